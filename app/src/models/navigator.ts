@@ -1,0 +1,45 @@
+// What a screen class may do to the navigation stack. The view layer maps these
+// onto React Navigation; tests record them.
+
+export type RouteName =
+  | 'Login'
+  | 'Splash'
+  | 'KeepLogin'
+  | 'TermAndCondition'
+  | 'Registration'
+  | 'ResetPassword'
+  | 'Home'
+  | 'Chat'
+  | 'Setting'
+  | 'ProfileChatWithInfo'
+  | 'FullPhoto';
+
+export interface RouteParams {
+  Login: undefined;
+  Splash: { acceptPolicy: boolean };
+  KeepLogin: { acceptPolicy: boolean };
+  TermAndCondition: { currentUserId: string };
+  Registration: undefined;
+  ResetPassword: undefined;
+  Home: { currentUserId: string };
+  Chat: { receiverId: string; receiverAvatar: string; receiverName: string };
+  Setting: undefined;
+  ProfileChatWithInfo: { userId: string };
+  FullPhoto: { url: string };
+  [key: string]: object | undefined;
+}
+
+/**
+ * "standard": the platform's page transition; "myRoute": the same page at 100 ms;
+ * "slideFromTop": 200 ms linear slide from the top edge.
+ */
+export type Transition = 'standard' | 'myRoute' | 'slideFromTop';
+
+export interface Navigator {
+  push<R extends RouteName>(route: R, params: RouteParams[R], transition?: Transition): void;
+  replace<R extends RouteName>(route: R, params: RouteParams[R], transition?: Transition): void;
+  /** Removes every other page. */
+  reset<R extends RouteName>(route: R, params: RouteParams[R]): void;
+  /** Closes the current page. */
+  pop(): void;
+}

@@ -1,0 +1,53 @@
+// Base of every screen class: holds state, tells its view to redraw, and knows
+// whether it is still mounted so that late async steps redraw nothing.
+
+export type Listener = () => void;
+
+export abstract class ScreenState<S extends object> {
+  private listeners = new Set<Listener>();
+  private mountedFlag = true;
+  private version = 0;
+  protected state: S;
+
+  constructor(initial: S) {
+    this.state = initial;
+  }
+
+  get current(): Readonly<S> {
+    return this.state;
+  }
+
+  get mounted(): boolean {
+    return this.mountedFlag;
+  }
+
+  /** For useSyncExternalStore. */
+  subscribe = (listener: Listener): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = (): number => this.version;
+
+  /** Changes state without drawing (edits of text fields). */
+  protected assign(patch: Partial<S>): void {
+    this.state = { ...this.state, ...patch };
+  }
+
+  /** Changes state and redraws, unless the screen has gone. */
+  protected setState(patch: Partial<S> = {}): void {
+    this.assign(patch);
+    this.redraw();
+  }
+
+  protected redraw(): void {
+    if (!this.mountedFlag) return;
+    this.version++;
+    for (const l of [...this.listeners]) l();
+  }
+
+  /** Called by the view when it leaves; subclasses stop their timers here. */
+  dispose(): void {
+    this.mountedFlag = false;
+  }
+}

@@ -1,0 +1,275 @@
+// The interfaces the screens call: one per platform service, no wider than the
+// operations the screens use. Adapters live in firebase/, local/ and device/.
+
+export type Unsubscribe = () => void;
+
+/* ---------- accounts ---------- */
+
+export interface Account {
+  uid: string;
+  email: string | null;
+  emailVerified: boolean;
+  displayName: string | null;
+  photoURL: string | null;
+  /** "password" or "google.com" */
+  providerId: string;
+}
+
+/** A failure of the authentication service; code without any prefix ("wrong-password"). */
+export class AuthError extends Error {
+  constructor(readonly code: string, message?: string) {
+    super(message ?? code);
+    this.name = 'AuthError';
+  }
+}
+
+export interface GoogleCredential {
+  idToken: string | null;
+  accessToken: string | null;
+}
+
+export interface AccountsPort {
+  /** Resolves once a kept session has been restored (or found absent). */
+  ready(): Promise<void>;
+  currentAccount(): Account | null;
+  signInWithEmail(email: string, password: string): Promise<Account>;
+  /** Creating an account also signs it in. */
+  createAccount(email: string, password: string): Promise<Account>;
+  sendVerificationEmail(account: Account): Promise<void>;
+  /** Refreshes the account; the refreshed data becomes the current account. */
+  reload(account: Account): Promise<void>;
+  signInWithGoogleCredential(credential: GoogleCredential): Promise<Account>;
+  sendPasswordResetEmail(email: string): Promise<void>;
+  signOut(): Promise<void>;
+  deleteAccount(): Promise<void>;
+}
+
+/** The initialisation of the backend app that the root requests at every drawing. */
+export interface BackendPort {
+  initialize(): Promise<void>;
+}
+
+export interface GoogleAccount {
+  email: string;
+  displayName: string | null;
+  photoUrl: string | null;
+  /** Fetches the chosen account's tokens. */
+  authentication(): Promise<GoogleCredential>;
+}
+
+export interface GoogleChooserPort {
+  /** null when the person closes the chooser without choosing. */
+  signIn(): Promise<GoogleAccount | null>;
+  disconnect(): Promise<void>;
+  signOut(): Promise<void>;
+}
+
+/* ---------- documents ---------- */
+
+/** Alternating collection and document names, e.g. ["user", uid]. */
+export type DocPath = readonly string[];
+export type CollectionPath = readonly string[];
+export type DocData = Record<string, unknown>;
+
+export class MissingFieldError extends Error {
+  constructor(readonly field: string) {
+    super(`Bad state: field "${field}" does not exist within the document`);
+    this.name = 'MissingFieldError';
+  }
+}
+
+/** A failure of the document or object service ("not-found", "permission-denied", "unavailable", ...). */
+export class CloudError extends Error {
+  constructor(readonly code: string, message?: string) {
+    super(message ?? code);
+    this.name = 'CloudError';
+  }
+}
+
+export class DocSnapshot {
+  constructor(readonly id: string, private readonly fields: DocData | undefined) {}
+  get exists(): boolean {
+    return this.fields !== undefined;
+  }
+  data(): DocData | undefined {
+    return this.fields === undefined ? undefined : { ...this.fields };
+  }
+  /** Reading a field that the document lacks fails. */
+  get(field: string): unknown {
+    if (this.fields === undefined || !Object.prototype.hasOwnProperty.call(this.fields, field)) {
+      throw new MissingFieldError(field);
+    }
+    return this.fields[field];
+  }
+}
+
+export type WhereFilter =
+  | { field: string; op: '=='; value: unknown }
+  | { field: string; op: 'array-contains'; value: unknown };
+
+export interface QuerySpec {
+  where?: WhereFilter[];
+  orderBy?: { field: string; direction: 'desc' };
+  limit?: number;
+}
+
+export interface DocumentsPort {
+  get(path: DocPath): Promise<DocSnapshot>;
+  /** Writes the whole document, replacing any existing one. */
+  set(path: DocPath, data: DocData): Promise<void>;
+  /** Fails with CloudError("not-found") when the document does not exist. */
+  update(path: DocPath, fields: DocData): Promise<void>;
+  delete(path: DocPath): Promise<void>;
+  query(collection: CollectionPath, spec?: QuerySpec): Promise<DocSnapshot[]>;
+  /** Delivers the first result, then every change, until unsubscribed. */
+  watchQuery(
+    collection: CollectionPath,
+    spec: QuerySpec,
+    onNext: (docs: DocSnapshot[]) => void,
+    onError?: (error: Error) => void,
+  ): Unsubscribe;
+  watchDoc(path: DocPath, onNext: (doc: DocSnapshot) => void, onError?: (error: Error) => void): Unsubscribe;
+  /** A transaction holding one whole-document write. */
+  transactionSet(path: DocPath, data: DocData, options?: { mustNotExist?: boolean }): Promise<void>;
+}
+
+/* ---------- objects ---------- */
+
+/** A picked or taken picture: a uri the platform can read (file:, blob:, data:). */
+export interface LocalFile {
+  uri: string;
+  mimeType?: string | null;
+  name?: string | null;
+}
+
+export interface ObjectsPort {
+  /** Uploads under the object name, replacing an earlier object of that name. */
+  upload(objectName: string, file: LocalFile, onProgress?: (fraction: number) => void): Promise<void>;
+  downloadUrl(objectName: string): Promise<string>;
+}
+
+/* ---------- push ---------- */
+
+export interface PushMessage {
+  notification?: { title?: string; body?: string } | null;
+  data?: Record<string, string> | null;
+}
+
+export interface PushPort {
+  requestPermission(): Promise<boolean>;
+  getToken(): Promise<string | null>;
+  onForegroundMessage(listener: (message: PushMessage) => void): Unsubscribe;
+}
+
+/* ---------- device ---------- */
+
+export class PreferenceTypeError extends Error {
+  constructor(readonly key: string, readonly expected: 'string' | 'bool') {
+    super(`The preference "${key}" does not hold a ${expected}`);
+    this.name = 'PreferenceTypeError';
+  }
+}
+
+export interface PreferenceStore {
+  /** null when absent; throws PreferenceTypeError when a boolean is stored. */
+  getString(key: string): string | null;
+  /** null when absent; throws PreferenceTypeError when a text is stored. */
+  getBool(key: string): boolean | null;
+  /** Visible to reads at once; resolves once saved. */
+  setString(key: string, value: string): Promise<void>;
+  setBool(key: string, value: boolean): Promise<void>;
+}
+
+export interface PreferencesPort {
+  /** The first call loads every stored value; later calls return the same store. */
+  obtain(): Promise<PreferenceStore>;
+}
+
+export interface ConnectivityPort {
+  /** true for connected, false for disconnected; every status event, repeats included. */
+  subscribe(listener: (connected: boolean) => void): Unsubscribe;
+}
+
+export interface NotificationsPort {
+  show(title: string, body: string): Promise<void>;
+  setBadge(count: number): Promise<void>;
+  removeBadge(): Promise<void>;
+}
+
+export interface ImagePickerPort {
+  pick(source: 'camera' | 'gallery'): Promise<LocalFile | null>;
+}
+
+export interface GalleryPort {
+  /** Saves the bytes of a picture to the device's gallery; true when saved. */
+  saveImage(bytes: Uint8Array, name: string): Promise<boolean>;
+}
+
+export interface HttpPort {
+  getText(url: string): Promise<string>;
+  getBytes(url: string): Promise<Uint8Array>;
+}
+
+export interface StoreStatus {
+  storeListingUrl: string;
+  storeVersion?: string;
+}
+
+export interface StoreVersionPort {
+  /** The app's listing in the platform's store, or null when it cannot be found. */
+  lookup(ids: { androidId: string; iosId: string }): Promise<StoreStatus | null>;
+}
+
+export interface UrlOpenerPort {
+  canOpen(url: string): Promise<boolean>;
+  open(url: string): Promise<void>;
+}
+
+export interface ClipboardPort {
+  setText(text: string): Promise<void>;
+}
+
+export type ToastLength = 'short' | 'long';
+
+export interface ToastsPort {
+  show(text: string, length?: ToastLength): void;
+}
+
+export interface DebugLogPort {
+  log(line: string): void;
+}
+
+/* ---------- settings ---------- */
+
+export interface AppSettings {
+  /** The app's web host, e.g. "https://example.org" or the local cloud's address. */
+  webHost: string;
+  /** Where the sticker pictures are served from. */
+  stickerHost: string;
+  /** Where the placeholder pictures are served from. */
+  placeholderHost: string;
+  /** "local" or "firebase" */
+  backend: 'local' | 'firebase';
+}
+
+/** Every adapter the screens use, chosen once at start-up. */
+export interface Services {
+  settings: AppSettings;
+  backend: BackendPort;
+  accounts: AccountsPort;
+  google: GoogleChooserPort;
+  documents: DocumentsPort;
+  objects: ObjectsPort;
+  push: PushPort;
+  preferences: PreferencesPort;
+  connectivity: ConnectivityPort;
+  notifications: NotificationsPort;
+  imagePicker: ImagePickerPort;
+  gallery: GalleryPort;
+  http: HttpPort;
+  storeVersion: StoreVersionPort;
+  urlOpener: UrlOpenerPort;
+  clipboard: ClipboardPort;
+  toasts: ToastsPort;
+  debugLog: DebugLogPort;
+}

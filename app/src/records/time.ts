@@ -1,0 +1,98 @@
+// Message ids are their send-time texts, so two messages must never share one.
+
+const pad = (n: number, w = 2) => String(n).padStart(w, '0');
+
+export interface TimeParts {
+  year: number;
+  month: number; // 1-12
+  day: number;
+  hour: number;
+  minute: number;
+  second: number;
+  micros: number; // 0-999999
+}
+
+function format(p: TimeParts): string {
+  const ms = Math.floor(p.micros / 1000);
+  const us = p.micros % 1000;
+  return (
+    `${pad(p.year, 4)}-${pad(p.month)}-${pad(p.day)} ${pad(p.hour)}:${pad(p.minute)}:${pad(p.second)}` +
+    `.${pad(ms, 3)}${us ? pad(us, 3) : ''}`
+  );
+}
+
+function splitEpoch(epochMicros: number, utc: boolean): TimeParts {
+  const ms = Math.floor(epochMicros / 1000);
+  const d = new Date(ms);
+  const micros = ((ms % 1000) + 1000) % 1000 * 1000 + (epochMicros - ms * 1000);
+  return utc
+    ? { year: d.getUTCFullYear(), month: d.getUTCMonth() + 1, day: d.getUTCDate(), hour: d.getUTCHours(), minute: d.getUTCMinutes(), second: d.getUTCSeconds(), micros }
+    : { year: d.getFullYear(), month: d.getMonth() + 1, day: d.getDate(), hour: d.getHours(), minute: d.getMinutes(), second: d.getSeconds(), micros };
+}
+
+/** "2023-01-05 08:04:05.123456Z"; the microsecond digits only when not zero. */
+export function utcTimeText(epochMicros: number): string {
+  return format(splitEpoch(Math.floor(epochMicros), true)) + 'Z';
+}
+
+/** The same form in the device's local time, without the "Z". */
+export function localTimeText(epochMicros: number): string {
+  return format(splitEpoch(Math.floor(epochMicros), false));
+}
+
+const PATTERN = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})\.(\d{3})(\d{3})?(Z?)$/;
+
+/**
+ * Reads a time text back to microseconds since the epoch. A text without "Z" is
+ * taken as local time. Returns null for anything else.
+ */
+export function parseUtcTimeText(text: string): number | null {
+  const m = PATTERN.exec(text);
+  if (!m) return null;
+  const [, y, mo, d, h, mi, s, ms, us, z] = m;
+  const args = [+y, +mo - 1, +d, +h, +mi, +s, +ms] as const;
+  const epochMs = z ? Date.UTC(...args) : new Date(...args).getTime();
+  const check = new Date(epochMs);
+  const month = z ? check.getUTCMonth() : check.getMonth();
+  const day = z ? check.getUTCDate() : check.getDate();
+  if (month !== +mo - 1 || day !== +d || +h > 23 || +mi > 59 || +s > 59) return null;
+  return epochMs * 1000 + (us ? +us : 0);
+}
+
+type Clock = () => number;
+
+/** Microseconds since the epoch from a high-resolution clock. */
+function defaultClock(): number {
+  const perf = (globalThis as { performance?: { timeOrigin?: number; now(): number } }).performance;
+  if (perf && typeof perf.timeOrigin === 'number' && perf.timeOrigin > 0) {
+    return Math.floor((perf.timeOrigin + perf.now()) * 1000);
+  }
+  return Date.now() * 1000;
+}
+
+/**
+ * Hands out send times that strictly increase within one run, so two messages
+ * sent in the same microsecond (or after the wall clock steps back) keep
+ * distinct ids.
+ */
+export class MessageClock {
+  private last = 0;
+  constructor(private readonly clock: Clock = defaultClock) {}
+
+  nextMicros(): number {
+    const now = this.clock();
+    this.last = now > this.last ? now : this.last + 1;
+    return this.last;
+  }
+
+  nextUtcText(): string {
+    return utcTimeText(this.nextMicros());
+  }
+}
+
+export const messageClock = new MessageClock();
+
+/** Local-time text of this moment ("createdAt", picture object names). */
+export function nowLocalText(): string {
+  return localTimeText(messageClock.nextMicros());
+}
