@@ -1,0 +1,107 @@
+// Starts a local cloud serving the web build, and Chromium, for one test file.
+import { spawn, ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium, Browser, BrowserContext, Page } from 'playwright-core';
+
+const ROOT = resolve(__dirname, '..', '..');
+
+function freePort(): Promise<number> {
+  return new Promise((ok, fail) => {
+    const s = createServer();
+    s.once('error', fail);
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as { port: number };
+      s.close(() => ok(port));
+    });
+  });
+}
+
+export interface Cloud {
+  url: string;
+  dataDir: string;
+  stop(): Promise<void>;
+  outbox(): Promise<{ to: string; kind: string; link: string; sentAt: string }[]>;
+}
+
+export async function startCloud(env: Record<string, string> = {}): Promise<Cloud> {
+  const port = await freePort();
+  const dataDir = mkdtempSync(join(tmpdir(), 'qv-e2e-'));
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'local-cloud', 'src', 'main.ts')], {
+    cwd: ROOT,
+    detached: true,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, WEB_DIR: join(ROOT, 'app', 'dist'), ...env },
+  });
+  let log = '';
+  child.stdout?.on('data', (d) => (log += d));
+  child.stderr?.on('data', (d) => (log += d));
+  const url = `http://127.0.0.1:${port}`;
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    try {
+      const r = await fetch(`${url}/app/appUpdate.json`);
+      if (r.ok) break;
+    } catch {
+      /* not up yet */
+    }
+    if (child.exitCode !== null || Date.now() > deadline) {
+      throw new Error(`local cloud did not start:\n${log}`);
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  return {
+    url,
+    dataDir,
+    async stop() {
+      if (child.exitCode === null) {
+        const gone = new Promise((r) => child.once('exit', r));
+        try {
+          process.kill(-child.pid!, 'SIGTERM');
+        } catch {
+          /* already gone */
+        }
+        await Promise.race([gone, new Promise((r) => setTimeout(r, 5000))]);
+        if (child.exitCode === null) process.kill(-child.pid!, 'SIGKILL');
+      }
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+    async outbox() {
+      const r = await fetch(`${url}/__dev/outbox`);
+      if (!r.ok) throw new Error(`outbox: ${r.status}`);
+      return r.json();
+    },
+  };
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  const executablePath = process.env.CHROMIUM_PATH || 'chromium';
+  return chromium.launch({
+    executablePath,
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--disable-quic',
+    ],
+  });
+}
+
+/** A context that refuses any request not aimed at the local cloud, so a stray outside address fails the test. */
+export async function newPerson(browser: Browser, cloud: Cloud): Promise<{ context: BrowserContext; page: Page; stray: string[] }> {
+  const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
+  const stray: string[] = [];
+  await context.route('**/*', (route) => {
+    const u = route.request().url();
+    if (u.startsWith(cloud.url) || u.startsWith('data:') || u.startsWith('blob:')) return route.continue();
+    stray.push(u);
+    return route.abort();
+  });
+  const page = await context.newPage();
+  return { context, page, stray };
+}

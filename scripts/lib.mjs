@@ -1,0 +1,62 @@
+// Shared by start.mjs and test.mjs: bring a fresh checkout to a runnable state.
+import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+export function run(cmd, args, opts = {}) {
+  const r = spawnSync(cmd, args, { cwd: ROOT, stdio: 'inherit', ...opts, env: { ...process.env, ...opts.env } });
+  if (r.error) throw r.error;
+  return r.status ?? 1;
+}
+
+export function must(cmd, args, opts) {
+  const code = run(cmd, args, opts);
+  if (code !== 0) {
+    console.error(`\n${cmd} ${args.join(' ')} failed with exit code ${code}`);
+    process.exit(code);
+  }
+}
+
+/** npm ci when node_modules is missing or older than the lockfile. */
+export function ensureInstalled() {
+  const lock = readFileSync(join(ROOT, 'package-lock.json'));
+  const want = createHash('sha256').update(lock).digest('hex');
+  const stamp = join(ROOT, 'node_modules', '.install-stamp');
+  if (existsSync(stamp) && readFileSync(stamp, 'utf8') === want) return;
+  console.log('Installing npm packages (npm ci)...');
+  must('npm', ['ci', '--no-audit', '--no-fund']);
+  writeFileSync(stamp, want);
+}
+
+/** Builds the web app into app/dist, the folder the local cloud serves. */
+export function buildWeb() {
+  console.log('Building the web app...');
+  must('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+    cwd: join(ROOT, 'app'),
+    env: { EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' },
+  });
+}
+
+function onPath(name) {
+  const r = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' });
+  return r.status === 0 ? r.stdout.trim() : null;
+}
+
+/** Path of a Chromium for the browser tests; installs Debian's when missing and root. */
+export function ensureChromium() {
+  if (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH;
+  const found = onPath('chromium') ?? onPath('chromium-browser') ?? onPath('google-chrome');
+  if (found) return found;
+  if (process.getuid?.() === 0 && onPath('apt-get')) {
+    console.log('Installing Debian chromium for the browser tests...');
+    must('apt-get', ['update', '-qq']);
+    must('apt-get', ['install', '-y', '-qq', 'chromium'], { env: { DEBIAN_FRONTEND: 'noninteractive' } });
+    return onPath('chromium');
+  }
+  console.error('No Chromium found: install it or set CHROMIUM_PATH to its executable.');
+  process.exit(1);
+}

@@ -1,0 +1,30 @@
+// npm test: install what is missing, then every check and test suite in turn.
+// Later steps still run after a failure, so one run shows every broken suite.
+import { buildWeb, ensureChromium, ensureInstalled, run } from './lib.mjs';
+
+ensureInstalled();
+
+const steps = [
+  ['type check (app)', 'npm', ['run', 'typecheck', '-w', 'quillo-vesk-app']],
+  ['type check (local cloud)', 'npm', ['run', 'typecheck', '-w', 'local-cloud']],
+  ['lint', 'npm', ['run', 'lint', '-w', 'quillo-vesk-app']],
+  ['unit and component tests', 'npm', ['test', '-w', 'quillo-vesk-app']],
+  ['local cloud tests', 'npm', ['test', '-w', 'local-cloud']],
+];
+
+const failed = [];
+for (const [name, cmd, args] of steps) {
+  console.log(`\n=== ${name} ===`);
+  if (run(cmd, args) !== 0) failed.push(name);
+}
+
+console.log('\n=== browser tests ===');
+buildWeb();
+const chromium = ensureChromium();
+if (run('npm', ['test', '-w', 'e2e'], { env: { CHROMIUM_PATH: chromium } }) !== 0) failed.push('browser tests');
+
+if (failed.length) {
+  console.error(`\nFailed: ${failed.join(', ')}`);
+  process.exit(1);
+}
+console.log('\nAll checks passed.');
