@@ -44,19 +44,27 @@ const PATTERN = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})\.(\d{3})(\d{3}
 
 /**
  * Reads a time text back to microseconds since the epoch. A text without "Z" is
- * taken as local time. Returns null for anything else.
+ * taken as local time. Returns null for anything that utcTimeText or
+ * localTimeText could not have written (impossible dates, a local time skipped
+ * by a clock change, "000" microsecond digits).
  */
 export function parseUtcTimeText(text: string): number | null {
   const m = PATTERN.exec(text);
   if (!m) return null;
   const [, y, mo, d, h, mi, s, ms, us, z] = m;
-  const args = [+y, +mo - 1, +d, +h, +mi, +s, +ms] as const;
-  const epochMs = z ? Date.UTC(...args) : new Date(...args).getTime();
-  const check = new Date(epochMs);
-  const month = z ? check.getUTCMonth() : check.getMonth();
-  const day = z ? check.getUTCDate() : check.getDate();
-  if (month !== +mo - 1 || day !== +d || +h > 23 || +mi > 59 || +s > 59) return null;
-  return epochMs * 1000 + (us ? +us : 0);
+  // Set the year on its own: the Date constructors read years 0-99 as 19xx.
+  const date = new Date(0);
+  if (z) {
+    date.setUTCFullYear(+y, +mo - 1, +d);
+    date.setUTCHours(+h, +mi, +s, +ms);
+  } else {
+    date.setFullYear(+y, +mo - 1, +d);
+    date.setHours(+h, +mi, +s, +ms);
+  }
+  const micros = date.getTime() * 1000 + (us ? +us : 0);
+  if (Number.isNaN(micros)) return null;
+  // Out-of-range fields roll over silently; only a text that writes back the same is valid.
+  return (z ? utcTimeText(micros) : localTimeText(micros)) === text ? micros : null;
 }
 
 type Clock = () => number;
@@ -81,8 +89,12 @@ export class MessageClock {
 
   nextMicros(): number {
     const now = this.clock();
-    this.last = now > this.last ? now : this.last + 1;
-    return this.last;
+    let next = now > this.last ? now : this.last + 1;
+    // A zero microsecond part drops three digits from the text, which then
+    // sorts after later texts of the same millisecond ("…05.123Z" > "…05.123001Z").
+    if (next % 1000 === 0) next += 1;
+    this.last = next;
+    return next;
   }
 
   nextUtcText(): string {
