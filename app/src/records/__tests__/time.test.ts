@@ -24,9 +24,10 @@ describe('time texts', () => {
   it('round trips years below 100, which Date reads as 19xx', () => {
     const d = new Date(0);
     d.setUTCFullYear(50, 5, 1);
-    const micros = d.getTime() * 1000 + 42;
-    expect(utcTimeText(micros)).toBe('0050-06-01 00:00:00.000042Z');
-    expect(parseUtcTimeText('0050-06-01 00:00:00.000042Z')).toBe(micros);
+    // whole milliseconds: microseconds that far from 1970 exceed a double's precision
+    const micros = (d.getTime() + 1) * 1000;
+    expect(utcTimeText(micros)).toBe('0050-06-01 00:00:00.001Z');
+    expect(parseUtcTimeText('0050-06-01 00:00:00.001Z')).toBe(micros);
   });
 
   it.each([
