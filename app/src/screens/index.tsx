@@ -2,6 +2,12 @@
 import { ComponentType } from 'react';
 import { Text, View } from 'react-native';
 import { RouteName } from '../models/navigator';
+import { KeepLoginView } from './keepLogin/KeepLoginView';
+import { LoginScreenView } from './login/LoginScreenView';
+import { RegistrationScreenView } from './registration/RegistrationScreenView';
+import { ResetPasswordScreenView } from './resetPassword/ResetPasswordScreenView';
+import { SplashScreenView } from './splash/SplashScreenView';
+import { TermAndConditionView } from './termAndCondition/TermAndConditionView';
 
 export type ScreenProps<P = any> = { params: P };
 
@@ -17,12 +23,12 @@ function placeholder(name: string): ComponentType<ScreenProps> {
 }
 
 export const screens: Record<RouteName, ComponentType<ScreenProps>> = {
-  Login: placeholder('LoginScreen'),
-  Splash: placeholder('SplashScreen'),
-  KeepLogin: placeholder('KeepLogin'),
-  TermAndCondition: placeholder('TermAndCondition'),
-  Registration: placeholder('RegistrationScreen'),
-  ResetPassword: placeholder('ResetPasswordScreen'),
+  Login: LoginScreenView,
+  Splash: SplashScreenView,
+  KeepLogin: KeepLoginView,
+  TermAndCondition: TermAndConditionView,
+  Registration: RegistrationScreenView,
+  ResetPassword: ResetPasswordScreenView,
   Home: placeholder('HomeScreen'),
   Chat: placeholder('ChatScreen'),
   Setting: placeholder('SettingsScreen'),

@@ -1,0 +1,20 @@
+import { useAppNavigator } from '../../main/navigation';
+import { useServices } from '../../main/services';
+import { screens, ScreenProps } from '../index';
+import { useScreen } from '../login/useScreen';
+import { KeepLogin } from './keepLogin';
+
+/** Draws the home screen, the terms gate or the sign-in form as its own content; it pushes nothing. */
+export function KeepLoginView({ params }: ScreenProps<{ acceptPolicy: boolean }>) {
+  const services = useServices();
+  const navigator = useAppNavigator();
+  const screen = useScreen(() => new KeepLogin(services, navigator, params.acceptPolicy === true));
+  const content = screen.content;
+  // Looked up at drawing time: the page table also lists this page.
+  if (content.page === 'Login') {
+    const Login = screens.Login;
+    return <Login params={undefined} />;
+  }
+  const Page = screens[content.page];
+  return <Page params={{ currentUserId: content.currentUserId }} />;
+}

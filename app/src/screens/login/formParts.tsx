@@ -1,0 +1,124 @@
+// The pieces the three account forms share: fields, buttons, page layout.
+import { ReactNode, Ref } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, TextInputProps, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { ACCENT } from '../../widgets/progress';
+
+export function FormField({ inputRef, ...props }: TextInputProps & { inputRef?: Ref<TextInput> }) {
+  return (
+    <TextInput
+      ref={inputRef}
+      textAlign="center"
+      autoCapitalize="none"
+      placeholderTextColor="rgba(0,0,0,0.45)"
+      accessibilityLabel={props.placeholder}
+      {...props}
+      style={[formStyles.field, props.style]}
+    />
+  );
+}
+
+export function EmailField(props: TextInputProps & { inputRef?: Ref<TextInput> }) {
+  return (
+    <FormField
+      placeholder="Enter your email"
+      keyboardType="email-address"
+      inputMode="email"
+      autoComplete="email"
+      testID="email-field"
+      {...props}
+    />
+  );
+}
+
+export function PasswordField(props: TextInputProps & { inputRef?: Ref<TextInput> }) {
+  return (
+    <FormField
+      placeholder="Enter your password"
+      secureTextEntry
+      keyboardType="default"
+      autoCorrect={false}
+      autoComplete="password"
+      testID="password-field"
+      {...props}
+    />
+  );
+}
+
+export function FormButton({ label, onPress }: { label: string; onPress: () => void }) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      style={({ pressed }) => [formStyles.button, pressed && formStyles.pressed]}
+    >
+      <Text style={formStyles.buttonLabel}>{label}</Text>
+    </Pressable>
+  );
+}
+
+export function TextLink({ label, onPress, style }: { label: string; onPress: () => void; style?: object }) {
+  return (
+    <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel={label} style={style} hitSlop={8}>
+      <Text style={formStyles.link}>{label}</Text>
+    </Pressable>
+  );
+}
+
+/** A flat top bar; transparent unless given a colour. */
+export function TopBar({ title, color, left }: { title?: string; color?: string; left?: ReactNode }) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[formStyles.topBar, { paddingTop: insets.top, backgroundColor: color ?? 'transparent' }]}>
+      <View style={formStyles.topBarRow}>
+        {left}
+        {title ? (
+          <Text style={formStyles.topBarTitle} accessibilityRole="header">
+            {title}
+          </Text>
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+export function BackArrow({ onPress }: { onPress: () => void }) {
+  return (
+    <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel="Back" hitSlop={8} style={formStyles.back}>
+      <Text style={formStyles.backGlyph}>{'\u2190'}</Text>
+    </Pressable>
+  );
+}
+
+export const formStyles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: 'white' },
+  column: { flex: 1, justifyContent: 'center', alignItems: 'stretch', marginHorizontal: 24 },
+  title: { fontSize: 28, fontWeight: 'bold', fontStyle: 'italic', textAlign: 'center', marginBottom: 24, color: 'black' },
+  field: {
+    height: 48,
+    marginVertical: 6,
+    paddingHorizontal: 12,
+    borderWidth: 1,
+    borderColor: 'rgba(0,0,0,0.2)',
+    borderRadius: 8,
+    fontSize: 16,
+    color: 'black',
+  },
+  button: {
+    height: 48,
+    marginVertical: 6,
+    borderRadius: 8,
+    backgroundColor: ACCENT,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pressed: { opacity: 0.7 },
+  buttonLabel: { fontSize: 16, fontWeight: 'bold', color: 'white' },
+  topBar: { alignSelf: 'stretch' },
+  topBarRow: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
+  topBarTitle: { fontSize: 20, fontWeight: '500', color: 'black', marginLeft: 12 },
+  back: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  backGlyph: { fontSize: 26, color: 'black' },
+  link: { fontSize: 15, color: '#3F51B5', paddingVertical: 6 },
+});

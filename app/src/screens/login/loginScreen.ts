@@ -1,0 +1,148 @@
+// The sign-in screen: e-mail and password sign-in, Google sign-in, and the
+// profile bootstrap that follows every successful sign-in.
+import { Navigator } from '../../models/navigator';
+import { ScreenState } from '../../models/screenState';
+import { Account, PreferenceStore, Services } from '../../platform/ports';
+import { PREF_ID } from '../../records';
+import { authErrorText, SIGN_IN_ERRORS, UNDEFINED_ERROR } from './authMessages';
+import {
+  findUserRecord,
+  foundRecordPreferences,
+  newAccountPreferences,
+  newUserRecord,
+  startUserRecordWrite,
+  writeProfilePreferences,
+} from './profile';
+
+export interface LoginState {
+  email: string;
+  password: string;
+  /** The message line; set only by failures and never emptied. */
+  message: string;
+  /** While set, a spinner stands in place of the logo. */
+  loading: boolean;
+}
+
+export interface FocusHandle {
+  blur(): void;
+}
+
+export const FIRST_SIGN_IN_DELAY_MS = 3000;
+
+export class LoginScreen extends ScreenState<LoginState> {
+  preferenceStore: PreferenceStore | null = null;
+  /** The account last accepted by the bootstrap. */
+  currentAccount: Account | null = null;
+  /** Set by the view, so that a verified sign-in can close the keyboard. */
+  emailFocus: FocusHandle | null = null;
+  passwordFocus: FocusHandle | null = null;
+  private homeTimers = new Set<ReturnType<typeof setTimeout>>();
+
+  constructor(
+    private readonly services: Services,
+    private readonly navigator: Navigator,
+  ) {
+    super({ email: '', password: '', message: '', loading: false });
+  }
+
+  setEmail = (text: string): void => this.assign({ email: text });
+  setPassword = (text: string): void => this.assign({ password: text });
+
+  openRegistration = (): void => this.navigator.push('Registration', undefined);
+  openResetPassword = (): void => this.navigator.push('ResetPassword', undefined);
+
+  normalControlSignIn = async (): Promise<void> => {
+    const { accounts, toasts } = this.services;
+    let account: Account;
+    try {
+      this.preferenceStore = await this.services.preferences.obtain();
+      this.setState({ loading: true });
+      account = await accounts.signInWithEmail(this.state.email, this.state.password);
+    } catch (error) {
+      // Also a failure without a code (service unreachable): no spinner may be left turning.
+      this.setState({ message: authErrorText(SIGN_IN_ERRORS, error), loading: false });
+      return;
+    }
+    if (account.emailVerified) {
+      void this.checkLoginInStatus(account);
+      this.assign({ loading: false });
+      this.emailFocus?.blur();
+      this.passwordFocus?.blur();
+      this.redraw();
+      return;
+    }
+    // The account stays signed in with the service; only the verified get past this screen.
+    accounts.sendVerificationEmail(account).catch(() => undefined);
+    toasts.show('Check your email to verify account', 'short');
+    this.setState({ loading: false });
+  };
+
+  googleControlSignIn = async (): Promise<void> => {
+    try {
+      this.preferenceStore = await this.services.preferences.obtain();
+      const chosen = await this.services.google.signIn();
+      if (!chosen) return;
+      const credential = await chosen.authentication();
+      const account = await this.services.accounts.signInWithGoogleCredential(credential);
+      void this.checkLoginInStatus(account);
+    } catch (error) {
+      // A failed chooser, token fetch or credential sign-in ends the attempt quietly.
+      this.services.debugLog.log(`googleControlSignIn: ${describe(error)}`);
+    }
+  };
+
+  /** Finds or creates the user record, copies the profile into the preferences and opens the home screen. */
+  checkLoginInStatus = async (account: Account | null): Promise<void> => {
+    const { documents, settings, toasts } = this.services;
+    this.setState({ loading: true });
+    if (!account) {
+      toasts.show('Fail to sign in. Please try again.', 'long');
+      this.setState({ loading: false });
+      return;
+    }
+    try {
+      const store = this.preferenceStore ?? (this.preferenceStore = await this.services.preferences.obtain());
+      const found = await findUserRecord(documents, account.uid);
+      if (found) {
+        const preferences = foundRecordPreferences(found, settings.webHost);
+        this.currentAccount = account;
+        await writeProfilePreferences(store, preferences);
+        toasts.show('Loading', 'short');
+        this.openHome(store);
+      } else {
+        startUserRecordWrite(documents, newUserRecord(account, settings.webHost));
+        this.currentAccount = account;
+        await writeProfilePreferences(store, newAccountPreferences(account));
+        toasts.show('Loading', 'short');
+        const timer = setTimeout(() => {
+          this.homeTimers.delete(timer);
+          this.openHome(store);
+        }, FIRST_SIGN_IN_DELAY_MS);
+        this.homeTimers.add(timer);
+      }
+    } catch (error) {
+      // An unreadable or malformed record: tell the person instead of spinning for ever.
+      this.services.debugLog.log(`checkLoginInStatus: ${describe(error)}`);
+      toasts.show('Fail to sign in. Please try again.', 'long');
+      this.assign({ message: UNDEFINED_ERROR });
+    }
+    this.setState({ loading: false });
+  };
+
+  /** The home screen gets the id read back from the preferences as it is opened. */
+  private openHome(store: PreferenceStore): void {
+    // A sign-in screen that has gone (log-out, a rebuilt root) no longer owns a stack to open pages on.
+    if (!this.mounted) return;
+    this.navigator.push('Home', { currentUserId: store.getString(PREF_ID) ?? '' });
+  }
+
+  dispose(): void {
+    for (const t of this.homeTimers) clearTimeout(t);
+    this.homeTimers.clear();
+    super.dispose();
+  }
+}
+
+export function describe(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}

@@ -1,0 +1,88 @@
+// What both bootstraps write after an account gets in: the user record of a
+// first sign-in and the four profile preferences.
+import { Account, DocumentsPort, DocSnapshot, PreferenceStore } from '../../platform/ports';
+import {
+  defaultAvatarUrl,
+  fallbackName,
+  nowLocalText,
+  PREF_ABOUT,
+  PREF_ID,
+  PREF_NAME,
+  PREF_PHOTO_URL,
+  NULL_TEXT,
+  searchPrefixes,
+  USER,
+  UserRecord,
+} from '../../records';
+
+export interface ProfilePreferences {
+  id: string;
+  name: string;
+  photoUrl: string;
+  about: string;
+}
+
+/** The first record found whose "id" field equals the account id, or null. */
+export async function findUserRecord(documents: DocumentsPort, uid: string): Promise<DocSnapshot | null> {
+  const docs = await documents.query([USER], { where: [{ field: 'id', op: '==', value: uid }] });
+  return docs[0] ?? null;
+}
+
+/** The nine fields of a new account's record. An empty display name stays empty. */
+export function newUserRecord(account: Account, webHost: string): UserRecord {
+  const name = account.displayName !== null ? account.displayName : fallbackName(account.uid);
+  return {
+    name,
+    photoUrl: account.photoURL ?? defaultAvatarUrl(webHost),
+    id: account.uid,
+    about: 'None',
+    createdAt: nowLocalText(),
+    chatWith: null,
+    searchID: searchPrefixes(name),
+    updateNewChatList: false,
+    token: 'No-data',
+  };
+}
+
+/** Starts the whole-document write; its outcome is deliberately not observed. */
+export function startUserRecordWrite(documents: DocumentsPort, record: UserRecord): void {
+  documents.set([USER, record.id], { ...record }).catch(() => undefined);
+}
+
+/** The preferences of a new account: "null" marks a missing name or picture. */
+export function newAccountPreferences(account: Account): ProfilePreferences {
+  return {
+    id: account.uid,
+    name: account.displayName ?? NULL_TEXT,
+    photoUrl: account.photoURL ?? NULL_TEXT,
+    about: 'None',
+  };
+}
+
+/**
+ * The preferences copied from a found record. "name" and "photoUrl" may hold no
+ * value; a missing field, or an "id" or "about" that is not a text, throws.
+ */
+export function foundRecordPreferences(record: DocSnapshot, webHost: string): ProfilePreferences {
+  const id = record.get('id');
+  const name = record.get('name');
+  const photoUrl = record.get('photoUrl');
+  const about = record.get('about');
+  if (typeof id !== 'string' || typeof about !== 'string') {
+    throw new TypeError(`user record ${record.id} holds no text "id" or "about"`);
+  }
+  return {
+    id,
+    name: typeof name === 'string' ? name : 'Unknown User',
+    photoUrl: typeof photoUrl === 'string' ? photoUrl : defaultAvatarUrl(webHost),
+    about,
+  };
+}
+
+/** Writes "id", "name", "photoUrl", "about" in this order, each after the previous one is saved. */
+export async function writeProfilePreferences(store: PreferenceStore, p: ProfilePreferences): Promise<void> {
+  await store.setString(PREF_ID, p.id);
+  await store.setString(PREF_NAME, p.name);
+  await store.setString(PREF_PHOTO_URL, p.photoUrl);
+  await store.setString(PREF_ABOUT, p.about);
+}

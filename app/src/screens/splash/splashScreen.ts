@@ -1,0 +1,45 @@
+// The splash: the animation fades in, stays a while, then the kept sign-in
+// page replaces it.
+import { Navigator } from '../../models/navigator';
+import { ScreenState } from '../../models/screenState';
+import { Services } from '../../platform/ports';
+
+export const FADE_IN_MS = 800;
+export const WAIT_MS = 2500;
+
+export type SplashPhase = 'idle' | 'fadingIn' | 'waiting' | 'done';
+
+export class SplashScreen extends ScreenState<{ phase: SplashPhase }> {
+  private timer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(
+    _services: Services,
+    private readonly navigator: Navigator,
+    readonly acceptPolicy: boolean,
+  ) {
+    super({ phase: 'idle' });
+  }
+
+  /** Starts the fade-in; the hand-over follows without any way to skip it. */
+  start(): void {
+    if (this.state.phase !== 'idle' || !this.mounted) return;
+    this.setState({ phase: 'fadingIn' });
+    this.timer = setTimeout(() => {
+      this.setState({ phase: 'waiting' });
+      this.timer = setTimeout(() => this.handOver(), WAIT_MS);
+    }, FADE_IN_MS);
+  }
+
+  private handOver(): void {
+    this.timer = null;
+    this.setState({ phase: 'done' });
+    this.navigator.replace('KeepLogin', { acceptPolicy: this.acceptPolicy }, 'slideFromTop');
+  }
+
+  /** A splash that goes early (the root started over) must not hand over later. */
+  dispose(): void {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+    super.dispose();
+  }
+}

@@ -1,0 +1,79 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useAppNavigator } from '../../main/navigation';
+import { useServices } from '../../main/services';
+import { ACCENT } from '../../widgets/progress';
+import type { ScreenProps } from '../index';
+import { TopBar } from '../login/formParts';
+import { useScreen } from '../login/useScreen';
+import { TermAndCondition } from './termAndCondition';
+
+export const TOP_BAR_COLOR = '#6667AB';
+
+export function TermAndConditionView({ params }: ScreenProps<{ currentUserId: string }>) {
+  const services = useServices();
+  const navigator = useAppNavigator();
+  const screen = useScreen(() => new TermAndCondition(services, navigator, params.currentUserId));
+  const { checked } = screen.current;
+
+  return (
+    <View style={styles.page} testID="terms-screen">
+      <TopBar title="Term & Condition" color={TOP_BAR_COLOR} />
+      <View style={styles.middle}>
+        <View style={styles.row}>
+          <Pressable
+            onPress={() => screen.setChecked(!checked)}
+            accessibilityRole="checkbox"
+            accessibilityState={{ checked }}
+            aria-checked={checked}
+            accessibilityLabel="I have read and accept terms and conditions"
+            hitSlop={8}
+            style={[styles.box, checked && styles.boxTicked]}
+            testID="terms-checkbox"
+          >
+            {checked ? <Text style={styles.tick}>{'\u2713'}</Text> : null}
+          </Pressable>
+          <Text style={styles.text}>
+            {'I have read and accept '}
+            <Text style={styles.link} onPress={screen.openTerms} accessibilityRole="link">
+              terms and conditions
+            </Text>
+          </Text>
+        </View>
+        <Pressable
+          onPress={screen.moveToHomePage}
+          disabled={!checked}
+          accessibilityRole="button"
+          accessibilityState={{ disabled: !checked }}
+          aria-disabled={!checked}
+          accessibilityLabel="Continue"
+          style={styles.continue}
+        >
+          <Text style={[styles.continueLabel, !checked && styles.disabledLabel]}>Continue</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: 'white' },
+  middle: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 16 },
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  box: {
+    width: 20,
+    height: 20,
+    borderRadius: 2,
+    borderWidth: 2,
+    borderColor: 'rgba(0,0,0,0.54)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: 10,
+  },
+  boxTicked: { backgroundColor: ACCENT, borderColor: ACCENT },
+  tick: { color: 'white', fontSize: 14, fontWeight: 'bold', lineHeight: 16 },
+  text: { fontSize: 15, color: 'black', flexShrink: 1 },
+  link: { color: 'blue' },
+  continue: { marginTop: 16, paddingHorizontal: 16, paddingVertical: 8 },
+  continueLabel: { fontSize: 16, fontWeight: '500', color: ACCENT },
+  disabledLabel: { color: 'rgba(0,0,0,0.38)' },
+});
