@@ -1,0 +1,23 @@
+import { File, Paths } from 'expo-file-system';
+import * as MediaLibrary from 'expo-media-library';
+import { GalleryPort } from '../ports';
+import { pictureFileName } from './pictureFile';
+
+export function createGallery(): GalleryPort {
+  return {
+    async saveImage(bytes, name) {
+      const permission = await MediaLibrary.requestPermissionsAsync(true);
+      if (!permission.granted) return false;
+      const file = new File(Paths.cache, pictureFileName(name, bytes));
+      if (file.exists) file.delete();
+      file.create();
+      file.write(bytes);
+      try {
+        await MediaLibrary.Asset.create(file.uri);
+      } finally {
+        file.delete();
+      }
+      return true;
+    },
+  };
+}

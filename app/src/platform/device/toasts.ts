@@ -1,0 +1,50 @@
+// Toasts: Android's own; elsewhere an overlay (ToastHost) draws the entries of
+// the ToastCenter, so that their text is part of the page.
+import { Platform, ToastAndroid } from 'react-native';
+import { ToastLength, ToastsPort } from '../ports';
+
+export const TOAST_DURATION_MS: Record<ToastLength, number> = { short: 2000, long: 3500 };
+
+export interface ToastEntry {
+  id: number;
+  text: string;
+  length: ToastLength;
+}
+
+export class ToastCenter {
+  private entries: readonly ToastEntry[] = [];
+  private listeners = new Set<() => void>();
+  private nextId = 1;
+
+  subscribe = (listener: () => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  getSnapshot = (): readonly ToastEntry[] => this.entries;
+
+  show(text: string, length: ToastLength = 'short'): void {
+    const entry = { id: this.nextId++, text, length };
+    this.change([...this.entries, entry]);
+    setTimeout(() => this.change(this.entries.filter((e) => e !== entry)), TOAST_DURATION_MS[length]);
+  }
+
+  private change(entries: readonly ToastEntry[]) {
+    this.entries = entries;
+    for (const l of [...this.listeners]) l();
+  }
+}
+
+/** The one center the app's ToastHost draws. */
+export const toastCenter = new ToastCenter();
+
+export function createToasts(center: ToastCenter = toastCenter, os: string = Platform.OS): ToastsPort {
+  return {
+    show(text, length = 'short') {
+      if (os === 'android') ToastAndroid.show(text, length === 'long' ? ToastAndroid.LONG : ToastAndroid.SHORT);
+      else center.show(text, length);
+    },
+  };
+}
