@@ -1,0 +1,30 @@
+import { FakeNavigator, makeFakeServices } from '../../../platform/fakes';
+import { SplashScreen } from '../splashScreen';
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+it.each([true, false])('with acceptPolicy %s: fades in, waits, and is replaced by the kept sign-in after 3.3 s', (acceptPolicy) => {
+  const navigator = new FakeNavigator();
+  const splash = new SplashScreen(makeFakeServices(), navigator, acceptPolicy);
+  splash.start();
+  expect(splash.current.phase).toBe('fadingIn');
+  jest.advanceTimersByTime(800);
+  expect(splash.current.phase).toBe('waiting');
+  jest.advanceTimersByTime(2499);
+  expect(navigator.calls).toEqual([]);
+  jest.advanceTimersByTime(1);
+  expect(navigator.calls).toEqual([{ op: 'replace', route: 'KeepLogin', params: { acceptPolicy }, transition: 'slideFromTop' }]);
+  jest.advanceTimersByTime(10_000);
+  expect(navigator.calls).toHaveLength(1);
+});
+
+it('a splash that goes before its time (the root started over) hands over nothing', () => {
+  const navigator = new FakeNavigator();
+  const splash = new SplashScreen(makeFakeServices(), navigator, true);
+  splash.start();
+  jest.advanceTimersByTime(2000);
+  splash.dispose();
+  jest.advanceTimersByTime(10_000);
+  expect(navigator.calls).toEqual([]);
+});
