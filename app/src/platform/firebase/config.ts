@@ -1,0 +1,66 @@
+// The Firebase project the app talks to, taken from the build's environment.
+// Each variable is spelled out as process.env.EXPO_PUBLIC_... because Expo
+// inlines only literal member accesses into the bundle.
+
+export interface FirebaseConfig {
+  apiKey: string;
+  authDomain?: string;
+  projectId: string;
+  storageBucket?: string;
+  messagingSenderId?: string;
+  appId: string;
+  /** OAuth client of the web app; the web's popup sign-in uses the one configured in Firebase. */
+  googleWebClientId?: string;
+  /** OAuth clients of the phone builds, for the Google chooser on iOS and Android. */
+  googleIosClientId?: string;
+  googleAndroidClientId?: string;
+  /** Public key of the web push certificate; without one the SDK's default key is used. */
+  vapidKey?: string;
+  /** e.g. "http://127.0.0.1:9099": talk to the Auth emulator instead of the real service. */
+  authEmulatorUrl?: string;
+}
+
+export type FirebaseSettings = { [K in keyof FirebaseConfig]?: string };
+
+function value(v: string | undefined): string | undefined {
+  const t = v?.trim();
+  return t ? t : undefined;
+}
+
+/** null unless the key, the project and the app are named; blank counts as unset. */
+export function firebaseConfigFrom(s: FirebaseSettings): FirebaseConfig | null {
+  const apiKey = value(s.apiKey);
+  const projectId = value(s.projectId);
+  const appId = value(s.appId);
+  if (!apiKey || !projectId || !appId) return null;
+  return {
+    apiKey,
+    projectId,
+    appId,
+    authDomain: value(s.authDomain) ?? `${projectId}.firebaseapp.com`,
+    storageBucket: value(s.storageBucket),
+    messagingSenderId: value(s.messagingSenderId),
+    googleWebClientId: value(s.googleWebClientId),
+    googleIosClientId: value(s.googleIosClientId),
+    googleAndroidClientId: value(s.googleAndroidClientId),
+    vapidKey: value(s.vapidKey),
+    authEmulatorUrl: value(s.authEmulatorUrl),
+  };
+}
+
+/** null when the build names no Firebase project, so the local cloud serves. */
+export function firebaseConfigFromEnv(): FirebaseConfig | null {
+  return firebaseConfigFrom({
+    apiKey: process.env.EXPO_PUBLIC_FIREBASE_API_KEY,
+    authDomain: process.env.EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN,
+    projectId: process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID,
+    storageBucket: process.env.EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET,
+    messagingSenderId: process.env.EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID,
+    appId: process.env.EXPO_PUBLIC_FIREBASE_APP_ID,
+    googleWebClientId: process.env.EXPO_PUBLIC_FIREBASE_GOOGLE_WEB_CLIENT_ID,
+    googleIosClientId: process.env.EXPO_PUBLIC_FIREBASE_GOOGLE_IOS_CLIENT_ID,
+    googleAndroidClientId: process.env.EXPO_PUBLIC_FIREBASE_GOOGLE_ANDROID_CLIENT_ID,
+    vapidKey: process.env.EXPO_PUBLIC_FIREBASE_VAPID_KEY,
+    authEmulatorUrl: process.env.EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR_URL,
+  });
+}

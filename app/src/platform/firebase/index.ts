@@ -1,0 +1,72 @@
+// The Firebase adapters of the ports, made from one project configuration.
+import { FirebaseApp, FirebaseOptions, getApp, getApps, initializeApp } from 'firebase/app';
+import { Auth, connectAuthEmulator, getAuth } from 'firebase/auth';
+import { getFirestore } from 'firebase/firestore';
+import { getStorage } from 'firebase/storage';
+import type { AccountsPort, BackendPort, DocumentsPort, GoogleChooserPort, ObjectsPort, PushPort } from '../ports';
+import { FirebaseAccounts } from './accounts';
+import { makeAuth } from './authInstance';
+import { FirebaseConfig } from './config';
+import { FirebaseDocuments } from './documents';
+import { createGoogleChooser } from './google';
+import { FirebaseObjects } from './objects';
+import { createPush } from './push';
+
+export type { FirebaseConfig } from './config';
+export { firebaseConfigFromEnv } from './config';
+
+export interface FirebaseServices {
+  backend: BackendPort;
+  accounts: AccountsPort;
+  google: GoogleChooserPort;
+  documents: DocumentsPort;
+  objects: ObjectsPort;
+  push: PushPort;
+}
+
+function optionsOf(c: FirebaseConfig): FirebaseOptions {
+  return {
+    apiKey: c.apiKey,
+    authDomain: c.authDomain,
+    projectId: c.projectId,
+    storageBucket: c.storageBucket,
+    messagingSenderId: c.messagingSenderId,
+    appId: c.appId,
+  };
+}
+
+/** The default app; made once, so that a second call (a fast refresh) reuses it. */
+function defaultApp(config: FirebaseConfig): FirebaseApp {
+  return getApps().length ? getApp() : initializeApp(optionsOf(config));
+}
+
+function authOf(app: FirebaseApp, config: FirebaseConfig): Auth {
+  let auth: Auth;
+  try {
+    auth = makeAuth(app);
+  } catch (e) {
+    if ((e as { code?: unknown }).code !== 'auth/already-initialized') throw e;
+    auth = getAuth(app);
+  }
+  if (config.authEmulatorUrl && !auth.emulatorConfig) {
+    connectAuthEmulator(auth, config.authEmulatorUrl, { disableWarnings: true });
+  }
+  return auth;
+}
+
+export async function createFirebaseServices(config: FirebaseConfig): Promise<FirebaseServices> {
+  const app = defaultApp(config);
+  const auth = authOf(app, config);
+  return {
+    backend: {
+      async initialize() {
+        defaultApp(config);
+      },
+    },
+    accounts: new FirebaseAccounts(auth),
+    google: createGoogleChooser(auth, config),
+    documents: new FirebaseDocuments(getFirestore(app)),
+    objects: new FirebaseObjects(getStorage(app)),
+    push: createPush(app, config),
+  };
+}
