@@ -25,6 +25,8 @@ export function EmailField(props: TextInputProps & { inputRef?: Ref<TextInput> }
       keyboardType="email-address"
       inputMode="email"
       autoComplete="email"
+      autoCorrect={false}
+      spellCheck={false}
       testID="email-field"
       {...props}
     />

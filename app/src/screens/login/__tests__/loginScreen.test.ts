@@ -230,14 +230,13 @@ describe('sign-in bootstrap', () => {
     screen.setEmail('ann@example.test');
     screen.setPassword('secret1');
     const pending = screen.normalControlSignIn();
-    await flush();
-    const before = redraws();
     screen.dispose();
     await pending;
     await jest.advanceTimersByTimeAsync(5000);
     expect(userSets(services)).toHaveLength(1);
     expect(prefs(services).id).toBe('abcdefghijklmnop');
-    expect(redraws()).toBe(before);
+    expect(services.toasts.texts).toEqual(['Loading']);
+    expect(redraws()).toBe(0);
     expect(navigator.calls).toEqual([]);
   });
 });
