@@ -87,7 +87,7 @@ export class LoginScreen extends ScreenState<LoginState> {
       void this.checkLoginInStatus(account);
     } catch (error) {
       // A failed chooser, token fetch or credential sign-in ends the attempt quietly.
-      this.services.debugLog.log(`googleControlSignIn: ${describe(error)}`);
+      this.services.debugLog.log(`googleControlSignIn: ${describeError(error)}`);
     }
   };
 
@@ -122,7 +122,7 @@ export class LoginScreen extends ScreenState<LoginState> {
       }
     } catch (error) {
       // An unreadable or malformed record: tell the person instead of spinning for ever.
-      this.services.debugLog.log(`checkLoginInStatus: ${describe(error)}`);
+      this.services.debugLog.log(`checkLoginInStatus: ${describeError(error)}`);
       toasts.show('Fail to sign in. Please try again.', 'long');
       this.assign({ message: UNDEFINED_ERROR });
     }
@@ -143,6 +143,6 @@ export class LoginScreen extends ScreenState<LoginState> {
   }
 }
 
-export function describe(error: unknown): string {
+export function describeError(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }

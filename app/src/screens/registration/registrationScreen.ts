@@ -5,7 +5,7 @@ import { ScreenState } from '../../models/screenState';
 import { Account, PreferenceStore, Services } from '../../platform/ports';
 import { PREF_ID } from '../../records';
 import { authErrorText, REGISTRATION_ERRORS, UNDEFINED_ERROR } from '../login/authMessages';
-import { describe } from '../login/loginScreen';
+import { describeError } from '../login/loginScreen';
 import {
   findUserRecord,
   newAccountPreferences,
@@ -108,7 +108,7 @@ export class RegistrationScreen extends ScreenState<RegistrationState> {
         }
       }
     } catch (error) {
-      this.services.debugLog.log(`checkLoginInStatus: ${describe(error)}`);
+      this.services.debugLog.log(`checkLoginInStatus: ${describeError(error)}`);
       this.assign({ message: UNDEFINED_ERROR });
       toasts.show('Fail to Register. Please try again.', 'short');
     }
