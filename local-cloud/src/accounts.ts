@@ -1,0 +1,389 @@
+// Accounts: e-mail and password, the development Google accounts, sessions
+// (refresh tokens stored as hashes), ID tokens, and the mail outbox.
+import crypto from 'node:crypto';
+import { Db } from './db';
+import { CloudFailure } from './errors';
+import { RateLimiter } from './rateLimit';
+import { Caller } from './rules';
+import { hashPassword, hashSecret, newSecret, newUid, passwordMatches, TokenSigner } from './tokens';
+
+const ISSUER = 'quillo-vesk-local-cloud';
+const ID_AUDIENCE = 'quillo-vesk';
+const GOOGLE_ID_AUDIENCE = 'google-id';
+const GOOGLE_ACCESS_AUDIENCE = 'google-access';
+const VERIFY_TTL_MS = 3 * 24 * 3600_000;
+const RESET_TTL_MS = 3600_000;
+
+export interface AccountRow {
+  uid: string;
+  email: string | null;
+  password_hash: string | null;
+  email_verified: number;
+  display_name: string | null;
+  photo_url: string | null;
+  provider: string;
+  google_sub: string | null;
+  disabled: number;
+}
+
+export interface PublicAccount {
+  uid: string;
+  email: string | null;
+  emailVerified: boolean;
+  displayName: string | null;
+  photoURL: string | null;
+  providerId: string;
+}
+
+export interface SessionAnswer {
+  account: PublicAccount;
+  idToken: string;
+  refreshToken: string;
+  /** Seconds the ID token stays valid. */
+  expiresIn: number;
+}
+
+export interface GoogleAccountRow {
+  sub: string;
+  email: string;
+  display_name: string | null;
+  photo_url: string | null;
+}
+
+export interface OutboxEntry {
+  to: string;
+  kind: 'verifyEmail' | 'resetPassword';
+  link: string;
+  sentAt: string;
+}
+
+export interface AccountSettings {
+  publicUrl: () => string;
+  idTokenTtlSeconds: number;
+  recentLoginSeconds: number;
+  rateWindowMs: number;
+  ratePerAddress: number;
+  ratePerClient: number;
+}
+
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+export const publicAccount = (a: AccountRow): PublicAccount => ({
+  uid: a.uid,
+  email: a.email,
+  emailVerified: a.provider === 'google.com' || a.email_verified === 1,
+  displayName: a.display_name,
+  photoURL: a.photo_url,
+  providerId: a.provider,
+});
+
+const now = () => Math.floor(Date.now() / 1000);
+
+export class AccountService {
+  private readonly byAddress: RateLimiter;
+  private readonly byClient: RateLimiter;
+  private readonly cache = new Map<string, AccountRow | null>();
+
+  constructor(
+    private readonly db: Db,
+    private readonly signer: TokenSigner,
+    private readonly settings: AccountSettings,
+  ) {
+    this.byAddress = new RateLimiter(settings.rateWindowMs, settings.ratePerAddress);
+    this.byClient = new RateLimiter(settings.rateWindowMs, settings.ratePerClient);
+  }
+
+  /** Counts a request of a client about an address; "too-many-requests" past the limits. */
+  limit(client: string, address: string | null): void {
+    const okClient = this.byClient.take(client);
+    const okAddress = address === null || this.byAddress.take(address.toLowerCase());
+    if (!okClient || !okAddress) {
+      throw new CloudFailure('too-many-requests', 'We have blocked all requests from this device due to unusual activity. Try again later.', 429);
+    }
+  }
+
+  account(uid: string): AccountRow | null {
+    if (this.cache.has(uid)) return this.cache.get(uid)!;
+    const row = (this.db.prepare('SELECT * FROM accounts WHERE uid = ?').get(uid) as AccountRow | undefined) ?? null;
+    this.cache.set(uid, row);
+    return row;
+  }
+
+  private changed(uid: string): void {
+    this.cache.delete(uid);
+  }
+
+  private byEmail(email: string): AccountRow | null {
+    return (this.db.prepare('SELECT * FROM accounts WHERE email = ?').get(email.toLowerCase()) as AccountRow | undefined) ?? null;
+  }
+
+  /** Who a valid ID token speaks for, read fresh from the accounts (so a verification counts at once). */
+  caller(idToken: string | null | undefined): { caller: Caller; exp: number } | null {
+    if (!idToken) return null;
+    const claims = this.signer.verify(idToken, ID_AUDIENCE);
+    if (!claims) return null;
+    const row = this.account(claims.sub);
+    if (!row || row.disabled) return null;
+    return { caller: { uid: row.uid, verified: publicAccount(row).emailVerified }, exp: claims.exp };
+  }
+
+  /** The caller of a live connection, as of now. */
+  currentCaller(uid: string): Caller | null {
+    const row = this.account(uid);
+    if (!row || row.disabled) return null;
+    return { uid, verified: publicAccount(row).emailVerified };
+  }
+
+  private requireToken(idToken: unknown): { row: AccountRow; authTime: number } {
+    const claims = this.signer.verify(idToken, ID_AUDIENCE);
+    if (!claims) throw new CloudFailure('user-token-expired', 'The sign-in has expired; sign in again.', 401);
+    const row = this.account(claims.sub);
+    if (!row) throw new CloudFailure('user-not-found', 'There is no user record corresponding to this identifier.', 400);
+    if (row.disabled) throw new CloudFailure('user-disabled', 'The user account has been disabled by an administrator.', 400);
+    return { row, authTime: Number(claims.auth_time) };
+  }
+
+  private issue(row: AccountRow, authTime: number, refreshToken?: string): SessionAnswer {
+    let refresh = refreshToken;
+    if (!refresh) {
+      const s = newSecret();
+      this.db.prepare('INSERT INTO sessions (token_hash, uid, auth_time, created_at) VALUES (?, ?, ?, ?)').run(s.hash, row.uid, authTime, Date.now());
+      refresh = s.secret;
+    }
+    const iat = now();
+    const account = publicAccount(row);
+    const idToken = this.signer.sign({
+      iss: ISSUER,
+      aud: ID_AUDIENCE,
+      sub: row.uid,
+      iat,
+      exp: iat + this.settings.idTokenTtlSeconds,
+      auth_time: authTime,
+      email: account.email,
+      email_verified: account.emailVerified,
+      provider: account.providerId,
+    });
+    return { account, idToken, refreshToken: refresh, expiresIn: this.settings.idTokenTtlSeconds };
+  }
+
+  private checkEmail(email: unknown): asserts email is string {
+    if (typeof email !== 'string' || !EMAIL.test(email) || email.length > 320) {
+      throw new CloudFailure('invalid-email', 'The email address is badly formatted.');
+    }
+  }
+
+  async signUp(client: string, email: unknown, password: unknown): Promise<SessionAnswer> {
+    this.checkEmail(email);
+    this.limit(client, email);
+    if (typeof password !== 'string' || password.length < 6) {
+      throw new CloudFailure('weak-password', 'Password should be at least 6 characters');
+    }
+    if (this.byEmail(email)) throw new CloudFailure('email-already-in-use', 'The email address is already in use by another account.');
+    const hash = await hashPassword(password);
+    // Another request may have taken the address while the hash was computed.
+    if (this.byEmail(email)) throw new CloudFailure('email-already-in-use', 'The email address is already in use by another account.');
+    const uid = newUid();
+    this.db
+      .prepare('INSERT INTO accounts (uid, email, password_hash, provider, created_at) VALUES (?, ?, ?, ?, ?)')
+      .run(uid, email.toLowerCase(), hash, 'password', Date.now());
+    this.changed(uid);
+    return this.issue(this.account(uid)!, now());
+  }
+
+  async signIn(client: string, email: unknown, password: unknown): Promise<SessionAnswer> {
+    this.checkEmail(email);
+    this.limit(client, email);
+    const row = this.byEmail(email);
+    if (!row || !row.password_hash) throw new CloudFailure('user-not-found', 'There is no user record corresponding to this identifier.');
+    if (row.disabled) throw new CloudFailure('user-disabled', 'The user account has been disabled by an administrator.');
+    if (typeof password !== 'string' || !(await passwordMatches(password, row.password_hash))) {
+      throw new CloudFailure('wrong-password', 'The password is invalid.');
+    }
+    return this.issue(row, now());
+  }
+
+  refresh(refreshToken: unknown): SessionAnswer {
+    if (typeof refreshToken !== 'string') throw new CloudFailure('invalid-refresh-token', 'Invalid refresh token.');
+    const session = this.db.prepare('SELECT uid, auth_time FROM sessions WHERE token_hash = ?').get(hashSecret(refreshToken)) as
+      | { uid: string; auth_time: number }
+      | undefined;
+    if (!session) throw new CloudFailure('user-token-expired', 'The sign-in has ended; sign in again.', 401);
+    const row = this.account(session.uid);
+    if (!row) throw new CloudFailure('user-not-found', 'There is no user record corresponding to this identifier.');
+    if (row.disabled) throw new CloudFailure('user-disabled', 'The user account has been disabled by an administrator.');
+    return this.issue(row, session.auth_time, refreshToken);
+  }
+
+  signOut(refreshToken: unknown): void {
+    if (typeof refreshToken === 'string') this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashSecret(refreshToken));
+  }
+
+  lookup(idToken: unknown): PublicAccount {
+    return publicAccount(this.requireToken(idToken).row);
+  }
+
+  sendVerification(client: string, idToken: unknown): void {
+    const { row } = this.requireToken(idToken);
+    this.limit(client, row.email);
+    if (!row.email) return;
+    this.mail(row.uid, row.email, 'verifyEmail', VERIFY_TTL_MS);
+  }
+
+  sendReset(client: string, email: unknown): void {
+    this.checkEmail(email);
+    this.limit(client, email);
+    const row = this.byEmail(email);
+    if (!row || !row.password_hash) throw new CloudFailure('user-not-found', 'There is no user record corresponding to this identifier.');
+    this.mail(row.uid, row.email!, 'resetPassword', RESET_TTL_MS);
+  }
+
+  private mail(uid: string, to: string, kind: OutboxEntry['kind'], ttl: number): void {
+    const { secret, hash } = newSecret();
+    this.db.prepare('INSERT INTO action_codes (code_hash, uid, kind, expires_at) VALUES (?, ?, ?, ?)').run(hash, uid, kind, Date.now() + ttl);
+    const link = `${this.settings.publicUrl()}/auth/action?mode=${kind}&code=${secret}`;
+    this.db.prepare('INSERT INTO outbox (to_addr, kind, link, sent_at) VALUES (?, ?, ?, ?)').run(to, kind, link, new Date().toISOString());
+  }
+
+  private code(kind: OutboxEntry['kind'], code: unknown): { uid: string; hash: string } | null {
+    if (typeof code !== 'string') return null;
+    const hash = hashSecret(code);
+    const row = this.db.prepare('SELECT uid, kind, expires_at FROM action_codes WHERE code_hash = ?').get(hash) as
+      | { uid: string; kind: string; expires_at: number }
+      | undefined;
+    if (!row || row.kind !== kind || row.expires_at < Date.now() || !this.account(row.uid)) return null;
+    return { uid: row.uid, hash };
+  }
+
+  /** Follows a verification link; the e-mail address of the account, or null for a bad link. */
+  verifyEmail(code: unknown): string | null {
+    const c = this.code('verifyEmail', code);
+    if (!c) return null;
+    this.db.prepare('UPDATE accounts SET email_verified = 1 WHERE uid = ?').run(c.uid);
+    this.db.prepare('DELETE FROM action_codes WHERE code_hash = ?').run(c.hash);
+    this.changed(c.uid);
+    return this.account(c.uid)!.email;
+  }
+
+  /** Whether a reset link is still good (the form is shown only then). */
+  resetEmail(code: unknown): string | null {
+    const c = this.code('resetPassword', code);
+    return c ? this.account(c.uid)!.email : null;
+  }
+
+  async resetPassword(code: unknown, password: unknown): Promise<void> {
+    const c = this.code('resetPassword', code);
+    if (!c) throw new CloudFailure('expired-action-code', 'This link has expired or has already been used.');
+    if (typeof password !== 'string' || password.length < 6) {
+      throw new CloudFailure('weak-password', 'Password should be at least 6 characters');
+    }
+    const hash = await hashPassword(password);
+    this.db.transaction(() => {
+      this.db.prepare('UPDATE accounts SET password_hash = ?, email_verified = 1 WHERE uid = ?').run(hash, c.uid);
+      this.db.prepare('DELETE FROM action_codes WHERE code_hash = ?').run(c.hash);
+      // A new password ends every earlier session.
+      this.db.prepare('DELETE FROM sessions WHERE uid = ?').run(c.uid);
+    })();
+    this.changed(c.uid);
+  }
+
+  deleteAccount(idToken: unknown): void {
+    const { row, authTime } = this.requireToken(idToken);
+    if (!(now() - authTime <= this.settings.recentLoginSeconds)) {
+      throw new CloudFailure('requires-recent-login', 'This operation is sensitive and requires recent authentication. Log in again before retrying this request.');
+    }
+    this.db.transaction(() => {
+      this.db.prepare('DELETE FROM accounts WHERE uid = ?').run(row.uid);
+      this.db.prepare('DELETE FROM sessions WHERE uid = ?').run(row.uid);
+      this.db.prepare('DELETE FROM action_codes WHERE uid = ?').run(row.uid);
+    })();
+    this.changed(row.uid);
+  }
+
+  setDisabled(email: unknown, disabled: boolean): boolean {
+    if (typeof email !== 'string') return false;
+    const row = this.byEmail(email);
+    if (!row) return false;
+    this.db.prepare('UPDATE accounts SET disabled = ? WHERE uid = ?').run(disabled ? 1 : 0, row.uid);
+    this.changed(row.uid);
+    return true;
+  }
+
+  outbox(): OutboxEntry[] {
+    return (this.db.prepare('SELECT to_addr, kind, link, sent_at FROM outbox ORDER BY seq').all() as {
+      to_addr: string;
+      kind: OutboxEntry['kind'];
+      link: string;
+      sent_at: string;
+    }[]).map((r) => ({ to: r.to_addr, kind: r.kind, link: r.link, sentAt: r.sent_at }));
+  }
+
+  /* ---------- the development Google accounts ---------- */
+
+  googleAccounts(): GoogleAccountRow[] {
+    return this.db.prepare('SELECT sub, email, display_name, photo_url FROM google_accounts ORDER BY created_at, sub').all() as GoogleAccountRow[];
+  }
+
+  addGoogleAccount(email: unknown, displayName: unknown, photoUrl: unknown): GoogleAccountRow {
+    this.checkEmail(email);
+    const name = typeof displayName === 'string' && displayName.trim() ? displayName.slice(0, 200) : null;
+    const photo = typeof photoUrl === 'string' && /^https?:\/\/\S+$/.test(photoUrl) ? photoUrl.slice(0, 2000) : null;
+    const existing = this.db.prepare('SELECT sub FROM google_accounts WHERE email = ?').get(email.toLowerCase()) as { sub: string } | undefined;
+    if (existing) {
+      this.db.prepare('UPDATE google_accounts SET display_name = ?, photo_url = ? WHERE sub = ?').run(name, photo, existing.sub);
+      return this.googleAccount(existing.sub)!;
+    }
+    // Google account ids are 21-digit numbers.
+    let sub = '1';
+    for (let i = 0; i < 20; i++) sub += String(crypto.randomInt(10));
+    this.db
+      .prepare('INSERT INTO google_accounts (sub, email, display_name, photo_url, created_at) VALUES (?, ?, ?, ?, ?)')
+      .run(sub, email.toLowerCase(), name, photo, Date.now());
+    return this.googleAccount(sub)!;
+  }
+
+  googleAccount(sub: unknown): GoogleAccountRow | null {
+    if (typeof sub !== 'string') return null;
+    return (this.db.prepare('SELECT sub, email, display_name, photo_url FROM google_accounts WHERE sub = ?').get(sub) as GoogleAccountRow | undefined) ?? null;
+  }
+
+  /** The tokens the chooser hands to the app for a chosen account. */
+  googleCredential(g: GoogleAccountRow): { idToken: string; accessToken: string } {
+    const iat = now();
+    const base = { iss: ISSUER, sub: g.sub, iat, exp: iat + 600, email: g.email, name: g.display_name, picture: g.photo_url };
+    return {
+      idToken: this.signer.sign({ ...base, aud: GOOGLE_ID_AUDIENCE }),
+      accessToken: this.signer.sign({ ...base, aud: GOOGLE_ACCESS_AUDIENCE }),
+    };
+  }
+
+  signInWithGoogle(client: string, idToken: unknown, accessToken: unknown): SessionAnswer {
+    this.limit(client, null);
+    const claims = this.signer.verify(idToken, GOOGLE_ID_AUDIENCE) ?? this.signer.verify(accessToken, GOOGLE_ACCESS_AUDIENCE);
+    if (!claims) throw new CloudFailure('invalid-credential', 'The supplied auth credential is malformed or has expired.');
+    const g = this.googleAccount(claims.sub);
+    if (!g) throw new CloudFailure('invalid-credential', 'The Google account no longer exists.');
+    let row = this.db.prepare('SELECT * FROM accounts WHERE google_sub = ?').get(g.sub) as AccountRow | undefined;
+    if (!row) {
+      // A password account holding the address stays its own: a development
+      // Google account is no proof of owning that address.
+      if (this.byEmail(g.email)) {
+        throw new CloudFailure('account-exists-with-different-credential', 'An account already exists with the same email address but different sign-in credentials.');
+      }
+      const uid = newUid();
+      this.db
+        .prepare('INSERT INTO accounts (uid, email, email_verified, display_name, photo_url, provider, google_sub, created_at) VALUES (?, ?, 1, ?, ?, ?, ?, ?)')
+        .run(uid, g.email, g.display_name, g.photo_url, 'google.com', g.sub, Date.now());
+      this.changed(uid);
+      row = this.account(uid)!;
+    }
+    if (row.disabled) throw new CloudFailure('user-disabled', 'The user account has been disabled by an administrator.');
+    return this.issue(row, now());
+  }
+
+  /** Forgets cached rows and counters after the data was wiped. */
+  wiped(): void {
+    this.cache.clear();
+    this.byAddress.clear();
+    this.byClient.clear();
+  }
+}

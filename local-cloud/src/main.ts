@@ -1,0 +1,48 @@
+// Starts the local cloud with its settings from the environment.
+import path from 'node:path';
+import { startLocalCloud } from './server';
+
+const repo = path.resolve(__dirname, '../..');
+const env = process.env;
+const num = (name: string, fallback: number) => {
+  const v = env[name];
+  if (v === undefined || v === '') return fallback;
+  const n = Number(v);
+  if (!Number.isFinite(n) || n < 0) throw new Error(`${name} must be a number, not "${v}"`);
+  return n;
+};
+
+async function main() {
+  const cloud = await startLocalCloud({
+    host: env.HOST || '127.0.0.1',
+    port: num('PORT', 8080),
+    dataDir: env.DATA_DIR || path.join(repo, '.data', 'local-cloud'),
+    webDir: env.WEB_DIR || path.join(repo, 'app', 'dist'),
+    latestVersion: env.LATEST_VERSION || '2.2.1',
+    devEndpoints: env.DEV_ENDPOINTS !== '0',
+    maxUploadBytes: num('MAX_UPLOAD_BYTES', 20 * 1024 * 1024),
+    publicUrl: env.PUBLIC_URL || undefined,
+    allowedOrigins: (env.ALLOWED_ORIGINS ?? '').split(',').map((s) => s.trim()).filter(Boolean),
+    storeListed: env.STORE_LISTED !== '0',
+    rateLimit: {
+      windowMs: num('RATE_LIMIT_WINDOW_SECONDS', 60) * 1000,
+      perAddress: num('RATE_LIMIT_PER_ADDRESS', 10),
+      perClient: num('RATE_LIMIT_PER_CLIENT', 300),
+    },
+  });
+  console.log(`Local cloud listening on ${cloud.url}`);
+  let stopping = false;
+  const stop = async () => {
+    if (stopping) return;
+    stopping = true;
+    await cloud.stop();
+    process.exit(0);
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((e) => {
+  console.error(`The local cloud could not start: ${e?.message ?? e}`);
+  process.exit(1);
+});

@@ -1,0 +1,410 @@
+// The local cloud: one HTTP server on one port for the web build, the web host's
+// resources, accounts, objects, the store listing, pictures and the development
+// endpoints, with the documents and push on one WebSocket per client.
+import fs from 'node:fs';
+import http from 'node:http';
+import { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { WebSocketServer } from 'ws';
+import { HEALTH_PATH, HEALTH_SERVICE, objectNameProblem, SOCKET_PATH } from '../../app/src/platform/local/protocol';
+import { AccountService } from './accounts';
+import { openDb, wipeDb } from './db';
+import { DocumentStore } from './documents';
+import { CloudFailure } from './errors';
+import { bearer, readFields, Req, Res, sendBytes, sendError, sendJson, sendPage, streamFile, typeOf, webFile } from './http';
+import { ObjectStore } from './objects';
+import * as pages from './pages';
+import { defaultAvatarJpeg, ERROR_PICTURE_PATH, errorPng, LOADING_PATH, loadingGif, STICKER_PATHS, stickerGif } from './pictures/art';
+import { PushHub } from './push';
+import { checkObjectAccess } from './rules';
+import { ClientSocket } from './socket';
+import { loadOrCreateKey, TokenSigner } from './tokens';
+
+export interface LocalCloudOptions {
+  host?: string;
+  /** 0 picks a free port. */
+  port?: number;
+  dataDir: string;
+  /** The app's web build; null or a missing folder serves a page saying so. */
+  webDir?: string | null;
+  latestVersion?: string;
+  devEndpoints?: boolean;
+  maxUploadBytes?: number;
+  /** The address written into e-mail links and download addresses. */
+  publicUrl?: string;
+  /** Web origins, besides the local cloud's own, that may open the Google chooser. */
+  allowedOrigins?: string[];
+  storeListed?: boolean;
+  rateLimit?: { windowMs?: number; perAddress?: number; perClient?: number };
+  idTokenTtlSeconds?: number;
+  recentLoginSeconds?: number;
+  maxFrameBytes?: number;
+  log?: (line: string) => void;
+}
+
+export interface RunningCloud {
+  url: string;
+  port: number;
+  stop(): Promise<void>;
+}
+
+const API_PREFIXES = ['/auth/', '/objects/', '/store/', '/cloud/', '/__dev/', '/app/', '/media/', '/wikipedia/', '/png/'];
+const CORS = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Allow-Methods': 'GET, POST, PUT, OPTIONS',
+  'Access-Control-Allow-Headers': 'Authorization, Content-Type',
+  'Access-Control-Max-Age': '600',
+};
+
+function lanAddress(): string {
+  for (const list of Object.values(os.networkInterfaces())) {
+    for (const a of list ?? []) if (a.family === 'IPv4' && !a.internal) return a.address;
+  }
+  return '127.0.0.1';
+}
+
+interface Pictures {
+  stickers: Map<string, Buffer>;
+  loading: Buffer;
+  error: Buffer;
+  avatar: Buffer;
+}
+
+let pictures: Pictures | null = null;
+function getPictures(): Pictures {
+  if (!pictures) {
+    pictures = {
+      stickers: new Map(STICKER_PATHS.map((p, i) => [p, stickerGif(i)])),
+      loading: loadingGif(),
+      error: errorPng(),
+      avatar: defaultAvatarJpeg(),
+    };
+  }
+  return pictures;
+}
+
+export async function startLocalCloud(options: LocalCloudOptions): Promise<RunningCloud> {
+  const host = options.host ?? '127.0.0.1';
+  const latestVersion = options.latestVersion ?? '2.2.1';
+  const devEndpoints = options.devEndpoints ?? true;
+  const storeListed = options.storeListed ?? true;
+  const log = options.log ?? ((line: string) => console.log(line));
+  const dataDir = path.resolve(options.dataDir);
+  fs.mkdirSync(dataDir, { recursive: true });
+
+  const db = openDb(dataDir);
+  const signer = new TokenSigner(loadOrCreateKey(dataDir));
+  let publicUrl = '';
+  const documents = new DocumentStore(db);
+  const accounts = new AccountService(db, signer, {
+    publicUrl: () => publicUrl,
+    idTokenTtlSeconds: options.idTokenTtlSeconds ?? 3600,
+    recentLoginSeconds: options.recentLoginSeconds ?? 300,
+    rateWindowMs: options.rateLimit?.windowMs ?? 60_000,
+    ratePerAddress: options.rateLimit?.perAddress ?? 10,
+    ratePerClient: options.rateLimit?.perClient ?? 300,
+  });
+  const objects = new ObjectStore(db, path.join(dataDir, 'objects'), options.maxUploadBytes ?? 20 * 1024 * 1024, () => publicUrl);
+  const push = new PushHub(db);
+  const pics = getPictures();
+  let ownOrigins: string[] = [];
+
+  const clientOf = (req: Req) => req.socket.remoteAddress ?? 'unknown';
+  const webDir = options.webDir ? path.resolve(options.webDir) : null;
+
+  function chooserTarget(fields: Record<string, unknown>): pages.ChooserTarget {
+    const { origin, redirect } = fields;
+    if (typeof origin === 'string' && (ownOrigins.includes(origin) || (options.allowedOrigins ?? []).includes(origin))) return { origin };
+    if (typeof redirect === 'string') {
+      // A deep link back into the app; never a web page or a script address.
+      const m = /^([a-z][a-z0-9+.-]*):/i.exec(redirect);
+      if (m && !['http', 'https', 'javascript', 'data', 'file', 'blob', 'vbscript', 'about'].includes(m[1].toLowerCase())) return { redirect };
+    }
+    throw new CloudFailure('invalid-argument', 'The chooser was opened from an address this local cloud does not serve.');
+  }
+
+  async function authRoute(req: Req, res: Res, route: string): Promise<void> {
+    const client = clientOf(req);
+    if (route === 'action' && req.method === 'GET') {
+      const url = new URL(req.url!, 'http://x');
+      const mode = url.searchParams.get('mode');
+      const code = url.searchParams.get('code');
+      if (mode === 'verifyEmail') {
+        const email = accounts.verifyEmail(code);
+        sendPage(res, email ? 200 : 400, email
+          ? pages.message('Your e-mail address has been verified', `You can now sign in with ${email}.`)
+          : pages.message('This link does not work', 'The link has expired or has already been used. Ask for a new e-mail.'));
+        return;
+      }
+      if (mode === 'resetPassword') {
+        const email = accounts.resetEmail(code);
+        sendPage(res, email ? 200 : 400, email ? pages.resetForm(email, code!) : pages.message('This link does not work', 'The link has expired or has already been used.'));
+        return;
+      }
+      sendPage(res, 400, pages.message('Unknown link', 'This link is not one this local cloud sends.'));
+      return;
+    }
+    if (req.method !== 'POST') throw new CloudFailure('not-found', 'No such endpoint', 404);
+    const f = await readFields(req);
+    switch (route) {
+      case 'signUp':
+        return sendJson(res, 200, await accounts.signUp(client, f.email, f.password), CORS);
+      case 'signIn':
+        return sendJson(res, 200, await accounts.signIn(client, f.email, f.password), CORS);
+      case 'google':
+        return sendJson(res, 200, accounts.signInWithGoogle(client, f.idToken, f.accessToken), CORS);
+      case 'token':
+        return sendJson(res, 200, accounts.refresh(f.refreshToken), CORS);
+      case 'lookup':
+        return sendJson(res, 200, { account: accounts.lookup(bearer(req)) }, CORS);
+      case 'sendVerification':
+        accounts.sendVerification(client, bearer(req));
+        return sendJson(res, 200, {}, CORS);
+      case 'sendReset':
+        accounts.sendReset(client, f.email);
+        return sendJson(res, 200, {}, CORS);
+      case 'signOut':
+        accounts.signOut(f.refreshToken);
+        return sendJson(res, 200, {}, CORS);
+      case 'delete':
+        accounts.deleteAccount(bearer(req));
+        return sendJson(res, 200, {}, CORS);
+      case 'action': {
+        try {
+          await accounts.resetPassword(f.code, f.password);
+          sendPage(res, 200, pages.message('Your password has been changed', 'You can now sign in with the new password.'));
+        } catch (e) {
+          const email = accounts.resetEmail(f.code);
+          if (email && e instanceof CloudFailure) sendPage(res, 400, pages.resetForm(email, String(f.code), 'Choose a password of at least 6 characters.'));
+          else sendPage(res, 400, pages.message('This link does not work', 'The link has expired or has already been used.'));
+        }
+        return;
+      }
+      default:
+        throw new CloudFailure('not-found', 'No such endpoint', 404);
+    }
+  }
+
+  async function googleRoute(req: Req, res: Res, route: string): Promise<void> {
+    if (!devEndpoints) {
+      sendPage(res, 404, pages.message('Google sign-in is off', 'This local cloud runs without its development endpoints, and with them its development Google accounts.'));
+      return;
+    }
+    const avatar = publicUrl + '/app/Quillo-Vesk/userDefaultAvatar.jpeg';
+    if (route === 'chooser' && req.method === 'GET') {
+      const q = Object.fromEntries(new URL(req.url!, 'http://x').searchParams);
+      sendPage(res, 200, pages.chooserPage(accounts.googleAccounts(), chooserTarget(q), avatar));
+      return;
+    }
+    if (req.method !== 'POST') throw new CloudFailure('not-found', 'No such endpoint', 404);
+    const f = await readFields(req);
+    if (route === 'accounts') {
+      const g = accounts.addGoogleAccount(f.email, f.displayName, f.photoUrl);
+      if (String(req.headers['content-type'] ?? '').startsWith('application/json')) return sendJson(res, 200, { sub: g.sub, email: g.email });
+      sendPage(res, 200, pages.chooserPage(accounts.googleAccounts(), chooserTarget(f), avatar));
+      return;
+    }
+    if (route === 'choose') {
+      const target = chooserTarget(f);
+      const g = accounts.googleAccount(f.sub);
+      if (!g) throw new CloudFailure('not-found', 'No such Google account', 404);
+      const result = { ...accounts.googleCredential(g), email: g.email, displayName: g.display_name, photoUrl: g.photo_url };
+      if ('origin' in target) {
+        sendPage(res, 200, pages.chooserResultPage(result, target.origin));
+      } else {
+        const back = target.redirect + '#' + new URLSearchParams(Object.entries(result).filter(([, v]) => v != null) as [string, string][]).toString();
+        res.writeHead(302, { Location: back, 'Cache-Control': 'no-store' });
+        res.end();
+      }
+      return;
+    }
+    throw new CloudFailure('not-found', 'No such endpoint', 404);
+  }
+
+  async function objectRoute(req: Req, res: Res, url: URL): Promise<void> {
+    const route = url.pathname.slice('/objects/'.length);
+    if (route.startsWith('file/') && (req.method === 'GET' || req.method === 'HEAD')) {
+      let name: string;
+      try {
+        name = decodeURIComponent(route.slice(5));
+      } catch {
+        throw new CloudFailure('invalid-argument', 'Bad object address');
+      }
+      const f = objectNameProblem(name) ? null : objects.file(name, url.searchParams.get('token'));
+      if (!f) throw new CloudFailure('not-found', 'No such object', 404);
+      streamFile(req, res, f.path, f.contentType, f.size, 'private, max-age=31536000, immutable');
+      return;
+    }
+    const name = url.searchParams.get('name');
+    const problem = objectNameProblem(name);
+    if (problem) throw new CloudFailure('invalid-argument', problem);
+    const caller = accounts.caller(bearer(req))?.caller ?? null;
+    if (route === 'upload' && req.method === 'PUT') {
+      const contentType = String(req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+      checkObjectAccess(caller, 'write', name!, contentType);
+      const length = req.headers['content-length'] ? Number(req.headers['content-length']) : null;
+      const downloadUrl = await objects.upload(name!, contentType, req, length);
+      return sendJson(res, 200, { downloadUrl }, CORS);
+    }
+    if (route === 'url' && req.method === 'GET') {
+      checkObjectAccess(caller, 'read', name!);
+      return sendJson(res, 200, { downloadUrl: objects.url(name!) }, CORS);
+    }
+    throw new CloudFailure('not-found', 'No such endpoint', 404);
+  }
+
+  async function devRoute(req: Req, res: Res, route: string): Promise<void> {
+    if (req.method === 'GET' && route === 'outbox') return sendJson(res, 200, accounts.outbox());
+    if (req.method === 'GET' && route === 'mail') return sendPage(res, 200, pages.mailPage(accounts.outbox()));
+    if (req.method !== 'POST') throw new CloudFailure('not-found', 'No such endpoint', 404);
+    // JSON only: a page on another site cannot send that without asking first.
+    if (!String(req.headers['content-type'] ?? '').startsWith('application/json')) {
+      throw new CloudFailure('invalid-argument', 'Send a JSON body (Content-Type: application/json).', 415);
+    }
+    const f = await readFields(req);
+    switch (route) {
+      case 'push':
+        return sendJson(res, 200, { delivered: push.deliver(f.token, { notification: f.notification, data: f.data }) });
+      case 'reset':
+        wipeDb(db);
+        objects.wipe();
+        push.wipe();
+        accounts.wiped();
+        documents.wipe();
+        return sendJson(res, 200, {});
+      case 'disableAccount':
+        if (!accounts.setDisabled(f.email, f.disabled !== false)) throw new CloudFailure('not-found', 'No such account', 404);
+        return sendJson(res, 200, {});
+      default:
+        throw new CloudFailure('not-found', 'No such endpoint', 404);
+    }
+  }
+
+  function staticRoute(req: Req, res: Res, pathname: string): void {
+    const root = webDir && fs.existsSync(path.join(webDir, 'index.html')) ? webDir : null;
+    if (!root) {
+      sendPage(res, pathname === '/' || !path.extname(pathname) ? 200 : 404, pages.webBuildMissing());
+      return;
+    }
+    const file = pathname === '/' ? null : webFile(root, pathname);
+    if (file) {
+      const hashed = pathname.startsWith('/_expo/') || pathname.startsWith('/assets/');
+      streamFile(req, res, file, typeOf(file), fs.statSync(file).size, hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+      return;
+    }
+    if (path.extname(pathname) && pathname !== '/') {
+      sendJson(res, 404, { error: { code: 'not-found', message: 'No such file' } });
+      return;
+    }
+    // The app's own routes load the app.
+    const index = path.join(root, 'index.html');
+    streamFile(req, res, index, typeOf(index), fs.statSync(index).size, 'no-cache');
+  }
+
+  async function route(req: Req, res: Res): Promise<void> {
+    const url = new URL(req.url ?? '/', 'http://local');
+    const p = url.pathname;
+    const isApi = p === HEALTH_PATH || API_PREFIXES.some((x) => p.startsWith(x));
+    if (req.method === 'OPTIONS' && isApi && !p.startsWith('/__dev/')) {
+      res.writeHead(204, CORS);
+      res.end();
+      return;
+    }
+    const get = req.method === 'GET' || req.method === 'HEAD';
+    if (p === HEALTH_PATH && get) return sendJson(res, 200, { ok: true, service: HEALTH_SERVICE }, CORS);
+    if (p === '/app/appUpdate.json' && get) return sendJson(res, 200, { 'Quillo Vesk': { version: latestVersion } }, CORS);
+    if (p === '/app/QuilloVesk-privacy' && get) return sendPage(res, 200, pages.privacyPage());
+    if (p === '/app/Quillo-Vesk/userDefaultAvatar.jpeg' && get) return sendBytes(res, 'image/jpeg', pics.avatar);
+    if (get && p.startsWith('/media/')) {
+      const sticker = pics.stickers.get(p);
+      if (sticker) return sendBytes(res, 'image/gif', sticker);
+    }
+    if (get && (p === LOADING_PATH || safeDecode(p) === LOADING_PATH)) return sendBytes(res, 'image/gif', pics.loading);
+    if (get && p === ERROR_PICTURE_PATH) return sendBytes(res, 'image/png', pics.error);
+    if (p === '/store/lookup' && get) {
+      const id = url.searchParams.get('android') || url.searchParams.get('ios') || 'app';
+      if (!storeListed || !/^[\w.-]{1,200}$/.test(id)) return sendJson(res, 404, { error: { code: 'not-found', message: 'The app is not listed' } }, CORS);
+      return sendJson(res, 200, { storeListingUrl: `${publicUrl}/store/app/${encodeURIComponent(id)}`, storeVersion: latestVersion }, CORS);
+    }
+    if (p.startsWith('/store/app/') && get && storeListed) return sendPage(res, 200, pages.storeListingPage(safeDecode(p.slice(11)) ?? '', latestVersion));
+    if (p.startsWith('/auth/google/')) return googleRoute(req, res, p.slice('/auth/google/'.length));
+    if (p.startsWith('/auth/')) return authRoute(req, res, p.slice('/auth/'.length));
+    if (p.startsWith('/objects/')) return objectRoute(req, res, url);
+    if (p.startsWith('/__dev/') && devEndpoints) return devRoute(req, res, p.slice('/__dev/'.length));
+    if (get && !isApi) return staticRoute(req, res, p);
+    sendJson(res, 404, { error: { code: 'not-found', message: 'No such endpoint' } }, CORS);
+  }
+
+  const server = http.createServer((req, res) => {
+    route(req, res).catch((e) => {
+      if (!(e instanceof CloudFailure)) log(`http ${req.method} ${req.url?.split('?')[0]}: ${String((e as Error)?.stack ?? e)}`);
+      if (res.headersSent) res.destroy();
+      else sendError(res, e, CORS);
+    });
+  });
+
+  const wss = new WebSocketServer({ noServer: true, maxPayload: options.maxFrameBytes ?? 4 * 1024 * 1024 });
+  server.on('upgrade', (req, socket, head) => {
+    if (new URL(req.url ?? '/', 'http://local').pathname !== SOCKET_PATH) {
+      socket.end('HTTP/1.1 404 Not Found\r\n\r\n');
+      return;
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      const alive = { value: true };
+      ws.on('pong', () => (alive.value = true));
+      (ws as unknown as { alive: typeof alive }).alive = alive;
+      new ClientSocket(ws, { documents, accounts, push, log });
+    });
+  });
+  // Sockets whose peer vanished without closing are found by an unanswered ping.
+  const heartbeat = setInterval(() => {
+    for (const ws of wss.clients) {
+      const alive = (ws as unknown as { alive: { value: boolean } }).alive;
+      if (!alive.value) ws.terminate();
+      alive.value = false;
+      ws.ping();
+    }
+  }, 30_000);
+  heartbeat.unref();
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 8080, host, () => resolve());
+  });
+  const port = (server.address() as AddressInfo).port;
+  const wildcard = host === '0.0.0.0' || host === '::';
+  const shownHost = wildcard ? lanAddress() : host.includes(':') ? `[${host}]` : host;
+  const url = `http://${shownHost}:${port}`;
+  publicUrl = (options.publicUrl ?? url).replace(/\/+$/, '');
+  ownOrigins = [...new Set([url, publicUrl, `http://127.0.0.1:${port}`, `http://localhost:${port}`].map((u) => new URL(u).origin))];
+
+  let stopped = false;
+  return {
+    url,
+    port,
+    async stop() {
+      if (stopped) return;
+      stopped = true;
+      clearInterval(heartbeat);
+      for (const ws of wss.clients) ws.close(1001, 'The local cloud is stopping');
+      const deadline = Date.now() + 500;
+      while (wss.clients.size > 0 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 10));
+      for (const ws of wss.clients) ws.terminate();
+      await new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      });
+      wss.close();
+      db.close();
+    },
+  };
+}
+
+function safeDecode(s: string): string | null {
+  try {
+    return decodeURIComponent(s);
+  } catch {
+    return null;
+  }
+}
