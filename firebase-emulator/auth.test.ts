@@ -1,0 +1,180 @@
+// The accounts adapter against the Firebase CLI's Auth emulator.
+// Run from the repository root: node --import tsx --test firebase-emulator/auth.test.ts
+import assert from 'node:assert/strict';
+import { after, before, describe, test, TestContext } from 'node:test';
+import { createFirebaseServices } from '../app/src/platform/firebase';
+import { Account, AccountsPort, AuthError } from '../app/src/platform/ports';
+import { AuthEmulator, startAuthEmulator } from './authEmulator';
+
+let emulator: AuthEmulator | null = null;
+let accounts: AccountsPort;
+let unavailable = '';
+
+before(async () => {
+  try {
+    emulator = await startAuthEmulator();
+  } catch (e) {
+    unavailable = `Firebase Auth emulator could not start, so the Auth adapter tests are skipped: ${(e as Error).message}`;
+    console.log(unavailable);
+    return;
+  }
+  const services = await createFirebaseServices({
+    apiKey: 'demo-key',
+    projectId: emulator.projectId,
+    appId: 'demo-app',
+    authEmulatorUrl: emulator.url,
+  });
+  accounts = services.accounts;
+  await accounts.ready();
+});
+
+after(async () => {
+  await emulator?.stop();
+});
+
+/** A test that needs the emulator; skipped, saying why, when it did not start. */
+function withEmulator(name: string, fn: (t: TestContext) => Promise<void>) {
+  test(name, async (t) => {
+    if (!emulator) return t.skip(unavailable);
+    await accounts.signOut();
+    await fn(t);
+  });
+}
+
+let counter = 0;
+const newEmail = (tag: string) => `${tag}-${process.pid}-${++counter}@example.test`;
+
+async function codeOf(op: () => Promise<unknown>): Promise<string> {
+  try {
+    await op();
+  } catch (e) {
+    assert.ok(e instanceof AuthError, `expected an AuthError, got ${String(e)}`);
+    return e.code;
+  }
+  assert.fail('the operation succeeded');
+}
+
+async function emulatorJson(method: string, path: string, body?: object): Promise<unknown> {
+  const res = await fetch(`${emulator!.url}${path}`, {
+    method,
+    headers: { 'Content-Type': 'application/json' },
+    body: body && JSON.stringify(body),
+  });
+  assert.ok(res.ok, `${method} ${path}: ${res.status} ${await res.clone().text()}`);
+  return res.json();
+}
+
+async function oobCodeFor(email: string, requestType: string) {
+  const codes = (await emulator!.oobCodes()).filter((c) => c.email === email && c.requestType === requestType);
+  assert.equal(codes.length, 1, `one ${requestType} mail to ${email}`);
+  return codes[0];
+}
+
+describe('accounts on the Auth emulator', () => {
+  withEmulator('creating an account signs it in; sign-out and a new sign-in', async () => {
+    const email = newEmail('ann');
+    const created = await accounts.createAccount(email, 'secret123');
+    assert.equal(created.email, email);
+    assert.equal(created.emailVerified, false);
+    assert.equal(created.providerId, 'password');
+    assert.ok(created.uid.length >= 9);
+    assert.deepEqual(accounts.currentAccount(), created);
+
+    await accounts.signOut();
+    assert.equal(accounts.currentAccount(), null);
+
+    const again = await accounts.signInWithEmail(email, 'secret123');
+    assert.equal(again.uid, created.uid);
+    assert.equal(accounts.currentAccount()?.uid, created.uid);
+  });
+
+  withEmulator('failures carry the bare code of the service', async (t) => {
+    const known = newEmail('known');
+    await accounts.createAccount(known, 'secret123');
+    await accounts.signOut();
+    const someone: Account = { uid: 'abcdefghijk', email: known, emailVerified: false, displayName: null, photoURL: null, providerId: 'password' };
+
+    const cases: [string, () => Promise<unknown>, string][] = [
+      ['wrong password', () => accounts.signInWithEmail(known, 'not-the-one'), 'wrong-password'],
+      ['unknown user', () => accounts.signInWithEmail(newEmail('nobody'), 'secret123'), 'user-not-found'],
+      ['weak password', () => accounts.createAccount(newEmail('weak'), '123'), 'weak-password'],
+      ['e-mail already in use', () => accounts.createAccount(known, 'secret123'), 'email-already-in-use'],
+      ['malformed e-mail at registration', () => accounts.createAccount('not-an-email', 'secret123'), 'invalid-email'],
+      ['malformed e-mail at sign-in', () => accounts.signInWithEmail('not-an-email', 'secret123'), 'invalid-email'],
+      ['reset for an unknown e-mail', () => accounts.sendPasswordResetEmail(newEmail('nobody')), 'user-not-found'],
+      ['verification mail with nobody signed in', () => accounts.sendVerificationEmail(someone), 'null-user'],
+      ['deletion with nobody signed in', () => accounts.deleteAccount(), 'null-user'],
+    ];
+    for (const [name, op, code] of cases) {
+      await t.test(name, async () => assert.equal(await codeOf(op), code));
+    }
+  });
+
+  withEmulator('with e-mail enumeration protection a wrong password reads "invalid-credential"', async () => {
+    const email = newEmail('private');
+    await accounts.createAccount(email, 'secret123');
+    await accounts.signOut();
+    const config = `/emulator/v1/projects/${emulator!.projectId}/config`;
+    await emulatorJson('PATCH', config, { emailPrivacyConfig: { enableImprovedEmailPrivacy: true } });
+    try {
+      assert.equal(await codeOf(() => accounts.signInWithEmail(email, 'not-the-one')), 'invalid-credential');
+    } finally {
+      await emulatorJson('PATCH', config, { emailPrivacyConfig: { enableImprovedEmailPrivacy: false } });
+    }
+  });
+
+  withEmulator('following the verification link and reloading marks the account verified', async () => {
+    const email = newEmail('verify');
+    const account = await accounts.createAccount(email, 'secret123');
+    await accounts.sendVerificationEmail(account);
+    const mail = await oobCodeFor(email, 'VERIFY_EMAIL');
+
+    const res = await fetch(mail.oobLink);
+    assert.ok(res.ok, `verification link answered ${res.status}`);
+    assert.equal(accounts.currentAccount()?.emailVerified, false, 'the kept account changes only on reload');
+
+    await accounts.reload(account);
+    assert.equal(accounts.currentAccount()?.emailVerified, true);
+  });
+
+  withEmulator('a reset e-mail lets the person choose a new password', async () => {
+    const email = newEmail('reset');
+    await accounts.createAccount(email, 'secret123');
+    await accounts.signOut();
+    await accounts.sendPasswordResetEmail(email);
+    const mail = await oobCodeFor(email, 'PASSWORD_RESET');
+
+    await emulatorJson('POST', '/identitytoolkit.googleapis.com/v1/accounts:resetPassword?key=demo-key', {
+      oobCode: mail.oobCode,
+      newPassword: 'another456',
+    });
+    assert.equal(await codeOf(() => accounts.signInWithEmail(email, 'secret123')), 'wrong-password');
+    assert.equal((await accounts.signInWithEmail(email, 'another456')).email, email);
+  });
+
+  withEmulator('deleting the account signs out and removes it', async () => {
+    const email = newEmail('gone');
+    await accounts.createAccount(email, 'secret123');
+    await accounts.deleteAccount();
+    assert.equal(accounts.currentAccount(), null);
+    assert.equal(await codeOf(() => accounts.signInWithEmail(email, 'secret123')), 'user-not-found');
+  });
+
+  withEmulator('a Google credential signs in a verified Google account', async () => {
+    // The emulator takes an unsigned ID token given as its JSON claims.
+    const email = newEmail('google');
+    const idToken = JSON.stringify({ sub: `g-${counter}`, email, email_verified: true, name: 'Ann Lee' });
+    const account = await accounts.signInWithGoogleCredential({ idToken, accessToken: null });
+    assert.deepEqual(
+      { email: account.email, verified: account.emailVerified, name: account.displayName, provider: account.providerId },
+      { email, verified: true, name: 'Ann Lee', provider: 'google.com' },
+    );
+    assert.equal(accounts.currentAccount()?.uid, account.uid);
+  });
+
+  withEmulator('reloading an account that is no longer the signed-in one fails', async () => {
+    const first = await accounts.createAccount(newEmail('first'), 'secret123');
+    await accounts.createAccount(newEmail('second'), 'secret123');
+    assert.equal(await codeOf(() => accounts.reload(first)), 'user-mismatch');
+  });
+});
