@@ -1,0 +1,77 @@
+// Documents of the local cloud, over its WebSocket.
+import { CloudError, CollectionPath, DocData, DocPath, DocSnapshot, DocumentsPort, QuerySpec, Unsubscribe } from '../ports';
+import { CloudConnection } from './connection';
+import { pathProblem, WireDoc, WireQuery } from './protocol';
+
+const snapshot = (d: WireDoc) => new DocSnapshot(d.id, d.data ?? undefined);
+
+function checked(path: DocPath | CollectionPath, kind: 'document' | 'collection'): string[] {
+  const problem = pathProblem(path, kind);
+  if (problem) throw new CloudError('invalid-argument', `Invalid ${kind} path: ${problem}`);
+  return [...path];
+}
+
+const wireQuery = (spec: QuerySpec = {}): WireQuery => ({
+  ...(spec.where && { where: spec.where.map((w) => ({ field: w.field, op: w.op, value: w.value })) }),
+  ...(spec.orderBy && { orderBy: { field: spec.orderBy.field, direction: spec.orderBy.direction } }),
+  ...(spec.limit !== undefined && { limit: spec.limit }),
+});
+
+export class LocalDocuments implements DocumentsPort {
+  constructor(private readonly connection: CloudConnection) {}
+
+  async get(path: DocPath): Promise<DocSnapshot> {
+    return snapshot(await this.connection.request<WireDoc>({ op: 'get', path: checked(path, 'document') }));
+  }
+
+  async set(path: DocPath, data: DocData): Promise<void> {
+    await this.connection.request({ op: 'set', path: checked(path, 'document'), data });
+  }
+
+  async update(path: DocPath, fields: DocData): Promise<void> {
+    await this.connection.request({ op: 'update', path: checked(path, 'document'), fields });
+  }
+
+  async delete(path: DocPath): Promise<void> {
+    await this.connection.request({ op: 'delete', path: checked(path, 'document') });
+  }
+
+  async query(collection: CollectionPath, spec?: QuerySpec): Promise<DocSnapshot[]> {
+    const docs = await this.connection.request<WireDoc[]>({ op: 'query', collection: checked(collection, 'collection'), spec: wireQuery(spec) });
+    return docs.map(snapshot);
+  }
+
+  watchQuery(collection: CollectionPath, spec: QuerySpec, onNext: (docs: DocSnapshot[]) => void, onError?: (error: Error) => void): Unsubscribe {
+    let path: string[];
+    try {
+      path = checked(collection, 'collection');
+    } catch (e) {
+      queueMicrotask(() => onError?.(e as Error));
+      return () => {};
+    }
+    return this.connection.watch(
+      { op: 'watchQuery', collection: path, spec: wireQuery(spec) },
+      (f) => 'docs' in f && onNext(f.docs.map(snapshot)),
+      (e) => onError?.(e),
+    );
+  }
+
+  watchDoc(path: DocPath, onNext: (doc: DocSnapshot) => void, onError?: (error: Error) => void): Unsubscribe {
+    let p: string[];
+    try {
+      p = checked(path, 'document');
+    } catch (e) {
+      queueMicrotask(() => onError?.(e as Error));
+      return () => {};
+    }
+    return this.connection.watch(
+      { op: 'watchDoc', path: p },
+      (f) => 'doc' in f && onNext(snapshot(f.doc)),
+      (e) => onError?.(e),
+    );
+  }
+
+  async transactionSet(path: DocPath, data: DocData, options?: { mustNotExist?: boolean }): Promise<void> {
+    await this.connection.request({ op: 'transactionSet', path: checked(path, 'document'), data, mustNotExist: options?.mustNotExist === true });
+  }
+}

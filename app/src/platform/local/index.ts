@@ -1,0 +1,71 @@
+// The local-cloud adapters, for when no Firebase configuration is set.
+import { BackendPort, StoreStatus, StoreVersionPort } from '../ports';
+import { LocalAccounts } from './accounts';
+import { CloudConnection, ConnectionOptions, WebSocketConstructor } from './connection';
+import { LocalDocuments } from './documents';
+import { createGoogleChooser } from './googleChooser';
+import { LocalObjects } from './objects';
+import { HEALTH_PATH, HEALTH_SERVICE, SOCKET_PATH } from './protocol';
+import { LocalPush } from './push';
+import { KeyValueStorage, Session } from './session';
+
+export type { KeyValueStorage } from './session';
+
+export interface LocalCloudServicesOptions extends ConnectionOptions {
+  /** The local cloud's address, e.g. the address the web app was served from. */
+  baseUrl: string;
+  /** Where the sign-in and the push token are kept (AsyncStorage on the phone and the web). */
+  storage: KeyValueStorage;
+  /** The WebSocket class; the platform's own when not given (pass `ws` in Node). */
+  WebSocketImpl?: typeof WebSocket | WebSocketConstructor;
+}
+
+function backend(baseUrl: string): BackendPort {
+  return {
+    async initialize() {
+      let body: { service?: string } | null = null;
+      try {
+        const res = await fetch(baseUrl + HEALTH_PATH);
+        body = res.ok ? await res.json() : null;
+      } catch {
+        body = null;
+      }
+      if (body?.service !== HEALTH_SERVICE) throw new Error(`The local cloud does not answer at ${baseUrl}`);
+    },
+  };
+}
+
+function storeVersion(baseUrl: string): StoreVersionPort {
+  return {
+    async lookup({ androidId, iosId }) {
+      const res = await fetch(`${baseUrl}/store/lookup?android=${encodeURIComponent(androidId)}&ios=${encodeURIComponent(iosId)}`);
+      if (res.status === 404) return null;
+      if (!res.ok) throw new Error(`The store lookup answered ${res.status}`);
+      return (await res.json()) as StoreStatus;
+    },
+  };
+}
+
+export function createLocalCloudServices(options: LocalCloudServicesOptions) {
+  const baseUrl = options.baseUrl.replace(/\/+$/, '');
+  const WS = (options.WebSocketImpl ?? (globalThis as { WebSocket?: WebSocketConstructor }).WebSocket) as WebSocketConstructor | undefined;
+  if (!WS) throw new Error('No WebSocket class: pass WebSocketImpl');
+  const session = new Session(baseUrl, options.storage);
+  const socketUrl = baseUrl.replace(/^http/, 'ws') + SOCKET_PATH;
+  const connection = new CloudConnection(socketUrl, WS, () => session.currentIdToken(), options);
+  session.onToken((token) => connection.setToken(token));
+  return {
+    backend: backend(baseUrl),
+    accounts: new LocalAccounts(session),
+    google: createGoogleChooser(baseUrl),
+    documents: new LocalDocuments(connection),
+    objects: new LocalObjects(session),
+    push: new LocalPush(connection, options.storage),
+    storeVersion: storeVersion(baseUrl),
+    /** Closes the socket and stops the timers (tests; the app keeps it for its life). */
+    close() {
+      connection.close();
+      session.dispose();
+    },
+  };
+}

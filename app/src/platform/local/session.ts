@@ -1,0 +1,191 @@
+// The signed-in session with the local cloud: the account, its refresh token
+// (kept in the given storage, so a reload of the page or a restart of the app
+// keeps the sign-in) and a short-lived ID token renewed before it runs out.
+import { Account, AuthError } from '../ports';
+
+export interface KeyValueStorage {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
+}
+
+export interface SessionAnswer {
+  account: Account;
+  idToken: string;
+  refreshToken: string;
+  expiresIn: number;
+}
+
+const STORAGE_KEY = 'quilloVesk.localCloud.session';
+/** Codes after which the kept sign-in is of no more use. */
+const ENDED = new Set(['user-token-expired', 'user-not-found', 'user-disabled', 'invalid-refresh-token']);
+
+/** The local cloud did not answer: a plain error without a code, as the hosted service's client gives. */
+export class UnreachableError extends Error {
+  constructor(baseUrl: string) {
+    super(`A network error has occurred: the local cloud at ${baseUrl} cannot be reached`);
+    this.name = 'UnreachableError';
+  }
+}
+
+/** POSTs JSON; an answer with an error becomes an AuthError with its code. */
+export async function postJson<T>(baseUrl: string, path: string, body: unknown, idToken?: string | null): Promise<T> {
+  let res: Response;
+  try {
+    res = await fetch(baseUrl + path, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', ...(idToken ? { Authorization: `Bearer ${idToken}` } : {}) },
+      body: JSON.stringify(body ?? {}),
+    });
+  } catch {
+    throw new UnreachableError(baseUrl);
+  }
+  let json: { error?: { code?: string; message?: string } } & Record<string, unknown>;
+  try {
+    json = await res.json();
+  } catch {
+    throw new Error(`The local cloud answered ${res.status} without a readable body`);
+  }
+  if (!res.ok || json.error) {
+    const code = json.error?.code;
+    if (!code) throw new Error(`The local cloud answered ${res.status}`);
+    throw new AuthError(code, json.error?.message);
+  }
+  return json as T;
+}
+
+export class Session {
+  account: Account | null = null;
+  private refreshToken: string | null = null;
+  private idToken: string | null = null;
+  private idTokenExpiresAt = 0;
+  private refreshing: Promise<string | null> | null = null;
+  private renewTimer: ReturnType<typeof setTimeout> | null = null;
+  private restored: Promise<void> | null = null;
+  private readonly tokenListeners = new Set<(token: string | null) => void>();
+
+  constructor(
+    readonly baseUrl: string,
+    private readonly storage: KeyValueStorage,
+  ) {}
+
+  onToken(listener: (token: string | null) => void): void {
+    this.tokenListeners.add(listener);
+  }
+
+  /** Loads the kept sign-in and renews it; an unreachable cloud keeps it as it was. */
+  restore(): Promise<void> {
+    if (!this.restored) {
+      this.restored = (async () => {
+        const text = await this.storage.getItem(STORAGE_KEY).catch(() => null);
+        if (!text) return;
+        try {
+          const kept = JSON.parse(text) as { refreshToken: string; account: Account };
+          this.refreshToken = kept.refreshToken;
+          this.account = kept.account;
+        } catch {
+          await this.storage.removeItem(STORAGE_KEY).catch(() => {});
+          return;
+        }
+        await this.currentIdToken().catch(() => null);
+      })();
+    }
+    return this.restored;
+  }
+
+  /** Takes the answer of a sign-in or account creation as the session. */
+  async start(answer: SessionAnswer): Promise<Account> {
+    this.refreshToken = answer.refreshToken;
+    this.account = answer.account;
+    this.useIdToken(answer.idToken, answer.expiresIn);
+    await this.keep();
+    return answer.account;
+  }
+
+  async setAccount(account: Account): Promise<void> {
+    this.account = account;
+    await this.keep();
+  }
+
+  private async keep(): Promise<void> {
+    if (!this.refreshToken || !this.account) return;
+    await this.storage.setItem(STORAGE_KEY, JSON.stringify({ refreshToken: this.refreshToken, account: this.account }));
+  }
+
+  async clear(): Promise<void> {
+    this.account = null;
+    this.refreshToken = null;
+    this.idToken = null;
+    this.idTokenExpiresAt = 0;
+    if (this.renewTimer) clearTimeout(this.renewTimer);
+    this.renewTimer = null;
+    for (const l of this.tokenListeners) l(null);
+    await this.storage.removeItem(STORAGE_KEY);
+  }
+
+  get keptRefreshToken(): string | null {
+    return this.refreshToken;
+  }
+
+  private useIdToken(token: string, expiresIn: number): void {
+    this.idToken = token;
+    this.idTokenExpiresAt = Date.now() + expiresIn * 1000;
+    if (this.renewTimer) clearTimeout(this.renewTimer);
+    // Renew well before the end, so a live connection never holds a dead token.
+    const lead = Math.min(300, expiresIn / 4) * 1000;
+    this.renewTimer = setTimeout(() => {
+      this.renewTimer = null;
+      this.renew().catch(() => {});
+    }, Math.max(1000, expiresIn * 1000 - lead));
+    (this.renewTimer as { unref?: () => void }).unref?.();
+    for (const l of this.tokenListeners) l(token);
+  }
+
+  /** An ID token that is still good for a while, or null when signed out. */
+  async currentIdToken(): Promise<string | null> {
+    if (!this.refreshToken) return null;
+    if (this.idToken && this.idTokenExpiresAt - Date.now() > 30_000) return this.idToken;
+    try {
+      return await this.renew();
+    } catch (e) {
+      if (e instanceof AuthError) throw e;
+      // Unreachable: whatever token there is may still do.
+      return this.idToken;
+    }
+  }
+
+  private renew(): Promise<string | null> {
+    if (!this.refreshing) {
+      const refreshToken = this.refreshToken;
+      this.refreshing = (async () => {
+        try {
+          if (!refreshToken) return null;
+          const answer = await postJson<SessionAnswer>(this.baseUrl, '/auth/token', { refreshToken });
+          if (this.refreshToken !== refreshToken) return this.idToken;
+          this.account = answer.account;
+          this.useIdToken(answer.idToken, answer.expiresIn);
+          await this.keep().catch(() => {});
+          return answer.idToken;
+        } catch (e) {
+          if (e instanceof AuthError && ENDED.has(e.code) && this.refreshToken === refreshToken) await this.clear();
+          throw e;
+        } finally {
+          this.refreshing = null;
+        }
+      })();
+    }
+    return this.refreshing;
+  }
+
+  /** POSTs as the signed-in account. */
+  async authedPost<T>(path: string, body?: unknown): Promise<T> {
+    const token = await this.currentIdToken();
+    if (!token) throw new AuthError('no-current-user', 'No user is signed in.');
+    return postJson<T>(this.baseUrl, path, body, token);
+  }
+
+  dispose(): void {
+    if (this.renewTimer) clearTimeout(this.renewTimer);
+    this.renewTimer = null;
+  }
+}
