@@ -10,7 +10,6 @@ const throughBabel = [
   '@react-native-async-storage',
   'expo',
   '@expo',
-  'expo-[^/]+',
   'react-navigation',
   '@react-navigation',
   'firebase',
@@ -26,6 +25,8 @@ module.exports = {
     // firebase ships some of its entry points only as ES modules.
     '\\.mjs$': 'babel-jest',
   },
-  transformIgnorePatterns: [`/node_modules/(?!(${throughBabel.join('|')})/)`, '/node_modules/@react-native/babel-preset/'],
+  // Package-name prefixes, as jest-expo writes them: react-native covers react-native-screens and the like.
+  transformIgnorePatterns: [`/node_modules/(?!(${throughBabel.join('|')}))`, '/node_modules/@react-native/babel-preset/'],
+  testMatch: ['**/*.test.[jt]s?(x)'],
   testPathIgnorePatterns: ['/node_modules/', '/dist/'],
 };

@@ -9,3 +9,4 @@ jest.mock('lottie-react-native', () => {
   const LottieView = (props: object) => require('react').createElement(View, { ...props, testID: 'lottie-view' });
   return { __esModule: true, default: LottieView };
 });
+require('react-native-gesture-handler/jestSetup');

@@ -1,11 +1,12 @@
 import { File, Paths } from 'expo-file-system';
-import * as MediaLibrary from 'expo-media-library';
 import { GalleryPort } from '../ports';
 import { pictureFileName } from './pictureFile';
 
 export function createGallery(): GalleryPort {
   return {
     async saveImage(bytes, name) {
+      // Loaded on first use: the module fails at import where its native side is missing (tests).
+      const MediaLibrary = await import('expo-media-library');
       const permission = await MediaLibrary.requestPermissionsAsync(true);
       if (!permission.granted) return false;
       const file = new File(Paths.cache, pictureFileName(name, bytes));

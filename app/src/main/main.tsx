@@ -1,0 +1,70 @@
+// Start-up: prepare the UI, build the services once from the settings, wait for
+// the backend's first initialisation, then show the root.
+import { registerRootComponent } from 'expo';
+import { useEffect, useRef, useState } from 'react';
+import { Platform } from 'react-native';
+import { Services } from '../platform/ports';
+import { makeServices } from './makeServices';
+import { APP_TITLE } from './myApp';
+import { QuilloVesk } from './quilloVesk';
+import { BlankPage, ErrorPage } from './rootPages';
+import { settingsFromEnvironment } from './settings';
+
+export type ServicesFactory = () => Promise<Services>;
+
+const fromEnvironment: ServicesFactory = () => makeServices(settingsFromEnvironment());
+
+type Boot = { stage: 'starting' } | { stage: 'failed'; services: Services | null } | { stage: 'ready'; services: Services };
+
+/**
+ * Before the first initialisation has succeeded there is no root: a blank page,
+ * or the "Error" page when it failed. A failed start is tried again when the
+ * device comes back online.
+ */
+export function App({ createServices = fromEnvironment }: { createServices?: ServicesFactory }) {
+  const [boot, setBoot] = useState<Boot>({ stage: 'starting' });
+  const [attempt, setAttempt] = useState(0);
+  const made = useRef<Promise<Services> | null>(null);
+
+  useEffect(() => {
+    let live = true;
+    made.current ??= createServices();
+    let services: Services | null = null;
+    made.current
+      .then((s) => {
+        services = s;
+        return s.backend.initialize();
+      })
+      .then(
+        () => live && services && setBoot({ stage: 'ready', services }),
+        () => live && setBoot({ stage: 'failed', services }),
+      );
+    return () => {
+      live = false;
+    };
+  }, [attempt, createServices]);
+
+  const failedServices = boot.stage === 'failed' ? boot.services : null;
+  useEffect(() => {
+    if (!failedServices) return;
+    let lastConnected: boolean | null = null;
+    return failedServices.connectivity.subscribe((connected) => {
+      if (connected && lastConnected === false) setAttempt((n) => n + 1);
+      lastConnected = connected;
+    });
+  }, [failedServices]);
+
+  useEffect(() => {
+    if (Platform.OS === 'web' && boot.stage !== 'ready' && globalThis.document) {
+      globalThis.document.title = boot.stage === 'failed' ? 'Error' : APP_TITLE;
+    }
+  }, [boot.stage]);
+
+  if (boot.stage === 'ready') return <QuilloVesk services={boot.services} />;
+  return boot.stage === 'failed' ? <ErrorPage /> : <BlankPage />;
+}
+
+/** Program entry. */
+export function main(): void {
+  registerRootComponent(App);
+}

@@ -1,0 +1,159 @@
+// The root: follows connectivity, reads the terms flag once, checks the
+// version, and chooses the first page.
+import { ScreenState } from '../models/screenState';
+import { Account, Services, Unsubscribe } from '../platform/ports';
+import { PREF_ACCEPT_POLICY, versionDocumentUrl } from '../records';
+
+export const APP_VERSION = '2.2.1';
+export const STORE_IDS = { androidId: 'com.marvoset7.quillo_vesk', iosId: 'com.marvoset7.quilloVesk' };
+export const APP_TITLE = 'Quillo Vesk';
+export const VERSION_PROMPT_TITLE = 'New Version Available';
+
+export function versionPromptMessage(latest: string): string {
+  return (
+    'The new app version ' +
+    latest +
+    ' is available now. Please update to have a better experience.\nIf you already updated please skip.'
+  );
+}
+
+/** The content of the online frame's first page. */
+export type FirstPage = 'blank' | 'error' | 'login' | 'splash';
+
+export interface VersionPrompt {
+  message: string;
+  storeListingUrl: string;
+}
+
+export interface RootState {
+  /** The last connectivity report; starts true so the app does not wait for the first one. */
+  online: boolean;
+  /** How many times the root has been drawn online: each drawing requests the backend anew. */
+  generation: number;
+  /** How many online frames have been built: going offline discards the frame and its pages. */
+  frame: number;
+  firstPage: FirstPage;
+  /** The terms flag read at start; passed to the splash. */
+  acceptPolicy: boolean;
+  prompt: VersionPrompt | null;
+}
+
+/**
+ * A kept password account whose address is not verified is treated as signed
+ * out, so a restart cannot skip the verification the sign-in screen demands.
+ */
+export function countsAsSignedIn(account: Account | null): account is Account {
+  return account !== null && !(account.providerId === 'password' && !account.emailVerified);
+}
+
+export class MyApp extends ScreenState<RootState> {
+  private started = false;
+  private connectivity: Unsubscribe | null = null;
+  private privacyRead: Promise<void> | null = null;
+
+  constructor(private readonly services: Services) {
+    super({ online: true, generation: 0, frame: 1, firstPage: 'blank', acceptPolicy: false, prompt: null });
+  }
+
+  /** What creating the root starts, none of it awaited; then its first drawing. */
+  start(): void {
+    if (this.started) return;
+    this.started = true;
+    void this.checkVersion();
+    this.connectivity = this.services.connectivity.subscribe((connected) => this.onConnectivity(connected));
+    this.privacyRead = this.checkPrivacy();
+    this.drawRoot();
+  }
+
+  /** Reads "acceptPolicy" once; a value of the wrong type is replaced by false. */
+  async checkPrivacy(): Promise<void> {
+    try {
+      const store = await this.services.preferences.obtain();
+      try {
+        this.assign({ acceptPolicy: store.getBool(PREF_ACCEPT_POLICY) ?? false });
+      } catch {
+        store.setBool(PREF_ACCEPT_POLICY, false).catch(() => undefined);
+        this.assign({ acceptPolicy: false });
+      }
+    } catch {
+      // No store at all: the terms count as not accepted.
+      this.assign({ acceptPolicy: false });
+    }
+  }
+
+  /** Offers an update when the web host names another version than this one. Fails silently. */
+  async checkVersion(): Promise<void> {
+    try {
+      const text = await this.services.http.getText(versionDocumentUrl(this.services.settings.webHost));
+      const doc = JSON.parse(text) as Record<string, unknown>;
+      const entry = doc['Quillo Vesk'] as Record<string, unknown>;
+      const latest = entry['version'];
+      // A missing or non-text version is no version: no prompt naming "undefined".
+      if (typeof latest !== 'string') return;
+      const status = await this.services.storeVersion.lookup(STORE_IDS);
+      if (latest !== APP_VERSION && status && status.storeListingUrl) {
+        this.setState({ prompt: { message: versionPromptMessage(latest), storeListingUrl: status.storeListingUrl } });
+      }
+    } catch {
+      // Unreachable host, not JSON, no entry: as if no update existed.
+    }
+  }
+
+  async updateVersion(): Promise<void> {
+    const prompt = this.state.prompt;
+    if (!prompt) return;
+    try {
+      await this.services.urlOpener.open(prompt.storeListingUrl);
+    } catch {
+      // The store could not be opened; the prompt still closes.
+    }
+    this.setState({ prompt: null });
+  }
+
+  skipVersion(): void {
+    this.setState({ prompt: null });
+  }
+
+  onConnectivity(connected: boolean): void {
+    const backOnline = connected && !this.state.online;
+    this.assign({ online: connected, frame: this.state.frame + (backOnline ? 1 : 0) });
+    this.drawRoot();
+  }
+
+  /** Every drawing of the root while online requests the backend anew and chooses the first page again. */
+  private drawRoot(): void {
+    if (!this.state.online) {
+      this.setState();
+      return;
+    }
+    const generation = this.state.generation + 1;
+    this.setState({ generation, firstPage: 'blank' });
+    void this.chooseFirstPage(generation);
+  }
+
+  private async chooseFirstPage(generation: number): Promise<void> {
+    const stillCurrent = () => this.state.generation === generation && this.state.online;
+    let page: FirstPage;
+    try {
+      await this.services.backend.initialize();
+      if (!stillCurrent()) return;
+      await this.services.accounts.ready();
+      const account = this.services.accounts.currentAccount();
+      if (countsAsSignedIn(account)) {
+        await this.privacyRead;
+        page = 'splash';
+      } else {
+        page = 'login';
+      }
+    } catch {
+      page = 'error';
+    }
+    if (stillCurrent()) this.setState({ firstPage: page });
+  }
+
+  dispose(): void {
+    this.connectivity?.();
+    this.connectivity = null;
+    super.dispose();
+  }
+}

@@ -1,0 +1,116 @@
+// Draws MyApp: the lost-connection page, or the online frame (a navigation stack
+// whose first page the root chooses), with the version prompt over everything.
+import { DefaultTheme, NavigationContainer, Theme } from '@react-navigation/native';
+import { createStackNavigator } from '@react-navigation/stack';
+import { createContext, useCallback, useContext, useEffect, useSyncExternalStore } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
+import { RouteName } from '../models/navigator';
+import { transitionOptions } from '../models/screenTransition';
+import { screens } from '../screens';
+import { VersionPromptAlert } from '../widgets/versionPrompt';
+import { APP_TITLE, MyApp, VERSION_PROMPT_TITLE } from './myApp';
+import { TRANSITION_PARAM } from './navigation';
+import { BlankPage, ErrorPage, LostConnectionPage } from './rootPages';
+
+const ROOT_ROUTE = 'QuilloVesk';
+
+const Stack = createStackNavigator<Record<string, object | undefined>>();
+
+const RootContext = createContext<MyApp | null>(null);
+
+function useMyApp(app: MyApp) {
+  useSyncExternalStore(app.subscribe, app.getSnapshot, app.getSnapshot);
+  return app.current;
+}
+
+const onlineTheme: Theme = {
+  ...DefaultTheme,
+  colors: { ...DefaultTheme.colors, primary: '#40C4FF', background: '#FFFFFF' },
+};
+
+/** The first page of the online frame, drawn anew at every drawing of the root. */
+function FirstPage() {
+  const app = useContext(RootContext)!;
+  const { firstPage, generation, acceptPolicy } = useMyApp(app);
+  const standard = { [TRANSITION_PARAM]: 'standard' };
+  switch (firstPage) {
+    case 'blank':
+      return <BlankPage />;
+    case 'error':
+      return <ErrorPage />;
+    case 'login': {
+      const Login = screens.Login;
+      return <Login key={generation} params={standard} />;
+    }
+    case 'splash': {
+      const Splash = screens.Splash;
+      return <Splash key={generation} params={{ acceptPolicy, ...standard }} />;
+    }
+  }
+}
+
+const routeNames = Object.keys(screens) as RouteName[];
+
+function OnlineFrame() {
+  return (
+    <NavigationContainer theme={onlineTheme} documentTitle={{ enabled: false }}>
+      <Stack.Navigator
+        initialRouteName={ROOT_ROUTE}
+        screenOptions={({ route }) => ({
+          headerShown: false,
+          ...transitionOptions((route.params as Record<string, never> | undefined)?.[TRANSITION_PARAM]),
+        })}
+      >
+        <Stack.Screen name={ROOT_ROUTE} component={FirstPage} />
+        {routeNames.map((name) => (
+          <Stack.Screen key={name} name={name}>
+            {({ route }) => {
+              const Page = screens[name];
+              return <Page params={route.params} />;
+            }}
+          </Stack.Screen>
+        ))}
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}
+
+function pageTitle(app: MyApp['current']): string {
+  if (!app.online) return '';
+  return app.firstPage === 'error' ? 'Error' : APP_TITLE;
+}
+
+export function MyAppView({ app }: { app: MyApp }) {
+  const state = useMyApp(app);
+  useEffect(() => {
+    app.start();
+  }, [app]);
+  const title = pageTitle(state);
+  useEffect(() => {
+    if (Platform.OS === 'web' && globalThis.document) globalThis.document.title = title;
+  }, [title]);
+  const skip = useCallback(() => app.skipVersion(), [app]);
+  const update = useCallback(() => void app.updateVersion(), [app]);
+
+  return (
+    <RootContext.Provider value={app}>
+      <View style={styles.fill}>
+        {/* Going offline replaces the online frame as a whole; coming back builds a new one. */}
+        {state.online ? <OnlineFrame key={state.frame} /> : <LostConnectionPage />}
+        {state.prompt ? (
+          <VersionPromptAlert
+            title={VERSION_PROMPT_TITLE}
+            message={state.prompt.message}
+            actions={[
+              { label: 'Update', onPress: update },
+              { label: 'Skip', onPress: skip },
+            ]}
+            onDismiss={skip}
+          />
+        ) : null}
+      </View>
+    </RootContext.Provider>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

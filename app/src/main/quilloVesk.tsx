@@ -1,0 +1,29 @@
+// The root class of the app: the shared services and theme state around MyApp.
+import { useState } from 'react';
+import { StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Services } from '../platform/ports';
+import { ToastHost } from '../widgets/toastHost';
+import { MyApp } from './myApp';
+import { MyAppView } from './myAppView';
+import { ServicesProvider } from './services';
+import { UserThemeProvider } from './theme';
+
+export function QuilloVesk({ services }: { services: Services }) {
+  const [app] = useState(() => new MyApp(services));
+  return (
+    <GestureHandlerRootView style={styles.fill}>
+      <SafeAreaProvider>
+        <ServicesProvider services={services}>
+          <UserThemeProvider preferences={services.preferences}>
+            <MyAppView app={app} />
+            <ToastHost />
+          </UserThemeProvider>
+        </ServicesProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

@@ -1,0 +1,102 @@
+// The update prompt, drawn as an alert in the platform's style: Material on
+// Android, iOS elsewhere (the web follows iOS). It lies over everything, and the
+// system back action (Escape on the web) closes it.
+import { useEffect } from 'react';
+import { BackHandler, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+
+export interface PromptAction {
+  label: string;
+  onPress: () => void;
+}
+
+export interface VersionPromptProps {
+  title: string;
+  message: string;
+  actions: PromptAction[];
+  /** The system back action. */
+  onDismiss: () => void;
+  look?: 'material' | 'ios';
+}
+
+function useBackCloses(onDismiss: () => void) {
+  useEffect(() => {
+    // Registered after the navigation's own handler, so it is asked first.
+    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
+      onDismiss();
+      return true;
+    });
+    const doc = Platform.OS === 'web' ? globalThis.document : undefined;
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'Escape') onDismiss();
+    };
+    doc?.addEventListener('keydown', onKey);
+    return () => {
+      sub.remove();
+      doc?.removeEventListener('keydown', onKey);
+    };
+  }, [onDismiss]);
+}
+
+export function VersionPromptAlert({ title, message, actions, onDismiss, look }: VersionPromptProps) {
+  useBackCloses(onDismiss);
+  const material = (look ?? (Platform.OS === 'android' ? 'material' : 'ios')) === 'material';
+  const s = material ? materialStyles : iosStyles;
+  return (
+    <View style={styles.scrim} testID="version-prompt">
+      <View style={s.box} accessibilityRole="alert" aria-modal accessibilityViewIsModal>
+        <View style={s.body}>
+          <Text style={s.title} accessibilityRole="header">
+            {title}
+          </Text>
+          <Text style={s.message}>{message}</Text>
+        </View>
+        <View style={s.actions}>
+          {actions.map((a, i) => (
+            <Pressable
+              key={a.label}
+              onPress={a.onPress}
+              accessibilityRole="button"
+              style={({ pressed }) => [s.action, !material && i > 0 && iosStyles.actionDivider, pressed && s.pressed]}
+            >
+              <Text style={s.actionText}>{a.label}</Text>
+            </Pressable>
+          ))}
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  scrim: {
+    ...StyleSheet.absoluteFill,
+    backgroundColor: 'rgba(0,0,0,0.4)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    zIndex: 1000,
+    elevation: 24,
+  },
+});
+
+const materialStyles = StyleSheet.create({
+  box: { width: '84%', maxWidth: 560, backgroundColor: '#FFFFFF', borderRadius: 4, elevation: 24 },
+  body: { paddingHorizontal: 24, paddingTop: 24, paddingBottom: 8 },
+  title: { fontSize: 20, fontWeight: '500', color: 'rgba(0,0,0,0.87)', marginBottom: 16 },
+  message: { fontSize: 16, lineHeight: 22, color: 'rgba(0,0,0,0.6)' },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', padding: 8 },
+  action: { minWidth: 64, paddingHorizontal: 8, paddingVertical: 10, marginLeft: 8, borderRadius: 4, alignItems: 'center' },
+  actionText: { fontSize: 14, fontWeight: '500', color: '#40C4FF', textTransform: 'uppercase', letterSpacing: 1.25 },
+  pressed: { backgroundColor: 'rgba(64,196,255,0.12)' },
+});
+
+const iosStyles = StyleSheet.create({
+  box: { width: 270, backgroundColor: 'rgba(248,248,248,0.96)', borderRadius: 14, overflow: 'hidden' },
+  body: { paddingHorizontal: 16, paddingTop: 19, paddingBottom: 18, alignItems: 'center' },
+  title: { fontSize: 17, fontWeight: '600', color: '#000000', textAlign: 'center', marginBottom: 4 },
+  message: { fontSize: 13, lineHeight: 17, color: '#000000', textAlign: 'center' },
+  actions: { flexDirection: 'row', borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: 'rgba(60,60,67,0.36)' },
+  action: { flex: 1, height: 44, alignItems: 'center', justifyContent: 'center' },
+  actionDivider: { borderLeftWidth: StyleSheet.hairlineWidth, borderLeftColor: 'rgba(60,60,67,0.36)' },
+  actionText: { fontSize: 17, color: '#007AFF' },
+  pressed: { backgroundColor: 'rgba(0,0,0,0.08)' },
+});
