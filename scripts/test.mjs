@@ -10,6 +10,7 @@ const steps = [
   ['lint', 'npm', ['run', 'lint', '-w', 'quillo-vesk-app']],
   ['unit and component tests', 'npm', ['test', '-w', 'quillo-vesk-app']],
   ['local cloud tests', 'npm', ['test', '-w', 'local-cloud']],
+  ['Firebase adapter tests (Auth emulator)', process.execPath, ['--import', 'tsx', '--test', 'firebase-emulator/auth.test.ts']],
 ];
 
 const failed = [];
