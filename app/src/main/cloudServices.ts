@@ -1,20 +1,11 @@
 // The hosted services: the local cloud, or Firebase when the build names a
 // project. Firebase is loaded with import() so the local build does not ship it.
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { createLocalCloudServices } from '../platform/local';
 import { Services } from '../platform/ports';
 import { StartSettings } from './settings';
 
 export type CloudServices = Pick<Services, 'backend' | 'accounts' | 'google' | 'documents' | 'objects' | 'push' | 'storeVersion'>;
-
-// TEMPORARY stand-in until ../platform/local exports createLocalCloudServices:
-// replace with `import { createLocalCloudServices } from '../platform/local';`.
-function createLocalCloudServices(_options: {
-  baseUrl: string;
-  storage: Pick<typeof AsyncStorage, 'getItem' | 'setItem' | 'removeItem'>;
-  WebSocketImpl?: typeof WebSocket;
-}): CloudServices {
-  throw new Error('The local cloud adapters are not part of this build yet');
-}
 
 export async function createCloudServices(start: StartSettings): Promise<CloudServices> {
   if (start.firebase) {
@@ -22,9 +13,10 @@ export async function createCloudServices(start: StartSettings): Promise<CloudSe
     const firebase = await createFirebaseServices(start.firebase);
     return {
       ...firebase,
-      // TEMPORARY: no store lookup for the Firebase build yet, so no update prompt.
+      // TEMPORARY: the Firebase build has no store lookup yet, so it never offers an update.
       storeVersion: { lookup: async () => null },
     };
   }
-  return createLocalCloudServices({ baseUrl: start.localCloudUrl!, storage: AsyncStorage });
+  if (!start.localCloudUrl) throw new Error('No local cloud address');
+  return createLocalCloudServices({ baseUrl: start.localCloudUrl, storage: AsyncStorage });
 }

@@ -1,6 +1,6 @@
 // Makes the one UserThemeData of the app available to every screen. It is
 // created when a screen first asks for it.
-import { createContext, ReactNode, useContext, useRef, useSyncExternalStore } from 'react';
+import { createContext, ReactNode, useContext, useState, useSyncExternalStore } from 'react';
 import { UserThemeData } from '../models/themeData';
 import { PreferencesPort } from '../platform/ports';
 
@@ -9,9 +9,11 @@ type ThemeSource = () => UserThemeData;
 const ThemeContext = createContext<ThemeSource | null>(null);
 
 export function UserThemeProvider({ preferences, children }: { preferences: PreferencesPort; children: ReactNode }) {
-  const theme = useRef<UserThemeData | null>(null);
-  const source = useRef<ThemeSource>(() => (theme.current ??= new UserThemeData(preferences)));
-  return <ThemeContext.Provider value={source.current}>{children}</ThemeContext.Provider>;
+  const [source] = useState<ThemeSource>(() => {
+    let theme: UserThemeData | null = null;
+    return () => (theme ??= new UserThemeData(preferences));
+  });
+  return <ThemeContext.Provider value={source}>{children}</ThemeContext.Provider>;
 }
 
 /** The shared theme state; the calling component redraws at each of its notifications. */

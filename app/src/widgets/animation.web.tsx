@@ -8,6 +8,7 @@ import type { LoopingAnimationProps } from './animation';
 export type { LoopingAnimationProps } from './animation';
 
 // Metro hands non-image assets to the web bundle as their served address.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
 const wasmAsset: unknown = require('@lottiefiles/dotlottie-web/dist/dotlottie-player.wasm');
 const wasmUrl = typeof wasmAsset === 'string' ? wasmAsset : String((wasmAsset as { uri?: string })?.uri ?? '');
 if (wasmUrl) setWasmUrl(new URL(wasmUrl, globalThis.location?.href ?? 'http://localhost/').href);

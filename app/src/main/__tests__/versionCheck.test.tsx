@@ -67,7 +67,7 @@ describe('the update prompt', () => {
   });
 
   it('the system back action closes it', async () => {
-    const handlers: (() => boolean | null | undefined)[] = [];
+    const handlers: Parameters<typeof BackHandler.addEventListener>[1][] = [];
     const add = BackHandler.addEventListener;
     jest.spyOn(BackHandler, 'addEventListener').mockImplementation((event, handler) => {
       handlers.push(handler);
@@ -78,7 +78,7 @@ describe('the update prompt', () => {
     // the latest handler is asked first, as the system does
     let handled: boolean | null | undefined;
     act(() => {
-      handled = handlers[handlers.length - 1]();
+      handled = handlers[handlers.length - 1]({} as never);
     });
     expect(handled).toBe(true);
     expect(screen.queryByText('New Version Available')).toBeNull();
