@@ -1,0 +1,142 @@
+// A local cloud in the test process on a free port with a fresh data folder,
+// and the app's real adapters talking to it over real sockets.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import WebSocket from 'ws';
+import { createLocalCloudServices, KeyValueStorage } from '../../app/src/platform/local';
+import { Account } from '../../app/src/platform/ports';
+import { LocalCloudOptions, RunningCloud, startLocalCloud } from '../src/server';
+
+export type Services = ReturnType<typeof createLocalCloudServices>;
+
+export interface TestCloud {
+  url: string;
+  port: number;
+  dataDir: string;
+  cloud: RunningCloud;
+  /** Stops the cloud; start() brings it back on the same port and data. */
+  stop(): Promise<void>;
+  start(): Promise<void>;
+  /** Stops everything and removes the data folder. */
+  close(): Promise<void>;
+  client(storage?: MemoryStorage): Services;
+}
+
+export class MemoryStorage implements KeyValueStorage {
+  readonly map = new Map<string, string>();
+  async getItem(k: string) {
+    return this.map.get(k) ?? null;
+  }
+  async setItem(k: string, v: string) {
+    this.map.set(k, v);
+  }
+  async removeItem(k: string) {
+    this.map.delete(k);
+  }
+}
+
+export async function startTestCloud(options: Partial<LocalCloudOptions> = {}): Promise<TestCloud> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'local-cloud-test-'));
+  const base = { host: '127.0.0.1', dataDir, webDir: null, log: () => {}, rateLimit: { perAddress: 1000, perClient: 100_000 }, ...options };
+  let cloud = await startLocalCloud({ ...base, port: 0 });
+  const clients: Services[] = [];
+  const t: TestCloud = {
+    url: cloud.url,
+    port: cloud.port,
+    dataDir,
+    cloud,
+    stop: () => cloud.stop(),
+    async start() {
+      cloud = await startLocalCloud({ ...base, port: t.port });
+      t.cloud = cloud;
+    },
+    async close() {
+      for (const c of clients) c.close();
+      await cloud.stop();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+    client(storage = new MemoryStorage()) {
+      const c = createLocalCloudServices({ baseUrl: cloud.url, storage, WebSocketImpl: WebSocket, connectWaitMs: 3000 });
+      clients.push(c);
+      return c;
+    },
+  };
+  return t;
+}
+
+export async function getJson<T = any>(url: string): Promise<T> {
+  const res = await fetch(url);
+  return (await res.json()) as T;
+}
+
+export async function postDev(url: string, body: unknown): Promise<Response> {
+  return fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+}
+
+/** The newest link of that kind mailed to the address. */
+export async function lastLink(url: string, to: string, kind: 'verifyEmail' | 'resetPassword'): Promise<string> {
+  const outbox = await getJson<{ to: string; kind: string; link: string }[]>(`${url}/__dev/outbox`);
+  const entry = outbox.filter((e) => e.to === to && e.kind === kind).pop();
+  if (!entry) throw new Error(`no ${kind} mail to ${to}`);
+  return entry.link;
+}
+
+let counter = 0;
+export const uniqueEmail = (name = 'user') => `${name}${++counter}.${Date.now()}@example.test`;
+
+/** A signed-in client of a new account whose address is verified. */
+export async function verifiedClient(t: TestCloud, email = uniqueEmail()): Promise<{ services: Services; account: Account; email: string }> {
+  const services = t.client();
+  const created = await services.accounts.createAccount(email, 'secret-pass');
+  await services.accounts.sendVerificationEmail(created);
+  const res = await fetch(await lastLink(t.url, email, 'verifyEmail'));
+  if (!res.ok) throw new Error('verification failed');
+  await services.accounts.reload(created);
+  return { services, account: services.accounts.currentAccount()!, email };
+}
+
+/** Makes a development Google account and picks it in the chooser, as the popup page would. */
+export async function chooseGoogleAccount(url: string, email: string, displayName = '', photoUrl = ''): Promise<{ idToken: string; accessToken: string; email: string; displayName: string | null }> {
+  const add = await fetch(`${url}/auth/google/accounts`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email, displayName, photoUrl }),
+  });
+  const { sub } = (await add.json()) as { sub: string };
+  const page = await fetch(`${url}/auth/google/choose`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ sub, origin: new URL(url).origin }).toString(),
+  });
+  const html = await page.text();
+  const m = /var msg=(\{.*?\});var target/.exec(html);
+  if (!m) throw new Error('no result in the chooser page');
+  return JSON.parse(m[1]).result;
+}
+
+export async function googleClient(t: TestCloud, email = uniqueEmail('g'), name = 'Ann Lee'): Promise<{ services: Services; account: Account }> {
+  const services = t.client();
+  const r = await chooseGoogleAccount(t.url, email, name);
+  const account = await services.accounts.signInWithGoogleCredential({ idToken: r.idToken, accessToken: r.accessToken });
+  return { services, account };
+}
+
+export async function waitFor<T>(what: string, f: () => T | undefined | null | false, timeoutMs = 5000): Promise<T> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const v = f();
+    if (v) return v;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+export async function rejection(p: Promise<unknown>): Promise<Error & { code?: string }> {
+  try {
+    await p;
+  } catch (e) {
+    return e as Error & { code?: string };
+  }
+  throw new Error('expected a rejection');
+}
