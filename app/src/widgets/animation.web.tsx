@@ -11,7 +11,18 @@ export type { LoopingAnimationProps } from './animation';
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const wasmAsset: unknown = require('@lottiefiles/dotlottie-web/dist/dotlottie-player.wasm');
 const wasmUrl = typeof wasmAsset === 'string' ? wasmAsset : String((wasmAsset as { uri?: string })?.uri ?? '');
-if (wasmUrl) setWasmUrl(new URL(wasmUrl, globalThis.location?.href ?? 'http://localhost/').href);
+
+// The first animation to play is usually the lost-connection page, shown while
+// the browser is offline, when the wasm can no longer be fetched (and a failed
+// load falls back to the CDN). So the bytes are fetched now, while the page can
+// reach its own host, and the player is pointed at the copy in memory.
+if (wasmUrl && typeof window !== 'undefined') {
+  setWasmUrl(new URL(wasmUrl, window.location.href).href);
+  fetch(wasmUrl)
+    .then((r) => (r.ok ? r.arrayBuffer() : Promise.reject(new Error(String(r.status)))))
+    .then((bytes) => setWasmUrl(URL.createObjectURL(new Blob([bytes], { type: 'application/wasm' }))))
+    .catch(() => undefined);
+}
 
 export function LoopingAnimation({ source, style, testID }: LoopingAnimationProps) {
   return (
