@@ -10,3 +10,11 @@ jest.mock('lottie-react-native', () => {
   return { __esModule: true, default: LottieView };
 });
 require('react-native-gesture-handler/jestSetup');
+
+// @react-navigation/stack still touches InteractionManager at import; the
+// deprecation notice says nothing about our code.
+const warn = console.warn;
+console.warn = (...args: unknown[]) => {
+  if (typeof args[0] === 'string' && args[0].startsWith('InteractionManager has been deprecated')) return;
+  warn(...args);
+};

@@ -1,4 +1,3 @@
-import * as Notifications from 'expo-notifications';
 import { Platform } from 'react-native';
 import { NotificationsPort } from '../ports';
 
@@ -6,19 +5,24 @@ export const CHANNEL_ID = 'com.marvoset7.quillo_vesk';
 // One id: a new notification replaces the one before.
 const NOTIFICATION_ID = '0';
 
-let setUp: Promise<void> | null = null;
+type NotificationsModule = typeof import('expo-notifications');
 
-function prepare(): Promise<void> {
+let setUp: Promise<NotificationsModule> | null = null;
+
+// Loaded on first use: at import the module starts push-token bookkeeping that
+// the app does not want before a home screen asks for it.
+function prepare(): Promise<NotificationsModule> {
   if (!setUp) {
-    Notifications.setNotificationHandler({
-      handleNotification: async () => ({
-        shouldShowBanner: true,
-        shouldShowList: true,
-        shouldPlaySound: true,
-        shouldSetBadge: true,
-      }),
-    });
     setUp = (async () => {
+      const Notifications = await import('expo-notifications');
+      Notifications.setNotificationHandler({
+        handleNotification: async () => ({
+          shouldShowBanner: true,
+          shouldShowList: true,
+          shouldPlaySound: true,
+          shouldSetBadge: true,
+        }),
+      });
       if (Platform.OS === 'android') {
         await Notifications.setNotificationChannelAsync(CHANNEL_ID, {
           name: 'Quillo Vesk',
@@ -31,6 +35,7 @@ function prepare(): Promise<void> {
       } else {
         await Notifications.requestPermissionsAsync({ ios: { allowAlert: true, allowBadge: true, allowSound: true } });
       }
+      return Notifications;
     })();
     setUp.catch(() => {
       setUp = null;
@@ -42,7 +47,7 @@ function prepare(): Promise<void> {
 export function createNotifications(): NotificationsPort {
   return {
     async show(title, body) {
-      await prepare();
+      const Notifications = await prepare();
       await Notifications.scheduleNotificationAsync({
         identifier: NOTIFICATION_ID,
         content: { title, body, sound: 'default', autoDismiss: true },
@@ -50,9 +55,11 @@ export function createNotifications(): NotificationsPort {
       });
     },
     async setBadge(count) {
+      const Notifications = await prepare();
       await Notifications.setBadgeCountAsync(count);
     },
     async removeBadge() {
+      const Notifications = await prepare();
       await Notifications.setBadgeCountAsync(0);
     },
   };
