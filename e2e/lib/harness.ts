@@ -1,9 +1,9 @@
 // Starts a local cloud serving the web build, and Chromium, for one test file.
 import { spawn, ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { delimiter, join, resolve } from 'node:path';
 import { chromium, Browser, BrowserContext, Page } from 'playwright-core';
 
 const ROOT = resolve(__dirname, '..', '..');
@@ -76,8 +76,15 @@ export async function startCloud(env: Record<string, string> = {}): Promise<Clou
   };
 }
 
+function findOnPath(names: string[]): string {
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const n of names) if (dir && existsSync(join(dir, n))) return join(dir, n);
+  }
+  throw new Error('No Chromium found: install it or set CHROMIUM_PATH to its executable.');
+}
+
 export async function launchBrowser(): Promise<Browser> {
-  const executablePath = process.env.CHROMIUM_PATH || 'chromium';
+  const executablePath = process.env.CHROMIUM_PATH || findOnPath(['chromium', 'chromium-browser', 'google-chrome']);
   return chromium.launch({
     executablePath,
     headless: true,

@@ -1,0 +1,124 @@
+// Accounts as a new person meets them: registration with verification, sign-in,
+// a wrong password, a password reset, Google through the development chooser, and
+// a reload that passes the splash.
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { Browser, Page } from 'playwright-core';
+import { openApp, see, signIn, tap, fill, visible } from '../lib/app';
+import { Cloud, launchBrowser, newPerson, startCloud } from '../lib/harness';
+
+let cloud: Cloud;
+let browser: Browser;
+const email = 'ann.lee@example.test';
+const password = 'first-secret';
+
+before(async () => {
+  cloud = await startCloud();
+  browser = await launchBrowser();
+});
+after(async () => {
+  await browser?.close();
+  await cloud?.stop();
+});
+
+async function atHome(page: Page, timeout = 20_000) {
+  await visible(page.getByTestId('placeholder-HomeScreen')).waitFor({ timeout });
+}
+
+async function lastLink(kind: string, to: string): Promise<string> {
+  const mail = (await cloud.outbox()).filter((m) => m.kind === kind && m.to === to);
+  assert.ok(mail.length > 0, `no ${kind} mail for ${to}`);
+  return mail[mail.length - 1].link;
+}
+
+describe('accounts in the browser', () => {
+  let first: Page;
+
+  test('register, verify from the outbox, accept the terms, reach home', async () => {
+    const { page, stray } = await newPerson(browser, cloud);
+    first = page;
+    await openApp(page, cloud.url);
+    await tap(page, 'Create');
+    await see(page, 'Create yours');
+    await fill(page, 'Enter your email', email);
+    await fill(page, 'Enter your password', password);
+    await tap(page, 'Register');
+    await see(page, 'Check email to verify!');
+
+    const verify = await fetch(await lastLink('verifyEmail', email));
+    assert.equal(verify.status, 200);
+
+    await see(page, 'Register Success', 15_000);
+    await see(page, 'Term & Condition', 10_000);
+    const box = visible(page.getByRole('checkbox'));
+    assert.equal(await box.getAttribute('aria-checked'), 'false');
+    const cont = visible(page.getByText('Continue', { exact: true }));
+    await box.click();
+    assert.equal(await box.getAttribute('aria-checked'), 'true');
+    await cont.click();
+    await atHome(page);
+    assert.deepEqual(stray, []);
+  });
+
+  test('a signed-in person who reloads passes the splash to home (terms accepted)', async () => {
+    await first.reload();
+    await visible(first.getByTestId('splash-animation')).waitFor({ timeout: 15_000 });
+    await atHome(first, 15_000);
+    assert.equal(await first.getByText('Term & Condition', { exact: true }).filter({ visible: true }).count(), 0);
+  });
+
+  test('another browser: a wrong password, then the right one; a reload there leads to the terms gate', async () => {
+    const { page } = await newPerson(browser, cloud);
+    await openApp(page, cloud.url);
+    await signIn(page, email, 'not-the-password');
+    await see(page, 'Password is incorrect.');
+    await fill(page, 'Enter your password', password);
+    await tap(page, 'Sign In');
+    await atHome(page);
+
+    await page.reload();
+    await see(page, 'Term & Condition', 15_000);
+  });
+
+  test('a reset request sends a link whose page sets a new password that then signs in', async () => {
+    const { page, context } = await newPerson(browser, cloud);
+    await openApp(page, cloud.url);
+    await tap(page, 'Forgot password');
+    await see(page, 'Reset password');
+    await fill(page, 'Enter your email', 'nobody@example.test');
+    await tap(page, 'Send Request');
+    await see(page, 'Email does not exist in our data.');
+    await fill(page, 'Enter your email', email);
+    await tap(page, 'Send Request');
+    await see(page, 'Check your email to reset password.');
+
+    const resetPage = await context.newPage();
+    await resetPage.goto(await lastLink('resetPassword', email));
+    await resetPage.getByLabel('New password').fill('second-secret');
+    await resetPage.getByRole('button', { name: 'Save' }).click();
+    await resetPage.waitForLoadState();
+    await resetPage.close();
+
+    await tap(page, 'Back to sign in');
+    await signIn(page, email, password);
+    await see(page, 'Password is incorrect.');
+    await fill(page, 'Enter your password', 'second-secret');
+    await tap(page, 'Sign In');
+    await atHome(page);
+  });
+
+  test('Google sign-in through the development chooser reaches home', async () => {
+    const { page, context } = await newPerson(browser, cloud);
+    await openApp(page, cloud.url);
+    const popupOpened = context.waitForEvent('page');
+    await visible(page.getByLabel('Sign in with Google')).click();
+    const chooser = await popupOpened;
+    await chooser.waitForLoadState();
+    await chooser.getByLabel('E-mail').fill('grace@gmail.test');
+    await chooser.getByLabel('Display name (optional)').fill('Grace Hopper');
+    await chooser.getByRole('button', { name: 'Add' }).click();
+    await chooser.getByRole('button', { name: /Grace Hopper/ }).click();
+    await see(page, 'Loading', 10_000);
+    await atHome(page, 15_000);
+  });
+});
