@@ -1,6 +1,9 @@
 // The hosted services: the local cloud, or Firebase when the build names a
 // project. Firebase is loaded with import() so the local build does not ship it.
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { Platform } from 'react-native';
+import { createHttp } from '../platform/device/http';
+import { createStoreVersion } from '../platform/device/storeVersion';
 import { createLocalCloudServices } from '../platform/local';
 import { Services } from '../platform/ports';
 import { StartSettings } from './settings';
@@ -11,11 +14,7 @@ export async function createCloudServices(start: StartSettings): Promise<CloudSe
   if (start.firebase) {
     const { createFirebaseServices } = await import('../platform/firebase');
     const firebase = await createFirebaseServices(start.firebase);
-    return {
-      ...firebase,
-      // TEMPORARY: the Firebase build has no store lookup yet, so it never offers an update.
-      storeVersion: { lookup: async () => null },
-    };
+    return { ...firebase, storeVersion: createStoreVersion(createHttp(), Platform.OS) };
   }
   if (!start.localCloudUrl) throw new Error('No local cloud address');
   return createLocalCloudServices({ baseUrl: start.localCloudUrl, storage: AsyncStorage });

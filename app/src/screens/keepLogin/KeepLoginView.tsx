@@ -1,7 +1,7 @@
 import { useAppNavigator } from '../../main/navigation';
 import { useServices } from '../../main/services';
 import { screens, ScreenProps } from '../index';
-import { useScreen } from '../login/useScreen';
+import { useScreen } from '../useScreen';
 import { KeepLogin } from './keepLogin';
 
 /** Draws the home screen, the terms gate or the sign-in form as its own content; it pushes nothing. */

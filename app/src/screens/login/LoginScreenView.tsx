@@ -7,7 +7,7 @@ import { circularProgress } from '../../widgets/progress';
 import type { ScreenProps } from '../index';
 import { EmailField, FormButton, formStyles, PasswordField, TextLink } from './formParts';
 import { LoginScreen } from './loginScreen';
-import { useScreen } from './useScreen';
+import { useScreen } from '../useScreen';
 
 const logo = require('../../../assets/images/logo.png');
 const googleButton = require('../../../assets/images/google_signin_button.png');

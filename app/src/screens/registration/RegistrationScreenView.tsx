@@ -4,7 +4,7 @@ import { useServices } from '../../main/services';
 import { alert } from '../../widgets/alert';
 import type { ScreenProps } from '../index';
 import { BackArrow, EmailField, FormButton, formStyles, PasswordField, TopBar } from '../login/formParts';
-import { useScreen } from '../login/useScreen';
+import { useScreen } from '../useScreen';
 import { RegistrationScreen } from './registrationScreen';
 
 export function RegistrationScreenView(_props: ScreenProps) {

@@ -4,7 +4,7 @@ import { useServices } from '../../main/services';
 import { alert } from '../../widgets/alert';
 import type { ScreenProps } from '../index';
 import { EmailField, FormButton, formStyles, TextLink, TopBar } from '../login/formParts';
-import { useScreen } from '../login/useScreen';
+import { useScreen } from '../useScreen';
 import { ResetPasswordScreen } from './resetPasswordScreen';
 
 export function ResetPasswordScreenView(_props: ScreenProps) {

@@ -4,7 +4,7 @@ import { useAppNavigator } from '../../main/navigation';
 import { useServices } from '../../main/services';
 import { LoopingAnimation } from '../../widgets/animation';
 import type { ScreenProps } from '../index';
-import { useScreen } from '../login/useScreen';
+import { useScreen } from '../useScreen';
 import { FADE_IN_MS, SplashScreen } from './splashScreen';
 
 const animation = require('../../../assets/images/splashScreen.json');

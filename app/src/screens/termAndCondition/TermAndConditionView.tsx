@@ -4,7 +4,7 @@ import { useServices } from '../../main/services';
 import { ACCENT } from '../../widgets/progress';
 import type { ScreenProps } from '../index';
 import { TopBar } from '../login/formParts';
-import { useScreen } from '../login/useScreen';
+import { useScreen } from '../useScreen';
 import { TermAndCondition } from './termAndCondition';
 
 export const TOP_BAR_COLOR = '#6667AB';

@@ -1,7 +1,7 @@
 // Binds a screen class to its view: one instance per mounted view, redrawn
 // through useSyncExternalStore, disposed when the view leaves.
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { ScreenState } from '../../models/screenState';
+import { ScreenState } from '../models/screenState';
 
 export interface Startable {
   /** Runs once the view is on screen (timers, first reads). */
@@ -13,6 +13,7 @@ export function useScreen<T extends ScreenState<object> & Startable>(make: () =>
   useEffect(() => {
     if (!screen.mounted) {
       // A development re-mount (StrictMode) after the instance was disposed: start afresh.
+      // eslint-disable-next-line react-hooks/set-state-in-effect
       setScreen(make);
       return;
     }
