@@ -4,7 +4,6 @@
 // starts, so all subscribers see the changes in commit order.
 import { WireQuery } from '../../app/src/platform/local/protocol';
 import { Db } from './db';
-import { CloudFailure } from './errors';
 import { canonical, checkDocument, Data, matches, resultOrder } from './values';
 
 export interface Doc {
@@ -124,8 +123,8 @@ export class DocumentStore {
     return this.collections.get(parentKey(path.slice(0, -1)))?.get(path[path.length - 1]);
   }
 
-  /** Writes the whole document (data) or deletes it (undefined). */
-  commit(path: readonly string[], data: Data | undefined): void {
+  /** Writes the whole document (data) or deletes it (undefined); json is data already checked by checkDocument. */
+  commit(path: readonly string[], data: Data | undefined, json?: string): void {
     const parent = parentKey(path.slice(0, -1));
     const id = path[path.length - 1];
     const coll = this.collection(parent);
@@ -137,7 +136,7 @@ export class DocumentStore {
       coll.delete(id);
       if (coll.size === 0) this.collections.delete(parent);
     } else {
-      const json = checkDocument(data);
+      json ??= checkDocument(data);
       // A write that changes nothing is no change for the live queries either.
       if (before && before.json === json) return;
       this.upsert.run(parent, id, json);
@@ -145,13 +144,6 @@ export class DocumentStore {
       coll.set(id, after);
     }
     this.notify(parent, id, before, after);
-  }
-
-  /** Merges fields into an existing document. */
-  update(path: readonly string[], fields: Data): void {
-    const before = this.read(path);
-    if (!before) throw new CloudFailure('not-found', `No document to update: ${path.join('/')}`);
-    this.commit(path, { ...before.data, ...fields });
   }
 
   query(collection: readonly string[], spec: WireQuery): Doc[] {

@@ -8,7 +8,7 @@ import { DocumentStore, Listener } from './documents';
 import { CloudFailure, isFailure } from './errors';
 import { PushHub } from './push';
 import { Caller, checkDocumentAccess } from './rules';
-import { checkQuery, Data } from './values';
+import { checkDocument, checkQuery, Data } from './values';
 
 const MAX_SUBSCRIPTIONS = 2000;
 /** handle() has sent the answer itself. */
@@ -120,6 +120,7 @@ export class ClientSocket implements Listener {
       case 'transactionSet': {
         const path = asPath(f.path, 'document');
         const data = asData(f.data, 'data');
+        const json = checkDocument(data);
         const before = docs.read(path);
         const caller = this.caller();
         if (f.op === 'transactionSet' && f.mustNotExist === true && before) {
@@ -127,7 +128,7 @@ export class ClientSocket implements Listener {
           throw new CloudFailure('already-exists', `Document already exists: ${path.join('/')}`);
         }
         checkDocumentAccess(caller, before ? 'update' : 'create', path, before?.data, data);
-        docs.commit(path, data);
+        docs.commit(path, data, json);
         return undefined;
       }
       case 'update': {
@@ -140,8 +141,9 @@ export class ClientSocket implements Listener {
           throw new CloudFailure('not-found', `No document to update: ${path.join('/')}`);
         }
         const after = { ...before.data, ...fields };
+        const json = checkDocument(after);
         checkDocumentAccess(caller, 'update', path, before.data, after);
-        docs.commit(path, after);
+        docs.commit(path, after, json);
         return undefined;
       }
       case 'delete': {

@@ -122,10 +122,10 @@ export async function googleClient(t: TestCloud, email = uniqueEmail('g'), name 
   return { services, account };
 }
 
-export async function waitFor<T>(what: string, f: () => T | undefined | null | false, timeoutMs = 5000): Promise<T> {
+export async function waitFor<T>(what: string, f: () => T | undefined | null | false | Promise<T | undefined | null | false>, timeoutMs = 5000): Promise<T> {
   const end = Date.now() + timeoutMs;
   for (;;) {
-    const v = f();
+    const v = await f();
     if (v) return v;
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
     await new Promise((r) => setTimeout(r, 10));

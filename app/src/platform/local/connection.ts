@@ -88,12 +88,11 @@ export class CloudConnection {
         this.transmit(frame, p);
         return;
       }
-      const timer = unref(
-        setTimeout(() => {
-          this.waiting = this.waiting.filter((w) => w !== entry);
-          reject(new CloudError('unavailable', `The local cloud at ${this.url} cannot be reached`));
-        }, this.options.connectWaitMs ?? 10_000),
-      );
+      // Not unref'd: a request someone waits for keeps the process alive until it ends.
+      const timer = setTimeout(() => {
+        this.waiting = this.waiting.filter((w) => w !== entry);
+        reject(new CloudError('unavailable', `The local cloud at ${this.url} cannot be reached`));
+      }, this.options.connectWaitMs ?? 10_000);
       const entry: Waiting = { ...p, frame, timer };
       this.waiting.push(entry);
       this.connect();
