@@ -4,6 +4,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
+import { after, before } from 'node:test';
 import { chromium, Browser, BrowserContext, Page } from 'playwright-core';
 
 const ROOT = resolve(__dirname, '..', '..');
@@ -111,4 +112,25 @@ export async function newPerson(browser: Browser, cloud: Cloud): Promise<{ conte
   });
   const page = await context.newPage();
   return { context, page, stray };
+}
+
+/** One local cloud and one browser for the whole test file. */
+export function useCloudAndBrowser(env: Record<string, string> = {}): { readonly cloud: Cloud; readonly browser: Browser } {
+  const held: { cloud?: Cloud; browser?: Browser } = {};
+  before(async () => {
+    held.cloud = await startCloud(env);
+    held.browser = await launchBrowser();
+  });
+  after(async () => {
+    await held.browser?.close();
+    await held.cloud?.stop();
+  });
+  return {
+    get cloud() {
+      return held.cloud!;
+    },
+    get browser() {
+      return held.browser!;
+    },
+  };
 }

@@ -2,31 +2,21 @@
 // a wrong password, a password reset, Google through the development chooser, and
 // a reload that passes the splash.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import { Browser, Page } from 'playwright-core';
+import { describe, test } from 'node:test';
+import { Page } from 'playwright-core';
 import { openApp, see, signIn, tap, fill, visible } from '../lib/app';
-import { Cloud, launchBrowser, newPerson, startCloud } from '../lib/harness';
+import { newPerson, useCloudAndBrowser } from '../lib/harness';
 
-let cloud: Cloud;
-let browser: Browser;
+const env = useCloudAndBrowser();
 const email = 'ann.lee@example.test';
 const password = 'first-secret';
-
-before(async () => {
-  cloud = await startCloud();
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser?.close();
-  await cloud?.stop();
-});
 
 async function atHome(page: Page, timeout = 20_000) {
   await visible(page.getByTestId('placeholder-HomeScreen')).waitFor({ timeout });
 }
 
 async function lastLink(kind: string, to: string): Promise<string> {
-  const mail = (await cloud.outbox()).filter((m) => m.kind === kind && m.to === to);
+  const mail = (await env.cloud.outbox()).filter((m) => m.kind === kind && m.to === to);
   assert.ok(mail.length > 0, `no ${kind} mail for ${to}`);
   return mail[mail.length - 1].link;
 }
@@ -35,9 +25,9 @@ describe('accounts in the browser', () => {
   let first: Page;
 
   test('register, verify from the outbox, accept the terms, reach home', async () => {
-    const { page, stray } = await newPerson(browser, cloud);
+    const { page, stray } = await newPerson(env.browser, env.cloud);
     first = page;
-    await openApp(page, cloud.url);
+    await openApp(page, env.cloud.url);
     await tap(page, 'Create');
     await see(page, 'Create yours');
     await fill(page, 'Enter your email', email);
@@ -68,8 +58,8 @@ describe('accounts in the browser', () => {
   });
 
   test('another browser: a wrong password, then the right one; a reload there leads to the terms gate', async () => {
-    const { page } = await newPerson(browser, cloud);
-    await openApp(page, cloud.url);
+    const { page } = await newPerson(env.browser, env.cloud);
+    await openApp(page, env.cloud.url);
     await signIn(page, email, 'not-the-password');
     await see(page, 'Password is incorrect.');
     await fill(page, 'Enter your password', password);
@@ -81,8 +71,8 @@ describe('accounts in the browser', () => {
   });
 
   test('a reset request sends a link whose page sets a new password that then signs in', async () => {
-    const { page, context } = await newPerson(browser, cloud);
-    await openApp(page, cloud.url);
+    const { page, context } = await newPerson(env.browser, env.cloud);
+    await openApp(page, env.cloud.url);
     await tap(page, 'Forgot password');
     await see(page, 'Reset password');
     await fill(page, 'Enter your email', 'nobody@example.test');
@@ -108,8 +98,8 @@ describe('accounts in the browser', () => {
   });
 
   test('Google sign-in through the development chooser reaches home', async () => {
-    const { page, context } = await newPerson(browser, cloud);
-    await openApp(page, cloud.url);
+    const { page, context } = await newPerson(env.browser, env.cloud);
+    await openApp(page, env.cloud.url);
     const popupOpened = context.waitForEvent('page');
     await visible(page.getByLabel('Sign in with Google')).click();
     const chooser = await popupOpened;

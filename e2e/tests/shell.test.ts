@@ -1,24 +1,13 @@
 // The web build on the local cloud: first page, and the lost-connection page.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import { Browser } from 'playwright-core';
-import { Cloud, launchBrowser, newPerson, startCloud } from '../lib/harness';
+import { test } from 'node:test';
+import { newPerson, useCloudAndBrowser } from '../lib/harness';
 
-let cloud: Cloud;
-let browser: Browser;
-
-before(async () => {
-  cloud = await startCloud();
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser?.close();
-  await cloud?.stop();
-});
+const env = useCloudAndBrowser();
 
 test('a new visitor sees the sign-in screen; going offline shows the lost-connection page and back', async () => {
-  const { context, page, stray } = await newPerson(browser, cloud);
-  await page.goto(cloud.url);
+  const { context, page, stray } = await newPerson(env.browser, env.cloud);
+  await page.goto(env.cloud.url);
   await page.getByPlaceholder('Enter your email').waitFor({ timeout: 30_000 });
   assert.equal(await page.title(), 'Quillo Vesk');
 
