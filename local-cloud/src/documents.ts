@@ -25,6 +25,8 @@ interface QuerySub {
   spec: WireQuery;
   order: (a: Doc, b: Doc) => number;
   result: Doc[];
+  /** The documents the subscriber holds: only others are sent again. */
+  held: Map<string, Doc>;
   indexKey: string | null;
 }
 
@@ -140,7 +142,7 @@ export class DocumentStore {
       // A write that changes nothing is no change for the live queries either.
       if (before && before.json === json) return;
       this.upsert.run(parent, id, json);
-      after = makeDoc(id, JSON.parse(json), json);
+      after = makeDoc(id, data, json);
       coll.set(id, after);
     }
     this.notify(parent, id, before, after);
@@ -157,7 +159,7 @@ export class DocumentStore {
 
   watchQuery(listener: Listener, sub: number, collection: readonly string[], spec: WireQuery): () => void {
     const parent = parentKey(collection);
-    const s: QuerySub = { listener, sub, parent, spec, order: resultOrder(spec), result: this.query(collection, spec), indexKey: null };
+    const s: QuerySub = { listener, sub, parent, spec, order: resultOrder(spec), result: this.query(collection, spec), held: new Map(), indexKey: null };
     let subs = this.querySubs.get(parent);
     if (!subs) this.querySubs.set(parent, (subs = new CollectionSubs()));
     subs.add(s);
@@ -258,6 +260,16 @@ function insertionIndex(r: Doc[], d: Doc, order: (a: Doc, b: Doc) => number): nu
   return lo;
 }
 
+/** Sends the result as its ids in order, with only the documents the subscriber does not hold yet. */
 function sendResult(s: QuerySub): void {
-  s.listener.send(`{"sub":${s.sub},"docs":[${s.result.map((d) => d.wire).join(',')}]}`);
+  const ids: string[] = [];
+  const fresh: string[] = [];
+  const held = new Map<string, Doc>();
+  for (const d of s.result) {
+    ids.push(JSON.stringify(d.id));
+    if (s.held.get(d.id) !== d) fresh.push(d.wire);
+    held.set(d.id, d);
+  }
+  s.held = held;
+  s.listener.send(`{"sub":${s.sub},"ids":[${ids.join(',')}],"docs":[${fresh.join(',')}]}`);
 }

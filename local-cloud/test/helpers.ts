@@ -122,12 +122,18 @@ export async function googleClient(t: TestCloud, email = uniqueEmail('g'), name 
   return { services, account };
 }
 
+/** Polls until f gives a truthy value; a throw counts as "not yet" (a restarting cloud refuses for a moment). */
 export async function waitFor<T>(what: string, f: () => T | undefined | null | false | Promise<T | undefined | null | false>, timeoutMs = 5000): Promise<T> {
   const end = Date.now() + timeoutMs;
+  let last: unknown = null;
   for (;;) {
-    const v = await f();
-    if (v) return v;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    try {
+      const v = await f();
+      if (v) return v;
+    } catch (e) {
+      last = e;
+    }
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}${last ? ` (last error: ${last})` : ''}`);
     await new Promise((r) => setTimeout(r, 10));
   }
 }

@@ -33,10 +33,10 @@ interface Waiting extends Pending {
 
 interface Watch {
   frame: WatchFrame;
-  onFrame(frame: ServerFrame): void;
+  /** resumed: the first frame of a subscription made again after a reconnection. */
+  onFrame(frame: ServerFrame, resumed: boolean): void;
   onError(e: Error): void;
-  /** The text of the last frame delivered, to skip an unchanged first result after a reconnection. */
-  last: string | null;
+  delivered: boolean;
   resumed: boolean;
 }
 
@@ -100,9 +100,9 @@ export class CloudConnection {
   }
 
   /** Starts a live subscription; it lasts across reconnections until stopped. */
-  watch(frame: WatchFrame, onFrame: (f: ServerFrame) => void, onError: (e: Error) => void): () => void {
+  watch(frame: WatchFrame, onFrame: (f: ServerFrame, resumed: boolean) => void, onError: (e: Error) => void): () => void {
     const sub = this.nextSub++;
-    const w: Watch = { frame, onFrame, onError, last: null, resumed: false };
+    const w: Watch = { frame, onFrame, onError, delivered: false, resumed: false };
     this.watches.set(sub, w);
     if (this.ready) this.subscribe(sub, w);
     else this.connect();
@@ -194,7 +194,7 @@ export class CloudConnection {
           if (token) this.transmit({ op: 'auth', idToken: token }, { resolve: () => {}, reject: () => {} });
           for (const hook of this.connectHooks) hook();
           for (const [sub, w] of this.watches) {
-            w.resumed = w.last !== null;
+            w.resumed = w.delivered;
             this.subscribe(sub, w);
           }
           const queued = this.waiting;
@@ -280,9 +280,8 @@ export class CloudConnection {
       }
       const resumed = w.resumed;
       w.resumed = false;
-      if (resumed && text === w.last) return;
-      w.last = text;
-      w.onFrame(frame);
+      w.delivered = true;
+      w.onFrame(frame, resumed);
       return;
     }
     if ('push' in frame) {

@@ -5,6 +5,9 @@ import { pathProblem, WireDoc, WireQuery } from './protocol';
 
 const snapshot = (d: WireDoc) => new DocSnapshot(d.id, d.data ?? undefined);
 
+const sameDocs = (a: WireDoc[], b: WireDoc[]) =>
+  a.length === b.length && a.every((d, i) => d.id === b[i].id && JSON.stringify(d.data) === JSON.stringify(b[i].data));
+
 function checked(path: DocPath | CollectionPath, kind: 'document' | 'collection'): string[] {
   const problem = pathProblem(path, kind);
   if (problem) throw new CloudError('invalid-argument', `Invalid ${kind} path: ${problem}`);
@@ -49,9 +52,21 @@ export class LocalDocuments implements DocumentsPort {
       queueMicrotask(() => onError?.(e as Error));
       return () => {};
     }
+    let held = new Map<string, WireDoc>();
+    let last: WireDoc[] | null = null;
     return this.connection.watch(
       { op: 'watchQuery', collection: path, spec: wireQuery(spec) },
-      (f) => 'docs' in f && onNext(f.docs.map(snapshot)),
+      (f, resumed) => {
+        if (!('ids' in f)) return;
+        // A resubscription starts afresh: every document comes again.
+        const fresh = new Map(f.docs.map((d) => [d.id, d]));
+        const docs = f.ids.map((id) => fresh.get(id) ?? held.get(id)).filter((d): d is WireDoc => d !== undefined);
+        held = new Map(docs.map((d) => [d.id, d]));
+        // After a reconnection an unchanged result is no news.
+        if (resumed && last && sameDocs(last, docs)) return;
+        last = docs;
+        onNext(docs.map(snapshot));
+      },
       (e) => onError?.(e),
     );
   }
@@ -64,9 +79,15 @@ export class LocalDocuments implements DocumentsPort {
       queueMicrotask(() => onError?.(e as Error));
       return () => {};
     }
+    let last: WireDoc | null = null;
     return this.connection.watch(
       { op: 'watchDoc', path: p },
-      (f) => 'doc' in f && onNext(snapshot(f.doc)),
+      (f, resumed) => {
+        if (!('doc' in f)) return;
+        if (resumed && last && sameDocs([last], [f.doc])) return;
+        last = f.doc;
+        onNext(snapshot(f.doc));
+      },
       (e) => onError?.(e),
     );
   }

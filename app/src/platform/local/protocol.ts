@@ -51,8 +51,11 @@ export type ClientFrame =
 export type ServerFrame =
   | { id: number; ok: true; result?: unknown }
   | { id: number; ok: false; error: WireError }
-  /** A live query's current result, in order. */
-  | { sub: number; docs: WireDoc[] }
+  /**
+   * A live query's current result: the ids in order, and those documents the
+   * client does not hold from the frames before (all of them in the first).
+   */
+  | { sub: number; ids: string[]; docs: WireDoc[] }
   /** A watched document's current state. */
   | { sub: number; doc: WireDoc }
   /** The subscription has ended with this error. */
