@@ -153,6 +153,19 @@ describe('account flows', () => {
     assert.equal(afterSignOut.accounts.currentAccount(), null);
   });
 
+  it('a signed-in connection keeps working past the lifetime of one ID token', async () => {
+    const short = await startTestCloud({ idTokenTtlSeconds: 4 });
+    try {
+      const { services, account } = await verifiedClient(short);
+      await services.documents.set(['user', account.uid], { id: account.uid, about: 'one' });
+      await new Promise((r) => setTimeout(r, 5500));
+      await services.documents.update(['user', account.uid], { about: 'two' });
+      assert.equal((await services.documents.get(['user', account.uid])).get('about'), 'two');
+    } finally {
+      await short.close();
+    }
+  });
+
   it('a verified account reaches the documents; an unverified one is refused', async () => {
     const { services, account } = await verifiedClient(t);
     await services.documents.set(['user', account.uid], { id: account.uid });

@@ -14,6 +14,16 @@ function checked(path: DocPath | CollectionPath, kind: 'document' | 'collection'
   return [...path];
 }
 
+/** For live queries: a bad path is told to onError, as a refused subscription would be. */
+function checkedOrReport(path: DocPath | CollectionPath, kind: 'document' | 'collection', onError?: (e: Error) => void): string[] | null {
+  try {
+    return checked(path, kind);
+  } catch (e) {
+    queueMicrotask(() => onError?.(e as Error));
+    return null;
+  }
+}
+
 const wireQuery = (spec: QuerySpec = {}): WireQuery => ({
   ...(spec.where && { where: spec.where.map((w) => ({ field: w.field, op: w.op, value: w.value })) }),
   ...(spec.orderBy && { orderBy: { field: spec.orderBy.field, direction: spec.orderBy.direction } }),
@@ -45,13 +55,8 @@ export class LocalDocuments implements DocumentsPort {
   }
 
   watchQuery(collection: CollectionPath, spec: QuerySpec, onNext: (docs: DocSnapshot[]) => void, onError?: (error: Error) => void): Unsubscribe {
-    let path: string[];
-    try {
-      path = checked(collection, 'collection');
-    } catch (e) {
-      queueMicrotask(() => onError?.(e as Error));
-      return () => {};
-    }
+    const path = checkedOrReport(collection, 'collection', onError);
+    if (!path) return () => {};
     let held = new Map<string, WireDoc>();
     let last: WireDoc[] | null = null;
     return this.connection.watch(
@@ -72,13 +77,8 @@ export class LocalDocuments implements DocumentsPort {
   }
 
   watchDoc(path: DocPath, onNext: (doc: DocSnapshot) => void, onError?: (error: Error) => void): Unsubscribe {
-    let p: string[];
-    try {
-      p = checked(path, 'document');
-    } catch (e) {
-      queueMicrotask(() => onError?.(e as Error));
-      return () => {};
-    }
+    const p = checkedOrReport(path, 'document', onError);
+    if (!p) return () => {};
     let last: WireDoc | null = null;
     return this.connection.watch(
       { op: 'watchDoc', path: p },

@@ -132,7 +132,7 @@ export class Session {
     this.idTokenExpiresAt = Date.now() + expiresIn * 1000;
     if (this.renewTimer) clearTimeout(this.renewTimer);
     // Renew well before the end, so a live connection never holds a dead token.
-    const lead = Math.min(300, expiresIn / 4) * 1000;
+    const lead = Math.min(300, expiresIn / 2) * 1000;
     this.renewTimer = setTimeout(() => {
       this.renewTimer = null;
       this.renew().catch(() => {});
