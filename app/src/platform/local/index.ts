@@ -17,7 +17,6 @@ export interface LocalCloudServicesOptions extends ConnectionOptions {
   /** Where the sign-in and the push token are kept (AsyncStorage on the phone and the web). */
   storage: KeyValueStorage;
   /** The WebSocket class; the platform's own when not given (pass `ws` in Node). */
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   WebSocketImpl?: typeof WebSocket | WebSocketConstructor | (new (url: string, ...rest: any[]) => any);
 }
 
