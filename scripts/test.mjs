@@ -1,6 +1,8 @@
 // npm test: install what is missing, then every check and test suite in turn.
 // Later steps still run after a failure, so one run shows every broken suite.
-import { buildWeb, ensureChromium, ensureInstalled, run } from './lib.mjs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildWeb, ensureChromium, ensureInstalled, ROOT, run } from './lib.mjs';
 
 ensureInstalled();
 
@@ -14,10 +16,16 @@ const steps = [
   ['Firebase adapter tests (Auth emulator)', process.execPath, ['--import', 'tsx', '--test', 'firebase-emulator/auth.test.ts']],
 ];
 
+// The phone bundles share most code with the web one; building them catches a
+// native-only import that no test loads.
+for (const platform of ['android', 'ios']) {
+  steps.push([`${platform} bundle builds`, 'npx', ['expo', 'export', '--platform', platform, '--output-dir', join(tmpdir(), `qv-${platform}-bundle`)], { cwd: join(ROOT, 'app'), env: { EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' } }]);
+}
+
 const failed = [];
-for (const [name, cmd, args] of steps) {
+for (const [name, cmd, args, opts] of steps) {
   console.log(`\n=== ${name} ===`);
-  if (run(cmd, args) !== 0) failed.push(name);
+  if (run(cmd, args, opts) !== 0) failed.push(name);
 }
 
 console.log('\n=== browser tests ===');
