@@ -1,6 +1,7 @@
 // Accounts: e-mail and password, the development Google accounts, sessions
 // (refresh tokens stored as hashes), ID tokens, and the mail outbox.
 import crypto from 'node:crypto';
+import type { Account } from '../../app/src/platform/ports';
 import { Db } from './db';
 import { CloudFailure } from './errors';
 import { RateLimiter } from './rateLimit';
@@ -26,14 +27,8 @@ export interface AccountRow {
   disabled: number;
 }
 
-export interface PublicAccount {
-  uid: string;
-  email: string | null;
-  emailVerified: boolean;
-  displayName: string | null;
-  photoURL: string | null;
-  providerId: string;
-}
+/** What a client learns of its account: the app's own account shape. */
+export type PublicAccount = Account;
 
 export interface SessionAnswer {
   account: PublicAccount;

@@ -3,7 +3,7 @@ import { FirebaseApp, FirebaseOptions, getApp, getApps, initializeApp } from 'fi
 import { Auth, connectAuthEmulator, getAuth } from 'firebase/auth';
 import { getFirestore } from 'firebase/firestore';
 import { getStorage } from 'firebase/storage';
-import type { AccountsPort, BackendPort, DocumentsPort, GoogleChooserPort, ObjectsPort, PushPort } from '../ports';
+import type { Services } from '../ports';
 import { FirebaseAccounts } from './accounts';
 import { makeAuth } from './authInstance';
 import { FirebaseConfig } from './config';
@@ -15,14 +15,7 @@ import { createPush } from './push';
 export type { FirebaseConfig } from './config';
 export { firebaseConfigFromEnv } from './config';
 
-export interface FirebaseServices {
-  backend: BackendPort;
-  accounts: AccountsPort;
-  google: GoogleChooserPort;
-  documents: DocumentsPort;
-  objects: ObjectsPort;
-  push: PushPort;
-}
+export type FirebaseServices = Pick<Services, 'backend' | 'accounts' | 'google' | 'documents' | 'objects' | 'push'>;
 
 function optionsOf(c: FirebaseConfig): FirebaseOptions {
   return {
