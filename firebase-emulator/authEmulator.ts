@@ -2,7 +2,7 @@
 // process group so that stopping it leaves no child behind.
 import { ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { freePort } from '../e2e/lib/freePort';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 
@@ -20,16 +20,6 @@ export interface AuthEmulator {
   stop(): Promise<void>;
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 function firebaseCli(): string {
   const pkgPath = require.resolve('firebase-tools/package.json');

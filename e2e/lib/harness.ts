@@ -1,7 +1,7 @@
 // Starts a local cloud serving the web build, and Chromium, for one test file.
 import { spawn, ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { freePort } from './freePort';
 import { tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
 import { after, before } from 'node:test';
@@ -9,16 +9,6 @@ import { chromium, Browser, BrowserContext, Page } from 'playwright-core';
 
 const ROOT = resolve(__dirname, '..', '..');
 
-function freePort(): Promise<number> {
-  return new Promise((ok, fail) => {
-    const s = createServer();
-    s.once('error', fail);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => ok(port));
-    });
-  });
-}
 
 export interface Cloud {
   url: string;
