@@ -24,7 +24,7 @@ export async function startCloud(env: Record<string, string> = {}): Promise<Clou
     cwd: ROOT,
     detached: true,
     stdio: ['ignore', 'pipe', 'pipe'],
-    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, WEB_DIR: join(ROOT, 'app', 'dist'), ...env },
+    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, WEB_DIR: process.env.QV_WEB_DIR ?? join(ROOT, 'app', 'dist'), ...env },
   });
   let log = '';
   child.stdout?.on('data', (d) => (log += d));

@@ -22,10 +22,10 @@ export interface RouteParams {
   Registration: undefined;
   ResetPassword: undefined;
   Home: { currentUserId: string };
-  Chat: { receiverId: string; receiverAvatar: string; receiverName: string };
+  Chat: { partnerId: string; partnerName: string; partnerPhotoUrl: string; partnerAbout: string };
   Setting: undefined;
-  ProfileChatWithInfo: { userId: string };
-  FullPhoto: { url: string };
+  ProfileChatWithInfo: { ownId: string; partnerId: string; partnerName: string; partnerPhotoUrl: string; partnerAbout: string };
+  FullPhoto: { address: string; darkMode: boolean };
   [key: string]: object | undefined;
 }
 

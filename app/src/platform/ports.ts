@@ -41,6 +41,11 @@ export interface AccountsPort {
   signInWithGoogleCredential(credential: GoogleCredential): Promise<Account>;
   sendPasswordResetEmail(email: string): Promise<void>;
   signOut(): Promise<void>;
+  /**
+   * Fails with AuthError("requires-recent-login") when the service would refuse
+   * deleteAccount now, so that a caller can stop before deleting anything else.
+   */
+  assertRecentSignIn(): Promise<void>;
   deleteAccount(): Promise<void>;
 }
 
@@ -129,6 +134,11 @@ export interface DocumentsPort {
     onError?: (error: Error) => void,
   ): Unsubscribe;
   watchDoc(path: DocPath, onNext: (doc: DocSnapshot) => void, onError?: (error: Error) => void): Unsubscribe;
+  /**
+   * Atomically adds `by` to a number field (absent counts as 0), creating the
+   * document when it does not exist; concurrent increments all count.
+   */
+  increment(path: DocPath, field: string, by: number): Promise<void>;
   /** A transaction holding one whole-document write. */
   transactionSet(path: DocPath, data: DocData, options?: { mustNotExist?: boolean }): Promise<void>;
 }

@@ -1,7 +1,9 @@
 import { useEffect, useRef } from 'react';
 import { ActivityIndicator, Animated, Easing, StyleSheet, View } from 'react-native';
 
-export const ACCENT = '#A29BFE';
+import { colors } from './colors';
+
+export const ACCENT = colors.accent;
 
 /** Indeterminate spinner, centred, 12 units below what precedes it. */
 export function circularProgress() {

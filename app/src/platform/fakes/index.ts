@@ -144,6 +144,10 @@ export class FakeAccounts implements AccountsPort {
     this.calls.push('signOut');
     this.current = null;
   }
+  async assertRecentSignIn() {
+    this.calls.push('checkRecent');
+    this.fail('assertRecentSignIn');
+  }
   async deleteAccount() {
     this.calls.push('delete');
     this.fail('deleteAccount');

@@ -133,6 +133,15 @@ export class MemoryDocuments implements DocumentsPort {
     return () => this.watchers.delete(w);
   }
 
+  async increment(path: DocPath, field: string, by: number): Promise<void> {
+    this.check();
+    this.writes.push({ op: 'increment', path: [...path], data: { [field]: by } });
+    const old = this.read(path) ?? {};
+    const n = typeof old[field] === 'number' ? (old[field] as number) : 0;
+    this.seed(path, { ...old, [field]: n + by });
+    this.changed();
+  }
+
   async transactionSet(path: DocPath, data: DocData, options?: { mustNotExist?: boolean }): Promise<void> {
     this.check();
     if (options?.mustNotExist && this.docs.has(key(path))) {

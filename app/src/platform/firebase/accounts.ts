@@ -26,6 +26,8 @@ export function accountOf(user: User): Account {
   };
 }
 
+const RECENT_SIGN_IN_MS = 4.5 * 60_000;
+
 const auth$ = <T>(op: () => Promise<T>) => guarded(toAuthError, op);
 
 export class FirebaseAccounts implements AccountsPort {
@@ -70,6 +72,17 @@ export class FirebaseAccounts implements AccountsPort {
 
   signOut(): Promise<void> {
     return auth$(() => signOut(this.auth));
+  }
+
+  // The service refuses deletion once the last sign-in is about five minutes old;
+  // asking first keeps a caller from deleting records of an account that stays.
+  assertRecentSignIn(): Promise<void> {
+    return auth$(async () => {
+      const last = Date.parse(this.userFor().metadata.lastSignInTime ?? '');
+      if (!Number.isFinite(last) || Date.now() - last > RECENT_SIGN_IN_MS) {
+        throw new AuthError('requires-recent-login', 'Sign in again before deleting the account');
+      }
+    });
   }
 
   deleteAccount(): Promise<void> {

@@ -8,6 +8,7 @@ import {
   Firestore,
   getDoc,
   getDocs,
+  increment,
   limit,
   onSnapshot,
   orderBy,
@@ -125,6 +126,10 @@ export class FirebaseDocuments implements DocumentsPort {
     } catch (e) {
       return failedWatch(e, onError);
     }
+  }
+
+  increment(path: DocPath, field: string, by: number): Promise<void> {
+    return cloud$(() => setDoc(docRef(this.db, path), { [field]: increment(by) }, { merge: true }));
   }
 
   transactionSet(path: DocPath, data: DocData, options?: { mustNotExist?: boolean }): Promise<void> {

@@ -55,6 +55,10 @@ export class LocalAccounts implements AccountsPort {
     if (refreshToken) await postJson(this.session.baseUrl, '/auth/signOut', { refreshToken }).catch(() => {});
   }
 
+  async assertRecentSignIn(): Promise<void> {
+    await this.session.authedPost('/auth/checkRecentLogin');
+  }
+
   async deleteAccount(): Promise<void> {
     await this.session.authedPost('/auth/delete');
     await this.session.clear();

@@ -92,6 +92,10 @@ export class LocalDocuments implements DocumentsPort {
     );
   }
 
+  async increment(path: DocPath, field: string, by: number): Promise<void> {
+    await this.connection.request({ op: 'increment', path: checked(path, 'document'), field, by });
+  }
+
   async transactionSet(path: DocPath, data: DocData, options?: { mustNotExist?: boolean }): Promise<void> {
     await this.connection.request({ op: 'transactionSet', path: checked(path, 'document'), data, mustNotExist: options?.mustNotExist === true });
   }

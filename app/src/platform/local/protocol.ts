@@ -40,6 +40,7 @@ export type ClientFrame =
   | { id: number; op: 'set'; path: string[]; data: WireData }
   | { id: number; op: 'update'; path: string[]; fields: WireData }
   | { id: number; op: 'delete'; path: string[] }
+  | { id: number; op: 'increment'; path: string[]; field: string; by: number }
   | { id: number; op: 'transactionSet'; path: string[]; data: WireData; mustNotExist?: boolean }
   | { id: number; op: 'query'; collection: string[]; spec: WireQuery }
   | { id: number; op: 'watchQuery'; sub: number; collection: string[]; spec: WireQuery }

@@ -1,3 +1,4 @@
+import { colors } from '../../widgets/colors';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useAppNavigator } from '../../main/navigation';
 import { useServices } from '../../main/services';
@@ -7,7 +8,7 @@ import { TopBar } from '../login/formParts';
 import { useScreen } from '../useScreen';
 import { TermAndCondition } from './termAndCondition';
 
-export const TOP_BAR_COLOR = '#6667AB';
+export const TOP_BAR_COLOR = colors.topBar;
 
 export function TermAndConditionView({ params }: ScreenProps<{ currentUserId: string }>) {
   const services = useServices();
