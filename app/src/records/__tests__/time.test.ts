@@ -52,30 +52,64 @@ describe('time texts', () => {
 });
 
 describe('MessageClock', () => {
-  it('never hands out the same text twice, even when the clock stands still or steps back', () => {
-    const readings = [1672905845123456, 1672905845123456, 1672905845123456, 1672905845000000, 1672905845123460];
+  const fromReadings = (readings: number[]) => {
     let i = 0;
-    const clock = new MessageClock(() => readings[Math.min(i++, readings.length - 1)]);
+    return new MessageClock(() => readings[Math.min(i++, readings.length - 1)]);
+  };
+
+  it('never hands out the same text twice, even when the clock stands still or steps back', () => {
+    // Milliseconds, as Date.now() gives them.
+    const readings = [1672905845123, 1672905845123, 1672905845123, 1672905845000, 1672905845124];
+    const clock = fromReadings(readings);
     const texts = readings.map(() => clock.nextUtcText());
     expect(new Set(texts).size).toBe(texts.length);
     expect(texts).toEqual([
-      '2023-01-05 08:04:05.123456Z',
-      '2023-01-05 08:04:05.123457Z',
-      '2023-01-05 08:04:05.123458Z',
-      '2023-01-05 08:04:05.123459Z',
-      '2023-01-05 08:04:05.123460Z',
+      '2023-01-05 08:04:05.123001Z',
+      '2023-01-05 08:04:05.123002Z',
+      '2023-01-05 08:04:05.123003Z',
+      '2023-01-05 08:04:05.123004Z',
+      '2023-01-05 08:04:05.124001Z',
     ]);
+  });
+
+  it.each([
+    // name, wall-clock readings in ms, expected microseconds
+    ['a jump forward (a night asleep) is followed at once', [1672905845123, 1672905845123 + 8 * 3600_000], [1672905845123001, 1672934645123001]],
+    ['a step back keeps counting up from the last time', [1672905845123, 1672905000000, 1672905845200], [1672905845123001, 1672905845123002, 1672905845200001]],
+    ['a step back then forward past the last time takes the clock again', [1672905845123, 1672905845100, 1672905845124], [1672905845123001, 1672905845123002, 1672905845124001]],
+  ])('%s', (_name, readings, expected) => {
+    const clock = fromReadings(readings);
+    const got = readings.map(() => clock.nextMicros());
+    expect(got).toEqual(expected);
+    for (let i = 1; i < got.length; i++) expect(utcTimeText(got[i - 1]) < utcTimeText(got[i])).toBe(true);
   });
 
   it('keeps text order equal to time order within a millisecond', () => {
     // A reading with a zero microsecond part would give "….123Z", which sorts
     // after "….123001Z" although it is earlier.
-    const readings = [1672905845123000, 1672905845123000];
-    let i = 0;
-    const clock = new MessageClock(() => readings[i++]);
+    const clock = fromReadings([1672905845123, 1672905845123]);
     const [first, second] = [clock.nextUtcText(), clock.nextUtcText()];
     expect(first < second).toBe(true);
     expect(parseUtcTimeText(first)).toBe(1672905845123001);
+  });
+
+  it('reads the wall clock, not a monotonic clock that stopped while the device slept', () => {
+    // The page started at `origin`; performance.now() has not moved for the
+    // eight hours Date.now() has.
+    const origin = 1672905845123;
+    const awake = origin + 8 * 3600_000;
+    const saved = Object.getOwnPropertyDescriptor(performance, 'timeOrigin');
+    Object.defineProperty(performance, 'timeOrigin', { value: origin, configurable: true });
+    const perf = jest.spyOn(performance, 'now').mockReturnValue(5);
+    const now = jest.spyOn(Date, 'now').mockReturnValue(awake);
+    try {
+      expect(new MessageClock().nextMicros()).toBe(awake * 1000 + 1);
+    } finally {
+      now.mockRestore();
+      perf.mockRestore();
+      if (saved) Object.defineProperty(performance, 'timeOrigin', saved);
+      else delete (performance as { timeOrigin?: number }).timeOrigin;
+    }
   });
 
   it('reads a real clock in microseconds near now', () => {
