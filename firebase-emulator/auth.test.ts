@@ -2,7 +2,10 @@
 // Run from the repository root: node --import tsx --test firebase-emulator/auth.test.ts
 import assert from 'node:assert/strict';
 import { after, before, describe, test, TestContext } from 'node:test';
+import { getApp } from 'firebase/app';
+import { getAuth, getIdTokenResult, reload, User } from 'firebase/auth';
 import { createFirebaseServices } from '../app/src/platform/firebase';
+import { FirebaseAccounts } from '../app/src/platform/firebase/accounts';
 import { Account, AccountsPort, AuthError } from '../app/src/platform/ports';
 import { AuthEmulator, startAuthEmulator } from './authEmulator';
 
@@ -70,6 +73,25 @@ async function oobCodeFor(email: string, requestType: string) {
   return codes[0];
 }
 
+/** Creates an account and follows its verification link, without reloading. */
+async function verifiedElsewhere(tag: string): Promise<Account> {
+  const email = newEmail(tag);
+  const account = await accounts.createAccount(email, 'secret123');
+  await accounts.sendVerificationEmail(account);
+  const res = await fetch((await oobCodeFor(email, 'VERIFY_EMAIL')).oobLink);
+  assert.ok(res.ok, `verification link answered ${res.status}`);
+  return account;
+}
+
+const signedInUser = (): User => {
+  const user = getAuth(getApp()).currentUser;
+  assert.ok(user, 'someone is signed in');
+  return user;
+};
+
+/** What the access rules see: the claim in the ID token the SDK would send now. */
+const tokenSaysVerified = async () => (await getIdTokenResult(signedInUser())).claims.email_verified === true;
+
 describe('accounts on the Auth emulator', () => {
   withEmulator('creating an account signs it in; sign-out and a new sign-in', async () => {
     const email = newEmail('ann');
@@ -135,6 +157,53 @@ describe('accounts on the Auth emulator', () => {
 
     await accounts.reload(account);
     assert.equal(accounts.currentAccount()?.emailVerified, true);
+  });
+
+  withEmulator('a reload that finds the address verified also renews the token the rules read', async () => {
+    const account = await verifiedElsewhere('claim');
+    assert.equal(await tokenSaysVerified(), false);
+    await accounts.reload(account);
+    assert.deepEqual(
+      { reported: accounts.currentAccount()?.emailVerified, token: await tokenSaysVerified() },
+      { reported: true, token: true },
+    );
+  });
+
+  withEmulator('a kept session whose address was verified meanwhile gets a verified token at start-up', async () => {
+    await verifiedElsewhere('kept');
+    // The SDK reloads a kept User when it starts, without touching its token.
+    await reload(signedInUser());
+    assert.deepEqual({ user: signedInUser().emailVerified, token: await tokenSaysVerified() }, { user: true, token: false });
+
+    const restarted = new FirebaseAccounts(getAuth(getApp()));
+    assert.equal(restarted.currentAccount()?.emailVerified, false, 'not reported verified before the token says so');
+    await restarted.ready();
+    assert.deepEqual(
+      { reported: restarted.currentAccount()?.emailVerified, token: await tokenSaysVerified() },
+      { reported: true, token: true },
+    );
+  });
+
+  withEmulator('the recent-sign-in check passes after a sign-in and refuses one older than the service allows', async (t) => {
+    await accounts.createAccount(newEmail('recent'), 'secret123');
+    await accounts.assertRecentSignIn();
+    const now = Date.now();
+    for (const [minutes, code] of [
+      [4, null],
+      [6, 'requires-recent-login'],
+    ] as const) {
+      await t.test(`${minutes} minutes later`, async () => {
+        t.mock.method(Date, 'now', () => now + minutes * 60_000);
+        try {
+          if (code) assert.equal(await codeOf(() => accounts.assertRecentSignIn()), code);
+          else await accounts.assertRecentSignIn();
+        } finally {
+          t.mock.restoreAll();
+        }
+      });
+    }
+    await accounts.signOut();
+    assert.equal(await codeOf(() => accounts.assertRecentSignIn()), 'null-user');
   });
 
   withEmulator('a reset e-mail lets the person choose a new password', async () => {

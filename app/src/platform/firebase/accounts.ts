@@ -2,6 +2,7 @@ import {
   Auth,
   createUserWithEmailAndPassword,
   deleteUser,
+  getIdTokenResult,
   GoogleAuthProvider,
   reload,
   sendEmailVerification,
@@ -10,6 +11,7 @@ import {
   signInWithEmailAndPassword,
   signOut,
   User,
+  UserCredential,
 } from 'firebase/auth';
 import { Account, AccountsPort, AuthError, GoogleCredential } from '../ports';
 import { guarded, toAuthError } from './errors';
@@ -31,23 +33,34 @@ const RECENT_SIGN_IN_MS = 4.5 * 60_000;
 const auth$ = <T>(op: () => Promise<T>) => guarded(toAuthError, op);
 
 export class FirebaseAccounts implements AccountsPort {
+  /**
+   * Users whose ID token carries email_verified. The access rules read the
+   * token, and reload() refreshes the User but not its token, so an account is
+   * reported verified only once its token says so too.
+   */
+  private readonly verifiedInToken = new Set<string>();
+
   constructor(private readonly auth: Auth) {}
 
-  ready(): Promise<void> {
-    return this.auth.authStateReady();
+  async ready(): Promise<void> {
+    await this.auth.authStateReady();
+    const user = this.auth.currentUser;
+    // Offline at start-up the refresh fails; the account then reads unverified
+    // until a later reload, which is what the rules would see too.
+    if (user) await this.syncToken(user).catch(() => undefined);
   }
 
   currentAccount(): Account | null {
     const user = this.auth.currentUser;
-    return user ? accountOf(user) : null;
+    return user ? this.reported(user) : null;
   }
 
   signInWithEmail(email: string, password: string): Promise<Account> {
-    return auth$(async () => accountOf((await signInWithEmailAndPassword(this.auth, email, password)).user));
+    return this.signedIn(() => signInWithEmailAndPassword(this.auth, email, password));
   }
 
   createAccount(email: string, password: string): Promise<Account> {
-    return auth$(async () => accountOf((await createUserWithEmailAndPassword(this.auth, email, password)).user));
+    return this.signedIn(() => createUserWithEmailAndPassword(this.auth, email, password));
   }
 
   sendVerificationEmail(account: Account): Promise<void> {
@@ -56,14 +69,17 @@ export class FirebaseAccounts implements AccountsPort {
 
   reload(account: Account): Promise<void> {
     // Firebase refreshes the current User in place, so currentAccount() sees the new state.
-    return auth$(() => reload(this.userFor(account)));
+    return auth$(async () => {
+      const user = this.userFor(account);
+      await reload(user);
+      await this.syncToken(user);
+    });
   }
 
   signInWithGoogleCredential(credential: GoogleCredential): Promise<Account> {
-    return auth$(async () => {
-      const cred = GoogleAuthProvider.credential(credential.idToken, credential.accessToken);
-      return accountOf((await signInWithCredential(this.auth, cred)).user);
-    });
+    return this.signedIn(() =>
+      signInWithCredential(this.auth, GoogleAuthProvider.credential(credential.idToken, credential.accessToken)),
+    );
   }
 
   sendPasswordResetEmail(email: string): Promise<void> {
@@ -87,6 +103,27 @@ export class FirebaseAccounts implements AccountsPort {
 
   deleteAccount(): Promise<void> {
     return auth$(() => deleteUser(this.userFor()));
+  }
+
+  private signedIn(op: () => Promise<UserCredential>): Promise<Account> {
+    return auth$(async () => {
+      const { user } = await op();
+      await this.syncToken(user);
+      return this.reported(user);
+    });
+  }
+
+  /** Forces a new token when the User is verified and its token is not yet. */
+  private async syncToken(user: User): Promise<void> {
+    let claims = (await getIdTokenResult(user)).claims;
+    if (user.emailVerified && claims.email_verified !== true) claims = (await getIdTokenResult(user, true)).claims;
+    if (claims.email_verified === true) this.verifiedInToken.add(user.uid);
+    else this.verifiedInToken.delete(user.uid);
+  }
+
+  private reported(user: User): Account {
+    const account = accountOf(user);
+    return { ...account, emailVerified: account.emailVerified && this.verifiedInToken.has(user.uid) };
   }
 
   /** The live User behind an Account that a screen holds; it must still be the signed-in one. */
