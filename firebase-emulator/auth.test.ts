@@ -7,6 +7,7 @@ import { getAuth, getIdTokenResult, reload, User } from 'firebase/auth';
 import { createFirebaseServices } from '../app/src/platform/firebase';
 import { FirebaseAccounts } from '../app/src/platform/firebase/accounts';
 import { Account, AccountsPort, AuthError } from '../app/src/platform/ports';
+import { authErrorText, SIGN_IN_ERRORS } from '../app/src/screens/login/authMessages';
 import { AuthEmulator, startAuthEmulator } from './authEmulator';
 
 let emulator: AuthEmulator | null = null;
@@ -47,15 +48,17 @@ function withEmulator(name: string, fn: (t: TestContext) => Promise<void>) {
 let counter = 0;
 const newEmail = (tag: string) => `${tag}-${process.pid}-${++counter}@example.test`;
 
-async function codeOf(op: () => Promise<unknown>): Promise<string> {
+async function failureOf(op: () => Promise<unknown>): Promise<AuthError> {
   try {
     await op();
   } catch (e) {
     assert.ok(e instanceof AuthError, `expected an AuthError, got ${String(e)}`);
-    return e.code;
+    return e;
   }
   assert.fail('the operation succeeded');
 }
+
+const codeOf = async (op: () => Promise<unknown>) => (await failureOf(op)).code;
 
 async function emulatorJson(method: string, path: string, body?: object): Promise<unknown> {
   const res = await fetch(`${emulator!.url}${path}`, {
@@ -132,14 +135,28 @@ describe('accounts on the Auth emulator', () => {
     }
   });
 
-  withEmulator('with e-mail enumeration protection a wrong password reads "invalid-credential"', async () => {
+  withEmulator('with e-mail enumeration protection a wrong password reads "invalid-credential"', async (t) => {
     const email = newEmail('private');
     await accounts.createAccount(email, 'secret123');
     await accounts.signOut();
     const config = `/emulator/v1/projects/${emulator!.projectId}/config`;
     await emulatorJson('PATCH', config, { emailPrivacyConfig: { enableImprovedEmailPrivacy: true } });
     try {
-      assert.equal(await codeOf(() => accounts.signInWithEmail(email, 'not-the-one')), 'invalid-credential');
+      for (const [name, address, password] of [
+        ['a wrong password', email, 'not-the-one'],
+        ['an unknown address', newEmail('nobody'), 'secret123'],
+      ]) {
+        await t.test(`${name} reads as one message on the sign-in screen`, async () => {
+          const failure = await failureOf(() => accounts.signInWithEmail(address, password));
+          assert.deepEqual(
+            { code: failure.code, text: authErrorText(SIGN_IN_ERRORS, failure) },
+            { code: 'invalid-credential', text: 'Email or password is incorrect.' },
+          );
+        });
+      }
+      await t.test('a reset for an unknown address succeeds without a word', async () => {
+        await accounts.sendPasswordResetEmail(newEmail('nobody'));
+      });
     } finally {
       await emulatorJson('PATCH', config, { emailPrivacyConfig: { enableImprovedEmailPrivacy: false } });
     }

@@ -27,12 +27,27 @@ function value(v: string | undefined): string | undefined {
   return t ? t : undefined;
 }
 
-/** null unless the key, the project and the app are named; blank counts as unset. */
+/** Settings a Firebase build cannot do without beyond the three that choose Firebase. */
+const NEEDED: [keyof FirebaseSettings, string, string][] = [
+  ['storageBucket', 'EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET', 'pictures and avatars'],
+  ['messagingSenderId', 'EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID', 'push tokens'],
+];
+
+/**
+ * null unless the key, the project and the app are named; blank counts as unset.
+ * A Firebase build that lacks a setting it needs later refuses to start here,
+ * naming it, instead of failing at the first upload or push token.
+ */
 export function firebaseConfigFrom(s: FirebaseSettings): FirebaseConfig | null {
   const apiKey = value(s.apiKey);
   const projectId = value(s.projectId);
   const appId = value(s.appId);
   if (!apiKey || !projectId || !appId) return null;
+  const missing = NEEDED.filter(([key]) => !value(s[key]));
+  if (missing.length) {
+    const what = missing.map(([, name, use]) => `${name} (for ${use})`).join(' and ');
+    throw new Error(`The Firebase configuration is incomplete: set ${what}`);
+  }
   return {
     apiKey,
     projectId,

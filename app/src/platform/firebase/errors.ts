@@ -21,9 +21,22 @@ export function toAuthError(e: unknown): AuthError {
   return new AuthError(codeOf(e) ?? 'internal-error', messageOf(e));
 }
 
+// Storage speaks its own vocabulary; the port speaks Firestore's, as the local
+// adapter does, so a screen tells a refused upload from a refused write alike.
+const STORAGE_CODES: Record<string, string> = {
+  unauthorized: 'permission-denied',
+  'object-not-found': 'not-found',
+  'retry-limit-exceeded': 'unavailable',
+  'quota-exceeded': 'resource-exhausted',
+  canceled: 'cancelled',
+};
+
 export function toCloudError(e: unknown): CloudError {
   if (e instanceof CloudError) return e;
-  return new CloudError(codeOf(e) ?? 'unknown', messageOf(e));
+  const raw = typeof e === 'object' && e !== null ? (e as { code?: unknown }).code : undefined;
+  const code = codeOf(e);
+  const storage = typeof raw === 'string' && raw.startsWith('storage/') && code ? STORAGE_CODES[code] : undefined;
+  return new CloudError(storage ?? code ?? 'unknown', messageOf(e));
 }
 
 /** Runs an operation so that any failure, thrown or rejected, arrives as the port's error type. */

@@ -11,6 +11,9 @@ export const SIGN_IN_ERRORS: AuthErrorTable = [
   ['invalid-email', 'Email is badly formatted.'],
   ['wrong-password', 'Password is incorrect.'],
   ['user-not-found', "User with this email doesn't exist."],
+  // With e-mail enumeration protection (the default for new Firebase projects)
+  // a wrong password and an unknown address both come back as this one code.
+  ['invalid-credential', 'Email or password is incorrect.'],
   ['user-disabled', 'Your account has been disabled.'],
   ['too-many-requests', 'Too many requests. Try again later.'],
 ];

@@ -35,9 +35,18 @@ describe('error codes arrive without the service prefix', () => {
   });
 
   it.each([
-    ['storage/unauthorized', 'unauthorized'],
-    ['storage/object-not-found', 'object-not-found'],
+    ['storage/unauthorized', 'permission-denied'],
+    ['storage/object-not-found', 'not-found'],
+    ['storage/retry-limit-exceeded', 'unavailable'],
+    ['storage/quota-exceeded', 'resource-exhausted'],
+    ['storage/canceled', 'cancelled'],
+    ['storage/unauthenticated', 'unauthenticated'],
+    ['storage/bucket-not-found', 'bucket-not-found'],
     ['permission-denied', 'permission-denied'],
+    ['not-found', 'not-found'],
+    ['unavailable', 'unavailable'],
+    // Only Storage's own codes are renamed.
+    ['messaging/unauthorized', 'unauthorized'],
     ['messaging/permission-blocked', 'permission-blocked'],
   ])('cloud %s -> %s', (code, bare) => {
     const e = toCloudError(new FirebaseError(code, 'x'));
@@ -168,14 +177,24 @@ describe('configuration', () => {
     expect(firebaseConfigFrom(settings)).toBeNull();
   });
 
+  const complete = { apiKey: 'key', projectId: 'quillo', appId: 'app', storageBucket: 'quillo.appspot.com', messagingSenderId: '123' };
+
+  it.each<[string, Parameters<typeof firebaseConfigFrom>[0], RegExp]>([
+    ['no storage bucket', { ...complete, storageBucket: undefined }, /^(?!.*SENDER).*EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET/],
+    ['a blank sender id', { ...complete, messagingSenderId: ' ' }, /^(?!.*BUCKET).*EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID/],
+    ['neither', { ...complete, storageBucket: '', messagingSenderId: undefined }, /STORAGE_BUCKET.*MESSAGING_SENDER_ID/],
+  ])('refuses a Firebase build with %s, naming what is missing', (_n, settings, message) => {
+    expect(() => firebaseConfigFrom(settings)).toThrow(message);
+  });
+
   it('takes the project domain as the default auth domain and drops blank settings', () => {
-    expect(firebaseConfigFrom({ apiKey: 'key', projectId: 'quillo', appId: 'app', storageBucket: '' })).toEqual({
+    expect(firebaseConfigFrom({ ...complete, vapidKey: '', authDomain: ' ' })).toEqual({
       apiKey: 'key',
       projectId: 'quillo',
       appId: 'app',
       authDomain: 'quillo.firebaseapp.com',
-      storageBucket: undefined,
-      messagingSenderId: undefined,
+      storageBucket: 'quillo.appspot.com',
+      messagingSenderId: '123',
       googleWebClientId: undefined,
       googleIosClientId: undefined,
       googleAndroidClientId: undefined,
