@@ -1,16 +1,25 @@
 // Page transitions of the navigation stack, chosen by the route's transition param.
 import { StackCardInterpolationProps, StackNavigationOptions, TransitionPresets } from '@react-navigation/stack';
-import { Easing, Platform } from 'react-native';
+import { Easing } from 'react-native';
 import { Transition } from './navigator';
 
-/** The platform's own page transition, at 100 ms each way. The web, which has none, slides as iOS does. */
+type Spec = NonNullable<StackNavigationOptions['transitionSpec']>['open'];
+
+/** The same animation at 100 ms; a spring has no duration, so it becomes a timing of the platform's default curve. */
+function at100ms(spec: Spec): Spec {
+  if (spec.animation === 'timing') return { animation: 'timing', config: { ...spec.config, duration: 100 } };
+  return { animation: 'timing', config: { duration: 100 } };
+}
+
+const standard = TransitionPresets.DefaultTransition.transitionSpec;
+
+/**
+ * The platform's standard page route with only its duration changed: the stack
+ * picks the platform's own animation (none on the web), so nothing but the
+ * timing is given here.
+ */
 export const MyRoute: StackNavigationOptions = {
-  ...(Platform.OS === 'web' ? TransitionPresets.SlideFromRightIOS : TransitionPresets.DefaultTransition),
-  animation: Platform.OS === 'web' ? 'slide_from_right' : 'default',
-  transitionSpec: {
-    open: { animation: 'timing', config: { duration: 100 } },
-    close: { animation: 'timing', config: { duration: 100 } },
-  },
+  transitionSpec: { open: at100ms(standard.open), close: at100ms(standard.close) },
 };
 
 function forSlideFromTop({ current, layouts: { screen } }: StackCardInterpolationProps) {

@@ -85,7 +85,8 @@ const materialStyles = StyleSheet.create({
   message: { fontSize: 16, lineHeight: 22, color: 'rgba(0,0,0,0.6)' },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', padding: 8 },
   action: { minWidth: 64, paddingHorizontal: 8, paddingVertical: 10, marginLeft: 8, borderRadius: 4, alignItems: 'center' },
-  actionText: { fontSize: 14, fontWeight: '500', color: '#40C4FF', textTransform: 'uppercase', letterSpacing: 1.25 },
+  // The labels as written ("Update", "Skip"), without the Material upper-case transform.
+  actionText: { fontSize: 14, fontWeight: '500', color: '#40C4FF', letterSpacing: 1.25 },
   pressed: { backgroundColor: 'rgba(64,196,255,0.12)' },
 });
 

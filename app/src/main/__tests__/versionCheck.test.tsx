@@ -1,5 +1,6 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
-import { BackHandler } from 'react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { BackHandler, StyleSheet, TextStyle } from 'react-native';
+import { VersionPromptAlert } from '../../widgets/versionPrompt';
 import { makeFakeServices } from '../../platform/fakes';
 import { MyApp } from '../myApp';
 import { renderRoot } from './rootHarness';
@@ -98,5 +99,27 @@ describe('the update prompt', () => {
     act(() => services.connectivity.emit(false));
     expect(screen.getByTestId('lost-connection')).toBeTruthy();
     expect(screen.getByText('New Version Available')).toBeTruthy();
+  });
+});
+
+describe('the update prompt in each platform style', () => {
+  it.each(['material', 'ios'] as const)('%s: the actions read "Update" and "Skip" as written', (look) => {
+    render(
+      <VersionPromptAlert
+        title="New Version Available"
+        message="m"
+        actions={[
+          { label: 'Update', onPress: () => undefined },
+          { label: 'Skip', onPress: () => undefined },
+        ]}
+        onDismiss={() => undefined}
+        look={look}
+      />,
+    );
+    for (const label of ['Update', 'Skip']) {
+      const style = StyleSheet.flatten(screen.getByText(label).props.style) as TextStyle;
+      // An upper-case transform would draw "UPDATE" and "SKIP".
+      expect(style.textTransform ?? 'none').toBe('none');
+    }
   });
 });

@@ -16,7 +16,32 @@ describe('page transitions', () => {
   it('MyRoute opens and closes in 100 ms with the platform page animation', () => {
     expect(timing(MyRoute.transitionSpec?.open)?.duration).toBe(100);
     expect(timing(MyRoute.transitionSpec?.close)?.duration).toBe(100);
-    expect(MyRoute.cardStyleInterpolator).toBeDefined();
+    // The platform's animation comes from the stack itself, as for a standard page.
+    expect(MyRoute.cardStyleInterpolator).toBeUndefined();
+  });
+
+  it.each(['ios', 'android', 'web'] as const)('MyRoute on %s changes only the duration of the standard transition', (os) => {
+    jest.isolateModules(() => {
+      const { Platform } = require('react-native');
+      const saved = Platform.OS;
+      Platform.OS = os;
+      try {
+        const { MyRoute: route } = require('../screenTransition') as typeof import('../screenTransition');
+        const { TransitionPresets } = require('@react-navigation/stack') as typeof import('@react-navigation/stack');
+        // No animation named: on the web the stack's standard is none, elsewhere the platform's own.
+        expect(Object.keys(route)).toEqual(['transitionSpec']);
+        const std = TransitionPresets.DefaultTransition.transitionSpec;
+        for (const [mine, theirs] of [
+          [route.transitionSpec!.open, std.open],
+          [route.transitionSpec!.close, std.close],
+        ] as const) {
+          expect(timing(mine)?.duration).toBe(100);
+          if (theirs.animation === 'timing') expect(timing(mine)?.easing).toBe(theirs.config.easing);
+        }
+      } finally {
+        Platform.OS = saved;
+      }
+    });
   });
 
   it('SlideFromTop runs 200 ms linearly, starting one screen height above', () => {
