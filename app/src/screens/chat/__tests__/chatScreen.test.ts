@@ -1,0 +1,574 @@
+import { FakeNavigator, FakeServices, makeFakeServices } from '../../../platform/fakes';
+import { CloudError, DocPath } from '../../../platform/ports';
+import { conversationId, messagesPath, readFlag, utcTimeText } from '../../../records';
+import { ChatClock, ChatScreen, LoadedMessage, SEND_FAILED_TEXT } from '../chatScreen';
+
+const OWN = 'own-user-0001';
+const PARTNER = 'partner-user-0002';
+const KEY = conversationId(OWN, PARTNER);
+const MSGS = messagesPath(KEY);
+
+const flush = async () => {
+  for (let i = 0; i < 10; i++) await new Promise((r) => setImmediate(r));
+};
+
+function userRecord(id: string, chatWith: string[] | null) {
+  return {
+    name: id,
+    photoUrl: 'https://host.example.test/a.png',
+    id,
+    about: 'None',
+    createdAt: '2023-01-05 15:04:05.123',
+    chatWith,
+    searchID: [],
+    updateNewChatList: false,
+    token: 'No-data',
+  };
+}
+
+/** Hands out the given UTC texts in turn, then later ones. */
+function scriptedClock(...texts: string[]): ChatClock & { utcCalls: number } {
+  let n = 0;
+  const c = {
+    utcCalls: 0,
+    utcText() {
+      c.utcCalls++;
+      return texts[n++] ?? utcTimeText(Date.UTC(2024, 0, 1) * 1000 + n * 1001);
+    },
+    localText: () => '2023-01-05 15:04:05.123456',
+  };
+  return c;
+}
+
+interface Setup {
+  services: FakeServices;
+  nav: FakeNavigator;
+  screen: ChatScreen;
+}
+
+interface OpenOptions {
+  ownList?: string[] | null;
+  partnerList?: string[] | null;
+  seedUsers?: boolean;
+  clock?: ChatClock;
+  id?: string | null;
+  /** Messages in the conversation before it opens, alternating sides, one second apart. */
+  messages?: number;
+}
+
+async function open(opts: OpenOptions = {}): Promise<Setup> {
+  const services = makeFakeServices();
+  for (let i = 0; i < (opts.messages ?? 0); i++) {
+    const [p, d] = message(utcTimeText(Date.UTC(2023, 0, 5, 8, 0, i) * 1000 + 1), i % 2 ? OWN : PARTNER);
+    services.documents.seed(p, d);
+  }
+  const nav = new FakeNavigator();
+  if (opts.id !== null) await services.preferences.store.setString('id', opts.id ?? OWN);
+  if (opts.seedUsers !== false) {
+    services.documents.seed(['user', OWN], userRecord(OWN, opts.ownList === undefined ? null : opts.ownList));
+    services.documents.seed(['user', PARTNER], userRecord(PARTNER, opts.partnerList === undefined ? null : opts.partnerList));
+  }
+  const screen = new ChatScreen(
+    services,
+    nav,
+    { partnerId: PARTNER, partnerName: 'Pat', partnerPhotoUrl: 'https://host.example.test/p.png', partnerAbout: 'About Pat' },
+    opts.clock ?? scriptedClock(),
+  );
+  screen.start();
+  await flush();
+  return { services, nav, screen };
+}
+
+const writesTo = (s: FakeServices, path: DocPath) => s.documents.writes.filter((w) => JSON.stringify(w.path) === JSON.stringify(path));
+
+function message(id: string, from: string, over: Record<string, unknown> = {}): [string[], Record<string, unknown>] {
+  return [[...MSGS, id], { idFrom: from, idTo: from === OWN ? PARTNER : OWN, like: false, time: id, content: `text ${id}`, type: 0, ...over }];
+}
+
+describe('opening a chat', () => {
+  test('first opening creates the conversation with both flags true, clears the own list signal and removes the badge', async () => {
+    const services = makeFakeServices();
+    services.notifications.badge = 1;
+    await services.preferences.store.setString('id', OWN);
+    services.documents.seed(['user', OWN], { ...userRecord(OWN, null), updateNewChatList: false });
+    services.documents.seed(['user', PARTNER], userRecord(PARTNER, null));
+    const screen = new ChatScreen(services, new FakeNavigator(), { partnerId: PARTNER, partnerName: 'P', partnerPhotoUrl: '', partnerAbout: '' });
+    screen.start();
+    await flush();
+    expect(screen.current.conversationId).toBe(KEY);
+    expect(services.notifications.badge).toBe(0);
+    expect(services.documents.read(['messages', KEY])).toEqual({ [readFlag(OWN)]: true, [readFlag(PARTNER)]: true });
+    // Written even though it was already false.
+    expect(writesTo(services, ['user', OWN])).toEqual([{ op: 'update', path: ['user', OWN], data: { updateNewChatList: false } }]);
+    const ops = writesTo(services, ['messages', KEY]).map((w) => w.op);
+    expect([ops[0], ops.filter((op) => op === 'set').length, ops.length > 1]).toEqual(['set', 1, true]);
+  });
+
+  test('a later opening sets only the opener flag and leaves the partner flag as it was', async () => {
+    const services = makeFakeServices();
+    await services.preferences.store.setString('id', OWN);
+    services.documents.seed(['user', OWN], userRecord(OWN, null));
+    services.documents.seed(['user', PARTNER], userRecord(PARTNER, null));
+    services.documents.seed(['messages', KEY], { [readFlag(OWN)]: false, [readFlag(PARTNER)]: false });
+    const screen = new ChatScreen(services, new FakeNavigator(), { partnerId: PARTNER, partnerName: 'P', partnerPhotoUrl: '', partnerAbout: '' });
+    screen.start();
+    await flush();
+    expect(services.documents.read(['messages', KEY])).toEqual({ [readFlag(OWN)]: true, [readFlag(PARTNER)]: false });
+    expect(writesTo(services, ['messages', KEY]).some((w) => w.op === 'set')).toBe(false);
+  });
+
+  test('both partners reach the same conversation from either side', () => {
+    expect(conversationId(OWN, PARTNER)).toBe(conversationId(PARTNER, OWN));
+  });
+
+  test('a missing id reads as "" and the key is still formed from it', async () => {
+    const { screen } = await open({ id: null, seedUsers: false });
+    expect(screen.current.ownId).toBe('');
+    expect(screen.current.conversationId).toBe(conversationId('', PARTNER));
+  });
+
+  test('a failed read stops the opening: no flag is written, the key stays', async () => {
+    const services = makeFakeServices();
+    await services.preferences.store.setString('id', OWN);
+    const get = services.documents.get.bind(services.documents);
+    services.documents.get = async (p) => {
+      if (p[0] === 'user' && p[1] === PARTNER) throw new CloudError('unavailable');
+      return get(p);
+    };
+    const screen = new ChatScreen(services, new FakeNavigator(), { partnerId: PARTNER, partnerName: 'P', partnerPhotoUrl: '', partnerAbout: '' });
+    screen.start();
+    await flush();
+    expect(screen.current.conversationId).toBe(KEY);
+    // Only the list's own read flag (a live result) may be written, never the opening's writes.
+    expect(services.documents.writes.filter((w) => w.path[0] === 'user' || w.op === 'set')).toEqual([]);
+  });
+
+  test('the stored dark mode shows only from the next drawing', async () => {
+    const services = makeFakeServices();
+    await services.preferences.store.setBool('darkMode', true);
+    await services.preferences.store.setString('id', OWN);
+    const screen = new ChatScreen(services, new FakeNavigator(), { partnerId: PARTNER, partnerName: 'P', partnerPhotoUrl: '', partnerAbout: '' });
+    const drawn: boolean[] = [];
+    screen.subscribe(() => drawn.push(screen.current.darkMode));
+    screen.start();
+    await flush();
+    expect(screen.current.darkMode).toBe(true);
+    expect(drawn[0]).toBe(true);
+  });
+
+  test('a dark mode of the wrong type stays light', async () => {
+    const services = makeFakeServices();
+    await services.preferences.store.setString('darkMode', 'yes');
+    const screen = new ChatScreen(services, new FakeNavigator(), { partnerId: PARTNER, partnerName: 'P', partnerPhotoUrl: '', partnerAbout: '' });
+    screen.start();
+    await flush();
+    expect(screen.current.darkMode).toBe(false);
+  });
+});
+
+describe('leaving and the sticker panel', () => {
+  test('back with the panel open only closes it; a second back replaces the chat by home', async () => {
+    const { screen, nav } = await open();
+    screen.getSticker();
+    expect(screen.current.stickerPanelShown).toBe(true);
+    expect(screen.onPressBack()).toBe(false);
+    expect(screen.current.stickerPanelShown).toBe(false);
+    expect(nav.calls).toEqual([]);
+    expect(screen.onPressBack()).toBe(false);
+    expect(nav.calls).toEqual([{ op: 'replace', route: 'Home', params: { currentUserId: OWN }, transition: 'myRoute' }]);
+  });
+
+  test('the top-bar arrow pushes a new home; the avatar opens the profile with all five values', async () => {
+    const { screen, nav } = await open();
+    screen.openHome();
+    screen.openProfile();
+    expect(nav.calls).toEqual([
+      { op: 'push', route: 'Home', params: { currentUserId: OWN }, transition: 'standard' },
+      {
+        op: 'push',
+        route: 'ProfileChatWithInfo',
+        params: { ownId: OWN, partnerId: PARTNER, partnerName: 'Pat', partnerPhotoUrl: 'https://host.example.test/p.png', partnerAbout: 'About Pat' },
+        transition: 'standard',
+      },
+    ]);
+  });
+
+  test('the sticker button blurs the field and toggles; focus closes the panel, blur leaves it', async () => {
+    const { screen } = await open();
+    const blurs: number[] = [];
+    screen.textField = { blur: () => blurs.push(1) };
+    screen.getSticker();
+    expect([screen.current.stickerPanelShown, blurs.length]).toEqual([true, 1]);
+    screen.onFocusChange(false);
+    expect(screen.current.stickerPanelShown).toBe(true);
+    screen.onFocusChange(true);
+    expect(screen.current.stickerPanelShown).toBe(false);
+    screen.getSticker();
+    screen.getSticker();
+    expect(screen.current.stickerPanelShown).toBe(false);
+  });
+});
+
+describe('sending', () => {
+  test('an empty text writes nothing; spaces are stored unchanged with the id equal to the time', async () => {
+    const { screen, services } = await open();
+    const before = services.documents.writes.length;
+    await screen.onSendMessage('', 0);
+    expect(services.documents.writes.length).toBe(before);
+
+    screen.setComposerText('   ');
+    await screen.sendTyped();
+    await flush();
+    const docs = await services.documents.query(MSGS);
+    expect(docs).toHaveLength(1);
+    expect(docs[0].data()).toEqual({ idFrom: OWN, idTo: PARTNER, like: false, time: docs[0].id, content: '   ', type: 0 });
+    expect(docs[0].id.endsWith('Z')).toBe(true);
+    expect(screen.current.composerText).toBe('');
+  });
+
+  test('a sticker empties a half-typed text and keeps the panel open', async () => {
+    const { screen, services } = await open();
+    screen.getSticker();
+    screen.setComposerText('half typ');
+    await screen.sendSticker('https://stickers.example.test/media/a/200w.webp');
+    await flush();
+    const [doc] = await services.documents.query(MSGS);
+    expect(doc.get('type')).toBe(2);
+    expect(doc.get('content')).toBe('https://stickers.example.test/media/a/200w.webp');
+    expect(screen.current.composerText).toBe('');
+    expect(screen.current.stickerPanelShown).toBe(true);
+  });
+
+  test('after sending, the partner flag is false, the partner is told to rebuild, and the list goes to its newest end', async () => {
+    const { screen, services } = await open();
+    const scrolls: number[] = [];
+    screen.list = { scrollToNewest: () => scrolls.push(1) };
+    await screen.onSendMessage('hello', 0);
+    await flush();
+    expect(services.documents.read(['messages', KEY])?.[readFlag(PARTNER)]).toBe(false);
+    expect(services.documents.read(['user', PARTNER])?.updateNewChatList).toBe(true);
+    expect(scrolls).toEqual([1]);
+    expect(services.debugLog.lines).toContain('updateChatWithList');
+  });
+
+  test.each([
+    ['B, A, C, A with the partner A', ['B', 'A', 'C', 'A'], 'A', ['A', 'B', 'C']],
+    ['B, A, C, A with the partner X', ['B', 'A', 'C', 'A'], 'X', ['X', 'B', 'A', 'C', 'A']],
+    ['a list with no value', null, 'A', ['A']],
+    ['an empty list', [], 'A', ['A']],
+  ])('the own list %s', async (_name, stored, partner, written) => {
+    const services = makeFakeServices();
+    await services.preferences.store.setString('id', OWN);
+    services.documents.seed(['user', OWN], userRecord(OWN, stored));
+    services.documents.seed(['user', partner], userRecord(partner, null));
+    const screen = new ChatScreen(services, new FakeNavigator(), { partnerId: partner, partnerName: '', partnerPhotoUrl: '', partnerAbout: '' }, scriptedClock());
+    screen.start();
+    await flush();
+    await screen.onSendMessage('hi', 0);
+    await flush();
+    expect(services.documents.read(['user', OWN])?.chatWith).toEqual(written);
+    expect(services.documents.read(['user', partner])?.chatWith).toEqual([OWN]);
+  });
+
+  test('lists come from the records as they stand at sending, not as read at opening', async () => {
+    const { screen, services } = await open({ ownList: ['B'], partnerList: ['Z'] });
+    // Since opening: another conversation put C first; the partner removed Z.
+    await services.documents.update(['user', OWN], { chatWith: ['C', 'B'] });
+    await services.documents.update(['user', PARTNER], { chatWith: [] });
+    await screen.onSendMessage('hi', 0);
+    await flush();
+    expect(services.documents.read(['user', OWN])?.chatWith).toEqual([PARTNER, 'C', 'B']);
+    expect(services.documents.read(['user', PARTNER])?.chatWith).toEqual([OWN]);
+  });
+
+  test('a partner record that is gone: no list writes, the message is still stored', async () => {
+    const { screen, services } = await open();
+    await services.documents.delete(['user', PARTNER]);
+    const before = writesTo(services, ['user', OWN]).length;
+    await screen.onSendMessage('still here', 0);
+    await flush();
+    expect(writesTo(services, ['user', OWN]).length).toBe(before);
+    expect(services.documents.read(['user', PARTNER])).toBeUndefined();
+    expect((await services.documents.query(MSGS)).map((d) => d.get('content'))).toEqual(['still here']);
+  });
+
+  test('an id clash takes a later time text instead of overwriting the other message', async () => {
+    const taken = '2024-01-01 00:00:00.001001Z';
+    const later = '2024-01-01 00:00:00.002001Z';
+    const { screen, services } = await open({ clock: scriptedClock(taken, later) });
+    const [path, data] = message(taken, PARTNER, { content: 'theirs' });
+    services.documents.seed(path, data);
+    await screen.onSendMessage('mine', 0);
+    await flush();
+    expect(services.documents.read([...MSGS, taken])?.content).toBe('theirs');
+    expect(services.documents.read([...MSGS, later])).toMatchObject({ content: 'mine', time: later });
+  });
+
+  test.each([
+    ['a text returns to the empty composer', 0, 'lost words', '', 'lost words'],
+    ['a text does not overwrite a newly typed one', 0, 'lost words', 'new words', 'new words'],
+    ['a sticker leaves the composer empty', 2, 'https://s.example.test/x.gif', '', ''],
+  ])('a failed store shows a toast: %s', async (_name, type, content, typedMeanwhile, expected) => {
+    const { screen, services } = await open();
+    services.documents.transactionSet = async () => {
+      await new Promise((r) => setImmediate(r));
+      throw new CloudError('permission-denied');
+    };
+    const sent = screen.onSendMessage(content, type);
+    if (typedMeanwhile) screen.setComposerText(typedMeanwhile);
+    await sent;
+    await flush();
+    expect(services.toasts.texts).toEqual([SEND_FAILED_TEXT]);
+    expect(screen.current.composerText).toBe(expected);
+  });
+});
+
+describe('the message list', () => {
+  const withMessages = (n: number) => open({ messages: n });
+
+  test('shows nothing until the first result; an empty conversation is an empty list with the flag written', async () => {
+    const services = makeFakeServices();
+    await services.preferences.store.setString('id', OWN);
+    const screen = new ChatScreen(services, new FakeNavigator(), { partnerId: PARTNER, partnerName: '', partnerPhotoUrl: '', partnerAbout: '' });
+    expect(screen.current.loadedMessages).toBeNull();
+    screen.start();
+    await flush();
+    expect(screen.current.loadedMessages).toEqual([]);
+    expect(services.documents.read(['messages', KEY])?.[readFlag(OWN)]).toBe(true);
+  });
+
+  test('pages of 15 at the oldest end: 15, 30, 40, then the limit still grows', async () => {
+    const { screen } = await withMessages(40);
+    const sizes = [screen.current.loadedMessages!.length];
+    for (let i = 0; i < 3; i++) {
+      screen.onListScroll(1000, 1000);
+      await flush();
+      sizes.push(screen.current.loadedMessages!.length);
+    }
+    expect(sizes).toEqual([15, 30, 40, 40]);
+    expect(screen.current.messageLimit).toBe(60);
+    expect(screen.current.loadedMessages![0].id > screen.current.loadedMessages![39].id).toBe(true);
+  });
+
+  test('scrolling short of the top, or again before the larger page arrives, asks for nothing', async () => {
+    const { screen } = await withMessages(40);
+    screen.onListScroll(999, 1000);
+    expect(screen.current.messageLimit).toBe(15);
+    screen.onListScroll(1000, 1000);
+    screen.onListScroll(1000, 1000);
+    expect(screen.current.messageLimit).toBe(30);
+  });
+
+  test('a list that does not fill its height fetches the next page only while more may exist', async () => {
+    const { screen } = await withMessages(20);
+    screen.onListUnderfilled();
+    await flush();
+    expect(screen.current.loadedMessages).toHaveLength(20);
+    screen.onListUnderfilled();
+    await flush();
+    expect(screen.current.messageLimit).toBe(30);
+  });
+
+  test('a message arriving while open is added newest first and the own flag is true again', async () => {
+    const { screen, services } = await withMessages(3);
+    await services.documents.update(['messages', KEY], { [readFlag(OWN)]: false });
+    const [p, d] = message('2023-01-06 00:00:00.000001Z', PARTNER, { content: 'fresh' });
+    await services.documents.set(p, d);
+    await flush();
+    expect(screen.current.loadedMessages![0].data.content).toBe('fresh');
+    expect(services.documents.read(['messages', KEY])?.[readFlag(OWN)]).toBe(true);
+  });
+
+  test('a gone screen stops following the conversation', async () => {
+    const { screen, services } = await withMessages(2);
+    screen.dispose();
+    const [p, d] = message('2023-01-06 00:00:00.000001Z', PARTNER);
+    await services.documents.set(p, d);
+    await flush();
+    expect(screen.current.loadedMessages).toHaveLength(2);
+  });
+
+  test('ends of runs, newest first: own, received, received, own', async () => {
+    const { screen } = await open();
+    const froms = [OWN, PARTNER, PARTNER, OWN];
+    screen['state'].loadedMessages = froms.map((f, i) => ({ id: String(i), data: { idFrom: f } }));
+    expect([0, 1, 2, 3].map(screen.isLastReceiveMessage)).toEqual([true, true, false, false]);
+    expect([0, 1, 2, 3].map(screen.isLastSenderMessage)).toEqual([true, false, true, true]);
+  });
+
+  test('before any result, no index ends a run', () => {
+    const screen = new ChatScreen(makeFakeServices(), new FakeNavigator(), { partnerId: PARTNER, partnerName: '', partnerPhotoUrl: '', partnerAbout: '' });
+    expect([screen.isLastReceiveMessage(0), screen.isLastSenderMessage(0)]).toEqual([false, false]);
+  });
+});
+
+describe('bubbles', () => {
+  const item = (screen: ChatScreen, data: Record<string, unknown>, index = 0) => screen.createItem(index, { id: 'm1', data } as LoadedMessage);
+
+  test.each([
+    ['23 characters stand alone', 'a'.repeat(23), false],
+    ['24 characters wrap at 250', 'a'.repeat(24), true],
+    ['length counts UTF-16 code units', '\u{1F600}'.repeat(12), true],
+  ])('%s', async (_name, content, wraps) => {
+    const { screen } = await open();
+    expect(item(screen, { idFrom: OWN, content, type: 0, like: false, time: 'x' }).wraps).toBe(wraps);
+  });
+
+  test.each([
+    [0, 'text'],
+    [1, 'picture'],
+    [2, 'sticker'],
+    [5, 'sticker'],
+  ])('a type of %s is drawn as a %s', async (type, kind) => {
+    const { screen } = await open();
+    expect(item(screen, { idFrom: PARTNER, content: 'c', type, like: false, time: 'x' }).kind).toBe(kind);
+  });
+
+  test('the send time shows below the newest received message in local time (the tests run at UTC+7)', async () => {
+    const { screen } = await open();
+    screen['state'].loadedMessages = [{ id: 'a', data: { idFrom: PARTNER } }, { id: 'b', data: { idFrom: OWN } }];
+    const received = item(screen, { idFrom: PARTNER, content: 'c', type: 0, like: false, time: '2023-01-05 08:04:05.123Z' });
+    expect(received.sendTime).toBe('05 January, 2023 03:04 PM');
+    expect(item(screen, { idFrom: OWN, content: 'c', type: 0, like: false, time: '2023-01-05 08:04:05.123Z' }).sendTime).toBeNull();
+  });
+
+  test('a missing or non-boolean like is repaired once and drawn as not liked', async () => {
+    const { screen, services } = await open();
+    const [p, d] = message('2023-01-05 08:04:05.123Z', PARTNER);
+    delete d.like;
+    services.documents.seed(p, d);
+    const id = p[p.length - 1];
+    expect(screen.createItem(0, { id, data: { ...d, like: 'yes' } }).liked).toBe(false);
+    screen.createItem(0, { id, data: d });
+    await flush();
+    expect(services.documents.read(p)?.like).toBe(false);
+    expect(writesTo(services, p)).toHaveLength(1);
+  });
+
+  test.each([
+    ['the partner text toggles', PARTNER, 0, false, true],
+    ['a liked partner text toggles back', PARTNER, 0, true, false],
+    ['an own text is unchanged', OWN, 0, false, false],
+    ['a partner picture is unchanged', PARTNER, 1, false, false],
+    ['a partner sticker is unchanged', PARTNER, 2, false, false],
+  ])('double tap: %s', async (_name, from, type, like, after) => {
+    const { screen, services } = await open();
+    const id = '2023-01-05 08:04:05.123Z';
+    const [p, d] = message(id, from, { type, like });
+    services.documents.seed(p, d);
+    const before = services.documents.writes.length;
+    screen.toggleLike({ id, data: d });
+    await flush();
+    expect(services.documents.read(p)?.like).toBe(after);
+    if (after === like) expect(services.documents.writes.slice(before).filter((w) => w.path.length === 4)).toEqual([]);
+  });
+
+  test('double tap on a text without a valid like writes nothing', async () => {
+    const { screen, services } = await open();
+    const before = services.documents.writes.length;
+    screen.toggleLike({ id: 'x', data: { idFrom: PARTNER, type: 0, content: 'c' } });
+    await flush();
+    expect(services.documents.writes.slice(before).filter((w) => w.path.length === 4)).toEqual([]);
+  });
+
+  test('long press copies the text with "Copied"', async () => {
+    const { screen, services } = await open();
+    await screen.copyText('copy me');
+    expect([services.clipboard.text, services.toasts.texts]).toEqual(['copy me', ['Copied']]);
+  });
+
+  test('the field lines go to the debug log only in development builds', async () => {
+    const { screen, services } = await open();
+    const data = { idFrom: PARTNER, idTo: OWN, like: false, time: 't', content: 'secret words', type: 0 };
+    const g = globalThis as { __DEV__?: boolean };
+    const dev = g.__DEV__;
+    try {
+      g.__DEV__ = false;
+      const before = services.debugLog.lines.length;
+      item(screen, data);
+      expect(services.debugLog.lines.slice(before)).toEqual([]);
+      g.__DEV__ = true;
+      item(screen, data);
+      expect(services.debugLog.lines.slice(before)).toEqual(['', '', '='.repeat(41), 'idFrom: ' + PARTNER, 'idTo: ' + OWN, 'like: false', 'time: t', 'content: secret words', 'type: 0']);
+    } finally {
+      g.__DEV__ = dev;
+    }
+  });
+
+  test('a picture opens full screen with the mode', async () => {
+    const { screen, nav } = await open();
+    screen.openPicture('https://objects.example.test/p.png');
+    expect(nav.calls).toEqual([{ op: 'push', route: 'FullPhoto', params: { address: 'https://objects.example.test/p.png', darkMode: false }, transition: 'standard' }]);
+  });
+});
+
+describe('pictures', () => {
+  test('cancelling the picker leaves the screen as it was', async () => {
+    const { screen, services } = await open();
+    services.imagePicker.next = null;
+    await screen.getImage('gallery');
+    expect(screen.current.uploading).toBe(false);
+    expect(services.toasts.texts).toEqual([]);
+  });
+
+  test('a picker error ends with a long "Failed to pick image"', async () => {
+    const { screen, services } = await open();
+    services.imagePicker.pick = async () => {
+      throw new Error('permission refused');
+    };
+    await screen.getImage('camera');
+    expect(screen.current.uploading).toBe(false);
+    expect(services.toasts.shown).toEqual([{ text: 'Failed to pick image', length: 'long' }]);
+  });
+
+  test('a picked picture uploads under "Chat Images" and is sent as type 1, emptying the composer', async () => {
+    const { screen, services } = await open();
+    services.imagePicker.next = { uri: 'blob:picture', mimeType: 'image/png' };
+    screen.setComposerText('typing');
+    const states: boolean[] = [];
+    screen.subscribe(() => states.push(screen.current.uploading));
+    await screen.getImage('gallery');
+    expect(states[0]).toBe(true);
+    await flush();
+    expect([...services.objects.objects.keys()]).toEqual(['Chat Images/2023-01-05 15:04:05.123456']);
+    const [doc] = await services.documents.query(MSGS);
+    expect(doc.data()).toMatchObject({ type: 1, content: 'https://objects.example.test/Chat%20Images%2F2023-01-05%2015%3A04%3A05.123456' });
+    expect(screen.current.uploading).toBe(false);
+    expect(screen.current.composerText).toBe('');
+    expect(services.debugLog.lines).toContain('Is Loading: false');
+  });
+
+  test.each([
+    ['the upload', 'upload'],
+    ['the download address', 'downloadUrl'],
+  ])('a failure of %s ends the notice and tells the error', async (_name, op) => {
+    const { screen, services } = await open();
+    services.imagePicker.next = { uri: 'blob:picture' };
+    if (op === 'upload') services.objects.failWith = new CloudError('invalid-argument', 'not a picture');
+    else services.objects.downloadUrl = async () => Promise.reject(new CloudError('not-found', 'not a picture'));
+    await screen.getImage('gallery');
+    await flush();
+    expect(screen.current.uploading).toBe(false);
+    expect(services.toasts.texts).toEqual(['Error. Can send this imagenot a picture']);
+    expect(await services.documents.query(MSGS)).toEqual([]);
+  });
+
+  test('leaving during the upload still stores the picture message without redrawing', async () => {
+    const { screen, services } = await open();
+    services.imagePicker.next = { uri: 'blob:picture' };
+    let release!: () => void;
+    const upload = services.objects.upload.bind(services.objects);
+    services.objects.upload = async (n, f) => {
+      await new Promise<void>((r) => (release = r));
+      return upload(n, f);
+    };
+    await screen.getImage('gallery');
+    let draws = 0;
+    screen.subscribe(() => draws++);
+    screen.dispose();
+    release();
+    await flush();
+    expect(draws).toBe(0);
+    expect((await services.documents.query(MSGS)).map((d) => d.get('type'))).toEqual([1]);
+  });
+});
