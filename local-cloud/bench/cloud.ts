@@ -11,9 +11,7 @@ import { performance } from 'node:perf_hooks';
 import WebSocket from 'ws';
 import { createLocalCloudServices } from '../../app/src/platform/local';
 import { DocSnapshot } from '../../app/src/platform/ports';
-import { conversationId } from '../../app/src/records/conversation';
-import { messagesPath } from '../../app/src/records/records';
-import { utcTimeText } from '../../app/src/records/time';
+import { conversationId, messagesPath, utcTimeText } from '@quillo/contract';
 import { MemoryStorage } from '../test/helpers';
 
 type Services = ReturnType<typeof createLocalCloudServices>;

@@ -1,7 +1,6 @@
 // Accounts: e-mail and password, the development Google accounts, sessions
 // (refresh tokens stored as hashes), ID tokens, and the mail outbox.
 import crypto from 'node:crypto';
-import type { Account } from '../../app/src/platform/ports';
 import { Db } from './db';
 import { CloudFailure } from './errors';
 import { RateLimiter } from './rateLimit';
@@ -27,8 +26,6 @@ export interface AccountRow {
   disabled: number;
 }
 
-/** What a client learns of its account: the app's own account shape. */
-export type PublicAccount = Account;
 
 export interface SessionAnswer {
   account: PublicAccount;
@@ -63,7 +60,8 @@ export interface AccountSettings {
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
-export const publicAccount = (a: AccountRow): PublicAccount => ({
+/** What a client learns of its account: the shape of the app's Account. */
+export const publicAccount = (a: AccountRow) => ({
   uid: a.uid,
   email: a.email,
   emailVerified: a.provider === 'google.com' || a.email_verified === 1,
@@ -71,6 +69,8 @@ export const publicAccount = (a: AccountRow): PublicAccount => ({
   photoURL: a.photo_url,
   providerId: a.provider,
 });
+
+export type PublicAccount = ReturnType<typeof publicAccount>;
 
 const now = () => Math.floor(Date.now() / 1000);
 

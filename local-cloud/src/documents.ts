@@ -2,7 +2,7 @@
 // queries, and in SQLite for durability. Each commit is written to SQLite first,
 // then every affected subscriber is sent its new result before the next commit
 // starts, so all subscribers see the changes in commit order.
-import { WireQuery } from '../../app/src/platform/local/protocol';
+import { WireQuery } from '@quillo/contract';
 import { Db } from './db';
 import { canonical, checkDocument, Data, matches, resultOrder } from './values';
 

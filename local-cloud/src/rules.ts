@@ -1,7 +1,6 @@
 // The access rules of firebase/firestore.rules and firebase/storage.rules, as
 // the local cloud applies them to every request. Keep the two in step.
-import { conversationMembers, readFlag } from '../../app/src/records/conversation';
-import { CHAT_IMAGES, DELETE, MESSAGES, REPORT, USER } from '../../app/src/records/records';
+import { conversationMembers, readFlag, CHAT_IMAGES, DELETE, MESSAGES, REPORT, USER } from '@quillo/contract';
 import { CloudFailure } from './errors';
 import { changedKeys, Data } from './values';
 

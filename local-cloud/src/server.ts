@@ -7,7 +7,7 @@ import { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { WebSocketServer } from 'ws';
-import { HEALTH_PATH, HEALTH_SERVICE, objectNameProblem, SOCKET_PATH } from '../../app/src/platform/local/protocol';
+import { HEALTH_PATH, HEALTH_SERVICE, objectNameProblem, SOCKET_PATH } from '@quillo/contract';
 import { AccountService } from './accounts';
 import { openDb, wipeDb } from './db';
 import { DocumentStore } from './documents';

@@ -2,7 +2,7 @@
 // push. Frames are handled one at a time in arrival order, so a client's "auth"
 // applies to every frame it sent after it.
 import WebSocket from 'ws';
-import { pathProblem, WireQuery } from '../../app/src/platform/local/protocol';
+import { pathProblem, WireQuery } from '@quillo/contract';
 import { AccountService } from './accounts';
 import { DocumentStore, Listener } from './documents';
 import { CloudFailure, isFailure } from './errors';

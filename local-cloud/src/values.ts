@@ -1,7 +1,7 @@
 // Field values are JSON. Ordering and equality follow the hosted document store:
 // values of different kinds order by kind, texts by code point (which is the
 // order of their UTF-8 bytes).
-import { MAX_DOCUMENT_BYTES, WireData, WireQuery } from '../../app/src/platform/local/protocol';
+import { MAX_DOCUMENT_BYTES, WireData, WireQuery } from '@quillo/contract';
 import { CloudFailure } from './errors';
 
 export type Data = WireData;

@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { conversationId, readFlag } from '../../app/src/records/conversation';
-import { messagesPath } from '../../app/src/records/records';
+import { conversationId, readFlag, messagesPath } from '@quillo/contract';
 import { DocSnapshot, MissingFieldError } from '../../app/src/platform/ports';
 import { googleClient, rejection, Services, startTestCloud, TestCloud, verifiedClient, waitFor } from './helpers';
 

@@ -6,10 +6,8 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import WebSocket from 'ws';
 import { createLocalCloudServices } from '../../app/src/platform/local';
-import { SOCKET_PATH } from '../../app/src/platform/local/protocol';
+import { SOCKET_PATH, conversationId, messagesPath } from '@quillo/contract';
 import { CloudError, DocSnapshot } from '../../app/src/platform/ports';
-import { conversationId } from '../../app/src/records/conversation';
-import { messagesPath } from '../../app/src/records/records';
 import { chooseGoogleAccount, googleClient, MemoryStorage, rejection, Services, startTestCloud, TestCloud, uniqueEmail, waitFor } from './helpers';
 
 const msg = (from: string, to: string, time: string) => ({ idFrom: from, idTo: to, like: false, time, content: time, type: 0 });

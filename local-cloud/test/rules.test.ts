@@ -2,8 +2,7 @@
 // real adapters. The cases run in order; some build on the writes before them.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { conversationId, readFlag } from '../../app/src/records/conversation';
-import { messagesPath } from '../../app/src/records/records';
+import { conversationId, readFlag, messagesPath } from '@quillo/contract';
 import { googleClient, rejection, Services, startTestCloud, TestCloud, uniqueEmail, verifiedClient } from './helpers';
 
 let t: TestCloud;

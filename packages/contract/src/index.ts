@@ -1,0 +1,6 @@
+export * from './conversation';
+export * from './search';
+export * from './time';
+export * from './records';
+export * from './webHost';
+export * from './protocol';

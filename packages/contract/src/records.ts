@@ -1,0 +1,49 @@
+// Layouts of the cloud records, field by field.
+
+export const USER = 'user';
+export const MESSAGES = 'messages';
+export const REPORT = 'report';
+export const DELETE = 'delete';
+export const CHAT_IMAGES = 'Chat Images';
+
+export interface UserRecord {
+  name: string;
+  photoUrl: string;
+  id: string;
+  about: string;
+  createdAt: string;
+  chatWith: string[] | null;
+  searchID: string[];
+  updateNewChatList: boolean;
+  token: string;
+}
+
+/** Only the two read flags, named by readFlag(userId). */
+export type ConversationRecord = Record<string, boolean>;
+
+export enum MessageType {
+  text = 0,
+  picture = 1,
+  sticker = 2,
+}
+
+export interface MessageRecord {
+  idFrom: string;
+  idTo: string;
+  like: boolean;
+  time: string;
+  content: string;
+  type: number;
+}
+
+/** Reporter's user id to how many times that user reported this one. */
+export type ReportRecord = Record<string, number>;
+
+export interface DeletedUserRecord {
+  oldChatList: string[];
+}
+
+/** Path of a conversation's message collection. */
+export function messagesPath(conversationKey: string): string[] {
+  return [MESSAGES, conversationKey, conversationKey];
+}
