@@ -6,6 +6,7 @@ import { KeepLoginView } from './keepLogin/KeepLoginView';
 import { LoginScreenView } from './login/LoginScreenView';
 import { RegistrationScreenView } from './registration/RegistrationScreenView';
 import { ResetPasswordScreenView } from './resetPassword/ResetPasswordScreenView';
+import { Setting } from './settings/SettingsScreenView';
 import { SplashScreenView } from './splash/SplashScreenView';
 import { TermAndConditionView } from './termAndCondition/TermAndConditionView';
 
@@ -31,7 +32,7 @@ export const screens: Record<RouteName, ComponentType<ScreenProps>> = {
   ResetPassword: ResetPasswordScreenView,
   Home: placeholder('HomeScreen'),
   Chat: placeholder('ChatScreen'),
-  Setting: placeholder('SettingsScreen'),
+  Setting,
   ProfileChatWithInfo: placeholder('ProfileChatWithInfo'),
   FullPhoto: placeholder('FullPhoto'),
 };

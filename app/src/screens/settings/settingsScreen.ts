@@ -1,0 +1,267 @@
+// The settings screen: the own profile (name, about, avatar) read from the
+// preference store and saved to the user record, the theme switch, log out and
+// account deletion.
+import { UserThemeData, readThemeMode } from '../../models/themeData';
+import { Navigator } from '../../models/navigator';
+import { ScreenState } from '../../models/screenState';
+import { AuthError, LocalFile, PreferenceStore, Services } from '../../platform/ports';
+import {
+  DELETE,
+  defaultAvatarUrl,
+  fallbackName,
+  NULL_TEXT,
+  PREF_ABOUT,
+  PREF_DARK_MODE,
+  PREF_ID,
+  PREF_NAME,
+  PREF_PHOTO_URL,
+  privacyPageUrl,
+  searchPrefixes,
+  USER,
+} from '../../records';
+
+export const FIELD_MAX_LENGTH = 25;
+export const DELETE_WAIT_MS = 2000;
+
+export const UPDATE_SUCCESS = 'Update Successfully';
+export const UPDATE_FAILED = 'Profile not saved. Please try again.';
+export const PICKER_FAILED = 'An error occurred!';
+export const SIGN_IN_AGAIN = 'Please sign in again before deleting your account.';
+
+export const DELETE_TITLE = 'Delete Account';
+export const DELETE_CONTENT =
+  'Your account will be deleted permanently and could not be restore. \nDo you want to delete your account?';
+
+export interface SettingsState {
+  userId: string;
+  name: string;
+  about: string;
+  photoUrl: string;
+  /** The picture chosen in this visit; shown instead of the photo address. */
+  picked: LocalFile | null;
+  loading: boolean;
+  darkMode: boolean;
+  /** Bumped whenever the fields get texts from outside (the stored profile), so the view refills them. */
+  fieldsVersion: number;
+  deleteAlertShown: boolean;
+}
+
+export interface FocusHandle {
+  blur(): void;
+}
+
+/** The first FIELD_MAX_LENGTH characters (code points, so no character is cut in half). */
+export function limitField(text: string): string {
+  const chars = Array.from(text);
+  return chars.length <= FIELD_MAX_LENGTH ? text : chars.slice(0, FIELD_MAX_LENGTH).join('');
+}
+
+const describe = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+
+export class SettingsScreen extends ScreenState<SettingsState> {
+  preferenceStore: PreferenceStore | null = null;
+  /** Set by the view, so that saving can close the keyboard. */
+  nameFocus: FocusHandle | null = null;
+  aboutFocus: FocusHandle | null = null;
+
+  constructor(
+    private readonly services: Services,
+    private readonly navigator: Navigator,
+  ) {
+    super({
+      userId: '',
+      name: '',
+      about: '',
+      photoUrl: '',
+      picked: null,
+      loading: false,
+      darkMode: false,
+      fieldsVersion: 0,
+      deleteAlertShown: false,
+    });
+  }
+
+  start(): void {
+    const read = this.readDataFromLocal().catch((e) => this.log('readDataFromLocal', e));
+    const theme = this.getThemeMode().catch((e) => this.log('getThemeMode', e));
+    // getThemeMode does not redraw; the mode shows at the start-up drawing, which must follow both.
+    void Promise.all([read, theme]).then(() => this.redraw());
+  }
+
+  private log(step: string, error: unknown) {
+    this.services.debugLog.log(`${step}: ${describe(error)}`);
+  }
+
+  private async store(): Promise<PreferenceStore> {
+    this.preferenceStore ??= await this.services.preferences.obtain();
+    return this.preferenceStore;
+  }
+
+  readDataFromLocal = async (): Promise<void> => {
+    const store = await this.store();
+    const text = (key: string) => store.getString(key) ?? NULL_TEXT;
+    const userId = text(PREF_ID);
+    const storedName = text(PREF_NAME);
+    const storedPhoto = text(PREF_PHOTO_URL);
+    this.setState({
+      userId,
+      name: storedName === NULL_TEXT ? fallbackName(userId) : storedName,
+      about: text(PREF_ABOUT),
+      photoUrl: storedPhoto === NULL_TEXT ? defaultAvatarUrl(this.services.settings.webHost) : storedPhoto,
+      fieldsVersion: this.state.fieldsVersion + 1,
+      loading: false,
+    });
+  };
+
+  getThemeMode = async (): Promise<void> => {
+    const darkMode = await readThemeMode(this.services.preferences, (s) => (this.preferenceStore = s));
+    this.assign({ darkMode });
+  };
+
+  setName = (text: string): void => this.setState({ name: limitField(text) });
+  setAbout = (text: string): void => this.setState({ about: limitField(text) });
+
+  /** Saves the profile; the preferences and the success toast follow the record update's success only. */
+  updateData = (): void => {
+    const { userId, photoUrl, about, name } = this.state;
+    const searchID = searchPrefixes(name);
+    this.nameFocus?.blur();
+    this.aboutFocus?.blur();
+    const { documents, toasts } = this.services;
+    documents.update([USER, userId], { photoUrl, about, name, searchID }).then(
+      async () => {
+        toasts.show(UPDATE_SUCCESS, 'short');
+        try {
+          const store = await this.store();
+          await store.setString(PREF_PHOTO_URL, photoUrl);
+          await store.setString(PREF_ABOUT, about);
+          await store.setString(PREF_NAME, name);
+        } catch (e) {
+          this.log('updateData', e);
+        }
+      },
+      (e) => {
+        this.log('updateData', e);
+        toasts.show(UPDATE_FAILED, 'short');
+      },
+    );
+    this.setState({ loading: false });
+  };
+
+  getImage = async (): Promise<void> => {
+    let file: LocalFile | null;
+    try {
+      file = await this.services.imagePicker.pick('gallery');
+    } catch (e) {
+      this.log('getImage', e);
+      this.services.toasts.show(PICKER_FAILED, 'short');
+      return;
+    }
+    if (!file) return;
+    this.assign({ picked: file, loading: true });
+    void this.uploadImageToFireStore();
+    this.setState({ loading: false });
+  };
+
+  uploadImageToFireStore = async (): Promise<void> => {
+    const { objects, documents, toasts } = this.services;
+    const { picked, userId } = this.state;
+    if (!picked) return;
+    const upload = objects.upload(userId, picked);
+    this.setState({ loading: false });
+    try {
+      await upload;
+    } catch (e) {
+      toasts.show(describe(e), 'short');
+      return;
+    }
+    try {
+      const photoUrl = await objects.downloadUrl(userId);
+      this.setState({ photoUrl });
+      // The texts in the fields now, saved or not; their search prefixes stay as they were.
+      const { name, about } = this.state;
+      await documents.update([USER, userId], { photoUrl, about, name });
+      await (await this.store()).setString(PREF_PHOTO_URL, photoUrl);
+    } catch (e) {
+      this.log('uploadImageToFireStore', e);
+    }
+  };
+
+  openTerms = (): void => {
+    const url = privacyPageUrl(this.services.settings.webHost);
+    this.services.urlOpener.open(url).catch((e) => this.log('openTerms', e));
+  };
+
+  changeTheme = async (theme: UserThemeData): Promise<void> => {
+    await theme.updateTheme(!this.state.darkMode);
+    const store = await this.store();
+    this.setState({ darkMode: store.getBool(PREF_DARK_MODE) ?? false });
+  };
+
+  logoutUser = async (): Promise<void> => {
+    const { accounts, google } = this.services;
+    try {
+      await accounts.signOut();
+      await google.disconnect();
+      await google.signOut();
+    } catch (e) {
+      this.log('logoutUser', e);
+      return;
+    }
+    this.setState({ loading: false });
+    this.navigator.reset('Login', undefined);
+  };
+
+  showDeleteAlertDialog = (): void => this.setState({ deleteAlertShown: true });
+
+  cancelDelete = (): void => this.setState({ deleteAlertShown: false });
+
+  confirmDelete = (): void => {
+    this.setState({ deleteAlertShown: false });
+    void this.deleteUser();
+  };
+
+  /** Logs a failed deletion step; a refusal for an old sign-in is told to the person. */
+  private deletionFailed(step: string, error: unknown) {
+    this.log(step, error);
+    if (error instanceof AuthError && error.code === 'requires-recent-login') this.services.toasts.show(SIGN_IN_AGAIN, 'long');
+  }
+
+  deleteUser = async (): Promise<void> => {
+    const { accounts, documents } = this.services;
+    const { userId } = this.state;
+    // Asked first, so that an account the service will not delete keeps its record too.
+    try {
+      await accounts.assertRecentSignIn();
+    } catch (e) {
+      this.deletionFailed('deleteUser', e);
+      return;
+    }
+    try {
+      const found = await documents.query([USER], { where: [{ field: 'id', op: '==', value: userId }] });
+      const chatWith = found[0]?.data()?.chatWith;
+      if (Array.isArray(chatWith)) {
+        documents.set([DELETE, userId], { oldChatList: chatWith }).catch((e) => this.log('deleteUser', e));
+      }
+      await documents.delete([USER, userId]);
+    } catch (e) {
+      this.log('deleteUser', e);
+      return;
+    }
+    await new Promise((resolve) => setTimeout(resolve, DELETE_WAIT_MS));
+    await this.deleteFirebaseAuth();
+  };
+
+  deleteFirebaseAuth = async (): Promise<void> => {
+    const { accounts } = this.services;
+    if (accounts.currentAccount()) {
+      try {
+        await accounts.deleteAccount();
+      } catch (e) {
+        this.deletionFailed('deleteFirebaseAuth', e);
+        return;
+      }
+    }
+    void this.logoutUser();
+  };
+}
