@@ -1,3 +1,4 @@
+import { StyleSheet, View } from 'react-native';
 import { useAppNavigator } from '../../main/navigation';
 import { useServices } from '../../main/services';
 import { screens, ScreenProps } from '../index';
@@ -11,6 +12,7 @@ export function KeepLoginView({ params }: ScreenProps<{ acceptPolicy: boolean }>
   const screen = useScreen(() => new KeepLogin(services, navigator, params.acceptPolicy === true));
   const content = screen.content;
   // Looked up at drawing time: the page table also lists this page.
+  if (content.page === 'blank') return <View style={styles.blank} testID="keep-login-checking" />;
   if (content.page === 'Login') {
     const Login = screens.Login;
     return <Login params={undefined} />;
@@ -18,3 +20,5 @@ export function KeepLoginView({ params }: ScreenProps<{ acceptPolicy: boolean }>
   const Page = screens[content.page];
   return <Page params={{ currentUserId: content.currentUserId }} />;
 }
+
+const styles = StyleSheet.create({ blank: { flex: 1, backgroundColor: 'white' } });

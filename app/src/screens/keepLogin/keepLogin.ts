@@ -3,32 +3,60 @@
 import { Navigator } from '../../models/navigator';
 import { ScreenState } from '../../models/screenState';
 import { Account, Services } from '../../platform/ports';
+import { describeError } from '../login/loginScreen';
+import { ensureUserProfile } from '../login/profile';
+
+/** "checking": the account's user record and preferences are being made sure of. */
+export type ProfileCheck = 'checking' | 'ready' | 'failed';
 
 export interface KeepLoginState {
   account: Account | null;
+  profile: ProfileCheck;
 }
 
 export type KeepLoginContent =
   | { page: 'Home' | 'TermAndCondition'; currentUserId: string }
-  | { page: 'Login' };
+  | { page: 'Login' }
+  | { page: 'blank' };
 
 export class KeepLogin extends ScreenState<KeepLoginState> {
+  private checked: Promise<void> | null = null;
+
   constructor(
-    services: Services,
+    private readonly services: Services,
     readonly navigator: Navigator,
     readonly acceptPolicy: boolean,
   ) {
-    super({ account: null });
+    super({ account: null, profile: 'checking' });
     this.onRefresh(services.accounts.currentAccount());
   }
 
   onRefresh = (account: Account | null): void => this.setState({ account });
 
+  /** Makes sure of the record and the preferences before any signed-in page is drawn. */
+  start(): Promise<void> {
+    return (this.checked ??= this.checkProfile());
+  }
+
+  private async checkProfile(): Promise<void> {
+    const { account } = this.state;
+    if (!account) return;
+    try {
+      await ensureUserProfile(this.services, account);
+      this.setState({ profile: 'ready' });
+    } catch (error) {
+      // Without a record the signed-in pages cannot work; signing in again runs the sign-in bootstrap.
+      this.services.debugLog.log(`KeepLogin: ${describeError(error)}`);
+      this.setState({ profile: 'failed' });
+    }
+  }
+
   /** What the page draws; decided from the flag it was given, never from the store. */
   get content(): KeepLoginContent {
-    const { account } = this.state;
+    const { account, profile } = this.state;
     // The kept account vanished between start-up and now (deleted elsewhere): only signing in again helps.
-    if (!account) return { page: 'Login' };
+    if (!account || profile === 'failed') return { page: 'Login' };
+    if (profile === 'checking') return { page: 'blank' };
     return { page: this.acceptPolicy ? 'Home' : 'TermAndCondition', currentUserId: account.uid };
   }
 }

@@ -1,6 +1,6 @@
 // What both bootstraps write after an account gets in: the user record of a
 // first sign-in and the four profile preferences.
-import { Account, DocumentsPort, DocSnapshot, PreferenceStore } from '../../platform/ports';
+import { Account, DocumentsPort, DocSnapshot, PreferenceStore, Services } from '../../platform/ports';
 import {
   defaultAvatarUrl,
   fallbackName,
@@ -85,4 +85,35 @@ export async function writeProfilePreferences(store: PreferenceStore, p: Profile
   await store.setString(PREF_NAME, p.name);
   await store.setString(PREF_PHOTO_URL, p.photoUrl);
   await store.setString(PREF_ABOUT, p.about);
+}
+
+/**
+ * For an account that is already signed in (a kept sign-in): makes its user
+ * record when it has none, and makes the profile preferences describe it.
+ * Whatever path left an account signed in without a record (a registration
+ * left before the address was verified, a bootstrap that failed half-way), no
+ * signed-in screen may open for it, since nobody could find that person.
+ * Unlike the sign-in bootstrap this waits for the record write, and a failure
+ * rejects.
+ */
+export async function ensureUserProfile(services: Pick<Services, 'documents' | 'preferences' | 'settings'>, account: Account): Promise<void> {
+  const { documents, settings } = services;
+  const store = await services.preferences.obtain();
+  const found = await findUserRecord(documents, account.uid);
+  if (!found) {
+    const record = newUserRecord(account, settings.webHost);
+    await documents.set([USER, record.id], { ...record });
+    await writeProfilePreferences(store, newAccountPreferences(account));
+    return;
+  }
+  if (storedId(store) !== account.uid) await writeProfilePreferences(store, foundRecordPreferences(found, settings.webHost));
+}
+
+/** The preference "id", or null when it holds something unreadable as a text. */
+function storedId(store: PreferenceStore): string | null {
+  try {
+    return store.getString(PREF_ID);
+  } catch {
+    return null;
+  }
 }

@@ -1,50 +1,174 @@
 import { render, screen as view } from '@testing-library/react-native';
 import { ServicesProvider } from '../../../main/services';
-import { fakeAccount, FakeNavigator, makeFakeServices } from '../../../platform/fakes';
+import { fakeAccount, FakeNavigator, FakeServices, makeFakeServices } from '../../../platform/fakes';
+import { Account, CloudError } from '../../../platform/ports';
+import { LoginScreen } from '../../login/loginScreen';
+import { RegistrationScreen } from '../../registration/registrationScreen';
 import { KeepLogin } from '../keepLogin';
 import { KeepLoginView } from '../KeepLoginView';
 
 const mockNavigator = new FakeNavigator();
 jest.mock('../../../main/navigation', () => ({ useAppNavigator: () => mockNavigator }));
+// The home screen is another screen's business: a stand-in that shows the id it was given.
+jest.mock('../../index', () => {
+  const actual = jest.requireActual('../../index');
+  const { Text } = jest.requireActual('react-native');
+  const Home = ({ params }: { params: { currentUserId: string } }) => <Text testID="home-stand-in">{params.currentUserId}</Text>;
+  return { ...actual, screens: { ...actual.screens, Home } };
+});
 jest.mock('react-native-safe-area-context', () => ({ useSafeAreaInsets: () => ({ top: 0, right: 0, bottom: 0, left: 0 }) }));
 
-function servicesWith(account = fakeAccount({ uid: 'kept-user-0001' })) {
+const AVATAR = 'https://host.example.test/app/Quillo-Vesk/userDefaultAvatar.jpeg';
+const KEPT = 'kept-user-0001';
+
+function servicesWith(account: Account | null = fakeAccount({ uid: KEPT })) {
   const services = makeFakeServices();
   services.accounts.current = account;
   return services;
 }
 
+/** A record for the kept account and the preferences saying so, as after a normal sign-in. */
+function withProfile(services: FakeServices, uid = KEPT) {
+  services.documents.seed(['user', uid], { id: uid, name: 'Kept', photoUrl: AVATAR, about: 'None' });
+  const store = services.preferences.store;
+  for (const [k, v] of [['id', uid], ['name', 'Kept'], ['photoUrl', AVATAR], ['about', 'None']]) void store.setString(k, v);
+  store.writeLog.length = 0;
+  return services;
+}
+
+const prefs = (s: FakeServices) =>
+  Object.fromEntries(['id', 'name', 'photoUrl', 'about'].map((k) => [k, s.preferences.store.getString(k)]));
+
 it.each([
-  [true, { page: 'Home', currentUserId: 'kept-user-0001' }],
-  [false, { page: 'TermAndCondition', currentUserId: 'kept-user-0001' }],
-])('with acceptPolicy %s it shows %j for the kept account', (acceptPolicy, content) => {
-  const keep = new KeepLogin(servicesWith(), mockNavigator, acceptPolicy);
-  expect(keep.current.account?.uid).toBe('kept-user-0001');
+  [true, { page: 'Home', currentUserId: KEPT }],
+  [false, { page: 'TermAndCondition', currentUserId: KEPT }],
+])('with acceptPolicy %s it shows %j for the kept account', async (acceptPolicy, content) => {
+  const keep = new KeepLogin(withProfile(servicesWith()), mockNavigator, acceptPolicy);
+  expect(keep.current.account?.uid).toBe(KEPT);
+  // Nothing signed-in is drawn before the record has been made sure of.
+  expect(keep.content).toEqual({ page: 'blank' });
+  await keep.start();
   expect(keep.content).toEqual(content);
 });
 
-it('decides once: the stored flag changing later does not move it', () => {
-  const services = servicesWith();
+it('decides once: the stored flag changing later does not move it', async () => {
+  const services = withProfile(servicesWith());
   const keep = new KeepLogin(services, mockNavigator, false);
+  await keep.start();
   void services.preferences.store.setBool('acceptPolicy', true);
   expect(keep.content).toMatchObject({ page: 'TermAndCondition' });
 });
 
-it('an account gone in the meantime leads to the sign-in form', () => {
-  const services = makeFakeServices();
-  expect(new KeepLogin(services, mockNavigator, true).content).toEqual({ page: 'Login' });
+it('an account gone in the meantime leads to the sign-in form', async () => {
+  const keep = new KeepLogin(servicesWith(null), mockNavigator, true);
+  await keep.start();
+  expect(keep.content).toEqual({ page: 'Login' });
+});
+
+describe('the user record and preferences of the kept account', () => {
+  it('a kept account with no record gets the new-account record and preferences before home', async () => {
+    const services = servicesWith(fakeAccount({ uid: KEPT, displayName: null, photoURL: null }));
+    // The previous user's profile is still in the preferences (log-out keeps them).
+    for (const [k, v] of [['id', 'previous-user-9'], ['name', 'Prev'], ['photoUrl', 'https://x.test/p.png'], ['about', 'Hi']]) {
+      void services.preferences.store.setString(k, v);
+    }
+    const keep = new KeepLogin(services, mockNavigator, true);
+    await keep.start();
+    expect(services.documents.read(['user', KEPT])).toMatchObject({
+      id: KEPT,
+      name: 'User kept-user',
+      photoUrl: AVATAR,
+      about: 'None',
+      chatWith: null,
+      searchID: expect.arrayContaining(['u', 'userkept-user']),
+      updateNewChatList: false,
+      token: 'No-data',
+    });
+    expect(prefs(services)).toEqual({ id: KEPT, name: 'null', photoUrl: 'null', about: 'None' });
+    expect(keep.content).toEqual({ page: 'Home', currentUserId: KEPT });
+  });
+
+  it.each([
+    ['another user\'s preferences are replaced from the record', 'previous-user-9', { id: KEPT, name: 'Kept', photoUrl: AVATAR, about: 'None' }, ['id', 'name', 'photoUrl', 'about']],
+    ['the account\'s own preferences are left as they are', KEPT, { id: KEPT, name: 'Kept', photoUrl: AVATAR, about: 'None' }, []],
+  ])('a found record: %s', async (_name, storedId, expected, written) => {
+    const services = withProfile(servicesWith());
+    void services.preferences.store.setString('id', storedId);
+    services.preferences.store.writeLog.length = 0;
+    await new KeepLogin(services, mockNavigator, true).start();
+    expect(prefs(services)).toEqual(expected);
+    expect(services.preferences.store.writeLog).toEqual(written);
+    expect(services.documents.writes).toEqual([]);
+  });
+
+  it.each([
+    ['the record query fails', (s: FakeServices) => void (s.documents.failWith = new CloudError('unavailable'))],
+    ['the record write fails', (s: FakeServices) => void (s.documents.set = () => Promise.reject(new CloudError('unavailable')))],
+  ])('%s: the sign-in form, no signed-in page', async (_name, breakIt) => {
+    const services = servicesWith();
+    void services.preferences.store.setString('id', 'previous-user-9');
+    breakIt(services);
+    const keep = new KeepLogin(services, mockNavigator, true);
+    await keep.start();
+    expect(keep.content).toEqual({ page: 'Login' });
+    expect(services.preferences.store.getString('id')).toBe('previous-user-9');
+  });
+});
+
+describe('after a bootstrap that left the account signed in without a record', () => {
+  const account = fakeAccount({ uid: 'half-done-user', email: 'half@example.test', displayName: null, photoURL: null });
+
+  it.each([
+    [
+      'the sign-in bootstrap whose record query failed',
+      async (s: FakeServices) => {
+        s.accounts.accounts.set('half@example.test', { password: 'secret1', account });
+        const login = new LoginScreen(s, new FakeNavigator());
+        login.setEmail('half@example.test');
+        login.setPassword('secret1');
+        s.documents.failWith = new CloudError('unavailable');
+        await login.normalControlSignIn();
+        await new Promise((r) => setImmediate(r));
+        login.dispose();
+      },
+    ],
+    [
+      'the registration bootstrap whose record write was lost',
+      async (s: FakeServices) => {
+        s.accounts.current = account;
+        const set = s.documents.set.bind(s.documents);
+        s.documents.set = () => Promise.reject(new CloudError('unavailable'));
+        const registration = new RegistrationScreen(s, new FakeNavigator());
+        registration.dispose();
+        await registration.checkLoginInStatus(account);
+        s.documents.set = set;
+      },
+    ],
+  ])('%s: the next start makes the record before home', async (_name, bootstrap) => {
+    const services = makeFakeServices();
+    await bootstrap(services);
+    expect(services.accounts.current?.uid).toBe('half-done-user');
+    expect(services.documents.read(['user', 'half-done-user'])).toBeUndefined();
+    services.documents.failWith = null;
+
+    const keep = new KeepLogin(services, mockNavigator, true);
+    await keep.start();
+    expect(services.documents.read(['user', 'half-done-user'])).toMatchObject({ id: 'half-done-user', name: 'User half-done' });
+    expect(services.preferences.store.getString('id')).toBe('half-done-user');
+    expect(keep.content).toEqual({ page: 'Home', currentUserId: 'half-done-user' });
+  });
 });
 
 it.each([
-  [true, 'placeholder-HomeScreen'],
+  [true, 'home-stand-in'],
   [false, 'terms-screen'],
-])('draws the page as its own content (acceptPolicy %s) and pushes nothing', (acceptPolicy, testID) => {
+])('draws the page as its own content (acceptPolicy %s) and pushes nothing', async (acceptPolicy, testID) => {
   render(
-    <ServicesProvider services={servicesWith()}>
+    <ServicesProvider services={withProfile(servicesWith())}>
       <KeepLoginView params={{ acceptPolicy }} />
     </ServicesProvider>,
   );
-  expect(view.getByTestId(testID)).toBeTruthy();
-  if (acceptPolicy) expect(view.getByText('kept-user-0001')).toBeTruthy();
+  expect(await view.findByTestId(testID)).toBeTruthy();
+  if (acceptPolicy) expect(view.getByText(KEPT)).toBeTruthy();
   expect(mockNavigator.calls).toEqual([]);
 });
