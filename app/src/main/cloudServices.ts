@@ -6,6 +6,7 @@ import { createHttp } from '../platform/device/http';
 import { createStoreVersion } from '../platform/device/storeVersion';
 import { createLocalCloudServices } from '../platform/local';
 import { Services } from '../platform/ports';
+import { localCloudBackend } from './localBackend';
 import { StartSettings } from './settings';
 
 export type CloudServices = Pick<Services, 'backend' | 'accounts' | 'google' | 'documents' | 'objects' | 'push' | 'storeVersion'>;
@@ -17,5 +18,6 @@ export async function createCloudServices(start: StartSettings): Promise<CloudSe
     return { ...firebase, storeVersion: createStoreVersion(createHttp(), Platform.OS) };
   }
   if (!start.localCloudUrl) throw new Error('No local cloud address');
-  return createLocalCloudServices({ baseUrl: start.localCloudUrl, storage: AsyncStorage });
+  const local = createLocalCloudServices({ baseUrl: start.localCloudUrl, storage: AsyncStorage });
+  return { ...local, backend: localCloudBackend(start.localCloudUrl.replace(/\/+$/, ''), start.settings) };
 }
