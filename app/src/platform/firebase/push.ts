@@ -7,11 +7,46 @@ import { FirebaseConfig } from './config';
 import { guarded, toCloudError } from './errors';
 import { fromWebPayload } from './pushMessage';
 
+/** The worker that the web build ships at its root (public/), bundled with the SDK. */
+export const WORKER_PATH = '/firebase-messaging-sw.js';
+/** Its own scope, so that it never takes the app's pages over. */
+export const WORKER_SCOPE = '/firebase-cloud-messaging-push-scope';
+
+/** The worker reads the project's public settings from its address. */
+export function workerUrl(config: FirebaseConfig): string {
+  const settings = new URLSearchParams({
+    apiKey: config.apiKey,
+    projectId: config.projectId,
+    appId: config.appId,
+    messagingSenderId: config.messagingSenderId ?? '',
+  });
+  return `${WORKER_PATH}?${settings}`;
+}
+
+/** Subscribing to push needs an active worker, not one still installing. */
+function activated(registration: ServiceWorkerRegistration): Promise<ServiceWorkerRegistration> {
+  const worker = registration.installing ?? registration.waiting;
+  if (registration.active || !worker) return Promise.resolve(registration);
+  return new Promise((resolve, reject) => {
+    worker.addEventListener('statechange', () => {
+      if (worker.state === 'activated') resolve(registration);
+      else if (worker.state === 'redundant') reject(new Error('The push worker was replaced before it started'));
+    });
+  });
+}
+
 export function createPush(app: FirebaseApp, config: FirebaseConfig): PushPort {
   let supported: Promise<boolean> | null = null;
   const messaging = async () => {
     supported ??= isSupported().catch(() => false);
     return (await supported) ? getMessaging(app) : null;
+  };
+  let registration: Promise<ServiceWorkerRegistration> | null = null;
+  const worker = () => {
+    registration ??= navigator.serviceWorker.register(workerUrl(config), { scope: WORKER_SCOPE }).then(activated);
+    // A failed registration is tried again at the next token request.
+    registration.catch(() => (registration = null));
+    return registration;
   };
 
   return {
@@ -24,8 +59,10 @@ export function createPush(app: FirebaseApp, config: FirebaseConfig): PushPort {
       guarded(toCloudError, async () => {
         const m = await messaging();
         if (!m) return null;
-        // Needs /firebase-messaging-sw.js served by the web build.
-        const token = await getToken(m, config.vapidKey ? { vapidKey: config.vapidKey } : undefined);
+        const token = await getToken(m, {
+          serviceWorkerRegistration: await worker(),
+          ...(config.vapidKey && { vapidKey: config.vapidKey }),
+        });
         return token || null;
       }),
 
@@ -33,7 +70,10 @@ export function createPush(app: FirebaseApp, config: FirebaseConfig): PushPort {
       let stop: Unsubscribe | null = null;
       let live = true;
       void messaging().then((m) => {
-        if (m && live) stop = onMessage(m, (p) => listener(fromWebPayload(p)));
+        if (!m || !live) return;
+        stop = onMessage(m, (p) => listener(fromWebPayload(p)));
+        // Pushes reach a visible page only through the worker, token or not.
+        worker().catch(() => undefined);
       });
       return () => {
         live = false;
