@@ -2,6 +2,8 @@
 import { ComponentType } from 'react';
 import { Text, View } from 'react-native';
 import { RouteName } from '../models/navigator';
+import { FullPhotoView } from '../widgets/fullPhoto/FullPhotoView';
+import { Chat } from './chat/ChatScreenView';
 import { KeepLoginView } from './keepLogin/KeepLoginView';
 import { LoginScreenView } from './login/LoginScreenView';
 import { RegistrationScreenView } from './registration/RegistrationScreenView';
@@ -31,8 +33,8 @@ export const screens: Record<RouteName, ComponentType<ScreenProps>> = {
   Registration: RegistrationScreenView,
   ResetPassword: ResetPasswordScreenView,
   Home: placeholder('HomeScreen'),
-  Chat: placeholder('ChatScreen'),
+  Chat,
   Setting,
   ProfileChatWithInfo: placeholder('ProfileChatWithInfo'),
-  FullPhoto: placeholder('FullPhoto'),
+  FullPhoto: FullPhotoView,
 };

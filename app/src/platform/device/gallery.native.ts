@@ -8,7 +8,8 @@ export function createGallery(): GalleryPort {
       // Loaded on first use: the module fails at import where its native side is missing (tests).
       const MediaLibrary = await import('expo-media-library');
       const permission = await MediaLibrary.requestPermissionsAsync(true);
-      if (!permission.granted) return false;
+      // A refusal is a failure of the save, which the photo page tells as such.
+      if (!permission.granted) throw new Error('Access to the photo gallery was refused');
       const file = new File(Paths.cache, pictureFileName(name, bytes));
       if (file.exists) file.delete();
       file.create();

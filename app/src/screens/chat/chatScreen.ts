@@ -139,6 +139,14 @@ export class ChatScreen extends ScreenState<ChatState> {
     this.partnerAbout = partner.partnerAbout;
   }
 
+  /** The view hands over its list; the answer takes it back. */
+  attachList(handle: ListHandle): () => void {
+    this.list = handle;
+    return () => {
+      if (this.list === handle) this.list = null;
+    };
+  }
+
   /** Own id as the navigation targets need it: "" until read. */
   get ownId(): string {
     return this.state.ownId ?? '';

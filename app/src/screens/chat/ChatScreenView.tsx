@@ -1,0 +1,124 @@
+// The chat page: top bar with the partner, then the message list, the sticker
+// panel while open and the composer, kept above the on-screen keyboard.
+import { useNavigation } from '@react-navigation/native';
+import { Image } from 'expo-image';
+import { useEffect, useMemo, useRef } from 'react';
+import { BackHandler, KeyboardAvoidingView, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useAppNavigator } from '../../main/navigation';
+import { useServices } from '../../main/services';
+import { RouteParams } from '../../models/navigator';
+import { colors, pageColors } from '../../widgets/colors';
+import { BackArrowIcon } from '../../widgets/fullPhoto/icons';
+import { circularProgress } from '../../widgets/progress';
+import type { ScreenProps } from '../index';
+import { useScreen } from '../useScreen';
+import { ChatPartner, ChatScreen } from './chatScreen';
+import { Composer } from './Composer';
+import { MessageList, useRowPictures } from './MessageList';
+import { StickerPanel } from './StickerPanel';
+import { errorPictureUrl, loadingPictureUrl, stickerAddresses } from './stickers';
+
+export const TOP_BAR_HEIGHT = 55;
+/** Wide windows show the conversation in a centred column. */
+const COLUMN_MAX_WIDTH = 760;
+
+type NavEvents = {
+  addListener(
+    event: 'beforeRemove',
+    listener: (e: { preventDefault(): void; data: { action: { type: string } } }) => void,
+  ): () => void;
+};
+
+/** The page: nothing of its own around the screen. */
+export function Chat({ params }: ScreenProps<RouteParams['Chat']>) {
+  return <ChatScreenView {...params} />;
+}
+
+export function ChatScreenView(partner: ChatPartner) {
+  const services = useServices();
+  const navigator = useAppNavigator();
+  const navigation = useNavigation() as unknown as NavEvents;
+  const insets = useSafeAreaInsets();
+  const fieldRef = useRef<TextInput>(null);
+  const screen = useScreen(() => {
+    const s = new ChatScreen(services, navigator, partner);
+    s.textField = { blur: () => fieldRef.current?.blur() };
+    return s;
+  });
+  const { darkMode, uploading, stickerPanelShown, conversationId, loadedMessages, ownId, composerText } = screen.current;
+  const page = pageColors(darkMode);
+  const { stickerHost, placeholderHost } = services.settings;
+  const stickers = useMemo(() => stickerAddresses(stickerHost), [stickerHost]);
+  const pictures = useRowPictures(partner.partnerPhotoUrl, loadingPictureUrl(placeholderHost), errorPictureUrl(placeholderHost));
+
+  // The system back action (Android's button, the iOS swipe, the browser's Back) goes through onPressBack.
+  useEffect(() => {
+    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
+      screen.onPressBack();
+      return true;
+    });
+    const off = navigation.addListener('beforeRemove', (e) => {
+      const type = e.data.action.type;
+      if (type !== 'GO_BACK' && type !== 'POP' && type !== 'POP_TO_TOP') return;
+      e.preventDefault();
+      screen.onPressBack();
+    });
+    return () => {
+      sub.remove();
+      off();
+    };
+  }, [screen, navigation]);
+
+  return (
+    <KeyboardAvoidingView
+      style={[styles.page, { backgroundColor: page.background }]}
+      behavior={Platform.OS === 'web' ? undefined : 'padding'}
+      testID="chat-screen"
+    >
+      <View style={[styles.topBar, { paddingTop: insets.top }]}>
+        <View style={styles.topBarRow}>
+          <Pressable onPress={screen.openHome} accessibilityRole="button" accessibilityLabel="Back" style={styles.back}>
+            <BackArrowIcon size={26} color={colors.black} />
+          </Pressable>
+          <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
+            {partner.partnerName}
+          </Text>
+          <Pressable onPress={screen.openProfile} accessibilityRole="button" accessibilityLabel="Profile" style={styles.avatarButton}>
+            <Image source={{ uri: partner.partnerPhotoUrl }} style={styles.avatar} contentFit="cover" />
+          </Pressable>
+        </View>
+      </View>
+      <View style={[styles.body, { paddingLeft: insets.left, paddingRight: insets.right, paddingBottom: insets.bottom }]}>
+        <View style={styles.column}>
+          {uploading ? (
+            <View style={styles.uploading} testID="uploading">
+              {circularProgress()}
+              <Text style={[styles.uploadingText, { color: page.text }]}>Uploading Image</Text>
+            </View>
+          ) : (
+            <>
+              <MessageList screen={screen} conversationId={conversationId} loadedMessages={loadedMessages} ownId={ownId} pictures={pictures} />
+              {stickerPanelShown ? <StickerPanel addresses={stickers} darkMode={darkMode} onSend={(a) => void screen.sendSticker(a)} /> : null}
+              <Composer ref={fieldRef} screen={screen} text={composerText} darkMode={darkMode} />
+            </>
+          )}
+        </View>
+      </View>
+    </KeyboardAvoidingView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  topBar: { backgroundColor: colors.topBar },
+  topBarRow: { height: TOP_BAR_HEIGHT, flexDirection: 'row', alignItems: 'center' },
+  back: { width: 48, height: TOP_BAR_HEIGHT, alignItems: 'center', justifyContent: 'center' },
+  title: { flex: 1, textAlign: 'center', color: colors.black, fontWeight: 'bold', fontSize: 18 },
+  avatarButton: { marginHorizontal: 15, width: 40, height: 40, borderRadius: 20, backgroundColor: colors.black, overflow: 'hidden' },
+  avatar: { width: 40, height: 40 },
+  body: { flex: 1 },
+  column: { flex: 1, width: '100%', maxWidth: COLUMN_MAX_WIDTH, alignSelf: 'center' },
+  uploading: { flex: 1, justifyContent: 'center', alignItems: 'center' },
+  uploadingText: { fontSize: 15, marginTop: 30 },
+});

@@ -1,0 +1,104 @@
+// The composer bar: camera, gallery and sticker buttons, the text field and the
+// send button. On the web, Enter sends and Shift+Enter starts a new line.
+import { forwardRef } from 'react';
+import { NativeSyntheticEvent, Platform, Pressable, StyleSheet, TextInput, TextInputKeyPressEventData, View } from 'react-native';
+import { colors } from '../../widgets/colors';
+import type { ChatScreen } from './chatScreen';
+import { CameraIcon, PictureIcon, SendIcon, SmileyIcon } from './icons';
+
+interface Props {
+  screen: ChatScreen;
+  text: string;
+  darkMode: boolean;
+}
+
+type WebKeyEvent = NativeSyntheticEvent<TextInputKeyPressEventData & { shiftKey?: boolean; isComposing?: boolean }>;
+
+export const Composer = forwardRef<TextInput, Props>(function Composer({ screen, text, darkMode }, ref) {
+  const ink = darkMode ? colors.white : colors.black;
+  const onKeyPress = (e: WebKeyEvent) => {
+    if (Platform.OS !== 'web') return;
+    const { key, shiftKey, isComposing } = e.nativeEvent;
+    if (key === 'Enter' && !shiftKey && !isComposing) {
+      e.preventDefault();
+      void screen.sendTyped();
+    }
+  };
+  return (
+    <View
+      style={[
+        styles.bar,
+        { backgroundColor: darkMode ? colors.black : colors.white, borderTopColor: darkMode ? 'rgba(255,255,255,0.7)' : colors.black },
+      ]}
+      testID="composer"
+    >
+      <IconButton label="Camera" onPress={() => void screen.getImage('camera')}>
+        <CameraIcon size={30} color={ink} />
+      </IconButton>
+      <IconButton label="Gallery" onPress={() => void screen.getImage('gallery')}>
+        <PictureIcon size={30} color={ink} />
+      </IconButton>
+      <IconButton label="Stickers" onPress={screen.getSticker}>
+        <SmileyIcon size={30} color={ink} />
+      </IconButton>
+      <TextInput
+        ref={ref}
+        value={text}
+        onChangeText={screen.setComposerText}
+        onFocus={() => screen.onFocusChange(true)}
+        onBlur={() => screen.onFocusChange(false)}
+        onKeyPress={onKeyPress}
+        placeholder="Type Message"
+        placeholderTextColor={darkMode ? 'rgba(255,255,255,0.7)' : 'grey'}
+        multiline
+        autoCorrect
+        style={[styles.field, { color: ink, borderColor: ink, backgroundColor: darkMode ? colors.black : colors.white }]}
+        accessibilityLabel="Type Message"
+      />
+      <Pressable onPress={() => void screen.sendTyped()} accessibilityRole="button" accessibilityLabel="Send" style={styles.send} testID="send">
+        <SendIcon size={25} color={ink} />
+      </Pressable>
+    </View>
+  );
+});
+
+function IconButton({ label, onPress, children }: { label: string; onPress(): void; children: React.ReactNode }) {
+  return (
+    <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel={label} style={styles.icon}>
+      {children}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 55,
+    paddingTop: 5,
+    paddingBottom: 5,
+    borderTopWidth: 0.5,
+  },
+  icon: { padding: 0, marginLeft: 6 },
+  field: {
+    flex: 1,
+    marginLeft: 8,
+    fontSize: 15,
+    fontWeight: 'normal',
+    padding: 10,
+    paddingTop: 10,
+    borderWidth: 1,
+    borderRadius: 25,
+    maxHeight: 140,
+    minHeight: 40,
+  },
+  send: {
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    marginHorizontal: 8,
+    backgroundColor: colors.accent,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

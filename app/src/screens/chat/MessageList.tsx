@@ -1,0 +1,120 @@
+// The message list section: a spinner until the key and the first result are
+// there, then an inverted, virtualised list (newest at the bottom). Older rows
+// are added at the far end of the inverted list, so the rows in view stay put.
+import { memo, useCallback, useEffect, useMemo, useRef } from 'react';
+import { FlatList, LayoutChangeEvent, ListRenderItemInfo, NativeScrollEvent, NativeSyntheticEvent, StyleSheet, View } from 'react-native';
+import { circularProgress } from '../../widgets/progress';
+import type { ChatScreen, LoadedMessage } from './chatScreen';
+import { MessageRow, RowActions, RowPictures } from './MessageRow';
+
+interface Props {
+  screen: ChatScreen;
+  conversationId: string;
+  loadedMessages: LoadedMessage[] | null;
+  ownId: string | null;
+  pictures: RowPictures;
+}
+
+function MessageListView({ screen, conversationId, loadedMessages, ownId, pictures }: Props) {
+  const listRef = useRef<FlatList<LoadedMessage>>(null);
+  const size = useRef({ content: 0, viewport: 0 });
+
+  useEffect(() => screen.attachList({ scrollToNewest: () => listRef.current?.scrollToOffset({ offset: 0, animated: false }) }), [screen]);
+
+  const checkFill = useCallback(() => {
+    const { content, viewport } = size.current;
+    if (viewport > 0 && content > 0 && content <= viewport) screen.onListUnderfilled();
+  }, [screen]);
+
+  // Each message's gestures, made once per message id so that rows can skip redrawing.
+  const actionsCache = useRef(new Map<string, { message: LoadedMessage; actions: RowActions }>());
+  const actionsFor = useCallback(
+    (message: LoadedMessage): RowActions => {
+      const cached = actionsCache.current.get(message.id);
+      if (cached) {
+        cached.message = message;
+        return cached.actions;
+      }
+      const entry: { message: LoadedMessage; actions: RowActions } = {
+        message,
+        actions: {
+          copy: (content) => void screen.copyText(content),
+          like: () => screen.toggleLike(entry.message),
+          openPicture: (address) => screen.openPicture(address),
+        },
+      };
+      actionsCache.current.set(message.id, entry);
+      return entry.actions;
+    },
+    [screen],
+  );
+
+  const renderItem = useCallback(
+    ({ item, index }: ListRenderItemInfo<LoadedMessage>) => (
+      <MessageRow item={screen.createItem(index, item)} actions={actionsFor(item)} pictures={pictures} />
+    ),
+    // ownId changes which side a row is drawn on.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [screen, actionsFor, pictures, ownId],
+  );
+
+  const onScroll = useCallback(
+    (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
+      screen.onListScroll(contentOffset.y, contentSize.height - layoutMeasurement.height);
+    },
+    [screen],
+  );
+  const onContentSizeChange = useCallback(
+    (_w: number, h: number) => {
+      size.current.content = h;
+      checkFill();
+    },
+    [checkFill],
+  );
+  const onLayout = useCallback(
+    (e: LayoutChangeEvent) => {
+      size.current.viewport = e.nativeEvent.layout.height;
+      checkFill();
+    },
+    [checkFill],
+  );
+
+  if (conversationId === '' || loadedMessages === null) {
+    return <View style={styles.waiting}>{circularProgress()}</View>;
+  }
+  return (
+    <FlatList
+      ref={listRef}
+      style={styles.list}
+      contentContainerStyle={styles.content}
+      data={loadedMessages}
+      keyExtractor={keyOf}
+      renderItem={renderItem}
+      inverted
+      onScroll={onScroll}
+      scrollEventThrottle={16}
+      onContentSizeChange={onContentSizeChange}
+      onLayout={onLayout}
+      initialNumToRender={15}
+      maxToRenderPerBatch={15}
+      windowSize={11}
+      testID="message-list"
+    />
+  );
+}
+
+const keyOf = (m: LoadedMessage) => m.id;
+
+export const MessageList = memo(MessageListView);
+
+/** The pictures a row needs, made once per screen. */
+export function useRowPictures(partnerPhotoUrl: string, loadingPicture: string, errorPicture: string): RowPictures {
+  return useMemo(() => ({ partnerPhotoUrl, loadingPicture, errorPicture }), [partnerPhotoUrl, loadingPicture, errorPicture]);
+}
+
+const styles = StyleSheet.create({
+  waiting: { flex: 1, justifyContent: 'center' },
+  list: { flex: 1 },
+  content: { padding: 10 },
+});

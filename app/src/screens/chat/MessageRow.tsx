@@ -1,0 +1,173 @@
+// One message of the list: the own ones on the right with a check mark, the
+// partner's on the left beside the avatar, with the send time below the newest
+// received message of a run. Picture boxes have their size before they load.
+import { Image } from 'expo-image';
+import { LinearGradient } from 'expo-linear-gradient';
+import { memo, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { colors } from '../../widgets/colors';
+import type { MessageItem } from './chatScreen';
+
+export const OWN_GRADIENT = ['#81ECEC', '#F7F1E3', '#7EFFF5'] as const;
+export const PARTNER_GRADIENT = ['#F8A5C2', '#FFCCCC', '#FAB1A0'] as const;
+export const OWN_SURFACE = colors.accent;
+export const PARTNER_SURFACE = '#E6E6FA';
+/** Material pink accent. */
+export const LIKED_BORDER = '#FF4081';
+const GREY = '#9E9E9E';
+const DOUBLE_TAP_MS = 300;
+
+export interface RowActions {
+  copy(content: string): void;
+  like(): void;
+  openPicture(address: string): void;
+}
+
+export interface RowPictures {
+  partnerPhotoUrl: string;
+  loadingPicture: string;
+  errorPicture: string;
+}
+
+function TextBubble({ item, actions }: { item: MessageItem; actions: RowActions }) {
+  const lastTap = useRef(0);
+  const onPress = () => {
+    if (item.own) return;
+    const now = Date.now();
+    if (now - lastTap.current < DOUBLE_TAP_MS) {
+      lastTap.current = 0;
+      actions.like();
+    } else {
+      lastTap.current = now;
+    }
+  };
+  const radius = item.own ? styles.ownCorners : styles.partnerCorners;
+  return (
+    <Pressable onPress={onPress} onLongPress={() => actions.copy(item.content)} style={item.own ? null : styles.partnerBubbleSpace} testID="text-bubble">
+      <LinearGradient
+        colors={item.own ? OWN_GRADIENT : PARTNER_GRADIENT}
+        start={item.own ? { x: 1, y: 0 } : { x: 0, y: 0.5 }}
+        end={item.own ? { x: 0, y: 1 } : { x: 1, y: 0.5 }}
+        style={radius}
+      >
+        <View
+          style={[
+            radius,
+            styles.surface,
+            item.liked ? styles.likedSurface : { backgroundColor: item.own ? OWN_SURFACE : PARTNER_SURFACE },
+          ]}
+          testID={item.liked ? 'bubble-liked' : 'bubble-plain'}
+        >
+          <Text style={[styles.text, item.wraps && styles.wrapped]}>{item.content}</Text>
+        </View>
+      </LinearGradient>
+    </Pressable>
+  );
+}
+
+/** A 200 by 200 picture, grey with a spinner while it loads, the error picture when it cannot. */
+function Picture({ address, errorPicture, onPress }: { address: string; errorPicture: string; onPress(): void }) {
+  const [phase, setPhase] = useState<'loading' | 'shown' | 'failed'>('loading');
+  return (
+    <Pressable onPress={onPress} style={styles.picture} accessibilityRole="imagebutton" accessibilityLabel="Picture" testID="picture-message">
+      {phase === 'loading' ? (
+        <View style={[StyleSheet.absoluteFill, styles.pictureWait]}>
+          <ActivityIndicator color={colors.accent} size="large" />
+        </View>
+      ) : null}
+      <Image
+        source={{ uri: phase === 'failed' ? errorPicture : address }}
+        style={StyleSheet.absoluteFill}
+        contentFit="cover"
+        onLoad={() => setPhase((p) => (p === 'failed' ? p : 'shown'))}
+        onError={() => setPhase('failed')}
+      />
+    </Pressable>
+  );
+}
+
+function Avatar({ address }: { address: string }) {
+  const [loaded, setLoaded] = useState(false);
+  return (
+    <View style={styles.avatar}>
+      {loaded ? null : (
+        <View style={styles.avatarWait}>
+          <ActivityIndicator color={colors.accent} size="small" />
+        </View>
+      )}
+      <Image source={{ uri: address }} style={styles.avatarImage} contentFit="cover" onLoad={() => setLoaded(true)} />
+    </View>
+  );
+}
+
+function MessagePart({ item, actions, pictures }: { item: MessageItem; actions: RowActions; pictures: RowPictures }) {
+  if (item.kind === 'text') return <TextBubble item={item} actions={actions} />;
+  const space = item.own ? { marginRight: 10, marginBottom: item.lastOfOwnRun ? 20 : 10 } : { marginLeft: 7 };
+  if (item.kind === 'picture') {
+    if (item.own && item.content === '') {
+      return <Image source={{ uri: pictures.loadingPicture }} style={[styles.small, space]} contentFit="cover" />;
+    }
+    return (
+      <View style={space}>
+        <Picture address={item.content} errorPicture={pictures.errorPicture} onPress={() => actions.openPicture(item.content)} />
+      </View>
+    );
+  }
+  return <Image source={{ uri: item.content }} style={[styles.small, space]} contentFit="cover" accessibilityLabel="Sticker message" testID="sticker-message" />;
+}
+
+function MessageRowView({ item, actions, pictures }: { item: MessageItem; actions: RowActions; pictures: RowPictures }) {
+  if (item.own) {
+    return (
+      <View style={styles.item} testID="own-message">
+        <View style={[styles.row, styles.ownRow]}>
+          <MessagePart item={item} actions={actions} pictures={pictures} />
+          <Text style={styles.check}>{'\u2713'}</Text>
+        </View>
+      </View>
+    );
+  }
+  return (
+    <View style={styles.item} testID="partner-message">
+      <View style={styles.row}>
+        <Avatar address={pictures.partnerPhotoUrl} />
+        <MessagePart item={item} actions={actions} pictures={pictures} />
+      </View>
+      {item.sendTime !== null ? <Text style={styles.time}>{item.sendTime}</Text> : null}
+    </View>
+  );
+}
+
+const same = (a: MessageItem, b: MessageItem) =>
+  a.id === b.id &&
+  a.own === b.own &&
+  a.kind === b.kind &&
+  a.content === b.content &&
+  a.liked === b.liked &&
+  a.wraps === b.wraps &&
+  a.sendTime === b.sendTime &&
+  a.lastOfOwnRun === b.lastOfOwnRun;
+
+export const MessageRow = memo(MessageRowView, (a, b) => same(a.item, b.item) && a.pictures === b.pictures && a.actions === b.actions);
+
+const styles = StyleSheet.create({
+  item: { marginVertical: 3 },
+  row: { flexDirection: 'row', alignItems: 'flex-start', margin: 3 },
+  ownRow: { justifyContent: 'flex-end', alignItems: 'flex-end' },
+  ownCorners: { borderTopLeftRadius: 10, borderTopRightRadius: 0, borderBottomLeftRadius: 10, borderBottomRightRadius: 10 },
+  partnerCorners: { borderTopLeftRadius: 0, borderTopRightRadius: 10, borderBottomLeftRadius: 10, borderBottomRightRadius: 10 },
+  partnerBubbleSpace: { marginHorizontal: 7, flexShrink: 1 },
+  // The same width either way, so a like does not move the text.
+  surface: { borderWidth: 2, borderColor: 'transparent' },
+  likedSurface: { backgroundColor: 'transparent', borderColor: LIKED_BORDER },
+  text: { color: colors.black, fontSize: 15, fontWeight: 'normal', margin: 8 },
+  wrapped: { maxWidth: 250 },
+  picture: { width: 200, height: 200, borderRadius: 10, overflow: 'hidden' },
+  pictureWait: { backgroundColor: GREY, borderRadius: 10, padding: 70, alignItems: 'center', justifyContent: 'center' },
+  small: { width: 100, height: 100 },
+  check: { color: GREY, fontSize: 10, fontWeight: 'bold' },
+  avatar: { width: 35, height: 35, borderRadius: 18, overflow: 'hidden' },
+  avatarWait: { ...StyleSheet.absoluteFill, padding: 10, alignItems: 'center', justifyContent: 'center' },
+  avatarImage: { width: 35, height: 35 },
+  time: { color: GREY, fontSize: 12, fontStyle: 'italic', textAlign: 'center', marginVertical: 10 },
+});

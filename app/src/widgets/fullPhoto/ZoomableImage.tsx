@@ -1,0 +1,130 @@
+// A picture that can be zoomed (pinch, double tap, or the mouse wheel on the
+// web) between 1x and 4x and panned while zoomed.
+import { Image } from 'expo-image';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { Animated, LayoutChangeEvent, PanResponder, Platform, StyleSheet, View } from 'react-native';
+import { linearProgress } from '../progress';
+
+export const MIN_SCALE = 1;
+export const MAX_SCALE = 4;
+const DOUBLE_TAP_SCALE = 2.5;
+const DOUBLE_TAP_MS = 300;
+/** Read at the end of a touch, never while drawing. */
+const tapTime = () => Date.now();
+
+export const clampScale = (s: number) => Math.min(MAX_SCALE, Math.max(MIN_SCALE, s));
+
+/** How far the picture may move each way at a scale before an edge comes inside the view. */
+export function clampOffset(offset: number, scale: number, length: number): number {
+  const limit = ((scale - 1) * length) / 2;
+  return Math.min(limit, Math.max(-limit, offset));
+}
+
+type Touch = { pageX: number; pageY: number };
+const distance = (t: readonly Touch[]) => Math.hypot(t[0].pageX - t[1].pageX, t[0].pageY - t[1].pageY);
+
+export function ZoomableImage({ address, background }: { address: string; background: string }) {
+  const [loaded, setLoaded] = useState(false);
+  const view = useRef({ scale: 1, x: 0, y: 0, width: 0, height: 0 });
+  const anim = useMemo(() => ({ scale: new Animated.Value(1), x: new Animated.Value(0), y: new Animated.Value(0) }), []);
+  const gesture = useRef({ scale: 1, x: 0, y: 0, pinch: 0, moved: false, lastTap: 0 });
+  const boxRef = useRef<View>(null);
+
+  const apply = (scale: number, x: number, y: number) => {
+    const v = view.current;
+    v.scale = clampScale(scale);
+    v.x = clampOffset(x, v.scale, v.width);
+    v.y = clampOffset(y, v.scale, v.height);
+    anim.scale.setValue(v.scale);
+    anim.x.setValue(v.x);
+    anim.y.setValue(v.y);
+  };
+
+  const responder = useMemo(
+    () =>
+      PanResponder.create({
+        onStartShouldSetPanResponder: () => true,
+        onMoveShouldSetPanResponder: () => true,
+        onPanResponderGrant: (e) => {
+          const v = view.current;
+          const touches = e.nativeEvent.touches ?? [];
+          gesture.current = { ...gesture.current, scale: v.scale, x: v.x, y: v.y, pinch: touches.length >= 2 ? distance(touches) : 0, moved: false };
+        },
+        onPanResponderMove: (e, g) => {
+          const touches = e.nativeEvent.touches ?? [];
+          const start = gesture.current;
+          if (Math.abs(g.dx) > 4 || Math.abs(g.dy) > 4) start.moved = true;
+          if (touches.length >= 2) {
+            if (start.pinch === 0) {
+              start.pinch = distance(touches);
+              start.scale = view.current.scale;
+            }
+            apply(start.scale * (distance(touches) / start.pinch), view.current.x, view.current.y);
+            start.moved = true;
+          } else if (view.current.scale > 1) {
+            apply(view.current.scale, start.x + g.dx, start.y + g.dy);
+          }
+        },
+        onPanResponderRelease: () => {
+          const start = gesture.current;
+          if (start.moved) return;
+          const now = tapTime();
+          if (now - start.lastTap < DOUBLE_TAP_MS) {
+            start.lastTap = 0;
+            if (view.current.scale > 1) apply(1, 0, 0);
+            else apply(DOUBLE_TAP_SCALE, 0, 0);
+          } else {
+            start.lastTap = now;
+          }
+        },
+      }),
+    // apply only touches refs and the fixed animated values.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [],
+  );
+
+  // The mouse wheel zooms on the web.
+  useEffect(() => {
+    if (Platform.OS !== 'web') return;
+    const node = boxRef.current as unknown as HTMLElement | null;
+    if (!node?.addEventListener) return;
+    const onWheel = (e: WheelEvent) => {
+      e.preventDefault();
+      const v = view.current;
+      apply(v.scale * Math.exp(-e.deltaY / 300), v.x, v.y);
+    };
+    node.addEventListener('wheel', onWheel, { passive: false });
+    return () => node.removeEventListener('wheel', onWheel);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const onLayout = (e: LayoutChangeEvent) => {
+    view.current.width = e.nativeEvent.layout.width;
+    view.current.height = e.nativeEvent.layout.height;
+  };
+
+  return (
+    <View ref={boxRef} style={[styles.fill, { backgroundColor: background }]} onLayout={onLayout} testID="zoomable-photo" {...responder.panHandlers}>
+      <Animated.View style={[styles.fill, { transform: [{ translateX: anim.x }, { translateY: anim.y }, { scale: anim.scale }] }]}>
+        <Image
+          source={{ uri: address }}
+          style={styles.fill}
+          contentFit="contain"
+          onLoad={() => setLoaded(true)}
+          accessibilityLabel="Photo"
+          testID="full-photo"
+        />
+      </Animated.View>
+      {loaded ? null : (
+        <View style={styles.loading} pointerEvents="none">
+          {linearProgress()}
+        </View>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, alignSelf: 'stretch', overflow: 'hidden' },
+  loading: { position: 'absolute', top: '50%', left: '50%', width: 200, height: 50, marginLeft: -100, marginTop: -25, alignItems: 'center' },
+});
