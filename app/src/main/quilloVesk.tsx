@@ -4,6 +4,7 @@ import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Services } from '../platform/ports';
+import { SnackBarHost } from '../widgets/snackBar';
 import { ToastHost } from '../widgets/toastHost';
 import { MyApp } from './myApp';
 import { MyAppView } from './myAppView';
@@ -18,6 +19,7 @@ export function QuilloVesk({ services }: { services: Services }) {
         <ServicesProvider services={services}>
           <UserThemeProvider preferences={services.preferences}>
             <MyAppView app={app} />
+            <SnackBarHost />
             <ToastHost />
           </UserThemeProvider>
         </ServicesProvider>

@@ -4,9 +4,11 @@ import { Text, View } from 'react-native';
 import { RouteName } from '../models/navigator';
 import { FullPhotoView } from '../widgets/fullPhoto/FullPhotoView';
 import { Chat } from './chat/ChatScreenView';
+import { HomeScreenView } from './home/HomeScreenView';
 import { KeepLoginView } from './keepLogin/KeepLoginView';
 import { LoginScreenView } from './login/LoginScreenView';
 import { RegistrationScreenView } from './registration/RegistrationScreenView';
+import { ProfileChatWithInfoView } from './profile/ProfileChatWithInfoView';
 import { ResetPasswordScreenView } from './resetPassword/ResetPasswordScreenView';
 import { Setting } from './settings/SettingsScreenView';
 import { SplashScreenView } from './splash/SplashScreenView';
@@ -32,9 +34,9 @@ export const screens: Record<RouteName, ComponentType<ScreenProps>> = {
   TermAndCondition: TermAndConditionView,
   Registration: RegistrationScreenView,
   ResetPassword: ResetPasswordScreenView,
-  Home: placeholder('HomeScreen'),
+  Home: HomeScreenView,
   Chat,
   Setting,
-  ProfileChatWithInfo: placeholder('ProfileChatWithInfo'),
+  ProfileChatWithInfo: ProfileChatWithInfoView,
   FullPhoto: FullPhotoView,
 };

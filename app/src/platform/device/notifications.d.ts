@@ -1,3 +1,4 @@
 // Resolved by the bundler to notifications.native.ts or notifications.web.ts.
 import { NotificationsPort } from '../ports';
-export declare function createNotifications(): NotificationsPort;
+/** initialize prepares the device's notification service ahead of the first notification. */
+export declare function createNotifications(): NotificationsPort & { initialize(): Promise<void> };

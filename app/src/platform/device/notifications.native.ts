@@ -44,13 +44,17 @@ function prepare(): Promise<NotificationsModule> {
   return setUp;
 }
 
-export function createNotifications(): NotificationsPort {
+export function createNotifications(): NotificationsPort & { initialize(): Promise<void> } {
   return {
+    /** The channel on Android, the permission to alert, sound and badge on iOS. */
+    async initialize() {
+      await prepare();
+    },
     async show(title, body) {
       const Notifications = await prepare();
       await Notifications.scheduleNotificationAsync({
         identifier: NOTIFICATION_ID,
-        content: { title, body, sound: 'default', autoDismiss: true },
+        content: { title, body, sound: 'default', autoDismiss: true, priority: Notifications.AndroidNotificationPriority.DEFAULT },
         trigger: Platform.OS === 'android' ? { channelId: CHANNEL_ID } : null,
       });
     },

@@ -1,18 +1,35 @@
-// Browser notifications, shown only where the person has allowed them. A web
-// page has no app-icon badge.
+// Browser notifications and the Badging API, each used only where the browser
+// offers it and the person has allowed notifications.
 import { NotificationsPort } from '../ports';
 
-export function createNotifications(): NotificationsPort {
+type BadgeNavigator = { setAppBadge?(n?: number): Promise<void>; clearAppBadge?(): Promise<void> };
+
+function badgeApi(): BadgeNavigator | null {
+  const nav = (globalThis as { navigator?: BadgeNavigator }).navigator;
+  return nav && typeof nav.setAppBadge === 'function' ? nav : null;
+}
+
+function granted(): boolean {
+  return typeof Notification !== 'undefined' && Notification.permission === 'granted';
+}
+
+export function createNotifications(): NotificationsPort & { initialize(): Promise<void> } {
   return {
+    /** Asks once; a browser that answered before is not asked again. */
+    async initialize() {
+      if (typeof Notification === 'undefined' || Notification.permission !== 'default') return;
+      await Notification.requestPermission();
+    },
     async show(title, body) {
-      if (typeof Notification === 'undefined') return;
-      let permission = Notification.permission;
-      if (permission === 'default') permission = await Notification.requestPermission();
-      if (permission !== 'granted') return;
+      if (!granted()) return;
       // One tag: a new notification replaces the one before.
       new Notification(title, { body, tag: 'quillo-vesk-0' });
     },
-    async setBadge() {},
-    async removeBadge() {},
+    async setBadge(count) {
+      if (granted()) await badgeApi()?.setAppBadge?.(count);
+    },
+    async removeBadge() {
+      await badgeApi()?.clearAppBadge?.();
+    },
   };
 }

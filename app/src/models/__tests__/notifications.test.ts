@@ -1,0 +1,101 @@
+import { makeFakeServices } from '../../platform/fakes';
+import { CloudError } from '../../platform/ports';
+import { PushNotifications, pushNotificationsFor } from '../notifications';
+
+const ME = 'me-0123456789';
+
+async function settle() {
+  for (let i = 0; i < 5; i++) await new Promise((r) => setImmediate(r));
+}
+
+function setup() {
+  const services = makeFakeServices();
+  services.accounts.current = { uid: ME, email: null, emailVerified: true, displayName: null, photoURL: null, providerId: 'password' };
+  services.documents.seed(['user', ME], { id: ME, token: 'No-data' });
+  const initialized: string[] = [];
+  Object.assign(services.notifications, { initialize: async () => void initialized.push('init') });
+  return { services, initialized, push: new PushNotifications(services) };
+}
+
+describe('PushNotifications', () => {
+  it('two home screens share one subscription: two messages leave one notification slot and badge 1', async () => {
+    const { services, push } = setup();
+    await push.registerNotification(ME);
+    await push.registerNotification(ME);
+    services.push.deliver({ notification: { title: 'Ann', body: 'first' } });
+    services.push.deliver({ notification: { title: 'Ann', body: 'second' } });
+    await settle();
+    expect(services.notifications.shown).toEqual([
+      { title: 'Ann', body: 'first' },
+      { title: 'Ann', body: 'second' },
+    ]);
+    expect(services.notifications.badge).toBe(1);
+  });
+
+  it.each([
+    ['a data-only message', { data: { k: 'v' } }, [], 0],
+    ['a null notification part', { notification: null, data: null }, [], 0],
+    ['a title without a body', { notification: { title: 'Only title' } }, [{ title: 'Only title', body: '' }], 1],
+    ['a body without a title', { notification: { body: 'Only body' } }, [{ title: '', body: 'Only body' }], 1],
+  ])('%s shows %j with badge %d', async (_, message, shown, badge) => {
+    const { services, push } = setup();
+    await push.registerNotification(ME);
+    services.push.deliver(message);
+    await settle();
+    expect(services.notifications.shown).toEqual(shown);
+    expect(services.notifications.badge).toBe(badge);
+  });
+
+  it.each([
+    ['a token', 'tok-1', 'tok-1', []],
+    ['no token', null, 'No-data', []],
+  ])('with %s the record holds %j', async (_, token, stored, toasts) => {
+    const { services, push } = setup();
+    services.push.token = token;
+    await push.registerNotification(ME);
+    await settle();
+    expect(services.documents.read(['user', ME])?.token).toBe(stored);
+    expect(services.toasts.texts).toEqual(toasts);
+  });
+
+  it('a failed token write is told with the error text; a refused permission still subscribes', async () => {
+    const { services, push } = setup();
+    services.push.requestPermission = async () => {
+      throw new Error('denied');
+    };
+    services.documents.update = async () => {
+      throw new CloudError('permission-denied', 'Missing or insufficient permissions.');
+    };
+    await push.registerNotification(ME);
+    await settle();
+    expect(services.toasts.texts).toEqual(['Error from firebaseMessagingMissing or insufficient permissions.']);
+    expect(push.listening).toBe(true);
+  });
+
+  it('after sign-out a message shows nothing and ends the subscription; the next sign-in takes a new one', async () => {
+    const { services, push } = setup();
+    await push.registerNotification(ME);
+    services.accounts.current = null;
+    services.push.deliver({ notification: { title: 'x', body: 'y' } });
+    await settle();
+    expect(services.notifications.shown).toEqual([]);
+    expect(push.listening).toBe(false);
+    services.accounts.current = { uid: ME, email: null, emailVerified: true, displayName: null, photoURL: null, providerId: 'password' };
+    await push.registerNotification(ME);
+    services.push.deliver({ notification: { title: 'x', body: 'y' } });
+    await settle();
+    expect(services.notifications.shown).toEqual([{ title: 'x', body: 'y' }]);
+  });
+
+  it('prepares the device service, removes the badge, and is one per set of services', async () => {
+    const { services, push, initialized } = setup();
+    push.configureLocalNotification();
+    services.notifications.badge = 1;
+    push.removeBadge();
+    await settle();
+    expect(initialized).toEqual(['init']);
+    expect(services.notifications.badge).toBe(0);
+    expect(pushNotificationsFor(services)).toBe(pushNotificationsFor(services));
+    expect(pushNotificationsFor(services)).not.toBe(pushNotificationsFor(makeFakeServices()));
+  });
+});

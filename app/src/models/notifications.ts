@@ -1,0 +1,99 @@
+// Push on this device: the token published in the own user record, foreground
+// messages turned into one local notification with a badge of 1. One
+// foreground subscription serves every home screen for as long as someone is
+// signed in, so each message is shown once.
+import { AccountsPort, DocumentsPort, NotificationsPort, PushMessage, PushPort, ToastsPort, Unsubscribe } from '../platform/ports';
+import { USER } from '../records';
+
+/** A notifications adapter that can also prepare the device's service ahead of the first notification. */
+export type LocalNotificationService = NotificationsPort & { initialize?(): Promise<void> };
+
+export interface NotificationServices {
+  accounts: AccountsPort;
+  documents: DocumentsPort;
+  push: PushPort;
+  notifications: LocalNotificationService;
+  toasts: ToastsPort;
+}
+
+export class PushNotifications {
+  private subscription: Unsubscribe | null = null;
+
+  constructor(private readonly services: NotificationServices) {}
+
+  /** Whether the foreground subscription is taken. */
+  get listening(): boolean {
+    return this.subscription !== null;
+  }
+
+  /** Asks for permission, takes the foreground subscription once, and publishes the token. */
+  async registerNotification(userId: string): Promise<void> {
+    const { push, documents, toasts } = this.services;
+    try {
+      await push.requestPermission();
+    } catch {
+      // Refused or unanswerable: messages still come, the device may hide them.
+    }
+    if (!this.subscription) {
+      this.subscription = push.onForegroundMessage((message) => this.onMessage(message));
+    }
+    push.getToken().then(
+      (token) => {
+        if (!token) return;
+        documents.update([USER, userId], { token }).catch((error: unknown) => {
+          toasts.show('Error from firebaseMessaging' + (error instanceof Error ? error.message : String(error)));
+        });
+      },
+      () => undefined,
+    );
+  }
+
+  private onMessage(message: PushMessage): void {
+    // Nobody signed in any more: the subscription ends with the sign-in.
+    if (!this.services.accounts.currentAccount()) {
+      this.stop();
+      return;
+    }
+    const part = message.notification;
+    if (part) void this.showNotification(part);
+  }
+
+  /** Starts preparing the device's notification service; not waited for. */
+  configureLocalNotification(): void {
+    this.services.notifications.initialize?.().catch(() => undefined);
+  }
+
+  /** Badge 1 and the one local notification, replacing the one before. */
+  async showNotification(part: { title?: string; body?: string }): Promise<void> {
+    const { notifications } = this.services;
+    notifications.setBadge(1).catch(() => undefined);
+    try {
+      await notifications.show(part.title ?? '', part.body ?? '');
+    } catch {
+      // Not reported.
+    }
+  }
+
+  /** Removes the app-icon badge; not waited for. */
+  removeBadge(): void {
+    this.services.notifications.removeBadge().catch(() => undefined);
+  }
+
+  /** Ends the foreground subscription (sign-out). */
+  stop(): void {
+    this.subscription?.();
+    this.subscription = null;
+  }
+}
+
+const perServices = new WeakMap<object, PushNotifications>();
+
+/** The one PushNotifications of these services. */
+export function pushNotificationsFor(services: NotificationServices): PushNotifications {
+  let n = perServices.get(services);
+  if (!n) {
+    n = new PushNotifications(services);
+    perServices.set(services, n);
+  }
+  return n;
+}

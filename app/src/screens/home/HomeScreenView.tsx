@@ -1,0 +1,262 @@
+// Draws the home screen: the top bar with the search field and the settings
+// button, and below it the partner list or the search results.
+import { NavigationContext } from '@react-navigation/native';
+import { useCallback, useContext, useEffect, useRef, useState } from 'react';
+import { BackHandler, FlatList, Pressable, StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
+import { Swipeable } from 'react-native-gesture-handler';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useAppNavigator } from '../../main/navigation';
+import { useServices } from '../../main/services';
+import { useUserTheme } from '../../main/theme';
+import { DocSnapshot } from '../../platform/ports';
+import { colors, pageColors } from '../../widgets/colors';
+import { ErrorBoundary } from '../../widgets/errorBoundary';
+import { circularProgress } from '../../widgets/progress';
+import { Avatar } from '../../widgets/profileChatWith/avatar';
+import { ProfileChatWith } from '../../widgets/profileChatWith/profileChatWith';
+import { ProfileChatWithView } from '../../widgets/profileChatWith/ProfileChatWithView';
+import type { ScreenProps } from '../index';
+import { useScreen } from '../useScreen';
+import { GET_STARTED, HomeScreen } from './homeScreen';
+import { ClearIcon, DeleteIcon, GroupIcon, SearchIcon, SettingsIcon } from './icons';
+
+/** The system back action does nothing here: neither the stack's nor the app's. */
+function useRefuseBack() {
+  const navigation = useContext(NavigationContext);
+  useEffect(() => {
+    const sub = BackHandler.addEventListener('hardwareBackPress', () => true);
+    navigation?.setOptions({ gestureEnabled: false });
+    const off = navigation?.addListener('beforeRemove', (e) => {
+      const type = (e.data.action as { type?: string }).type;
+      if (type === 'GO_BACK' || type === 'POP') e.preventDefault();
+    });
+    return () => {
+      sub.remove();
+      off?.();
+    };
+  }, [navigation]);
+}
+
+function Header({ screen }: { screen: HomeScreen }) {
+  const insets = useSafeAreaInsets();
+  const [focused, setFocused] = useState(false);
+  const { searchText } = screen.current;
+  return (
+    <View style={[styles.topBar, { paddingTop: insets.top }]}>
+      <View style={styles.topBarRow}>
+        <View style={[styles.searchBox, { borderBottomColor: focused ? 'rgba(0,0,0,0.87)' : 'rgba(0,0,0,0.54)' }]}>
+          <SearchIcon size={30} color={colors.black} />
+          <TextInput
+            value={searchText}
+            onChangeText={screen.onSearchChanged}
+            placeholder="Find user"
+            placeholderTextColor={colors.black}
+            accessibilityLabel="Find user"
+            autoCapitalize="none"
+            autoCorrect={false}
+            spellCheck={false}
+            inputMode="search"
+            enterKeyHint="search"
+            onFocus={() => setFocused(true)}
+            onBlur={() => setFocused(false)}
+            style={styles.searchField}
+            testID="search-field"
+          />
+          <Pressable onPress={screen.clearSearch} accessibilityRole="button" accessibilityLabel="Clear search" style={styles.iconButton}>
+            <ClearIcon size={24} color={colors.black} />
+          </Pressable>
+        </View>
+        <Pressable onPress={screen.openSettings} accessibilityRole="button" accessibilityLabel="Settings" style={styles.iconButton}>
+          <SettingsIcon size={30} color={colors.black} holeColor={colors.topBar} />
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+function DeletePane({ width, onPress }: { width: number; onPress: () => void }) {
+  return (
+    <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel="Delete" style={[styles.deletePane, { width }]} testID="delete-action">
+      <DeleteIcon size={22} color={colors.white} />
+      <Text style={styles.deleteLabel}>Delete</Text>
+    </Pressable>
+  );
+}
+
+function PartnerRow({
+  row,
+  index,
+  screen,
+  webHost,
+  register,
+}: {
+  row: ProfileChatWith;
+  index: number;
+  screen: HomeScreen;
+  webHost: string;
+  register: (s: Swipeable | null, id: string) => void;
+}) {
+  const window = useWindowDimensions();
+  const [width, setWidth] = useState(window.width);
+  const ref = useRef<Swipeable | null>(null);
+  const onDelete = () => {
+    ref.current?.close();
+    screen.deleteRow(index);
+  };
+  return (
+    <Swipeable
+      ref={(s) => {
+        ref.current = s;
+        register(s, row.partnerId);
+      }}
+      friction={1}
+      overshootRight={false}
+      rightThreshold={width * 0.1}
+      renderRightActions={() => <DeletePane width={width * 0.2} onPress={onDelete} />}
+      containerStyle={styles.rowContainer}
+    >
+      <View onLayout={(e) => setWidth(e.nativeEvent.layout.width)}>
+      <ErrorBoundary style={styles.emptyRow}>
+          <ProfileChatWithView row={row} webHost={webHost} />
+        </ErrorBoundary>
+      </View>
+    </Swipeable>
+  );
+}
+
+function PartnerList({ screen, rows }: { screen: HomeScreen; rows: readonly ProfileChatWith[] }) {
+  const { settings } = useServices();
+  const open = useRef(new Map<string, Swipeable>());
+  const register = useCallback((s: Swipeable | null, id: string) => {
+    if (s) open.current.set(id, s);
+    else open.current.delete(id);
+  }, []);
+  return (
+    <FlatList
+      data={rows}
+      keyExtractor={(row) => row.partnerId + ':' + screen.current.generation}
+      renderItem={({ item, index }) => <PartnerRow row={item} index={index} screen={screen} webHost={settings.webHost} register={register} />}
+      // The open pane closes when the list scrolls.
+      onScrollBeginDrag={() => open.current.forEach((s) => s.close())}
+      initialNumToRender={12}
+      windowSize={7}
+      testID="partner-list"
+    />
+  );
+}
+
+function NoSearchResultScreen({ screen }: { screen: HomeScreen }) {
+  const { list, darkMode } = screen.current;
+  switch (list.kind) {
+    case 'prompt':
+      return (
+        <View style={styles.prompt} testID="get-started">
+          <GroupIcon size={200} color={colors.topBar} />
+          <Text style={styles.promptText}>{GET_STARTED}</Text>
+        </View>
+      );
+    case 'waiting':
+      return <View style={[styles.fill, { backgroundColor: pageColors(darkMode).background }]}>{circularProgress()}</View>;
+    case 'emptyBox':
+      return <View testID="empty-box" />;
+    case 'rows':
+      return <PartnerList screen={screen} rows={list.rows} />;
+  }
+}
+
+function FoundUserRow({ doc, screen }: { doc: DocSnapshot; screen: HomeScreen }) {
+  const { darkMode } = screen.current;
+  const name = String(doc.get('name'));
+  const about = String(doc.get('about'));
+  const photoUrl = String(doc.get('photoUrl'));
+  return (
+    <Pressable
+      onPress={() => screen.openChatWith(doc)}
+      accessibilityRole="button"
+      accessibilityLabel={`${name}, ${about}`}
+      style={styles.found}
+      testID={`found-user-${doc.id}`}
+    >
+      <View style={styles.foundAvatar}>
+        <Avatar uri={photoUrl} size={68} label={`${name}'s picture`} />
+      </View>
+      <View style={styles.fill}>
+        <Text style={[styles.foundName, { color: pageColors(darkMode).text }]} numberOfLines={1}>
+          {name}
+        </Text>
+        <Text style={styles.foundAbout} numberOfLines={1}>
+          {about}
+        </Text>
+      </View>
+    </Pressable>
+  );
+}
+
+function FoundUserScreen({ screen }: { screen: HomeScreen }) {
+  const { search, darkMode } = screen.current;
+  const background = { backgroundColor: pageColors(darkMode).background };
+  if (search.kind === 'waiting') return <View style={[styles.fill, background]}>{circularProgress()}</View>;
+  return (
+    <FlatList
+      style={background}
+      data={search.docs}
+      keyExtractor={(doc) => doc.id}
+      renderItem={({ item }) => (
+        <ErrorBoundary>
+          <FoundUserRow doc={item} screen={screen} />
+        </ErrorBoundary>
+      )}
+      keyboardShouldPersistTaps="handled"
+      testID="search-results"
+    />
+  );
+}
+
+export function HomeScreenView({ params }: ScreenProps<{ currentUserId: string }>) {
+  const services = useServices();
+  const navigator = useAppNavigator();
+  const theme = useUserTheme();
+  const screen = useScreen(() => new HomeScreen(services, navigator, params.currentUserId));
+  const darkMode = theme.updatedValue;
+  useEffect(() => screen.setDarkMode(darkMode), [screen, darkMode, theme]);
+  useRefuseBack();
+  const { generation } = screen.current;
+  return (
+    <View style={[styles.page, { backgroundColor: pageColors(screen.current.darkMode).background }]} testID="home-screen">
+      <Header screen={screen} />
+      <ErrorBoundary key={generation} style={styles.fill}>
+        {screen.body === 'partners' ? <NoSearchResultScreen screen={screen} /> : <FoundUserScreen screen={screen} />}
+      </ErrorBoundary>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  fill: { flex: 1 },
+  topBar: { backgroundColor: colors.topBar },
+  topBarRow: { flexDirection: 'row', alignItems: 'center', minHeight: 56, paddingLeft: 12, paddingRight: 4 },
+  searchBox: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: 'rgba(0,0,0,0.04)',
+    borderBottomWidth: 1,
+    borderTopLeftRadius: 4,
+    borderTopRightRadius: 4,
+    paddingLeft: 8,
+    marginVertical: 6,
+  },
+  searchField: { flex: 1, fontSize: 18, color: colors.black, paddingHorizontal: 8, paddingVertical: 8, minWidth: 0 },
+  iconButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  prompt: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  promptText: { fontSize: 50, fontWeight: 'bold', textAlign: 'center', color: colors.topBar },
+  deletePane: { backgroundColor: colors.danger, alignItems: 'center', justifyContent: 'center' },
+  deleteLabel: { color: colors.white, fontSize: 14, marginTop: 4 },
+  emptyRow: { height: 76 },
+  rowContainer: { overflow: 'hidden' },
+  found: { flexDirection: 'row', alignItems: 'center', paddingRight: 12 },
+  foundAvatar: { width: 78, height: 78, alignItems: 'center', justifyContent: 'center' },
+  foundName: { fontSize: 18, fontWeight: '600' },
+  foundAbout: { color: '#9E9E9E', fontSize: 15, fontWeight: '300' },
+});

@@ -1,0 +1,64 @@
+import { fireEvent, render, screen as view, waitFor } from '@testing-library/react-native';
+import { ServicesProvider } from '../../../main/services';
+import { UserThemeProvider } from '../../../main/theme';
+import { FakeNavigator, makeFakeServices } from '../../../platform/fakes';
+import { HomeScreenView } from '../HomeScreenView';
+import { ME, seedMessage, seedUser } from './fixtures';
+
+const mockNavigator = new FakeNavigator();
+jest.mock('../../../main/navigation', () => ({ useAppNavigator: () => mockNavigator }));
+
+const BOB = 'bob-0123456789';
+
+function show(seed: (s: ReturnType<typeof makeFakeServices>) => void) {
+  const services = makeFakeServices();
+  services.accounts.current = { uid: ME, email: null, emailVerified: true, displayName: null, photoURL: null, providerId: 'password' };
+  seed(services);
+  render(
+    <ServicesProvider services={services}>
+      <UserThemeProvider preferences={services.preferences}>
+        <HomeScreenView params={{ currentUserId: ME }} />
+      </UserThemeProvider>
+    </ServicesProvider>,
+  );
+  return services;
+}
+
+beforeEach(() => mockNavigator.calls.splice(0));
+
+describe('HomeScreenView', () => {
+  it('labels its buttons; a new user sees "Get Started"', async () => {
+    show((s) => seedUser(s.documents, ME, 'Me'));
+    expect(view.getByText('Get Started')).toBeTruthy();
+    expect(view.getByRole('button', { name: 'Clear search' })).toBeTruthy();
+    fireEvent.press(view.getByRole('button', { name: 'Settings' }));
+    expect(mockNavigator.calls.map((c) => c.route)).toEqual(['Setting']);
+  });
+
+  it('a row is labelled with the name and summary and opens the chat', async () => {
+    show((s) => {
+      seedUser(s.documents, ME, 'Me', { chatWith: [BOB] });
+      seedUser(s.documents, BOB, 'Bob Stone');
+      seedMessage(s.documents, BOB, ME, '2026-06-15 11:00:00.000Z', 'hello there');
+    });
+    const row = await view.findByRole('button', { name: 'Bob Stone, hello there' });
+    fireEvent.press(row);
+    expect(mockNavigator.calls[0]).toMatchObject({ route: 'Chat', params: { partnerId: BOB, partnerName: 'Bob Stone' }, transition: 'myRoute' });
+  });
+
+  it('typing searches, a result without a name is an empty box, and "Clear search" returns to the list', async () => {
+    // React reports the caught failure of the nameless result.
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    show((s) => {
+      seedUser(s.documents, ME, 'Me', { chatWith: [] });
+      seedUser(s.documents, BOB, 'Bob Stone');
+      s.documents.seed(['user', 'bogus-0123456789'], { id: 'bogus-0123456789', searchID: ['b', 'bo'], about: 'no name' });
+    });
+    fireEvent.changeText(view.getByPlaceholderText('Find user'), 'BO');
+    expect(await view.findByText('Bob Stone')).toBeTruthy();
+    expect(view.queryByText('no name')).toBeNull();
+    fireEvent.press(view.getByRole('button', { name: 'Clear search' }));
+    await waitFor(() => expect(view.queryByText('Bob Stone')).toBeNull());
+    expect(view.getByPlaceholderText('Find user').props.value).toBe('');
+  });
+});

@@ -1,0 +1,285 @@
+// The signed-in person's main screen: the partner list from the own user
+// record, followed live, or the results of a user search while the field holds
+// text. A full refresh makes the live query anew and every row afresh.
+import { readThemeMode } from '../../models/themeData';
+import { Navigator } from '../../models/navigator';
+import { PushNotifications, pushNotificationsFor } from '../../models/notifications';
+import { ScreenState } from '../../models/screenState';
+import { DocSnapshot, Services, Unsubscribe } from '../../platform/ports';
+import { searchKey, USER } from '../../records';
+import { drawFailedPartsEmpty } from '../../widgets/errorBoundary';
+import { ProfileChatWith } from '../../widgets/profileChatWith/profileChatWith';
+import { snackBarCenter, SnackBars } from '../../widgets/snackBar';
+
+export const GET_STARTED = 'Get Started';
+export const DELETED = 'Deleted';
+export const REFRESH_FAILED = 'Error. Please try again!';
+export const DELETE_FAILED = 'Could not remove this partner. Please try again.';
+
+/** What the partner-list body draws. */
+export type PartnerList =
+  /** "Get Started": no partner list known yet. */
+  | { kind: 'prompt' }
+  /** No result yet, or the query failed. */
+  | { kind: 'waiting' }
+  /** No record with the user's id, or one the list cannot be read from. */
+  | { kind: 'emptyBox' }
+  | { kind: 'rows'; rows: readonly ProfileChatWith[] };
+
+export type SearchResults = { kind: 'waiting' } | { kind: 'results'; docs: readonly DocSnapshot[] };
+
+export interface HomeState {
+  searchText: string;
+  hasAlreadyChatWithSomeone: boolean;
+  darkMode: boolean;
+  /** Counts full refreshes. */
+  generation: number;
+  list: PartnerList;
+  search: SearchResults;
+}
+
+export interface HomeOptions {
+  snackBars?: SnackBars;
+  notifications?: PushNotifications;
+  /** Runs a callback right after the current frame; may throw. */
+  afterFrame?: (callback: () => void) => void;
+  now?: () => number;
+}
+
+const nextFrame = (callback: () => void) => {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => callback());
+  else setTimeout(callback, 0);
+};
+
+export class HomeScreen extends ScreenState<HomeState> {
+  private subscription: Unsubscribe | null = null;
+  private readonly snackBars: SnackBars;
+  private readonly notifications: PushNotifications;
+  private readonly afterFrame: (callback: () => void) => void;
+  private preference: unknown = null;
+
+  constructor(
+    private readonly services: Services,
+    private readonly navigator: Navigator,
+    readonly uid: string,
+    private readonly options: HomeOptions = {},
+  ) {
+    super({
+      searchText: '',
+      hasAlreadyChatWithSomeone: false,
+      darkMode: false,
+      generation: 0,
+      list: { kind: 'prompt' },
+      search: { kind: 'waiting' },
+    });
+    this.snackBars = options.snackBars ?? snackBarCenter;
+    this.notifications = options.notifications ?? pushNotificationsFor(services);
+    this.afterFrame = options.afterFrame ?? nextFrame;
+  }
+
+  start(): void {
+    this.notifications.removeBadge();
+    void this.checkChatList();
+    drawFailedPartsEmpty();
+    void this.registerNotification();
+    this.configureLocalNotification();
+    void this.getThemeMode();
+    this.refresh();
+  }
+
+  registerNotification(): Promise<void> {
+    return this.notifications.registerNotification(this.uid);
+  }
+
+  configureLocalNotification(): void {
+    this.notifications.configureLocalNotification();
+  }
+
+  /** Shows the partner list once the own record is known to hold one; never goes back to the prompt. */
+  async checkChatList(): Promise<void> {
+    try {
+      const doc = await this.services.documents.get([USER, this.uid]);
+      const chatWith = doc.data()?.chatWith;
+      if (chatWith !== undefined && chatWith !== null && !this.state.hasAlreadyChatWithSomeone) {
+        this.assign({ hasAlreadyChatWithSomeone: true });
+        this.refresh();
+      }
+    } catch {
+      // The prompt stays.
+    }
+  }
+
+  async getThemeMode(): Promise<void> {
+    try {
+      const dark = await readThemeMode(this.services.preferences, (store) => (this.preference = store));
+      this.setDarkMode(dark);
+    } catch {
+      // The mode stays as it was.
+    }
+  }
+
+  /** The theme state's mode at each drawing; a change rebuilds the screen. */
+  setDarkMode(darkMode: boolean): void {
+    if (darkMode === this.state.darkMode) return;
+    this.assign({ darkMode });
+    this.refresh();
+  }
+
+  /** The search field's content as typed; every change searches anew. */
+  onSearchChanged = (text: string): void => {
+    this.assign({ searchText: text });
+    this.refresh();
+  };
+
+  clearSearch = (): void => this.onSearchChanged('');
+
+  openSettings = (): void => this.navigator.push('Setting', undefined, 'standard');
+
+  /** A search result: the chat with that user. */
+  openChatWith = (doc: DocSnapshot): void => {
+    this.navigator.push(
+      'Chat',
+      {
+        partnerId: String(doc.get('id')),
+        partnerName: String(doc.get('name')),
+        partnerPhotoUrl: String(doc.get('photoUrl')),
+        partnerAbout: String(doc.get('about')),
+      },
+      'myRoute',
+    );
+  };
+
+  /**
+   * Redraws the whole screen: the rows and the live query it replaces are
+   * dropped, and the body's query is made anew.
+   */
+  refresh(): void {
+    if (!this.mounted) return;
+    this.dropBody();
+    const { searchText, hasAlreadyChatWithSomeone } = this.state;
+    const generation = this.state.generation + 1;
+    const { documents } = this.services;
+    if (searchText !== '') {
+      this.assign({ generation, search: { kind: 'waiting' }, list: { kind: 'prompt' } });
+      this.subscription = documents.watchQuery(
+        [USER],
+        { where: [{ field: 'searchID', op: 'array-contains', value: searchKey(searchText) }] },
+        (docs) => this.current.generation === generation && this.setState({ search: { kind: 'results', docs } }),
+        () => undefined,
+      );
+    } else if (!hasAlreadyChatWithSomeone) {
+      this.assign({ generation, list: { kind: 'prompt' } });
+    } else {
+      this.assign({ generation, list: { kind: 'waiting' } });
+      this.subscription = documents.watchQuery(
+        [USER],
+        { where: [{ field: 'id', op: '==', value: this.uid }] },
+        (docs) => this.current.generation === generation && this.onOwnRecord(docs),
+        () => this.current.generation === generation && this.showList({ kind: 'waiting' }),
+      );
+    }
+    this.redraw();
+  }
+
+  private dropBody(): void {
+    this.subscription?.();
+    this.subscription = null;
+    const { list } = this.state;
+    if (list.kind === 'rows') for (const row of list.rows) row.dispose();
+  }
+
+  private onOwnRecord(docs: DocSnapshot[]): void {
+    if (!this.mounted) return;
+    if (docs.length === 0) return this.showList({ kind: 'emptyBox' });
+    const doc = docs[0];
+    let partners: string[];
+    try {
+      const chatWith = doc.get('chatWith');
+      if (!Array.isArray(chatWith)) throw new TypeError('"chatWith" is not a list');
+      partners = chatWith.map(String);
+    } catch {
+      return this.showList({ kind: 'emptyBox' });
+    }
+    if (doc.data()?.updateNewChatList === true) {
+      this.services.documents.update([USER, this.uid], { updateNewChatList: false }).catch(() => undefined);
+      try {
+        this.afterFrame(() => this.refresh());
+        // The refresh follows at once and builds every row anew.
+        return;
+      } catch {
+        this.services.toasts.show(REFRESH_FAILED);
+      }
+    }
+    this.showList({ kind: 'rows', rows: this.rowsFor(partners) });
+  }
+
+  /** Rows for the ids in order; on the same live query a partner keeps the row it has. */
+  private rowsFor(partners: string[]): ProfileChatWith[] {
+    const old = this.state.list.kind === 'rows' ? [...this.state.list.rows] : [];
+    const rows = partners.map((id) => {
+      const i = old.findIndex((r) => r.partnerId === id && r.mounted);
+      if (i >= 0) return old.splice(i, 1)[0];
+      const row = new ProfileChatWith(
+        { documents: this.services.documents, navigator: this.navigator, now: this.options.now },
+        id,
+        this.uid,
+        this.state.darkMode,
+      );
+      row.start();
+      return row;
+    });
+    for (const gone of old) gone.dispose();
+    return rows;
+  }
+
+  private showList(list: PartnerList): void {
+    const before = this.state.list;
+    if (before.kind === 'rows' && list.kind !== 'rows') for (const row of before.rows) row.dispose();
+    this.setState({ list });
+  }
+
+  /** The "Delete" action of a slid row: gone from the screen at once, "Deleted" at once. */
+  deleteRow = (index: number): void => {
+    const { list } = this.state;
+    if (list.kind !== 'rows' || !list.rows[index]) return;
+    const row = list.rows[index];
+    const rows = list.rows.filter((_, i) => i !== index);
+    row.dispose();
+    this.setState({ list: { kind: 'rows', rows } });
+    void this.deleteChat(row.partnerId);
+    this.snackBars.showSnackBar(DELETED);
+  };
+
+  /** Takes the first occurrence of the partner out of the own list and asks the home screens to rebuild. */
+  async deleteChat(partnerId: string): Promise<void> {
+    const { documents } = this.services;
+    try {
+      const doc = await documents.get([USER, this.uid]);
+      const chatWith = doc.get('chatWith');
+      if (!Array.isArray(chatWith)) throw new TypeError('"chatWith" is not a list');
+      const copy = [...chatWith];
+      const i = copy.indexOf(partnerId);
+      if (i >= 0) copy.splice(i, 1);
+      await documents.update([USER, this.uid], { chatWith: copy });
+      await documents.update([USER, this.uid], { updateNewChatList: true });
+    } catch (error) {
+      this.services.debugLog.log(`deleteChat: ${String(error)}`);
+      this.services.toasts.show(DELETE_FAILED);
+    }
+  }
+
+  /** Which body the screen shows. */
+  get body(): 'partners' | 'search' {
+    return this.state.searchText === '' ? 'partners' : 'search';
+  }
+
+  /** The preference store, once getThemeMode has obtained it. */
+  get preferenceStore(): unknown {
+    return this.preference;
+  }
+
+  dispose(): void {
+    this.dropBody();
+    super.dispose();
+  }
+}

@@ -1,0 +1,75 @@
+// What a conversation row says about its latest message: the one-line summary
+// and the age of the message.
+import { MessageType } from '../../records/records';
+import { parseUtcTimeText } from '../../records/time';
+
+export const NEW_MESSAGE = 'New message';
+const SHORT_LENGTH = 20;
+
+/** Texts of 20 UTF-16 code units or more are cut to 20 and marked; shorter ones stay whole. */
+export function shortenText(content: string): string {
+  return content.length < SHORT_LENGTH ? content : content.slice(0, SHORT_LENGTH) + '...';
+}
+
+export interface LatestMessage {
+  idFrom: string;
+  type: number;
+  content: string;
+}
+
+/**
+ * The summary line. A latest read flag of false gives "New message" whoever
+ * sent the message; true or unset gives the message itself.
+ */
+export function summaryText(message: LatestMessage, userId: string, latestRead: boolean | undefined): string {
+  if (latestRead === false) return NEW_MESSAGE;
+  const mine = message.idFrom === userId;
+  switch (message.type) {
+    case MessageType.text:
+      return (mine ? 'You: ' : '') + shortenText(message.content);
+    case MessageType.picture:
+      return mine ? 'You sent an image' : 'You received an image';
+    default:
+      return mine ? 'You sent an icon' : 'You received an icon';
+  }
+}
+
+const SECOND = 1000;
+const MINUTE = 60 * SECOND;
+const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
+
+/** Age of a message sent at `sentMs` as seen at `nowMs`: "3d", "5h", "12m", "now", or " " under a second and for future times. */
+export function ageText(sentMs: number, nowMs: number): string {
+  const elapsed = nowMs - sentMs;
+  const days = Math.trunc(elapsed / DAY);
+  if (days >= 1) return `${days}d`;
+  const hours = Math.trunc(elapsed / HOUR);
+  if (hours >= 1) return `${hours}h`;
+  const minutes = Math.trunc(elapsed / MINUTE);
+  if (minutes >= 1) return `${minutes}m`;
+  if (Math.trunc(elapsed / SECOND) >= 1) return 'now';
+  return ' ';
+}
+
+/** The send time of a message's "time" text in milliseconds, or null when it is not a time text. */
+export function messageTimeMs(time: unknown): number | null {
+  if (typeof time !== 'string') return null;
+  const micros = parseUtcTimeText(time);
+  return micros === null ? null : micros / 1000;
+}
+
+/**
+ * Reads the fields the summary needs from a message document; throws when one
+ * is missing or of the wrong kind, so the line is drawn as an empty box.
+ */
+export function latestMessageOf(get: (field: string) => unknown): LatestMessage & { time: unknown } {
+  const idFrom = get('idFrom');
+  const type = get('type');
+  const content = get('content');
+  const time = get('time');
+  if (typeof idFrom !== 'string' || typeof type !== 'number' || typeof content !== 'string') {
+    throw new TypeError('message without the fields of its summary');
+  }
+  return { idFrom, type, content, time };
+}

@@ -1,0 +1,72 @@
+// Draws one partner row: avatar, name, summary line and age.
+import { useSyncExternalStore } from 'react';
+import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { defaultAvatarUrl } from '../../records';
+import { colors, pageColors } from '../colors';
+import { ErrorBoundary } from '../errorBoundary';
+import { Avatar } from './avatar';
+import { ProfileChatWith } from './profileChatWith';
+
+const GREY = '#9E9E9E';
+
+/** Width of the summary text: narrower on wide screens. */
+export function summaryWidth(screenWidth: number): number {
+  return screenWidth / (screenWidth > 400 ? 1.7 : 1.9);
+}
+
+function SummaryLine({ row, width }: { row: ProfileChatWith; width: number }) {
+  const { summary, ageText } = row.current;
+  if (summary === null) return <View style={styles.emptyLine} testID="summary-empty" />;
+  const emphasis = row.emphasised
+    ? { fontWeight: '700' as const, color: row.darkMode ? colors.accent : colors.black }
+    : { fontWeight: 'normal' as const, color: GREY };
+  return (
+    <View style={styles.line}>
+      <View style={{ width }}>
+        <Text style={[styles.summary, emphasis]} numberOfLines={1} testID="row-summary">
+          {summary}
+        </Text>
+      </View>
+      <Text style={styles.age} testID="row-age">
+        {ageText}
+      </Text>
+    </View>
+  );
+}
+
+export function ProfileChatWithView({ row, webHost }: { row: ProfileChatWith; webHost: string }) {
+  useSyncExternalStore(row.subscribe, row.getSnapshot, row.getSnapshot);
+  const { width } = useWindowDimensions();
+  const { partnerName, partnerPhotoUrl, summary } = row.current;
+  const text = pageColors(row.darkMode).text;
+  const label = summary ? `${partnerName}, ${summary}` : partnerName;
+  return (
+    <Pressable
+      onPress={row.openChat}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      style={[styles.row, { backgroundColor: pageColors(row.darkMode).background }]}
+      testID={`partner-row-${row.partnerId}`}
+    >
+      <Avatar uri={partnerPhotoUrl ?? defaultAvatarUrl(webHost)} size={60} label={`${partnerName}'s picture`} />
+      <View style={styles.column}>
+        <Text style={[styles.name, { color: text }]} numberOfLines={1} adjustsFontSizeToFit minimumFontScale={0.8}>
+          {partnerName}
+        </Text>
+        <ErrorBoundary style={styles.emptyLine}>
+          <SummaryLine row={row} width={summaryWidth(width)} />
+        </ErrorBoundary>
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingVertical: 8 },
+  column: { flex: 1, marginLeft: 15, alignItems: 'flex-start', justifyContent: 'center' },
+  name: { fontSize: 15 },
+  line: { flexDirection: 'row', alignItems: 'center', marginTop: 4 },
+  summary: { fontSize: 15 },
+  age: { color: GREY, fontSize: 15 },
+  emptyLine: { height: 22 },
+});

@@ -1,0 +1,40 @@
+// A round picture from the network, cached, with a spinner while it loads and
+// an error mark when it cannot be loaded.
+import { Image } from 'expo-image';
+import { useState } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { colors } from '../colors';
+
+export function Avatar({ uri, size, label, showState = true }: { uri: string; size: number; label: string; showState?: boolean }) {
+  const [status, setStatus] = useState<'loading' | 'shown' | 'failed'>('loading');
+  const [shownUri, setShownUri] = useState(uri);
+  if (shownUri !== uri) {
+    setShownUri(uri);
+    setStatus('loading');
+  }
+  const round = { width: size, height: size, borderRadius: size / 2 };
+  return (
+    <View style={[styles.box, round]} accessibilityRole="image" accessibilityLabel={label}>
+      <Image
+        source={{ uri }}
+        style={[StyleSheet.absoluteFill, round]}
+        contentFit="cover"
+        cachePolicy="memory-disk"
+        onLoad={() => setStatus('shown')}
+        onError={() => setStatus('failed')}
+        accessible={false}
+      />
+      {showState && status === 'loading' ? <ActivityIndicator color={colors.accent} /> : null}
+      {showState && status === 'failed' ? (
+        <Text style={styles.error} aria-hidden>
+          !
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { overflow: 'hidden', alignItems: 'center', justifyContent: 'center', backgroundColor: 'rgba(0,0,0,0.06)' },
+  error: { color: '#9E9E9E', fontSize: 24, fontWeight: 'bold' },
+});
