@@ -5,7 +5,7 @@ import { Db } from './db';
 import { CloudFailure } from './errors';
 import { RateLimiter } from './rateLimit';
 import { Caller } from './rules';
-import { hashPassword, hashSecret, newSecret, newUid, passwordMatches, TokenSigner } from './tokens';
+import { Claims, hashPassword, hashSecret, newSecret, newUid, passwordMatches, TokenSigner } from './tokens';
 
 const ISSUER = 'quillo-vesk-local-cloud';
 const ID_AUDIENCE = 'quillo-vesk';
@@ -24,6 +24,7 @@ export interface AccountRow {
   provider: string;
   google_sub: string | null;
   disabled: number;
+  token_generation: number;
 }
 
 
@@ -54,8 +55,18 @@ export interface AccountSettings {
   idTokenTtlSeconds: number;
   recentLoginSeconds: number;
   rateWindowMs: number;
+  /** Requests about one e-mail address from one client. */
+  ratePerPair: number;
+  /** Requests about one e-mail address from all clients together: high, so others cannot lock its owner out. */
   ratePerAddress: number;
   ratePerClient: number;
+}
+
+/** A valid ID token's account as of now. */
+export interface Identity {
+  caller: Caller;
+  exp: number;
+  generation: number;
 }
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -74,25 +85,37 @@ export type PublicAccount = ReturnType<typeof publicAccount>;
 
 const now = () => Math.floor(Date.now() / 1000);
 
+/** Tokens from before generations were counted belong to the first one. */
+const generationOf = (claims: Claims) => (typeof claims.gen === 'number' ? claims.gen : 0);
+
 export class AccountService {
+  private readonly byPair: RateLimiter;
   private readonly byAddress: RateLimiter;
   private readonly byClient: RateLimiter;
   private readonly cache = new Map<string, AccountRow | null>();
+  private readonly endListeners = new Set<(uid: string) => void>();
 
   constructor(
     private readonly db: Db,
     private readonly signer: TokenSigner,
     private readonly settings: AccountSettings,
   ) {
+    this.byPair = new RateLimiter(settings.rateWindowMs, settings.ratePerPair);
     this.byAddress = new RateLimiter(settings.rateWindowMs, settings.ratePerAddress);
     this.byClient = new RateLimiter(settings.rateWindowMs, settings.ratePerClient);
   }
 
-  /** Counts a request of a client about an address; "too-many-requests" past the limits. */
+  /**
+   * Counts a request of a client about an address; "too-many-requests" past the
+   * limits. The tight limit is per client and address together, so a stranger's
+   * wrong guesses do not lock the owner out on another client.
+   */
   limit(client: string, address: string | null): void {
     const okClient = this.byClient.take(client);
-    const okAddress = address === null || this.byAddress.take(address.toLowerCase());
-    if (!okClient || !okAddress) {
+    const key = address?.toLowerCase() ?? null;
+    const okPair = key === null || this.byPair.take(client + '\n' + key);
+    const okAddress = key === null || this.byAddress.take(key);
+    if (!okClient || !okPair || !okAddress) {
       throw new CloudFailure('too-many-requests', 'We have blocked all requests from this device due to unusual activity. Try again later.', 429);
     }
   }
@@ -108,24 +131,35 @@ export class AccountService {
     this.cache.delete(uid);
   }
 
+  /** Called when an account's current sign-ins stop counting: deleted, disabled, or its password reset. */
+  onIdentityEnded(listener: (uid: string) => void): () => void {
+    this.endListeners.add(listener);
+    return () => this.endListeners.delete(listener);
+  }
+
+  private ended(uid: string): void {
+    this.changed(uid);
+    for (const l of [...this.endListeners]) l(uid);
+  }
+
   private byEmail(email: string): AccountRow | null {
     return (this.db.prepare('SELECT * FROM accounts WHERE email = ?').get(email.toLowerCase()) as AccountRow | undefined) ?? null;
   }
 
   /** Who a valid ID token speaks for, read fresh from the accounts (so a verification counts at once). */
-  caller(idToken: string | null | undefined): { caller: Caller; exp: number } | null {
+  caller(idToken: string | null | undefined): Identity | null {
     if (!idToken) return null;
     const claims = this.signer.verify(idToken, ID_AUDIENCE);
     if (!claims) return null;
     const row = this.account(claims.sub);
-    if (!row || row.disabled) return null;
-    return { caller: { uid: row.uid, verified: publicAccount(row).emailVerified }, exp: claims.exp };
+    if (!row || row.disabled || generationOf(claims) !== row.token_generation) return null;
+    return { caller: { uid: row.uid, verified: publicAccount(row).emailVerified }, exp: claims.exp, generation: row.token_generation };
   }
 
-  /** The caller of a live connection, as of now. */
-  currentCaller(uid: string): Caller | null {
+  /** The caller of a live connection signed in with a token of that generation, as of now. */
+  currentCaller(uid: string, generation: number): Caller | null {
     const row = this.account(uid);
-    if (!row || row.disabled) return null;
+    if (!row || row.disabled || row.token_generation !== generation) return null;
     return { uid, verified: publicAccount(row).emailVerified };
   }
 
@@ -135,7 +169,21 @@ export class AccountService {
     const row = this.account(claims.sub);
     if (!row) throw new CloudFailure('user-not-found', 'There is no user record corresponding to this identifier.', 400);
     if (row.disabled) throw new CloudFailure('user-disabled', 'The user account has been disabled by an administrator.', 400);
+    if (generationOf(claims) !== row.token_generation) throw new CloudFailure('user-token-expired', 'The sign-in has expired; sign in again.', 401);
     return { row, authTime: Number(claims.auth_time) };
+  }
+
+  /** Fails with "requires-recent-login" unless the token's sign-in is recent enough for a deletion. */
+  private requireRecent(idToken: unknown): AccountRow {
+    const { row, authTime } = this.requireToken(idToken);
+    if (!(now() - authTime <= this.settings.recentLoginSeconds)) {
+      throw new CloudFailure('requires-recent-login', 'This operation is sensitive and requires recent authentication. Log in again before retrying this request.');
+    }
+    return row;
+  }
+
+  checkRecentLogin(idToken: unknown): void {
+    this.requireRecent(idToken);
   }
 
   private issue(row: AccountRow, authTime: number, refreshToken?: string): SessionAnswer {
@@ -154,6 +202,7 @@ export class AccountService {
       iat,
       exp: iat + this.settings.idTokenTtlSeconds,
       auth_time: authTime,
+      gen: row.token_generation,
       email: account.email,
       email_verified: account.emailVerified,
       provider: account.providerId,
@@ -272,26 +321,29 @@ export class AccountService {
       throw new CloudFailure('weak-password', 'Password should be at least 6 characters');
     }
     const hash = await hashPassword(password);
-    this.db.transaction(() => {
-      this.db.prepare('UPDATE accounts SET password_hash = ?, email_verified = 1 WHERE uid = ?').run(hash, c.uid);
-      this.db.prepare('DELETE FROM action_codes WHERE code_hash = ?').run(c.hash);
-      // A new password ends every earlier session.
+    const done = this.db.transaction(() => {
+      // Another reset of the same account may have spent the code while the hash was computed.
+      if (!this.db.prepare('DELETE FROM action_codes WHERE code_hash = ?').run(c.hash).changes) return false;
+      this.db
+        .prepare('UPDATE accounts SET password_hash = ?, email_verified = 1, token_generation = token_generation + 1 WHERE uid = ?')
+        .run(hash, c.uid);
+      // A new password ends every earlier session, ID token and reset link.
       this.db.prepare('DELETE FROM sessions WHERE uid = ?').run(c.uid);
+      this.db.prepare("DELETE FROM action_codes WHERE uid = ? AND kind = 'resetPassword'").run(c.uid);
+      return true;
     })();
-    this.changed(c.uid);
+    if (!done) throw new CloudFailure('expired-action-code', 'This link has expired or has already been used.');
+    this.ended(c.uid);
   }
 
   deleteAccount(idToken: unknown): void {
-    const { row, authTime } = this.requireToken(idToken);
-    if (!(now() - authTime <= this.settings.recentLoginSeconds)) {
-      throw new CloudFailure('requires-recent-login', 'This operation is sensitive and requires recent authentication. Log in again before retrying this request.');
-    }
+    const row = this.requireRecent(idToken);
     this.db.transaction(() => {
       this.db.prepare('DELETE FROM accounts WHERE uid = ?').run(row.uid);
       this.db.prepare('DELETE FROM sessions WHERE uid = ?').run(row.uid);
       this.db.prepare('DELETE FROM action_codes WHERE uid = ?').run(row.uid);
     })();
-    this.changed(row.uid);
+    this.ended(row.uid);
   }
 
   setDisabled(email: unknown, disabled: boolean): boolean {
@@ -299,7 +351,8 @@ export class AccountService {
     const row = this.byEmail(email);
     if (!row) return false;
     this.db.prepare('UPDATE accounts SET disabled = ? WHERE uid = ?').run(disabled ? 1 : 0, row.uid);
-    this.changed(row.uid);
+    if (disabled) this.ended(row.uid);
+    else this.changed(row.uid);
     return true;
   }
 
@@ -378,6 +431,7 @@ export class AccountService {
   /** Forgets cached rows and counters after the data was wiped. */
   wiped(): void {
     this.cache.clear();
+    this.byPair.clear();
     this.byAddress.clear();
     this.byClient.clear();
   }

@@ -1,5 +1,6 @@
 // One SQLite file in WAL mode holds everything but the object bytes.
 import Database from 'better-sqlite3';
+import fs from 'node:fs';
 import path from 'node:path';
 
 export type Db = Database.Database;
@@ -64,16 +65,39 @@ CREATE TABLE IF NOT EXISTS push_tokens (
 );
 `;
 
+/** Columns added after the first release: ALTER TABLE brings older files up to date. */
+const ADDED_COLUMNS: [table: string, column: string, definition: string][] = [
+  // Raised by a password reset: ID tokens of an older generation no longer count.
+  ['accounts', 'token_generation', 'INTEGER NOT NULL DEFAULT 0'],
+  ['push_tokens', 'uid', 'TEXT'],
+  ['objects', 'owner', 'TEXT'],
+];
+
 const WIPED = ['docs', 'accounts', 'sessions', 'action_codes', 'outbox', 'google_accounts', 'objects', 'push_tokens'];
 
+/** Makes the file readable by the owner only, creating it when missing. */
+export function ownerOnlyFile(file: string): void {
+  fs.closeSync(fs.openSync(file, 'a', 0o600));
+  fs.chmodSync(file, 0o600);
+}
+
 export function openDb(dataDir: string): Db {
-  const db = new Database(path.join(dataDir, 'cloud.sqlite'));
+  const file = path.join(dataDir, 'cloud.sqlite');
+  // SQLite gives its -wal and -shm files the mode of the database file.
+  ownerOnlyFile(file);
+  for (const extra of ['-wal', '-shm']) if (fs.existsSync(file + extra)) fs.chmodSync(file + extra, 0o600);
+  const db = new Database(file);
   db.pragma('journal_mode = WAL');
   // WAL with NORMAL keeps every commit across a crash of the process; only a
   // power loss can take the newest ones.
   db.pragma('synchronous = NORMAL');
   db.pragma('busy_timeout = 2000');
   db.exec(SCHEMA);
+  for (const [table, column, definition] of ADDED_COLUMNS) {
+    const columns = db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[];
+    if (!columns.some((c) => c.name === column)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
+  }
+  db.exec('CREATE INDEX IF NOT EXISTS push_tokens_uid ON push_tokens (uid)');
   return db;
 }
 

@@ -60,6 +60,7 @@ export function sendPage(res: Res, status: number, html: string): void {
     'Cache-Control': 'no-store',
     'X-Content-Type-Options': 'nosniff',
     'Referrer-Policy': 'no-referrer',
+    'X-Frame-Options': 'DENY',
   });
   res.end(html);
 }
@@ -109,13 +110,14 @@ export const bearer = (req: Req): string | null => {
 
 export const typeOf = (file: string) => TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
 
-export function streamFile(req: Req, res: Res, file: string, contentType: string, size: number, cache: string): void {
+export function streamFile(req: Req, res: Res, file: string, contentType: string, size: number, cache: string, headers: http.OutgoingHttpHeaders = {}): void {
   res.writeHead(200, {
     'Content-Type': contentType,
     'Content-Length': size,
     'Cache-Control': cache,
     'Access-Control-Allow-Origin': '*',
     'X-Content-Type-Options': 'nosniff',
+    ...headers,
   });
   if (req.method === 'HEAD') {
     res.end();

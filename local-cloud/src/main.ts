@@ -26,9 +26,14 @@ async function main() {
     storeListed: env.STORE_LISTED !== '0',
     rateLimit: {
       windowMs: num('RATE_LIMIT_WINDOW_SECONDS', 60) * 1000,
-      perAddress: num('RATE_LIMIT_PER_ADDRESS', 10),
+      perPair: num('RATE_LIMIT_PER_PAIR', 10),
+      perAddress: num('RATE_LIMIT_PER_ADDRESS', 100),
       perClient: num('RATE_LIMIT_PER_CLIENT', 300),
     },
+    maxBufferedBytes: num('MAX_BUFFERED_BYTES', 16 * 1024 * 1024),
+    maxObjectBytesPerAccount: num('MAX_OBJECT_BYTES_PER_ACCOUNT', 1024 * 1024 * 1024),
+    messagesPerMinute: num('MESSAGES_PER_MINUTE', 300),
+    appScheme: env.APP_SCHEME || undefined,
   });
   console.log(`Local cloud listening on ${cloud.url}`);
   let stopping = false;

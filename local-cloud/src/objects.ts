@@ -8,6 +8,35 @@ import { Db } from './db';
 import { CloudFailure } from './errors';
 import { newSecret } from './tokens';
 
+/** Whether the first bytes of a file are those of a picture of that type. */
+export function looksLike(contentType: string, head: Buffer): boolean {
+  const at = (offset: number, text: string) => head.subarray(offset, offset + text.length).toString('latin1') === text;
+  switch (contentType) {
+    case 'image/jpeg':
+      return head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff;
+    case 'image/png':
+      return at(0, '\x89PNG\r\n\x1a\n');
+    case 'image/gif':
+      return at(0, 'GIF87a') || at(0, 'GIF89a');
+    case 'image/webp':
+      return at(0, 'RIFF') && at(8, 'WEBP');
+    case 'image/heic':
+    case 'image/heif':
+      return at(4, 'ftyp') && ['heic', 'heix', 'hevc', 'hevx', 'heim', 'heis', 'mif1', 'msf1'].some((brand) => at(8, brand));
+    default:
+      return false;
+  }
+}
+
+const HEAD_BYTES = 16;
+
+export interface UploadOptions {
+  /** The account the bytes count against. */
+  owner: string;
+  /** Refuse when an object of that name exists (checked again as the row is written). */
+  createOnly: boolean;
+}
+
 interface ObjectRow {
   name: string;
   file: string;
@@ -22,30 +51,49 @@ export class ObjectStore {
     private readonly dir: string,
     readonly maxBytes: number,
     private readonly publicUrl: () => string,
+    /** Bytes of stored objects one account may hold. */
+    private readonly maxBytesPerAccount = Infinity,
   ) {
-    fs.mkdirSync(dir, { recursive: true });
+    fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+    fs.chmodSync(dir, 0o700);
+  }
+
+  exists(name: string): boolean {
+    return this.row(name) !== undefined;
+  }
+
+  /** Bytes the account holds, not counting an object of that name it is about to replace. */
+  private heldBy(owner: string, except: string): number {
+    const r = this.db.prepare('SELECT COALESCE(SUM(size), 0) AS n FROM objects WHERE owner = ? AND name != ?').get(owner, except) as { n: number };
+    return r.n;
   }
 
   private downloadUrl(row: ObjectRow): string {
     return `${this.publicUrl()}/objects/file/${encodeURIComponent(row.name)}?token=${row.token}`;
   }
 
-  /** Stores the bytes of the stream under the name, replacing an earlier object. */
-  async upload(name: string, contentType: string, body: Readable, declaredLength: number | null): Promise<string> {
+  /** Stores the bytes of the stream under the name, replacing an earlier object unless createOnly. */
+  async upload(name: string, contentType: string, body: Readable, declaredLength: number | null, options: UploadOptions): Promise<string> {
     const tooLarge = () =>
       new CloudFailure('resource-exhausted', `The object is larger than the upload limit of ${this.maxBytes} bytes.`, 413);
+    const quota = this.maxBytesPerAccount - this.heldBy(options.owner, name);
+    const overQuota = () =>
+      new CloudFailure('resource-exhausted', `The account's pictures would take more than its ${this.maxBytesPerAccount} bytes.`, 413);
     if (declaredLength !== null && declaredLength > this.maxBytes) throw tooLarge();
+    if (declaredLength !== null && declaredLength > quota) throw overQuota();
     const file = crypto.createHash('sha256').update(name).digest('hex');
     const tmp = path.join(this.dir, `${file}.${crypto.randomBytes(6).toString('hex')}.part`);
-    const out = fs.createWriteStream(tmp);
+    const out = fs.createWriteStream(tmp, { mode: 0o600 });
     let size = 0;
+    const head: Buffer[] = [];
     try {
       await new Promise<void>((resolve, reject) => {
         body.on('data', (chunk: Buffer) => {
+          if (size < HEAD_BYTES) head.push(chunk.subarray(0, HEAD_BYTES - size));
           size += chunk.length;
-          if (size > this.maxBytes) {
+          if (size > this.maxBytes || size > quota) {
             body.pause();
-            reject(tooLarge());
+            reject(size > this.maxBytes ? tooLarge() : overQuota());
             return;
           }
           if (!out.write(chunk)) {
@@ -58,6 +106,13 @@ export class ObjectStore {
         body.on('aborted', () => reject(new CloudFailure('unavailable', 'The upload was interrupted.')));
         out.on('error', reject);
       });
+      // The declared type must be what the bytes are, or a browser may take them for something else.
+      if (!looksLike(contentType, Buffer.concat(head))) {
+        throw new CloudFailure('invalid-argument', `The uploaded bytes are not a picture of type ${contentType}.`);
+      }
+      if (options.createOnly && this.exists(name)) {
+        throw new CloudFailure('permission-denied', 'User does not have permission to access this object.', 403);
+      }
     } catch (e) {
       out.destroy();
       fs.rmSync(tmp, { force: true });
@@ -67,8 +122,8 @@ export class ObjectStore {
     // Each upload gets a new token, so an address of the replaced picture is not served stale.
     const token = newSecret().secret;
     this.db
-      .prepare('INSERT OR REPLACE INTO objects (name, file, content_type, size, token, updated_at) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(name, file, contentType, size, token, Date.now());
+      .prepare('INSERT OR REPLACE INTO objects (name, file, content_type, size, token, updated_at, owner) VALUES (?, ?, ?, ?, ?, ?, ?)')
+      .run(name, file, contentType, size, token, Date.now(), options.owner);
     return this.downloadUrl({ name, file, content_type: contentType, size, token });
   }
 

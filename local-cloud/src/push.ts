@@ -1,5 +1,7 @@
-// Push tokens: a device asks for one over its socket (or brings back the one it
-// had); a push to a token reaches every socket that device has open.
+// Push tokens: a signed-in device asks for one over its socket (or brings back
+// the one it had); a push to a token reaches every socket of its account that
+// registered it. A token belongs to the account that registered it, so knowing
+// someone's token (user records publish it) gives nobody their pushes.
 import { Db } from './db';
 import { CloudFailure } from './errors';
 import { Listener } from './documents';
@@ -10,40 +12,87 @@ export interface PushMessage {
   data?: Record<string, string> | null;
 }
 
+/** A socket as push sees it: who is signed in on it now, and who has been. */
+export interface PushListener extends Listener {
+  readonly uid: string | null;
+  hadAccount(uid: string): boolean;
+}
+
+export const MAX_TOKENS_PER_ACCOUNT = 10;
+
 export class PushHub {
-  private readonly devices = new Map<string, Set<Listener>>();
+  private readonly devices = new Map<string, Set<PushListener>>();
 
   constructor(private readonly db: Db) {}
 
-  register(listener: Listener, previous: unknown): string {
-    let token: string | null = null;
-    if (typeof previous === 'string' && this.db.prepare('SELECT 1 FROM push_tokens WHERE token = ?').get(previous)) token = previous;
-    if (!token) {
-      token = newSecret().secret;
-      this.db.prepare('INSERT INTO push_tokens (token, created_at) VALUES (?, ?)').run(token, Date.now());
-    }
-    let set = this.devices.get(token);
-    if (!set) this.devices.set(token, (set = new Set()));
-    set.add(listener);
-    return token;
+  private owner(token: string): { uid: string | null } | undefined {
+    return this.db.prepare('SELECT uid FROM push_tokens WHERE token = ?').get(token) as { uid: string | null } | undefined;
   }
 
-  unbind(listener: Listener): void {
+  /**
+   * The token this socket's account receives pushes under: the one it brings
+   * back when that is the account's own (or an account once signed in on this
+   * socket, as when a device changes accounts), else a new one.
+   */
+  register(listener: PushListener, previous: unknown): string {
+    const uid = listener.uid;
+    if (!uid) throw new CloudFailure('unauthenticated', 'Sign in before registering for push messages');
+    let token: string | null = null;
+    if (typeof previous === 'string') {
+      const row = this.owner(previous);
+      if (row && (row.uid === uid || (row.uid !== null && listener.hadAccount(row.uid)))) token = previous;
+    }
+    this.db.transaction(() => {
+      if (token) {
+        this.db.prepare('UPDATE push_tokens SET uid = ?, created_at = ? WHERE token = ?').run(uid, Date.now(), token);
+      } else {
+        token = newSecret().secret;
+        this.db.prepare('INSERT INTO push_tokens (token, uid, created_at) VALUES (?, ?, ?)').run(token, uid, Date.now());
+      }
+      // The oldest tokens of an account beyond the cap stop working.
+      const old = this.db
+        .prepare('SELECT token FROM push_tokens WHERE uid = ? ORDER BY created_at DESC, token LIMIT -1 OFFSET ?')
+        .all(uid, MAX_TOKENS_PER_ACCOUNT) as { token: string }[];
+      for (const o of old) {
+        this.db.prepare('DELETE FROM push_tokens WHERE token = ?').run(o.token);
+        this.devices.delete(o.token);
+      }
+    })();
+    // A token that moved accounts no longer reaches the sockets of the account it left.
+    const set = this.devices.get(token!) ?? new Set();
+    for (const l of set) if (l.uid !== uid) set.delete(l);
+    set.add(listener);
+    this.devices.set(token!, set);
+    return token!;
+  }
+
+  unbind(listener: PushListener): void {
     for (const [token, set] of this.devices) {
       set.delete(listener);
       if (set.size === 0) this.devices.delete(token);
     }
   }
 
+  /** An account's tokens stop working (the account is gone). */
+  forget(uid: string): void {
+    const rows = this.db.prepare('SELECT token FROM push_tokens WHERE uid = ?').all(uid) as { token: string }[];
+    this.db.prepare('DELETE FROM push_tokens WHERE uid = ?').run(uid);
+    for (const r of rows) this.devices.delete(r.token);
+  }
+
   /** How many open sockets got it; throws "not-found" for a token never given out. */
   deliver(token: unknown, message: unknown): number {
-    if (typeof token !== 'string' || !this.db.prepare('SELECT 1 FROM push_tokens WHERE token = ?').get(token)) {
-      throw new CloudFailure('not-found', 'No device has this token.', 404);
-    }
+    const row = typeof token === 'string' ? this.owner(token) : undefined;
+    if (!row) throw new CloudFailure('not-found', 'No device has this token.', 404);
     const frame = JSON.stringify({ push: checkMessage(message) });
-    const set = this.devices.get(token) ?? new Set();
-    for (const l of set) l.send(frame);
-    return set.size;
+    let n = 0;
+    // Only sockets still signed in as the token's account.
+    for (const l of this.devices.get(token as string) ?? []) {
+      if (l.uid !== row.uid) continue;
+      l.send(frame);
+      n++;
+    }
+    return n;
   }
 
   wipe(): void {

@@ -1,6 +1,6 @@
 // The access rules of firebase/firestore.rules and firebase/storage.rules, as
 // the local cloud applies them to every request. Keep the two in step.
-import { conversationMembers, readFlag, CHAT_IMAGES, DELETE, MESSAGES, REPORT, USER } from '@quillo/contract';
+import { CHAT_IMAGES, conversationMembers, DELETE, MESSAGES, parseUtcTimeText, readFlag, REPORT, USER } from '@quillo/contract';
 import { CloudFailure } from './errors';
 import { changedKeys, Data } from './values';
 
@@ -12,10 +12,20 @@ export interface Caller {
 
 export type DocAccess = 'get' | 'list' | 'create' | 'update' | 'delete';
 
-const has = (d: Data, k: string) => Object.prototype.hasOwnProperty.call(d, k);
 const isText = (v: unknown) => typeof v === 'string';
 const isTextList = (v: unknown) => Array.isArray(v) && v.every(isText);
 const onlyChanged = (before: Data, after: Data, allowed: string[]) => changedKeys(before, after).every((k) => allowed.includes(k));
+
+/** Longest partner list another user may write into someone's record. */
+export const MAX_CHAT_WITH = 5000;
+/** Longest message "content", in UTF-16 code units. */
+export const MAX_MESSAGE_CONTENT = 20_000;
+/** How far past the cloud's clock a message's "time" may lie. */
+export const MESSAGE_CLOCK_SLACK_MS = 60_000;
+const MESSAGE_FIELDS = ['idFrom', 'idTo', 'like', 'time', 'content', 'type'];
+const UTC_TIME_TEXT = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\.\d{3}(\d{3})?Z$/;
+/** Raster pictures only: a drawing format such as SVG can carry script. */
+export const PICTURE_TYPES = ['image/jpeg', 'image/png', 'image/gif', 'image/webp', 'image/heic', 'image/heif'];
 
 function signedIn(caller: Caller | null): asserts caller is Caller {
   if (!caller) throw new CloudFailure('unauthenticated', 'Sign in first');
@@ -30,13 +40,18 @@ function userRule(caller: Caller, uid: string, access: DocAccess, before?: Data,
       return true;
     case 'create':
       return own && after!.id === uid;
-    case 'update':
+    case 'update': {
       if (own) return after!.id === uid;
-      return (
-        onlyChanged(before!, after!, ['chatWith', 'updateNewChatList']) &&
-        (after!.chatWith === null || isTextList(after!.chatWith)) &&
-        typeof after!.updateNewChatList === 'boolean'
-      );
+      // A sender puts itself first in the partner's list and asks the partner's
+      // home screen to rebuild it; nothing else of someone else's record moves.
+      const changed = changedKeys(before!, after!);
+      if (!changed.every((k) => k === 'chatWith' || k === 'updateNewChatList')) return false;
+      if (changed.includes('chatWith')) {
+        const list = after!.chatWith;
+        if (!isTextList(list) || list.length === 0 || list.length > MAX_CHAT_WITH || list[0] !== caller.uid) return false;
+      }
+      return !changed.includes('updateNewChatList') || after!.updateNewChatList === true;
+    }
     case 'delete':
       return own;
   }
@@ -58,7 +73,14 @@ function conversationRule(caller: Caller, key: string, access: DocAccess, after?
   }
 }
 
-function messageRule(caller: Caller, key: string, inner: string, access: DocAccess, before?: Data, after?: Data): boolean {
+/** A "time" the app could have written, not more than a minute ahead of this clock. */
+function plausibleTime(v: unknown, nowMs: number): boolean {
+  if (typeof v !== 'string' || !UTC_TIME_TEXT.test(v)) return false;
+  const micros = parseUtcTimeText(v);
+  return micros !== null && micros / 1000 <= nowMs + MESSAGE_CLOCK_SLACK_MS;
+}
+
+function messageRule(caller: Caller, key: string, inner: string, id: string, access: DocAccess, before?: Data, after?: Data): boolean {
   const members = conversationMembers(key);
   if (inner !== key || !members || !members.includes(caller.uid)) return false;
   const other = members[0] === caller.uid ? members[1] : members[0];
@@ -68,12 +90,15 @@ function messageRule(caller: Caller, key: string, inner: string, access: DocAcce
       return true;
     case 'create':
       return (
+        Object.keys(after!).every((k) => MESSAGE_FIELDS.includes(k)) &&
         after!.idFrom === caller.uid &&
         after!.idTo === other &&
-        isText(after!.time) &&
+        after!.time === id &&
+        plausibleTime(after!.time, Date.now()) &&
         isText(after!.content) &&
+        (after!.content as string).length <= MAX_MESSAGE_CONTENT &&
         Number.isInteger(after!.type) &&
-        (!has(after!, 'like') || typeof after!.like === 'boolean')
+        after!.like === false
       );
     case 'update': {
       if (!onlyChanged(before!, after!, ['like']) || typeof after!.like !== 'boolean') return false;
@@ -88,9 +113,10 @@ function messageRule(caller: Caller, key: string, inner: string, access: DocAcce
 function reportRule(caller: Caller, access: DocAccess, before?: Data, after?: Data): boolean {
   const me = caller.uid;
   switch (access) {
+    // Who reported whom stays with the cloud: the reported user is never told.
     case 'get':
     case 'list':
-      return true;
+      return false;
     case 'create':
       return Object.keys(after!).length === 1 && after![me] === 1;
     case 'update': {
@@ -129,22 +155,32 @@ export function checkDocumentAccess(caller: Caller | null, access: DocAccess, pa
     else if (c0 === REPORT) ok = reportRule(caller, access, before, after);
     else if (c0 === DELETE) ok = deletedUserRule(caller, d0, access, after);
   } else if (doc.length === 4 && c0 === MESSAGES) {
-    ok = messageRule(caller, d0, c1, access, before, after);
+    ok = messageRule(caller, d0, c1, doc[3], access, before, after);
   }
   if (!ok) throw new CloudFailure('permission-denied', 'Missing or insufficient permissions.');
 }
 
 export type ObjectAccess = 'read' | 'write';
 
-/** Avatars ("<user id>") are written by their owner only; chat pictures by any signed-in user. */
-export function checkObjectAccess(caller: Caller | null, access: ObjectAccess, name: string, contentType?: string): void {
+/** Chat pictures lie in one folder; everything else is an avatar or refused. */
+export const isChatPicture = (name: string) => {
+  const parts = name.split('/');
+  return parts.length === 2 && parts[0] === CHAT_IMAGES;
+};
+
+/**
+ * Avatars ("<user id>") are written, and replaced, by their owner only; chat
+ * pictures are created by any signed-in user and never replaced, since their
+ * names can be guessed. exists: whether an object of that name is stored.
+ */
+export function checkObjectAccess(caller: Caller | null, access: ObjectAccess, name: string, contentType?: string, exists = false): void {
   signedIn(caller);
   const parts = name.split('/');
   const avatar = parts.length === 1;
-  const chatPicture = parts.length === 2 && parts[0] === CHAT_IMAGES;
+  const chatPicture = isChatPicture(name);
   let ok = avatar || chatPicture;
   if (ok && access === 'write') {
-    ok = (chatPicture || parts[0] === caller.uid) && /^image\/[\w.+-]+$/.test(contentType ?? '');
+    ok = (chatPicture ? !exists : parts[0] === caller.uid) && PICTURE_TYPES.includes(contentType ?? '');
   }
   if (!ok) throw new CloudFailure('permission-denied', 'User does not have permission to access this object.', 403);
 }

@@ -13,11 +13,13 @@ import { openDb, wipeDb } from './db';
 import { DocumentStore } from './documents';
 import { CloudFailure } from './errors';
 import { bearer, readFields, Req, Res, sendBytes, sendError, sendJson, sendPage, streamFile, typeOf, webFile } from './http';
+import { hostAllowed, localHostnames, OBJECT_HEADERS, pageHeaders, StaticCache } from './web';
 import { ObjectStore } from './objects';
 import * as pages from './pages';
 import { defaultAvatarJpeg, ERROR_PICTURE_PATH, errorPng, LOADING_PATH, loadingGif, STICKER_PATHS, stickerGif } from './pictures/art';
 import { PushHub } from './push';
-import { checkObjectAccess } from './rules';
+import { RateLimiter } from './rateLimit';
+import { checkObjectAccess, isChatPicture } from './rules';
 import { ClientSocket } from './socket';
 import { loadOrCreateKey, TokenSigner } from './tokens';
 
@@ -36,10 +38,18 @@ export interface LocalCloudOptions {
   /** Web origins, besides the local cloud's own, that may open the Google chooser. */
   allowedOrigins?: string[];
   storeListed?: boolean;
-  rateLimit?: { windowMs?: number; perAddress?: number; perClient?: number };
+  rateLimit?: { windowMs?: number; perPair?: number; perAddress?: number; perClient?: number };
   idTokenTtlSeconds?: number;
   recentLoginSeconds?: number;
   maxFrameBytes?: number;
+  /** Bytes queued for a socket that it must read within stallMs, or be closed. */
+  maxBufferedBytes?: number;
+  stallMs?: number;
+  /** Quotas per account. */
+  maxObjectBytesPerAccount?: number;
+  messagesPerMinute?: number;
+  /** The app's own deep-link scheme: the development chooser may send a result back to it. */
+  appScheme?: string;
   log?: (line: string) => void;
 }
 
@@ -91,10 +101,12 @@ export async function startLocalCloud(options: LocalCloudOptions): Promise<Runni
   const storeListed = options.storeListed ?? true;
   const log = options.log ?? ((line: string) => console.log(line));
   const dataDir = path.resolve(options.dataDir);
-  fs.mkdirSync(dataDir, { recursive: true });
+  // The outbox holds live reset links and the folder the signing key: the owner's only.
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  fs.chmodSync(dataDir, 0o700);
 
   const db = openDb(dataDir);
-  const signer = new TokenSigner(loadOrCreateKey(dataDir));
+  const signer = new TokenSigner(loadOrCreateKey(dataDir, log));
   let publicUrl = '';
   const documents = new DocumentStore(db);
   const accounts = new AccountService(db, signer, {
@@ -102,13 +114,27 @@ export async function startLocalCloud(options: LocalCloudOptions): Promise<Runni
     idTokenTtlSeconds: options.idTokenTtlSeconds ?? 3600,
     recentLoginSeconds: options.recentLoginSeconds ?? 300,
     rateWindowMs: options.rateLimit?.windowMs ?? 60_000,
-    ratePerAddress: options.rateLimit?.perAddress ?? 10,
+    ratePerPair: options.rateLimit?.perPair ?? 10,
+    ratePerAddress: options.rateLimit?.perAddress ?? 100,
     ratePerClient: options.rateLimit?.perClient ?? 300,
   });
-  const objects = new ObjectStore(db, path.join(dataDir, 'objects'), options.maxUploadBytes ?? 20 * 1024 * 1024, () => publicUrl);
+  const objects = new ObjectStore(
+    db,
+    path.join(dataDir, 'objects'),
+    options.maxUploadBytes ?? 20 * 1024 * 1024,
+    () => publicUrl,
+    options.maxObjectBytesPerAccount ?? 1024 * 1024 * 1024,
+  );
   const push = new PushHub(db);
+  accounts.onIdentityEnded((uid) => {
+    if (!accounts.account(uid)) push.forget(uid);
+  });
+  const messages = new RateLimiter(60_000, options.messagesPerMinute ?? 300);
   const pics = getPictures();
+  const appScheme = (options.appScheme ?? 'quillovesk').toLowerCase();
   let ownOrigins: string[] = [];
+  let hostnames = new Set<string>();
+  let staticCache: StaticCache | null = null;
 
   const clientOf = (req: Req) => req.socket.remoteAddress ?? 'unknown';
   const webDir = options.webDir ? path.resolve(options.webDir) : null;
@@ -117,9 +143,22 @@ export async function startLocalCloud(options: LocalCloudOptions): Promise<Runni
     const { origin, redirect } = fields;
     if (typeof origin === 'string' && (ownOrigins.includes(origin) || (options.allowedOrigins ?? []).includes(origin))) return { origin };
     if (typeof redirect === 'string') {
-      // A deep link back into the app; never a web page or a script address.
+      // The credentials go in the address: only to the app's own deep link, or to
+      // an https page of an origin this cloud serves or was told to trust.
       const m = /^([a-z][a-z0-9+.-]*):/i.exec(redirect);
-      if (m && !['http', 'https', 'javascript', 'data', 'file', 'blob', 'vbscript', 'about'].includes(m[1].toLowerCase())) return { redirect };
+      const scheme = m?.[1].toLowerCase();
+      if (scheme === appScheme) return { redirect };
+      // Expo Go during development: only back to a development server on this machine.
+      if ((scheme === 'exp' || scheme === 'exps') && hostAllowed(/^exps?:\/\/([^/?#]*)/i.exec(redirect)?.[1], hostnames)) return { redirect };
+      if (scheme === 'https') {
+        let origin: string | null = null;
+        try {
+          origin = new URL(redirect).origin;
+        } catch {
+          // not an address
+        }
+        if (origin && (ownOrigins.includes(origin) || (options.allowedOrigins ?? []).includes(origin))) return { redirect };
+      }
     }
     throw new CloudFailure('invalid-argument', 'The chooser was opened from an address this local cloud does not serve.');
   }
@@ -166,6 +205,9 @@ export async function startLocalCloud(options: LocalCloudOptions): Promise<Runni
         return sendJson(res, 200, {}, CORS);
       case 'signOut':
         accounts.signOut(f.refreshToken);
+        return sendJson(res, 200, {}, CORS);
+      case 'checkRecentLogin':
+        accounts.checkRecentLogin(bearer(req));
         return sendJson(res, 200, {}, CORS);
       case 'delete':
         accounts.deleteAccount(bearer(req));
@@ -233,7 +275,7 @@ export async function startLocalCloud(options: LocalCloudOptions): Promise<Runni
       }
       const f = objectNameProblem(name) ? null : objects.file(name, url.searchParams.get('token'));
       if (!f) throw new CloudFailure('not-found', 'No such object', 404);
-      streamFile(req, res, f.path, f.contentType, f.size, 'private, max-age=31536000, immutable');
+      streamFile(req, res, f.path, f.contentType, f.size, 'private, max-age=31536000, immutable', OBJECT_HEADERS);
       return;
     }
     const name = url.searchParams.get('name');
@@ -242,9 +284,11 @@ export async function startLocalCloud(options: LocalCloudOptions): Promise<Runni
     const caller = accounts.caller(bearer(req))?.caller ?? null;
     if (route === 'upload' && req.method === 'PUT') {
       const contentType = String(req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
-      checkObjectAccess(caller, 'write', name!, contentType);
+      const exists = objects.exists(name!);
+      checkObjectAccess(caller, 'write', name!, contentType, exists);
       const length = req.headers['content-length'] ? Number(req.headers['content-length']) : null;
-      const downloadUrl = await objects.upload(name!, contentType, req, length);
+      // A name that may not be replaced is checked again once the bytes are in.
+      const downloadUrl = await objects.upload(name!, contentType, req, length, { owner: caller!.uid, createOnly: isChatPicture(name!) });
       return sendJson(res, 200, { downloadUrl }, CORS);
     }
     if (route === 'url' && req.method === 'GET') {
@@ -288,9 +332,12 @@ export async function startLocalCloud(options: LocalCloudOptions): Promise<Runni
       return;
     }
     const file = pathname === '/' ? null : webFile(root, pathname);
+    const cache = (staticCache ??= new StaticCache());
     if (file) {
       const hashed = pathname.startsWith('/_expo/') || pathname.startsWith('/assets/');
-      streamFile(req, res, file, typeOf(file), fs.statSync(file).size, hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+      const type = typeOf(file);
+      const extra = type.startsWith('text/html') ? pageHeaders(publicUrl) : {};
+      cache.serve(req, res, file, type, hashed ? 'public, max-age=31536000, immutable' : 'no-cache', extra);
       return;
     }
     if (path.extname(pathname) && pathname !== '/') {
@@ -299,7 +346,7 @@ export async function startLocalCloud(options: LocalCloudOptions): Promise<Runni
     }
     // The app's own routes load the app.
     const index = path.join(root, 'index.html');
-    streamFile(req, res, index, typeOf(index), fs.statSync(index).size, 'no-cache');
+    cache.serve(req, res, index, typeOf(index), 'no-cache', pageHeaders(publicUrl));
   }
 
   async function route(req: Req, res: Res): Promise<void> {
@@ -312,7 +359,12 @@ export async function startLocalCloud(options: LocalCloudOptions): Promise<Runni
       return;
     }
     const get = req.method === 'GET' || req.method === 'HEAD';
-    if (p === HEALTH_PATH && get) return sendJson(res, 200, { ok: true, service: HEALTH_SERVICE }, CORS);
+    // The development endpoints and the chooser answer only to this machine's
+    // own names, so a page whose name was pointed here (DNS rebinding) cannot reach them.
+    if ((p.startsWith('/__dev/') || p.startsWith('/auth/google/')) && !hostAllowed(req.headers.host, hostnames)) {
+      return sendJson(res, 403, { error: { code: 'permission-denied', message: 'This endpoint answers only to the local cloud\'s own host names.' } });
+    }
+    if (p === HEALTH_PATH && get) return sendJson(res, 200, { ok: true, service: HEALTH_SERVICE, publicUrl }, CORS);
     if (p === '/app/appUpdate.json' && get) return sendJson(res, 200, { 'Quillo Vesk': { version: latestVersion } }, CORS);
     if (p === '/app/QuilloVesk-privacy' && get) return sendPage(res, 200, pages.privacyPage());
     if (p === '/app/Quillo-Vesk/userDefaultAvatar.jpeg' && get) return sendBytes(res, 'image/jpeg', pics.avatar);
@@ -354,7 +406,15 @@ export async function startLocalCloud(options: LocalCloudOptions): Promise<Runni
       const alive = { value: true };
       ws.on('pong', () => (alive.value = true));
       (ws as unknown as { alive: typeof alive }).alive = alive;
-      new ClientSocket(ws, { documents, accounts, push, log });
+      new ClientSocket(ws, {
+        documents,
+        accounts,
+        push,
+        messages,
+        maxBufferedBytes: options.maxBufferedBytes ?? 16 * 1024 * 1024,
+        stallMs: options.stallMs ?? 15_000,
+        log,
+      });
     });
   });
   // Sockets whose peer vanished without closing are found by an unanswered ping.
@@ -378,6 +438,7 @@ export async function startLocalCloud(options: LocalCloudOptions): Promise<Runni
   const url = `http://${shownHost}:${port}`;
   publicUrl = (options.publicUrl ?? url).replace(/\/+$/, '');
   ownOrigins = [...new Set([url, publicUrl, `http://127.0.0.1:${port}`, `http://localhost:${port}`].map((u) => new URL(u).origin))];
+  hostnames = localHostnames(host, shownHost, publicUrl);
 
   let stopped = false;
   return {

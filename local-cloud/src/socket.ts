@@ -2,13 +2,21 @@
 // push. Frames are handled one at a time in arrival order, so a client's "auth"
 // applies to every frame it sent after it.
 import WebSocket from 'ws';
-import { pathProblem, WireQuery } from '@quillo/contract';
+import { MESSAGES, pathProblem, WireQuery } from '@quillo/contract';
 import { AccountService } from './accounts';
-import { DocumentStore, Listener } from './documents';
+import { DocumentStore } from './documents';
 import { CloudFailure, isFailure } from './errors';
-import { PushHub } from './push';
+import { PushHub, PushListener } from './push';
+import { RateLimiter } from './rateLimit';
 import { Caller, checkDocumentAccess } from './rules';
 import { checkDocument, checkQuery, Data } from './values';
+
+/**
+ * The close code of a socket that fell too far behind in reading: "try again
+ * later". The client reconnects and subscribes afresh, which costs the cloud
+ * only the current results.
+ */
+export const CLOSE_TOO_SLOW = 1013;
 
 const MAX_SUBSCRIPTIONS = 2000;
 /** handle() has sent the answer itself. */
@@ -24,6 +32,11 @@ export interface SocketContext {
   documents: DocumentStore;
   accounts: AccountService;
   push: PushHub;
+  /** Messages created, per account. */
+  messages: RateLimiter;
+  /** Bytes queued for one socket beyond which it must catch up within stallMs. */
+  maxBufferedBytes: number;
+  stallMs: number;
   log(line: string): void;
 }
 
@@ -48,10 +61,17 @@ function asSubId(v: unknown): number {
 const errorJson = (e: unknown) =>
   isFailure(e) ? { code: e.code, message: e.message } : { code: 'internal', message: 'The local cloud failed to handle the request.' };
 
-export class ClientSocket implements Listener {
-  private uid: string | null = null;
+export class ClientSocket implements PushListener {
+  private signedIn: string | null = null;
   private exp = 0;
+  private generation = 0;
+  private expiryTimer: ReturnType<typeof setTimeout> | null = null;
+  private drainTimer: ReturnType<typeof setTimeout> | null = null;
+  private overflowed = false;
+  /** Every account signed in on this socket: a device that changes accounts keeps its push token. */
+  private readonly accounts = new Set<string>();
   private readonly subs = new Map<number, Subscription>();
+  private readonly stopListening: () => void;
 
   constructor(
     private readonly ws: WebSocket,
@@ -60,21 +80,70 @@ export class ClientSocket implements Listener {
     ws.on('message', (raw, isBinary) => this.receive(raw as Buffer, isBinary));
     ws.on('close', () => this.closed());
     ws.on('error', () => ws.terminate());
+    this.stopListening = ctx.accounts.onIdentityEnded((uid) => {
+      if (uid === this.signedIn) this.endIdentity();
+    });
+  }
+
+  get uid(): string | null {
+    return this.caller()?.uid ?? null;
+  }
+
+  hadAccount(uid: string): boolean {
+    return this.accounts.has(uid);
   }
 
   send(frame: string): void {
-    if (this.ws.readyState === WebSocket.OPEN) this.ws.send(frame);
+    if (this.ws.readyState !== WebSocket.OPEN || this.overflowed) return;
+    this.ws.send(frame);
+    // A peer that does not read would make the cloud hold every frame for it.
+    const queued = this.ws.bufferedAmount;
+    if (queued > 4 * this.ctx.maxBufferedBytes) {
+      this.overflow();
+    } else if (queued > this.ctx.maxBufferedBytes && !this.drainTimer) {
+      this.drainTimer = setTimeout(() => {
+        this.drainTimer = null;
+        if (this.ws.bufferedAmount > this.ctx.maxBufferedBytes) this.overflow();
+      }, this.ctx.stallMs);
+      this.drainTimer.unref();
+    }
   }
 
-  private closed(): void {
+  private overflow(): void {
+    if (this.overflowed) return;
+    this.overflowed = true;
+    this.ctx.log(`socket: closed a connection with ${this.ws.bufferedAmount} bytes it did not read`);
+    this.stopAll();
+    this.ws.close(CLOSE_TOO_SLOW, 'Reading too slowly; reconnect');
+    // The close frame waits behind the unread data; the bytes are let go now.
+    setTimeout(() => this.ws.terminate(), 1000).unref();
+  }
+
+  private stopAll(): void {
     for (const s of this.subs.values()) s.stop();
     this.subs.clear();
     this.ctx.push.unbind(this);
   }
 
+  private closed(): void {
+    this.stopAll();
+    this.stopListening();
+    if (this.expiryTimer) clearTimeout(this.expiryTimer);
+    if (this.drainTimer) clearTimeout(this.drainTimer);
+  }
+
   private caller(): Caller | null {
-    if (!this.uid || this.exp <= Date.now() / 1000) return null;
-    return this.ctx.accounts.currentCaller(this.uid);
+    if (!this.signedIn || this.exp <= Date.now() / 1000) return null;
+    return this.ctx.accounts.currentCaller(this.signedIn, this.generation);
+  }
+
+  /** The identity has ended (account gone, disabled, password reset, token expired): so has everything it opened. */
+  private endIdentity(): void {
+    this.signedIn = null;
+    if (this.expiryTimer) clearTimeout(this.expiryTimer);
+    this.expiryTimer = null;
+    this.ctx.push.unbind(this);
+    this.recheckAll();
   }
 
   private receive(raw: Buffer, isBinary: boolean): void {
@@ -128,7 +197,24 @@ export class ClientSocket implements Listener {
           throw new CloudFailure('already-exists', `Document already exists: ${path.join('/')}`);
         }
         checkDocumentAccess(caller, before ? 'update' : 'create', path, before?.data, data);
+        if (!before && path.length === 4 && path[0] === MESSAGES && !this.ctx.messages.take(caller!.uid)) {
+          throw new CloudFailure('resource-exhausted', 'Too many messages in a short time; wait a minute.');
+        }
         docs.commit(path, data, json);
+        return undefined;
+      }
+      case 'increment': {
+        const path = asPath(f.path, 'document');
+        const field = f.field;
+        if (typeof field !== 'string' || field.length === 0) throw new CloudFailure('invalid-argument', 'increment needs a field name');
+        if (typeof f.by !== 'number' || !Number.isFinite(f.by)) throw new CloudFailure('invalid-argument', 'increment needs a finite number "by"');
+        // Frames are handled one at a time, so nothing commits between this read and the write.
+        const before = docs.read(path);
+        const old = before?.data[field];
+        const after = { ...before?.data, [field]: (typeof old === 'number' ? old : 0) + f.by };
+        const json = checkDocument(after);
+        checkDocumentAccess(this.caller(), before ? 'update' : 'create', path, before?.data, after);
+        docs.commit(path, after, json);
         return undefined;
       }
       case 'update': {
@@ -213,17 +299,26 @@ export class ClientSocket implements Listener {
 
   private authenticate(idToken: unknown): string | undefined {
     if (idToken === null) {
-      this.uid = null;
-    } else {
-      const who = this.ctx.accounts.caller(typeof idToken === 'string' ? idToken : null);
-      if (!who) {
-        this.uid = null;
-        this.recheckAll();
-        throw new CloudFailure('unauthenticated', 'The ID token is not valid or has expired');
-      }
-      this.uid = who.caller.uid;
-      this.exp = who.exp;
+      this.endIdentity();
+      return undefined;
     }
+    const who = this.ctx.accounts.caller(typeof idToken === 'string' ? idToken : null);
+    if (!who) {
+      this.endIdentity();
+      throw new CloudFailure('unauthenticated', 'The ID token is not valid or has expired');
+    }
+    if (who.caller.uid !== this.signedIn) this.ctx.push.unbind(this);
+    this.signedIn = who.caller.uid;
+    this.exp = who.exp;
+    this.generation = who.generation;
+    this.accounts.add(who.caller.uid);
+    // Without a fresh token by then, the sign-in ends when this one does.
+    if (this.expiryTimer) clearTimeout(this.expiryTimer);
+    this.expiryTimer = setTimeout(() => {
+      this.expiryTimer = null;
+      if (this.exp <= Date.now() / 1000) this.endIdentity();
+    }, Math.max(0, who.exp * 1000 - Date.now()) + 5);
+    this.expiryTimer.unref();
     this.recheckAll();
     return undefined;
   }

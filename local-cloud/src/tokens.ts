@@ -7,16 +7,31 @@ import { promisify } from 'node:util';
 
 const scryptAsync = promisify(crypto.scrypt) as (pw: string, salt: Buffer, len: number, opts: crypto.ScryptOptions) => Promise<Buffer>;
 
-export function loadOrCreateKey(dataDir: string): Buffer {
+/**
+ * The signing key of the data folder. A damaged key file is moved aside (and
+ * logged), never overwritten: it may be the only copy of a key worth repairing.
+ */
+export function loadOrCreateKey(dataDir: string, log: (line: string) => void = () => {}): Buffer {
   const file = path.join(dataDir, 'signing-key');
+  let text: string | null = null;
   try {
-    const key = Buffer.from(fs.readFileSync(file, 'utf8').trim(), 'base64url');
-    if (key.length >= 32) return key;
+    text = fs.readFileSync(file, 'utf8');
   } catch (e) {
     if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
   }
+  if (text !== null) {
+    const trimmed = text.trim();
+    const key = Buffer.from(trimmed, 'base64url');
+    if (/^[A-Za-z0-9_-]+$/.test(trimmed) && key.length >= 32) {
+      fs.chmodSync(file, 0o600);
+      return key;
+    }
+    const aside = `${file}.damaged-${new Date().toISOString().replace(/[:.]/g, '-')}`;
+    fs.renameSync(file, aside);
+    log(`The signing key in ${file} could not be read; moved it to ${aside} and made a new one. Sessions signed with the old key have ended.`);
+  }
   const key = crypto.randomBytes(32);
-  fs.writeFileSync(file, key.toString('base64url') + '\n', { mode: 0o600 });
+  fs.writeFileSync(file, key.toString('base64url') + '\n', { mode: 0o600, flag: 'wx' });
   return key;
 }
 

@@ -7,6 +7,13 @@ import { CloudFailure } from './errors';
 export type Data = WireData;
 
 const MAX_DEPTH = 20;
+/**
+ * The hosted store indexes every array element and refuses a document of more
+ * than 40,000 index entries; this cap keeps a filter over one array cheap too.
+ */
+export const MAX_ARRAY_ELEMENTS = 20_000;
+/** Filters of one query, as the hosted store caps them (one array-contains at most). */
+export const MAX_FILTERS = 10;
 
 function kindRank(v: unknown): number {
   if (v === null) return 0;
@@ -92,6 +99,7 @@ function checkValue(v: unknown, depth: number, inArray: boolean): void {
   if (depth > MAX_DEPTH) throw new CloudFailure('invalid-argument', 'Values are nested too deeply');
   if (Array.isArray(v)) {
     if (inArray) throw new CloudFailure('invalid-argument', 'An array may not hold another array');
+    if (v.length > MAX_ARRAY_ELEMENTS) throw new CloudFailure('invalid-argument', `An array may hold at most ${MAX_ARRAY_ELEMENTS} elements`);
     for (const x of v) checkValue(x, depth + 1, true);
     return;
   }
@@ -127,15 +135,20 @@ export function checkQuery(spec: unknown): WireQuery {
   if (spec === undefined || spec === null) return {};
   if (typeof spec !== 'object' || Array.isArray(spec)) throw new CloudFailure('invalid-argument', 'A query must be a map');
   const q = spec as WireQuery;
-  for (const w of q.where ?? []) {
-    if (!w || typeof w.field !== 'string' || !w.field) throw new CloudFailure('invalid-argument', 'A filter needs a field');
+  if (q.where !== undefined && !Array.isArray(q.where)) throw new CloudFailure('invalid-argument', 'where must be a list of filters');
+  const where = q.where ?? [];
+  if (where.length > MAX_FILTERS) throw new CloudFailure('invalid-argument', `A query may have at most ${MAX_FILTERS} filters`);
+  for (const w of where) {
+    if (!w || typeof w !== 'object' || typeof w.field !== 'string' || !w.field) throw new CloudFailure('invalid-argument', 'A filter needs a field');
     if (w.op !== '==' && w.op !== 'array-contains') {
       throw new CloudFailure('invalid-argument', `Unsupported filter operator ${JSON.stringify(w.op)}`);
     }
     checkValue(w.value, 1, false);
   }
-  if (q.where !== undefined && !Array.isArray(q.where)) throw new CloudFailure('invalid-argument', 'where must be a list');
-  if (q.orderBy !== undefined && (typeof q.orderBy?.field !== 'string' || q.orderBy.direction !== 'desc')) {
+  if (where.filter((w) => w.op === 'array-contains').length > 1) {
+    throw new CloudFailure('invalid-argument', 'A query may have at most one array-contains filter');
+  }
+  if (q.orderBy !== undefined && (q.orderBy === null || typeof q.orderBy !== 'object' || typeof q.orderBy.field !== 'string' || q.orderBy.direction !== 'desc')) {
     throw new CloudFailure('invalid-argument', 'orderBy takes one field, descending');
   }
   if (q.limit !== undefined && (!Number.isInteger(q.limit) || q.limit < 1 || q.limit > 10_000)) {

@@ -197,10 +197,20 @@ describe('Google sign-in with the development chooser', () => {
     assert.equal(e.code, 'invalid-credential');
     const foreign = await fetch(`${t.url}/auth/google/chooser?origin=${encodeURIComponent('https://evil.example')}`);
     assert.equal(foreign.status, 400);
-    const web = await fetch(`${t.url}/auth/google/chooser?redirect=${encodeURIComponent('https://evil.example/x')}`);
-    assert.equal(web.status, 400, 'a deep link back to the app, never a web page');
-    const deepLink = await fetch(`${t.url}/auth/google/chooser?redirect=${encodeURIComponent('exp://192.168.1.5:8081/--/google-chooser')}`);
-    assert.equal(deepLink.status, 200);
+    // The credentials travel in the redirect address: only back to the app or to this cloud's own pages.
+    const redirects: [string, number][] = [
+      ['https://evil.example/x', 400],
+      ['http://evil.example/x', 400],
+      ['javascript:alert(1)', 400],
+      ['otherapp://steal', 400],
+      ['exp://evil.example:8081/--/google-chooser', 400],
+      ['quillovesk://google-chooser', 200],
+      ['exp://127.0.0.1:8081/--/google-chooser', 200],
+    ];
+    for (const [redirect, status] of redirects) {
+      const res = await fetch(`${t.url}/auth/google/chooser?redirect=${encodeURIComponent(redirect)}`);
+      assert.equal(res.status, status, redirect);
+    }
   });
 
   it('the web chooser takes the popup\'s message only from the local cloud, and null when closed', async () => {

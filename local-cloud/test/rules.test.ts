@@ -1,6 +1,8 @@
 // Each access rule with a case it allows and a case it refuses, through the
 // real adapters. The cases run in order; some build on the writes before them.
+import Database from 'better-sqlite3';
 import assert from 'node:assert/strict';
+import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { conversationId, readFlag, messagesPath } from '@quillo/contract';
 import { googleClient, rejection, Services, startTestCloud, TestCloud, uniqueEmail, verifiedClient } from './helpers';
@@ -9,6 +11,7 @@ let t: TestCloud;
 const who: Record<'A' | 'B' | 'C' | 'unverified' | 'anonymous', { s: Services; uid: string }> = {} as never;
 let key: string;
 const M1 = '2023-01-05 08:04:05.123Z';
+const WITHOUT_LIKE = '2023-01-07 00:00:00.000Z';
 const PNG = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
 
 before(async () => {
@@ -27,6 +30,16 @@ before(async () => {
   for (const x of [who.A, who.B]) await x.s.documents.set(['user', x.uid], { id: x.uid, name: 'N', chatWith: null, updateNewChatList: false });
   await who.A.s.documents.set(['messages', key], { [readFlag(who.A.uid)]: true, [readFlag(who.B.uid)]: true });
   await who.A.s.documents.transactionSet([...messagesPath(key), M1], { idFrom: who.A.uid, idTo: who.B.uid, like: false, time: M1, content: 'hi', type: 0 });
+  // A message stored before "like" was required at creation, as an older client wrote it.
+  await t.stop();
+  const db = new Database(path.join(t.dataDir, 'cloud.sqlite'));
+  db.prepare('INSERT INTO docs (parent, id, data) VALUES (?, ?, ?)').run(
+    messagesPath(key).join('/'),
+    WITHOUT_LIKE,
+    JSON.stringify({ idFrom: who.A.uid, idTo: who.B.uid, time: WITHOUT_LIKE, content: 'x', type: 0 }),
+  );
+  db.close();
+  await t.start();
 });
 after(() => t.close());
 
@@ -64,8 +77,8 @@ const cases: [string, string, Actor, (s: Services) => Promise<unknown>, string][
   ['message', 'the receiver likes it', 'B', (s) => s.documents.update([...messagesPath(key), M1], { like: true }), 'ok'],
   ['message', 'the sender does not', 'A', (s) => s.documents.update([...messagesPath(key), M1], { like: false }), 'permission-denied'],
   ['message', 'nothing but the like changes', 'B', (s) => s.documents.update([...messagesPath(key), M1], { content: 'edited' }), 'permission-denied'],
-  ['message', 'a message without a like may be sent', 'A', (s) => s.documents.transactionSet([...messagesPath(key), '2023-01-07 00:00:00.000Z'], { idFrom: who.A.uid, idTo: who.B.uid, time: '2023-01-07 00:00:00.000Z', content: 'x', type: 0 }), 'ok'],
-  ['message', 'and either member repairs it to false', 'A', (s) => s.documents.update([...messagesPath(key), '2023-01-07 00:00:00.000Z'], { like: false }), 'ok'],
+  ['message', 'a message is sent with "like" false', 'A', (s) => s.documents.transactionSet([...messagesPath(key), '2023-01-07 00:00:01.000Z'], { idFrom: who.A.uid, idTo: who.B.uid, time: '2023-01-07 00:00:01.000Z', content: 'x', type: 0 }), 'permission-denied'],
+  ['message', 'either member repairs an older message without a like to false', 'A', (s) => s.documents.update([...messagesPath(key), WITHOUT_LIKE], { like: false }), 'ok'],
   ['message', 'messages are never deleted', 'A', (s) => s.documents.delete([...messagesPath(key), M1]), 'permission-denied'],
   ['report', 'the first report creates the own field at 1', 'A', (s) => s.documents.set(['report', who.B.uid], { [who.A.uid]: 1 }), 'ok'],
   ['report', 'a report starts at 1', 'C', (s) => s.documents.set(['report', who.A.uid], { [who.C.uid]: 5 }), 'permission-denied'],

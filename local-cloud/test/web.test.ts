@@ -92,19 +92,20 @@ describe('web host and pictures', () => {
 describe('objects', () => {
   it('uploads under a name, replaces it, and serves the bytes with their type at the download address', async () => {
     const { services, account } = await googleClient(t);
-    const first = Buffer.from('first picture bytes');
+    const first = Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), Buffer.from('first picture bytes')]);
     await services.objects.upload(account.uid, { uri: `data:image/png;base64,${first.toString('base64')}` });
     const url1 = await services.objects.downloadUrl(account.uid);
     const got = await fetch(url1);
     assert.equal(got.headers.get('content-type'), 'image/png');
     assert.deepEqual(Buffer.from(await got.arrayBuffer()), first);
 
-    await services.objects.upload(account.uid, { uri: `data:application/octet-stream;base64,${Buffer.from('second').toString('base64')}`, mimeType: 'image/jpeg' });
+    const secondBytes = Buffer.concat([Buffer.from('ffd8ffe0', 'hex'), Buffer.from('second')]);
+    await services.objects.upload(account.uid, { uri: `data:application/octet-stream;base64,${secondBytes.toString('base64')}`, mimeType: 'image/jpeg' });
     const url2 = await services.objects.downloadUrl(account.uid);
     assert.notEqual(url2, url1, 'a new address, so no cache shows the old picture');
     const second = await fetch(url2);
     assert.equal(second.headers.get('content-type'), 'image/jpeg');
-    assert.equal(await second.text(), 'second');
+    assert.deepEqual(Buffer.from(await second.arrayBuffer()), secondBytes);
     assert.equal((await fetch(url1)).status, 404);
     assert.equal((await fetch(url2.replace(/token=.*/, 'token=guess'))).status, 404);
     assert.equal((await rejection(services.objects.downloadUrl('Chat Images/never uploaded'))).code, 'not-found');
@@ -113,7 +114,7 @@ describe('objects', () => {
 
 describe('push', () => {
   it('delivers a push to the device that holds the token, which keeps it across reconnections', async () => {
-    const device = t.client();
+    const device = (await googleClient(t)).services;
     const got: PushMessage[] = [];
     device.push.onForegroundMessage((m) => got.push(m));
     assert.equal(await device.push.requestPermission(), true);

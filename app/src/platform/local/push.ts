@@ -6,13 +6,10 @@ import { KeyValueStorage } from './session';
 
 const TOKEN_KEY = 'quilloVesk.localCloud.pushToken';
 
-type Waiter = { resolve(t: string): void; reject(e: Error): void };
-
 export class LocalPush implements PushPort {
   private started: Promise<void> | null = null;
   private token: string | null = null;
   private registered = false;
-  private waiters: Waiter[] = [];
 
   constructor(
     private readonly connection: CloudConnection,
@@ -23,37 +20,35 @@ export class LocalPush implements PushPort {
     return true;
   }
 
-  /** From now on, registers this device at every connection under the token it had before. */
+  /** Loads the kept token; from then on every new connection registers it again. */
   private start(): Promise<void> {
     if (!this.started) {
       this.started = (async () => {
         this.token = await this.storage.getItem(TOKEN_KEY).catch(() => null);
         this.connection.onConnected(() => {
-          this.connection.request<string>({ op: 'pushRegister', token: this.token }).then(
-            (t) => {
-              if (t !== this.token) this.storage.setItem(TOKEN_KEY, t).catch(() => {});
-              this.token = t;
-              this.registered = true;
-              this.settle((w) => w.resolve(t));
-            },
-            (e: Error) => this.settle((w) => w.reject(e)),
-          );
+          if (this.registered) this.register().catch(() => {});
         });
       })();
     }
     return this.started;
   }
 
-  private settle(f: (w: Waiter) => void): void {
-    const ws = this.waiters;
-    this.waiters = [];
-    ws.forEach(f);
+  /**
+   * Binds the token to the account signed in now. The cloud refuses this before
+   * sign-in, and answers with a new token when the kept one belongs to an
+   * account that never signed in on this connection.
+   */
+  private async register(): Promise<string> {
+    const t = await this.connection.request<string>({ op: 'pushRegister', token: this.token });
+    if (t !== this.token) this.storage.setItem(TOKEN_KEY, t).catch(() => {});
+    this.token = t;
+    this.registered = true;
+    return t;
   }
 
   async getToken(): Promise<string | null> {
     await this.start();
-    if (this.registered && this.token) return this.token;
-    return new Promise<string>((resolve, reject) => this.waiters.push({ resolve, reject }));
+    return this.register();
   }
 
   onForegroundMessage(listener: (message: PushMessage) => void): Unsubscribe {
