@@ -2,17 +2,19 @@
 // whose first page the root chooses), with the version prompt over everything.
 import { DefaultTheme, NavigationContainer, Theme } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
-import { createContext, useCallback, useContext, useEffect, useSyncExternalStore } from 'react';
+import { createContext, ReactNode, useCallback, useContext, useEffect, useSyncExternalStore } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { RouteName } from '../models/navigator';
 import { transitionOptions } from '../models/screenTransition';
 import { screens } from '../screens';
+import { pageColors } from '../widgets/colors';
 import { VersionPromptAlert } from '../widgets/versionPrompt';
 import { APP_TITLE, MyApp, VERSION_PROMPT_TITLE } from './myApp';
+import { linking, ROOT_ROUTE } from './linking';
 import { TRANSITION_PARAM } from './navigation';
+import { useUserTheme } from './theme';
 import { BlankPage, ErrorPage, LostConnectionPage } from './rootPages';
 
-const ROOT_ROUTE = 'QuilloVesk';
 
 const Stack = createStackNavigator<Record<string, object | undefined>>();
 
@@ -53,7 +55,7 @@ const routeNames = Object.keys(screens) as RouteName[];
 
 function OnlineFrame() {
   return (
-    <NavigationContainer theme={onlineTheme} documentTitle={{ enabled: false }}>
+    <NavigationContainer theme={onlineTheme} documentTitle={{ enabled: false }} linking={Platform.OS === 'web' ? linking : undefined}>
       <Stack.Navigator
         initialRouteName={ROOT_ROUTE}
         screenOptions={({ route }) => ({
@@ -72,6 +74,19 @@ function OnlineFrame() {
         ))}
       </Stack.Navigator>
     </NavigationContainer>
+  );
+}
+
+/** The web's pages stand in a centred column of phone width; beside it lies the pages' background. */
+export const COLUMN_MAX_WIDTH = 480;
+
+function PageColumn({ children }: { children: ReactNode }) {
+  const dark = useUserTheme().updatedValue;
+  if (Platform.OS !== 'web') return <>{children}</>;
+  return (
+    <View style={[styles.fill, { backgroundColor: pageColors(dark).background }]} testID="page-surround">
+      <View style={styles.column}>{children}</View>
+    </View>
   );
 }
 
@@ -96,7 +111,13 @@ export function MyAppView({ app }: { app: MyApp }) {
     <RootContext.Provider value={app}>
       <View style={styles.fill}>
         {/* Going offline replaces the online frame as a whole; coming back builds a new one. */}
-        {state.online ? <OnlineFrame key={state.frame} /> : <LostConnectionPage />}
+        {state.online ? (
+          <PageColumn>
+            <OnlineFrame key={state.frame} />
+          </PageColumn>
+        ) : (
+          <LostConnectionPage />
+        )}
         {state.prompt ? (
           <VersionPromptAlert
             title={VERSION_PROMPT_TITLE}
@@ -113,4 +134,7 @@ export function MyAppView({ app }: { app: MyApp }) {
   );
 }
 
-const styles = StyleSheet.create({ fill: { flex: 1 } });
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  column: { flex: 1, width: '100%', maxWidth: COLUMN_MAX_WIDTH, alignSelf: 'center', overflow: 'hidden' },
+});

@@ -17,6 +17,9 @@ export function ErrorPage() {
   );
 }
 
+/** The page has no text of its own; this is what a screen reader says for it. */
+export const LOST_CONNECTION_LABEL = 'No internet connection';
+
 export function LostConnectionPage() {
   return (
     <View style={styles.lost} testID="lost-connection">
@@ -24,6 +27,7 @@ export function LostConnectionPage() {
         source={lostConnection}
         style={styles.animation}
         testID="lost-connection-animation"
+        accessibilityLabel={LOST_CONNECTION_LABEL}
       />
     </View>
   );

@@ -1,7 +1,7 @@
 // The update prompt, drawn as an alert in the platform's style: Material on
 // Android, iOS elsewhere (the web follows iOS). It lies over everything, and the
 // system back action (Escape on the web) closes it.
-import { useEffect } from 'react';
+import { RefObject, useEffect, useRef } from 'react';
 import { BackHandler, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 export interface PromptAction {
@@ -37,13 +37,47 @@ function useBackCloses(onDismiss: () => void) {
   }, [onDismiss]);
 }
 
+const FOCUSABLE = 'button, [href], input, [tabindex]:not([tabindex="-1"])';
+
+/**
+ * On the web the prompt is modal for the keyboard too: it takes the focus when
+ * it opens, keeps Tab and Shift+Tab among its own actions, and hands the focus
+ * back to where it was when it closes.
+ */
+function useFocusTrap(box: RefObject<View | null>) {
+  useEffect(() => {
+    const root = box.current as unknown as HTMLElement | null;
+    const doc = Platform.OS === 'web' ? globalThis.document : undefined;
+    if (!doc || !root || typeof root.querySelectorAll !== 'function') return;
+    const before = doc.activeElement as HTMLElement | null;
+    const targets = () => Array.from(root.querySelectorAll<HTMLElement>(FOCUSABLE));
+    targets()[0]?.focus();
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== 'Tab') return;
+      const list = targets();
+      if (list.length === 0) return;
+      const at = list.indexOf(doc.activeElement as HTMLElement);
+      const next = e.shiftKey ? (at <= 0 ? list.length - 1 : at - 1) : at === list.length - 1 || at < 0 ? 0 : at + 1;
+      e.preventDefault();
+      list[next].focus();
+    };
+    doc.addEventListener('keydown', onKey, true);
+    return () => {
+      doc.removeEventListener('keydown', onKey, true);
+      if (before && doc.contains(before)) before.focus();
+    };
+  }, [box]);
+}
+
 export function VersionPromptAlert({ title, message, actions, onDismiss, look }: VersionPromptProps) {
   useBackCloses(onDismiss);
+  const box = useRef<View>(null);
+  useFocusTrap(box);
   const material = (look ?? (Platform.OS === 'android' ? 'material' : 'ios')) === 'material';
   const s = material ? materialStyles : iosStyles;
   return (
     <View style={styles.scrim} testID="version-prompt">
-      <View style={s.box} accessibilityRole="alert" aria-modal accessibilityViewIsModal>
+      <View ref={box} style={s.box} role="alertdialog" aria-modal aria-label={title} accessibilityViewIsModal>
         <View style={s.body}>
           <Text style={s.title} accessibilityRole="header">
             {title}
@@ -84,7 +118,7 @@ const materialStyles = StyleSheet.create({
   title: { fontSize: 20, fontWeight: '500', color: 'rgba(0,0,0,0.87)', marginBottom: 16 },
   message: { fontSize: 16, lineHeight: 22, color: 'rgba(0,0,0,0.6)' },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', padding: 8 },
-  action: { minWidth: 64, paddingHorizontal: 8, paddingVertical: 10, marginLeft: 8, borderRadius: 4, alignItems: 'center' },
+  action: { minWidth: 64, minHeight: 44, paddingHorizontal: 8, marginLeft: 8, borderRadius: 4, alignItems: 'center', justifyContent: 'center' },
   // The labels as written ("Update", "Skip"), without the Material upper-case transform.
   actionText: { fontSize: 14, fontWeight: '500', color: '#40C4FF', letterSpacing: 1.25 },
   pressed: { backgroundColor: 'rgba(64,196,255,0.12)' },

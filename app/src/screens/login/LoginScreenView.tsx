@@ -5,7 +5,7 @@ import { useServices } from '../../main/services';
 import { alert } from '../../widgets/alert';
 import { circularProgress } from '../../widgets/progress';
 import type { ScreenProps } from '../index';
-import { EmailField, FormButton, formStyles, PasswordField, TextLink } from './formParts';
+import { EmailField, FormButton, FormPage, PasswordField, TextLink } from './formParts';
 import { LoginScreen } from './loginScreen';
 import { useScreen } from '../useScreen';
 
@@ -31,32 +31,43 @@ export function LoginScreenView(_props: ScreenProps) {
   const { loading, message } = screen.current;
 
   return (
-    <View style={formStyles.page} testID="login-screen">
-      <View style={formStyles.column}>
-        <View style={styles.logoBox}>
-          {loading ? (
-            circularProgress()
-          ) : (
-            <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityLabel="Quillo Vesk" />
-          )}
-        </View>
-        <EmailField inputRef={emailRef} onChangeText={screen.setEmail} />
-        <PasswordField inputRef={passwordRef} onChangeText={screen.setPassword} />
-        <TextLink label="Forgot password" onPress={screen.openResetPassword} style={styles.forgot} />
-        {alert.showAlert(message)}
-        <FormButton label="Sign In" onPress={screen.normalControlSignIn} />
-        <FormButton label="Create" onPress={screen.openRegistration} />
-        <Pressable
-          onPress={screen.googleControlSignIn}
-          accessibilityRole="button"
-          accessibilityLabel="Sign in with Google"
-          style={styles.google}
-          testID="google-sign-in"
-        >
-          <Image source={googleButton} style={styles.googleImage} resizeMode="contain" />
-        </Pressable>
+    <FormPage testID="login-screen">
+      <View style={styles.logoBox}>
+        {loading ? (
+          circularProgress()
+        ) : (
+          <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityLabel="Quillo Vesk" />
+        )}
       </View>
-    </View>
+      <EmailField
+        inputRef={emailRef}
+        onChangeText={screen.setEmail}
+        returnKeyType="next"
+        submitBehavior="submit"
+        onSubmitEditing={() => passwordRef.current?.focus()}
+      />
+      {/* Enter in the last field signs in, as the button does. */}
+      <PasswordField
+        inputRef={passwordRef}
+        purpose="current-password"
+        onChangeText={screen.setPassword}
+        returnKeyType="go"
+        onSubmitEditing={() => void screen.normalControlSignIn()}
+      />
+      <TextLink label="Forgot password" onPress={screen.openResetPassword} style={styles.forgot} />
+      {alert.showAlert(message)}
+      <FormButton label="Sign In" onPress={screen.normalControlSignIn} />
+      <FormButton label="Create" onPress={screen.openRegistration} />
+      <Pressable
+        onPress={screen.googleControlSignIn}
+        accessibilityRole="button"
+        accessibilityLabel="Sign in with Google"
+        style={styles.google}
+        testID="google-sign-in"
+      >
+        <Image source={googleButton} style={styles.googleImage} resizeMode="contain" />
+      </Pressable>
+    </FormPage>
   );
 }
 
@@ -64,6 +75,6 @@ const styles = StyleSheet.create({
   logoBox: { height: 156, justifyContent: 'center', marginBottom: 8 },
   logo: { width: 140, height: 140, alignSelf: 'center' },
   forgot: { alignSelf: 'flex-end' },
-  google: { alignSelf: 'center', marginTop: 12 },
+  google: { alignSelf: 'center', marginTop: 12, minHeight: 44, justifyContent: 'center' },
   googleImage: { width: 240, height: 56 },
 });

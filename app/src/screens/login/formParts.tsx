@@ -1,6 +1,6 @@
 // The pieces the three account forms share: fields, buttons, page layout.
 import { ReactNode, Ref } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, TextInputProps, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, TextInputProps, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ACCENT } from '../../widgets/progress';
 
@@ -8,7 +8,6 @@ export function FormField({ inputRef, ...props }: TextInputProps & { inputRef?: 
   return (
     <TextInput
       ref={inputRef}
-      textAlign="center"
       autoCapitalize="none"
       placeholderTextColor="rgba(0,0,0,0.45)"
       accessibilityLabel={props.placeholder}
@@ -33,17 +32,39 @@ export function EmailField(props: TextInputProps & { inputRef?: Ref<TextInput> }
   );
 }
 
-export function PasswordField(props: TextInputProps & { inputRef?: Ref<TextInput> }) {
+/** The password field; password managers tell signing in ("current-password") from choosing one ("new-password"). */
+export function PasswordField({ purpose, ...props }: TextInputProps & { inputRef?: Ref<TextInput>; purpose: 'current-password' | 'new-password' }) {
   return (
     <FormField
       placeholder="Enter your password"
       secureTextEntry
       keyboardType="default"
       autoCorrect={false}
-      autoComplete="password"
+      autoComplete={purpose}
+      textContentType={purpose === 'new-password' ? 'newPassword' : 'password'}
       testID="password-field"
       {...props}
     />
+  );
+}
+
+/**
+ * The page of an account form: it scrolls when the form does not fit (a large
+ * text size, 200 % zoom, a phone held sideways) and centres it otherwise.
+ */
+export function FormPage({ testID, top, children }: { testID: string; top?: ReactNode; children: ReactNode }) {
+  return (
+    <View style={formStyles.page} testID={testID}>
+      {top}
+      <ScrollView
+        style={formStyles.scroll}
+        contentContainerStyle={formStyles.scrollContent}
+        keyboardShouldPersistTaps="handled"
+        testID={`${testID}-scroll`}
+      >
+        <View style={formStyles.column}>{children}</View>
+      </ScrollView>
+    </View>
   );
 }
 
@@ -62,7 +83,7 @@ export function FormButton({ label, onPress }: { label: string; onPress: () => v
 
 export function TextLink({ label, onPress, style }: { label: string; onPress: () => void; style?: object }) {
   return (
-    <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel={label} style={style} hitSlop={8}>
+    <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel={label} style={[formStyles.target, style]}>
       <Text style={formStyles.link}>{label}</Text>
     </Pressable>
   );
@@ -87,7 +108,7 @@ export function TopBar({ title, color, left }: { title?: string; color?: string;
 
 export function BackArrow({ onPress }: { onPress: () => void }) {
   return (
-    <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel="Back" hitSlop={8} style={formStyles.back}>
+    <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel="Back" style={formStyles.back}>
       <Text style={formStyles.backGlyph}>{'\u2190'}</Text>
     </Pressable>
   );
@@ -95,10 +116,14 @@ export function BackArrow({ onPress }: { onPress: () => void }) {
 
 export const formStyles = StyleSheet.create({
   page: { flex: 1, backgroundColor: 'white' },
-  column: { flex: 1, justifyContent: 'center', alignItems: 'stretch', marginHorizontal: 24 },
+  scroll: { flex: 1 },
+  scrollContent: { flexGrow: 1, justifyContent: 'center', paddingVertical: 16 },
+  column: { justifyContent: 'center', alignItems: 'stretch', marginHorizontal: 24 },
   title: { fontSize: 28, fontWeight: 'bold', fontStyle: 'italic', textAlign: 'center', marginBottom: 24, color: 'black' },
   field: {
-    height: 48,
+    // Set in the style: the web's text input ignores a textAlign prop.
+    textAlign: 'center',
+    minHeight: 48,
     marginVertical: 6,
     paddingHorizontal: 12,
     borderWidth: 1,
@@ -108,7 +133,7 @@ export const formStyles = StyleSheet.create({
     color: 'black',
   },
   button: {
-    height: 48,
+    minHeight: 48,
     marginVertical: 6,
     borderRadius: 8,
     backgroundColor: ACCENT,
@@ -123,4 +148,6 @@ export const formStyles = StyleSheet.create({
   back: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   backGlyph: { fontSize: 26, color: 'black' },
   link: { fontSize: 15, color: '#3F51B5', paddingVertical: 6 },
+  // The web ignores hitSlop: a control is itself at least 44 by 44.
+  target: { minWidth: 44, minHeight: 44, justifyContent: 'center', alignItems: 'center' },
 });

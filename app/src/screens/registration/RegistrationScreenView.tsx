@@ -1,9 +1,10 @@
-import { Text, View } from 'react-native';
+import { useRef } from 'react';
+import { Text, TextInput } from 'react-native';
 import { useAppNavigator } from '../../main/navigation';
 import { useServices } from '../../main/services';
 import { alert } from '../../widgets/alert';
 import type { ScreenProps } from '../index';
-import { BackArrow, EmailField, FormButton, formStyles, PasswordField, TopBar } from '../login/formParts';
+import { BackArrow, EmailField, FormButton, FormPage, formStyles, PasswordField, TopBar } from '../login/formParts';
 import { useScreen } from '../useScreen';
 import { RegistrationScreen } from './registrationScreen';
 
@@ -11,20 +12,29 @@ export function RegistrationScreenView(_props: ScreenProps) {
   const services = useServices();
   const navigator = useAppNavigator();
   const screen = useScreen(() => new RegistrationScreen(services, navigator));
+  const passwordRef = useRef<TextInput>(null);
   const { message } = screen.current;
 
   return (
-    <View style={formStyles.page} testID="registration-screen">
-      <TopBar left={<BackArrow onPress={screen.close} />} />
-      <View style={formStyles.column}>
-        <Text style={formStyles.title} accessibilityRole="header">
-          Create yours
-        </Text>
-        <EmailField onChangeText={screen.setEmail} />
-        <PasswordField onChangeText={screen.setPassword} />
-        <FormButton label="Register" onPress={screen.register} />
-        {alert.showAlert(message)}
-      </View>
-    </View>
+    <FormPage testID="registration-screen" top={<TopBar left={<BackArrow onPress={screen.close} />} />}>
+      <Text style={formStyles.title} accessibilityRole="header">
+        Create yours
+      </Text>
+      <EmailField
+        onChangeText={screen.setEmail}
+        returnKeyType="next"
+        submitBehavior="submit"
+        onSubmitEditing={() => passwordRef.current?.focus()}
+      />
+      <PasswordField
+        inputRef={passwordRef}
+        purpose="new-password"
+        onChangeText={screen.setPassword}
+        returnKeyType="go"
+        onSubmitEditing={() => void screen.register()}
+      />
+      <FormButton label="Register" onPress={screen.register} />
+      {alert.showAlert(message)}
+    </FormPage>
   );
 }

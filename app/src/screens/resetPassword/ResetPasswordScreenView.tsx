@@ -1,9 +1,9 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 import { useAppNavigator } from '../../main/navigation';
 import { useServices } from '../../main/services';
 import { alert } from '../../widgets/alert';
 import type { ScreenProps } from '../index';
-import { EmailField, FormButton, formStyles, TextLink, TopBar } from '../login/formParts';
+import { EmailField, FormButton, FormPage, formStyles, TextLink, TopBar } from '../login/formParts';
 import { useScreen } from '../useScreen';
 import { ResetPasswordScreen } from './resetPasswordScreen';
 
@@ -14,18 +14,16 @@ export function ResetPasswordScreenView(_props: ScreenProps) {
   const { message } = screen.current;
 
   return (
-    <View style={formStyles.page} testID="reset-password-screen">
-      <TopBar />
-      <View style={formStyles.column}>
-        <Text style={formStyles.title} accessibilityRole="header">
-          Reset password
-        </Text>
-        <EmailField onChangeText={screen.setEmail} />
-        <FormButton label="Send Request" onPress={screen.sendRequest} />
-        {alert.showAlert(message)}
-        <TextLink label="Back to sign in" onPress={screen.close} style={styles.back} />
-      </View>
-    </View>
+    <FormPage testID="reset-password-screen" top={<TopBar />}>
+      <Text style={formStyles.title} accessibilityRole="header">
+        Reset password
+      </Text>
+      {/* Its only field: Enter sends the request, as the button does. */}
+      <EmailField onChangeText={screen.setEmail} returnKeyType="send" onSubmitEditing={() => void screen.sendRequest()} />
+      <FormButton label="Send Request" onPress={screen.sendRequest} />
+      {alert.showAlert(message)}
+      <TextLink label="Back to sign in" onPress={screen.close} style={styles.back} />
+    </FormPage>
   );
 }
 

@@ -1,5 +1,5 @@
 import { colors } from '../../widgets/colors';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useAppNavigator } from '../../main/navigation';
 import { useServices } from '../../main/services';
 import { ACCENT } from '../../widgets/progress';
@@ -9,6 +9,18 @@ import { useScreen } from '../useScreen';
 import { TermAndCondition } from './termAndCondition';
 
 export const TOP_BAR_COLOR = colors.topBar;
+
+/** Space on a focused checkbox ticks it, as on a native one; react-native-web answers only Enter. */
+function spaceToggles(toggle: () => void): object {
+  if (Platform.OS !== 'web') return {};
+  return {
+    onKeyDown: (e: { key?: string; preventDefault(): void }) => {
+      if (e.key !== ' ') return;
+      e.preventDefault();
+      toggle();
+    },
+  };
+}
 
 export function TermAndConditionView({ params }: ScreenProps<{ currentUserId: string }>) {
   const services = useServices();
@@ -21,24 +33,25 @@ export function TermAndConditionView({ params }: ScreenProps<{ currentUserId: st
       <TopBar title="Term & Condition" color={TOP_BAR_COLOR} />
       <View style={styles.middle}>
         <View style={styles.row}>
+          {/* The box and its label text are one control: either toggles it, and so does Space on the web. */}
           <Pressable
             onPress={() => screen.setChecked(!checked)}
+            {...spaceToggles(() => screen.setChecked(!checked))}
             accessibilityRole="checkbox"
             accessibilityState={{ checked }}
             aria-checked={checked}
             accessibilityLabel="I have read and accept terms and conditions"
-            hitSlop={8}
-            style={[styles.box, checked && styles.boxTicked]}
+            style={styles.check}
             testID="terms-checkbox"
           >
-            {checked ? <Text style={styles.tick}>{'\u2713'}</Text> : null}
+            <View style={[styles.box, checked && styles.boxTicked]}>
+              {checked ? <Text style={styles.tick}>{'\u2713'}</Text> : null}
+            </View>
+            <Text style={styles.text}>{'I have read and accept '}</Text>
           </Pressable>
-          <Text style={styles.text}>
-            {'I have read and accept '}
-            <Text style={styles.link} onPress={screen.openTerms} accessibilityRole="link">
-              terms and conditions
-            </Text>
-          </Text>
+          <Pressable onPress={screen.openTerms} accessibilityRole="link" style={styles.linkTarget}>
+            <Text style={[styles.text, styles.link]}>terms and conditions</Text>
+          </Pressable>
         </View>
         <Pressable
           onPress={screen.moveToHomePage}
@@ -48,6 +61,7 @@ export function TermAndConditionView({ params }: ScreenProps<{ currentUserId: st
           aria-disabled={!checked}
           accessibilityLabel="Continue"
           style={styles.continue}
+          testID="terms-continue"
         >
           <Text style={[styles.continueLabel, !checked && styles.disabledLabel]}>Continue</Text>
         </Pressable>
@@ -59,7 +73,10 @@ export function TermAndConditionView({ params }: ScreenProps<{ currentUserId: st
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: 'white' },
   middle: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 16 },
-  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'center' },
+  // The web ignores hitSlop: each control is itself at least 44 by 44.
+  check: { flexDirection: 'row', alignItems: 'center', minHeight: 44, minWidth: 44, paddingLeft: 12 },
+  linkTarget: { minHeight: 44, justifyContent: 'center' },
   box: {
     width: 20,
     height: 20,
@@ -72,9 +89,9 @@ const styles = StyleSheet.create({
   },
   boxTicked: { backgroundColor: ACCENT, borderColor: ACCENT },
   tick: { color: 'white', fontSize: 14, fontWeight: 'bold', lineHeight: 16 },
-  text: { fontSize: 15, color: 'black', flexShrink: 1 },
+  text: { fontSize: 15, color: 'black' },
   link: { color: 'blue' },
-  continue: { marginTop: 16, paddingHorizontal: 16, paddingVertical: 8 },
+  continue: { marginTop: 16, paddingHorizontal: 16, paddingVertical: 8, minHeight: 44, minWidth: 44, justifyContent: 'center' },
   continueLabel: { fontSize: 16, fontWeight: '500', color: ACCENT },
   disabledLabel: { color: 'rgba(0,0,0,0.38)' },
 });
