@@ -1,0 +1,208 @@
+// The settings page as a person uses it: editing and saving the profile (and
+// being found by the new name), the dark mode reaching the home screen, a new
+// avatar seen by someone else, log out that Back cannot undo, and deletion after
+// which the same address can register again.
+import assert from 'node:assert/strict';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, test } from 'node:test';
+import { Page } from 'playwright-core';
+import { fill, openApp, see, signIn, tap, visible } from '../lib/app';
+import { newPerson, useCloudAndBrowser } from '../lib/harness';
+
+const env = useCloudAndBrowser();
+const SHOTS = process.env.QV_SHOTS_DIR;
+
+async function shot(page: Page, name: string) {
+  if (!SHOTS) return;
+  mkdirSync(SHOTS, { recursive: true });
+  await page.screenshot({ path: join(SHOTS, `${name}.png`) });
+}
+
+async function atHome(page: Page, timeout = 20_000) {
+  await visible(page.getByTestId('home-screen')).waitFor({ timeout });
+}
+
+async function atSettings(page: Page) {
+  await visible(page.getByTestId('settings-screen')).waitFor({ timeout: 15_000 });
+}
+
+/** A new e-mail account, verified through the outbox, terms accepted: ends on the home screen. */
+async function register(page: Page, email: string, password: string) {
+  await openApp(page, env.cloud.url);
+  await tap(page, 'Create');
+  await see(page, 'Create yours');
+  await fill(page, 'Enter your email', email);
+  await fill(page, 'Enter your password', password);
+  await tap(page, 'Register');
+  await see(page, 'Check email to verify!');
+  const mail = (await env.cloud.outbox()).filter((m) => m.kind === 'verifyEmail' && m.to === email);
+  assert.ok(mail.length > 0, `no verification mail for ${email}`);
+  assert.equal((await fetch(mail[mail.length - 1].link)).status, 200);
+  await see(page, 'Term & Condition', 20_000);
+  await visible(page.getByRole('checkbox')).click();
+  await tap(page, 'Continue');
+  await atHome(page);
+}
+
+async function openSettings(page: Page) {
+  await visible(page.getByRole('button', { name: 'Settings', exact: true })).click();
+  await atSettings(page);
+}
+
+async function backgroundOf(page: Page, testId: string): Promise<string> {
+  return visible(page.getByTestId(testId)).evaluate((el) => getComputedStyle(el).backgroundColor);
+}
+
+const field = (page: Page, testId: string) => visible(page.getByTestId(testId));
+
+/** A small PNG: 2 by 2 pixels of one colour. */
+function pngFile(): string {
+  const bytes = Buffer.from(
+    'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP8z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==',
+    'base64',
+  );
+  const path = join(tmpdir(), `qv-avatar-${process.pid}.png`);
+  writeFileSync(path, bytes);
+  return path;
+}
+
+describe('the settings page in the browser', () => {
+  const ann = { email: 'settings.ann@example.test', password: 'ann-secret' };
+  const bob = { email: 'settings.bob@example.test', password: 'bob-secret' };
+  let annPage: Page;
+  let bobPage: Page;
+
+  test('the saved name and about show again, and a second person finds the new name', async () => {
+    const a = await newPerson(env.browser, env.cloud);
+    annPage = a.page;
+    await register(annPage, ann.email, ann.password);
+    await openSettings(annPage);
+    // A new account has no display name: "User " and the id's first 9 characters.
+    assert.match(await field(annPage, 'name-field').inputValue(), /^User .{9}$/);
+    assert.equal(await field(annPage, 'about-field').inputValue(), 'None');
+    await shot(annPage, 'settings-phone-light');
+
+    await field(annPage, 'name-field').fill('Zelda Quorn');
+    await field(annPage, 'about-field').fill('');
+    // Typed key by key: the field stops taking characters at 25.
+    await field(annPage, 'about-field').pressSequentially('Likes long walks and very long about texts');
+    assert.equal(await field(annPage, 'about-field').inputValue(), 'Likes long walks and very');
+    await tap(annPage, 'Save');
+    await see(annPage, 'Update Successfully');
+
+    // Opened anew, the page shows what was stored.
+    await visible(annPage.getByRole('button', { name: 'Back', exact: true })).click();
+    await atHome(annPage);
+    await openSettings(annPage);
+    assert.equal(await field(annPage, 'name-field').inputValue(), 'Zelda Quorn');
+    assert.equal(await field(annPage, 'about-field').inputValue(), 'Likes long walks and very');
+
+    const b = await newPerson(env.browser, env.cloud);
+    bobPage = b.page;
+    await register(bobPage, bob.email, bob.password);
+    await fill(bobPage, 'Find user', 'zelda q');
+    await see(bobPage, 'Zelda Quorn');
+    assert.deepEqual([...a.stray, ...b.stray], []);
+  });
+
+  test('dark mode redraws this page and the home screen beneath; switching back restores both', async () => {
+    await tap(annPage, 'Dark Mode');
+    await see(annPage, 'Light Mode');
+    assert.equal(await backgroundOf(annPage, 'settings-screen'), 'rgb(0, 0, 0)');
+    await shot(annPage, 'settings-phone-dark');
+    await annPage.setViewportSize({ width: 1280, height: 800 });
+    await shot(annPage, 'settings-desktop-dark');
+    // Taller than the window: the page scrolls to its last button, which sits in a centred column.
+    const last = visible(annPage.getByRole('button', { name: 'Delete Account', exact: true }));
+    await last.scrollIntoViewIfNeeded();
+    const box = (await last.boundingBox())!;
+    assert.ok(box.y + box.height <= 800, `last button ends at ${box.y + box.height}`);
+    assert.ok(Math.abs(box.x + box.width / 2 - 640) < 2, `last button centred at ${box.x + box.width / 2}`);
+    await annPage.setViewportSize({ width: 420, height: 860 });
+
+    await visible(annPage.getByRole('button', { name: 'Back', exact: true })).click();
+    await atHome(annPage);
+    assert.equal(await backgroundOf(annPage, 'home-screen'), 'rgb(0, 0, 0)');
+    await shot(annPage, 'home-dark');
+
+    await openSettings(annPage);
+    assert.equal(await backgroundOf(annPage, 'settings-screen'), 'rgb(0, 0, 0)');
+    await tap(annPage, 'Light Mode');
+    await see(annPage, 'Dark Mode');
+    assert.equal(await backgroundOf(annPage, 'settings-screen'), 'rgb(255, 255, 255)');
+    await visible(annPage.getByRole('button', { name: 'Back', exact: true })).click();
+    await atHome(annPage);
+    assert.equal(await backgroundOf(annPage, 'home-screen'), 'rgb(255, 255, 255)');
+  });
+
+  test('a new avatar is what the other person sees', async () => {
+    await openSettings(annPage);
+    const chooser = annPage.waitForEvent('filechooser');
+    await visible(annPage.getByRole('button', { name: 'Change picture', exact: true })).click();
+    await (await chooser).setFiles(pngFile());
+    await visible(annPage.getByTestId('avatar-picked')).waitFor();
+
+    await fill(bobPage, 'Find user', '');
+    await fill(bobPage, 'Find user', 'zelda');
+    const found = visible(bobPage.getByTestId(/^found-user-/));
+    await found.waitFor({ timeout: 15_000 });
+    // The result draws the address of the uploaded object, which the cloud serves as that picture.
+    const src = await bobPage.waitForFunction(
+      () => [...document.querySelectorAll('[data-testid^="found-user-"] img')].map((i) => (i as HTMLImageElement).src).find((s) => s.includes('/objects/')),
+      undefined,
+      { timeout: 15_000 },
+    );
+    const address = String(await src.jsonValue());
+    const served = await fetch(address);
+    assert.equal(served.status, 200);
+    assert.deepEqual(Buffer.from(await served.arrayBuffer()), Buffer.from(readFileSync(pngFile())));
+  });
+
+  test('log out ends on the sign-in page, and Back does not return into the app', async () => {
+    await tap(annPage, 'Log Out');
+    await visible(annPage.getByPlaceholder('Enter your email', { exact: true })).waitFor({ timeout: 15_000 });
+    // Every other page is gone from the stack, not merely covered.
+    await annPage.waitForTimeout(1000);
+    assert.deepEqual([await annPage.getByTestId('settings-screen').count(), await annPage.getByTestId('home-screen').count()], [0, 0]);
+    await annPage.goBack().catch(() => undefined);
+    await annPage.waitForTimeout(1000);
+    assert.equal(await annPage.getByTestId('settings-screen').filter({ visible: true }).count(), 0);
+    assert.equal(await annPage.getByTestId('home-screen').filter({ visible: true }).count(), 0);
+    // Back either left the app or stayed on its sign-in page.
+    if (annPage.url().startsWith(env.cloud.url)) {
+      await visible(annPage.getByPlaceholder('Enter your email', { exact: true })).waitFor({ timeout: 5_000 });
+    }
+    // The session is gone too: the app opened again starts at sign-in.
+    await openApp(annPage, env.cloud.url);
+    await annPage.waitForTimeout(1000);
+    assert.equal(await annPage.getByTestId('home-screen').filter({ visible: true }).count(), 0);
+    await shot(annPage, 'after-logout-back');
+  });
+
+  test('deleting the account lands on sign-in about 2 s later; the address registers again', async () => {
+    await signIn(annPage, ann.email, ann.password);
+    await atHome(annPage);
+    await openSettings(annPage);
+    await tap(annPage, 'Delete Account');
+    const content = await visible(annPage.getByText('Your account will be deleted permanently', { exact: false })).textContent();
+    assert.equal(content, 'Your account will be deleted permanently and could not be restore. \nDo you want to delete your account?');
+    await shot(annPage, 'delete-alert');
+    await tap(annPage, 'Cancel');
+    assert.equal(await annPage.getByTestId('delete-alert').count(), 0);
+
+    await tap(annPage, 'Delete Account');
+    const started = Date.now();
+    await tap(annPage, 'Delete');
+    await visible(annPage.getByPlaceholder('Enter your email', { exact: true })).waitFor({ timeout: 15_000 });
+    const waited = Date.now() - started;
+    assert.ok(waited >= 2000 && waited < 10_000, `the sign-in page came after ${waited} ms`);
+    await annPage.waitForTimeout(500);
+    assert.deepEqual([await annPage.getByTestId('settings-screen').count(), await annPage.getByTestId('home-screen').count()], [0, 0]);
+
+    await signIn(annPage, ann.email, ann.password);
+    await see(annPage, "User with this email doesn't exist.");
+    await register(annPage, ann.email, 'a-new-secret');
+  });
+});
