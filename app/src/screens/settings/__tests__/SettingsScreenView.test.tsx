@@ -90,6 +90,16 @@ describe('the settings page', () => {
     expect(mockNavigator.calls).toEqual([{ op: 'pop' }]);
   });
 
+  it.each(['name-field', 'about-field'])('Enter in %s saves, as a form does', async (id) => {
+    const services = await show(false);
+    services.documents.seed(['user', UID], { id: UID, name: 'Ann Lee', about: 'Hi', photoUrl: 'x', searchID: [] });
+    fireEvent.changeText(view.getByTestId(id), 'x'.repeat(30));
+    expect(view.getByTestId(id).props.value).toBe('x'.repeat(25));
+    await act(async () => fireEvent(view.getByTestId(id), 'submitEditing'));
+    expect(services.toasts.texts).toEqual(['Update Successfully']);
+    expect(Object.values(services.documents.read(['user', UID]) ?? {})).toContain('x'.repeat(25));
+  });
+
   it('the deletion alert shows its exact text; Cancel closes it, Delete deletes and leaves', async () => {
     jest.useFakeTimers();
     const services = await show(false);
