@@ -1,72 +1,78 @@
-// Phones: Google's OAuth code flow with PKCE in the system browser, through
-// expo-auth-session. The redirect returns to the app under its own
-// application id ("<bundle id or package>:/oauthredirect"), which the app's
-// configuration must register as a URL scheme.
-import * as AuthSession from 'expo-auth-session';
-import Constants from 'expo-constants';
-import { Platform } from 'react-native';
+// Phones: the platform's own Google sign-in (Google Play services on Android,
+// the Google Sign-In SDK on iOS) through @react-native-google-signin. A browser
+// redirect cannot come back to the Android app: its package name holds an
+// underscore, which URI schemes refuse, and new Android OAuth clients refuse
+// custom schemes anyway. Needs a development or store build, not Expo Go.
+import {
+  GoogleSignin,
+  isErrorWithCode,
+  isSuccessResponse,
+  statusCodes,
+} from '@react-native-google-signin/google-signin';
 import type { Auth } from 'firebase/auth';
 import { AuthError, GoogleAccount, GoogleChooserPort } from '../ports';
 import { FirebaseConfig } from './config';
 import { guarded, toAuthError } from './errors';
-import { googleProfileOf } from './googleProfile';
 
-const discovery = {
-  authorizationEndpoint: 'https://accounts.google.com/o/oauth2/v2/auth',
-  tokenEndpoint: 'https://oauth2.googleapis.com/token',
-  revocationEndpoint: 'https://oauth2.googleapis.com/revoke',
-};
+export type GoogleSignInLibrary = Pick<
+  typeof GoogleSignin,
+  'configure' | 'hasPlayServices' | 'signIn' | 'getTokens' | 'revokeAccess' | 'signOut'
+>;
 
-function platformClient(config: FirebaseConfig): { clientId: string; appId: string } {
-  const expo = Constants.expoConfig;
-  const clientId = Platform.OS === 'ios' ? config.googleIosClientId : config.googleAndroidClientId;
-  const appId = Platform.OS === 'ios' ? expo?.ios?.bundleIdentifier : expo?.android?.package;
-  if (!clientId || !appId) {
-    throw new AuthError('invalid-oauth-client-id', `No Google client is configured for ${Platform.OS}`);
-  }
-  return { clientId, appId };
-}
+/** Closing the chooser, or a second tap while one is open, is no failure. */
+const NOT_CHOSEN = new Set<string>([statusCodes.SIGN_IN_CANCELLED, statusCodes.IN_PROGRESS]);
 
-export function createGoogleChooser(_auth: Auth, config: FirebaseConfig): GoogleChooserPort {
-  let held: { token: string; clientId: string } | null = null;
+export function createNativeGoogleChooser(lib: GoogleSignInLibrary, config: FirebaseConfig): GoogleChooserPort {
+  let configured = false;
+  const configure = () => {
+    // The ID token must be issued to the project's web client: that is the
+    // audience Firebase accepts. iOS also names its own client.
+    if (!config.googleWebClientId) {
+      throw new AuthError('invalid-oauth-client-id', 'EXPO_PUBLIC_FIREBASE_GOOGLE_WEB_CLIENT_ID is not set');
+    }
+    if (!configured) {
+      lib.configure({ webClientId: config.googleWebClientId, iosClientId: config.googleIosClientId });
+      configured = true;
+    }
+  };
 
   return {
     signIn: () =>
       guarded(toAuthError, async (): Promise<GoogleAccount | null> => {
-        const { clientId, appId } = platformClient(config);
-        const redirectUri = AuthSession.makeRedirectUri({ native: `${appId}:/oauthredirect` });
-        const request = new AuthSession.AuthRequest({
-          clientId,
-          redirectUri,
-          scopes: ['openid', 'profile', 'email'],
-          responseType: AuthSession.ResponseType.Code,
-          usePKCE: true,
-          prompt: AuthSession.Prompt.SelectAccount,
-        });
-        const result = await request.promptAsync(discovery);
-        if (result.type === 'error') {
-          throw new AuthError(result.errorCode ?? 'internal-error', result.error?.message ?? undefined);
+        configure();
+        let response;
+        try {
+          await lib.hasPlayServices({ showPlayServicesUpdateDialog: true });
+          response = await lib.signIn();
+        } catch (e) {
+          if (isErrorWithCode(e) && NOT_CHOSEN.has(String(e.code))) return null;
+          throw e;
         }
-        if (result.type !== 'success') return null;
-        const tokens = await AuthSession.exchangeCodeAsync(
-          { clientId, redirectUri, code: result.params.code, extraParams: { code_verifier: request.codeVerifier ?? '' } },
-          discovery,
-        );
-        if (!tokens.idToken) throw new AuthError('invalid-credential', 'Google returned no ID token');
-        held = { token: tokens.accessToken, clientId };
-        const credential = { idToken: tokens.idToken, accessToken: tokens.accessToken || null };
-        return { ...googleProfileOf(tokens.idToken), authentication: async () => credential };
+        if (!isSuccessResponse(response)) return null;
+        const { idToken, user } = response.data;
+        if (!idToken) throw new AuthError('invalid-credential', 'Google returned no ID token');
+        return {
+          email: user.email,
+          displayName: user.name || null,
+          photoUrl: user.photo || null,
+          authentication: async () => {
+            const tokens = await lib.getTokens();
+            return { idToken: tokens.idToken || idToken, accessToken: tokens.accessToken || null };
+          },
+        };
       }),
 
-    // A failed revocation must not keep the person from logging out.
+    // Withdrawing the grant must not keep the person from logging out.
     async disconnect() {
-      const h = held;
-      held = null;
-      if (h) await AuthSession.revokeAsync(h, discovery).catch(() => undefined);
+      await lib.revokeAccess().catch(() => undefined);
     },
 
     async signOut() {
-      held = null;
+      await lib.signOut().catch(() => undefined);
     },
   };
+}
+
+export function createGoogleChooser(_auth: Auth, config: FirebaseConfig): GoogleChooserPort {
+  return createNativeGoogleChooser(GoogleSignin, config);
 }

@@ -1,10 +1,12 @@
-// Phone push: expo-notifications gives the device's token (on Android the FCM
-// registration token) and the notifications that arrive in the foreground.
+// Phone push: expo-notifications gives the device's token and the
+// notifications that arrive in the foreground; the token is stored as FCM's
+// registration token, which on iOS takes the native messaging SDK.
 import type { FirebaseApp } from 'firebase/app';
 import * as Notifications from 'expo-notifications';
 import { PushPort } from '../ports';
 import { FirebaseConfig } from './config';
 import { guarded, toCloudError } from './errors';
+import { fcmTokenOf } from './fcmToken';
 import { fromDeviceNotification } from './pushMessage';
 
 export function createPush(_app: FirebaseApp, _config: FirebaseConfig): PushPort {
@@ -18,8 +20,9 @@ export function createPush(_app: FirebaseApp, _config: FirebaseConfig): PushPort
 
     getToken: () =>
       guarded(toCloudError, async () => {
-        const token = await Notifications.getDevicePushTokenAsync();
-        return typeof token.data === 'string' && token.data !== '' ? token.data : null;
+        const device = await Notifications.getDevicePushTokenAsync();
+        if (typeof device.data !== 'string' || device.data === '') return null;
+        return (await fcmTokenOf(device.data)) || null;
       }),
 
     onForegroundMessage(listener) {
