@@ -6,6 +6,7 @@ import path from 'node:path';
 import WebSocket from 'ws';
 import { createLocalCloudServices, KeyValueStorage } from '../../app/src/platform/local';
 import { Account } from '../../app/src/platform/ports';
+import { SOCKET_PATH } from '@quillo/contract';
 import { LocalCloudOptions, RunningCloud, startLocalCloud } from '../src/server';
 
 export type Services = ReturnType<typeof createLocalCloudServices>;
@@ -145,4 +146,53 @@ export async function rejection(p: Promise<unknown>): Promise<Error & { code?: s
     return e as Error & { code?: string };
   }
   throw new Error('expected a rejection');
+}
+
+/** An ID token and refresh token of a new development Google account, without any app adapter. */
+export async function googleSession(url: string, email = uniqueEmail('raw')): Promise<{ uid: string; idToken: string; refreshToken: string; email: string }> {
+  const r = await chooseGoogleAccount(url, email);
+  const res = await fetch(`${url}/auth/google`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ idToken: r.idToken }) });
+  const s = (await res.json()) as { account: Account; idToken: string; refreshToken: string };
+  return { uid: s.account.uid, idToken: s.idToken, refreshToken: s.refreshToken, email };
+}
+
+type Frame = Record<string, any>;
+
+/** A WebSocket to the cloud spoken to frame by frame, as a hostile or broken client would. */
+export class RawSocket {
+  readonly frames: Frame[] = [];
+  closeCode: number | null = null;
+  private nextId = 1;
+
+  private constructor(readonly ws: WebSocket) {
+    ws.on('message', (d) => this.frames.push(JSON.parse(String(d))));
+    ws.on('close', (code) => (this.closeCode = code));
+  }
+
+  static async open(url: string): Promise<RawSocket> {
+    const ws = new WebSocket(url.replace(/^http/, 'ws') + SOCKET_PATH);
+    await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
+    return new RawSocket(ws);
+  }
+
+  /** Sends a frame and waits for its answer. */
+  async request(frame: Frame): Promise<Frame> {
+    const id = this.nextId++;
+    this.ws.send(JSON.stringify({ ...frame, id }));
+    return waitFor(`the answer to ${frame.op}`, () => this.frames.find((f) => f.id === id));
+  }
+
+  /** The error code of a request, or "ok". */
+  async outcome(frame: Frame): Promise<string> {
+    const a = await this.request(frame);
+    return a.ok ? 'ok' : a.error.code;
+  }
+
+  subFrames(sub: number): Frame[] {
+    return this.frames.filter((f) => f.sub === sub);
+  }
+
+  close(): void {
+    this.ws.terminate();
+  }
 }

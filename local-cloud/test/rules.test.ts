@@ -4,13 +4,14 @@ import Database from 'better-sqlite3';
 import assert from 'node:assert/strict';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { conversationId, readFlag, messagesPath } from '@quillo/contract';
+import { conversationId, messagesPath, readFlag, utcTimeText } from '@quillo/contract';
 import { googleClient, rejection, Services, startTestCloud, TestCloud, uniqueEmail, verifiedClient } from './helpers';
 
 let t: TestCloud;
 const who: Record<'A' | 'B' | 'C' | 'unverified' | 'anonymous', { s: Services; uid: string }> = {} as never;
 let key: string;
 const M1 = '2023-01-05 08:04:05.123Z';
+const SVG = '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(document.cookie)</script></svg>';
 const WITHOUT_LIKE = '2023-01-07 00:00:00.000Z';
 const PNG = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
 
@@ -86,6 +87,14 @@ const cases: [string, string, Actor, (s: Services) => Promise<unknown>, string][
   ['report', 'and raises it by one', 'C', (s) => s.documents.update(['report', who.B.uid], { [who.C.uid]: 2 }), 'ok'],
   ['report', 'not by more', 'C', (s) => s.documents.update(['report', who.B.uid], { [who.C.uid]: 4 }), 'permission-denied'],
   ['report', "nor someone else's field", 'C', (s) => s.documents.update(['report', who.B.uid], { [who.A.uid]: 2 }), 'permission-denied'],
+  ['report', 'the reported user cannot read who reported', 'B', (s) => s.documents.get(['report', who.B.uid]), 'permission-denied'],
+  ['report', 'nor can a reporter', 'C', (s) => s.documents.get(['report', who.B.uid]), 'permission-denied'],
+  ['report', 'nor can anyone list the reports', 'A', (s) => s.documents.query(['report']), 'permission-denied'],
+  ['report', 'the atomic increment raises the own field by one', 'A', (s) => s.documents.increment(['report', who.B.uid], who.A.uid, 1), 'ok'],
+  ['report', 'and creates a report at 1', 'A', (s) => s.documents.increment(['report', who.C.uid], who.A.uid, 1), 'ok'],
+  ['report', 'not by more than one', 'A', (s) => s.documents.increment(['report', who.B.uid], who.A.uid, 2), 'permission-denied'],
+  ['report', "nor in someone else's field", 'A', (s) => s.documents.increment(['report', who.B.uid], who.C.uid, 1), 'permission-denied'],
+  ['increment', 'is judged as the write it makes', 'C', (s) => s.documents.increment(['user', who.A.uid], 'updateNewChatList', 1), 'permission-denied'],
   ['deleted account', 'the user writes the own record', 'A', (s) => s.documents.set(['delete', who.A.uid], { oldChatList: [who.B.uid] }), 'ok'],
   ['deleted account', 'nobody else writes it', 'B', (s) => s.documents.set(['delete', who.A.uid], { oldChatList: [] }), 'permission-denied'],
   ['deleted account', 'nor reads it', 'B', (s) => s.documents.get(['delete', who.A.uid]), 'permission-denied'],
@@ -96,9 +105,69 @@ const cases: [string, string, Actor, (s: Services) => Promise<unknown>, string][
   ['chat picture', 'pictures only', 'C', (s) => s.objects.upload('Chat Images/2023-01-05 08:04:05.124', { uri: 'data:text/plain,hello' }), 'permission-denied'],
   ['chat picture', 'not by an unverified user', 'unverified', (s) => s.objects.upload('Chat Images/x', { uri: PNG }), 'permission-denied'],
   ['objects', 'no other folders', 'A', (s) => s.objects.upload('elsewhere/x', { uri: PNG }), 'permission-denied'],
+  ['chat picture', 'nobody replaces one, not even its sender', 'A', (s) => s.objects.upload('Chat Images/2023-01-05 08:04:05.123', { uri: PNG }), 'permission-denied'],
+  ['chat picture', 'its sender neither', 'C', (s) => s.objects.upload('Chat Images/2023-01-05 08:04:05.123', { uri: PNG }), 'permission-denied'],
+  ['avatar', 'the owner replaces it', 'A', (s) => s.objects.upload(who.A.uid, { uri: PNG }), 'ok'],
+  ['chat picture', 'an SVG is no picture', 'C', (s) => s.objects.upload('Chat Images/svg', { uri: `data:image/svg+xml;base64,${Buffer.from(SVG).toString('base64')}` }), 'permission-denied'],
+  ['avatar', 'an SVG is no avatar', 'A', (s) => s.objects.upload(who.A.uid, { uri: `data:image/svg+xml;base64,${Buffer.from(SVG).toString('base64')}` }), 'permission-denied'],
 ];
 
+// Writes by another user into someone's record: what a message's sender does, and what it must not.
+const partnerWrites: [string, (writer: string) => Record<string, unknown>, string][] = [
+  ['the sender first in the list, with the flag', (w) => ({ chatWith: [w, 'x1'], updateNewChatList: true }), 'ok'],
+  ['the list alone', (w) => ({ chatWith: [w, 'x2', 'x2'] }), 'ok'],
+  ['the flag alone', () => ({ updateNewChatList: true }), 'ok'],
+  ['the list set to null', () => ({ chatWith: null }), 'permission-denied'],
+  ['the list emptied', () => ({ chatWith: [] }), 'permission-denied'],
+  ['a list that does not start with the writer', () => ({ chatWith: ['someone', 'else'] }), 'permission-denied'],
+  ['the writer, but not first', (w) => ({ chatWith: ['someone', w] }), 'permission-denied'],
+  ['a list longer than any partner list', (w) => ({ chatWith: [w, ...Array.from({ length: 5000 }, (_, i) => 'p' + i)] }), 'permission-denied'],
+  ['a list holding a non-text', (w) => ({ chatWith: [w, 5] }), 'permission-denied'],
+  ['the flag turned off', () => ({ updateNewChatList: false }), 'permission-denied'],
+  ['the flag as a text', () => ({ updateNewChatList: 'true' }), 'permission-denied'],
+];
+
+// A message as the app writes it, with one thing changed; the id is the document id.
+const shapes: [string, () => { id: string; data: Record<string, unknown> }, string][] = [
+  ['as the app writes it, in milliseconds', () => ({ id: '2024-02-01 10:00:00.123Z', data: msgAt('2024-02-01 10:00:00.123Z') }), 'ok'],
+  ['as the app writes it, in microseconds', () => ({ id: '2024-02-01 10:00:00.123456Z', data: msgAt('2024-02-01 10:00:00.123456Z') }), 'ok'],
+  ['an id other than its time', () => ({ id: '2024-02-01 10:00:01.000Z', data: msgAt('2024-02-01 10:00:02.000Z') }), 'permission-denied'],
+  ['a time that is no time text', () => ({ id: 'yesterday', data: msgAt('yesterday') }), 'permission-denied'],
+  ['a time in another format', () => ({ id: '2024-02-01T10:00:03.000Z', data: msgAt('2024-02-01T10:00:03.000Z') }), 'permission-denied'],
+  ['a local time without the Z', () => ({ id: '2024-02-01 10:00:04.000', data: msgAt('2024-02-01 10:00:04.000') }), 'permission-denied'],
+  ['an impossible date', () => ({ id: '2024-02-30 10:00:05.000Z', data: msgAt('2024-02-30 10:00:05.000Z') }), 'permission-denied'],
+  ['a time far in the future, to stay on top of the list', () => ({ id: '2999-01-01 00:00:00.000Z', data: msgAt('2999-01-01 00:00:00.000Z') }), 'permission-denied'],
+  ['a time two minutes ahead', () => aheadBy(120_000), 'permission-denied'],
+  ['a time a few seconds ahead (a fast clock)', () => aheadBy(5_000), 'ok'],
+  ['a seventh field', () => ({ id: '2024-02-01 10:00:06.000Z', data: { ...msgAt('2024-02-01 10:00:06.000Z'), admin: true } }), 'permission-denied'],
+  ['liked already at creation', () => ({ id: '2024-02-01 10:00:07.000Z', data: { ...msgAt('2024-02-01 10:00:07.000Z'), like: true } }), 'permission-denied'],
+  ['a content of 20,000 characters', () => ({ id: '2024-02-01 10:00:08.000Z', data: { ...msgAt('2024-02-01 10:00:08.000Z'), content: 'x'.repeat(20_000) } }), 'ok'],
+  ['a content of 20,001 characters', () => ({ id: '2024-02-01 10:00:09.000Z', data: { ...msgAt('2024-02-01 10:00:09.000Z'), content: 'x'.repeat(20_001) } }), 'permission-denied'],
+];
+const msgAt = (time: string) => ({ idFrom: who.A.uid, idTo: who.B.uid, like: false, time, content: 'x', type: 0 });
+function aheadBy(ms: number) {
+  const time = utcTimeText((Date.now() + ms) * 1000);
+  return { id: time, data: msgAt(time) };
+}
+
 describe('access rules', () => {
+  for (const [name, fields, expected] of partnerWrites) {
+    it(`user, by another user: ${name} (${expected})`, async () => {
+      const act = who.B.s.documents.update(['user', who.A.uid], fields(who.B.uid));
+      if (expected === 'ok') await act;
+      else assert.equal((await rejection(act)).code, expected);
+    });
+  }
+
+  for (const [name, make, expected] of shapes) {
+    it(`message shape: ${name} (${expected})`, async () => {
+      const { id, data } = make();
+      const act = who.A.s.documents.transactionSet([...messagesPath(key), id], data, { mustNotExist: true });
+      if (expected === 'ok') await act;
+      else assert.equal((await rejection(act)).code, expected);
+    });
+  }
+
   for (const [rule, name, actor, act, expected] of cases) {
     it(`${rule}: ${name} (${expected})`, async () => {
       if (expected === 'ok') await act(who[actor].s);
