@@ -4,14 +4,13 @@ import { DefaultTheme, NavigationContainer, Theme } from '@react-navigation/nati
 import { createStackNavigator } from '@react-navigation/stack';
 import { createContext, ReactNode, useCallback, useContext, useEffect, useSyncExternalStore } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
-import { RouteName } from '../models/navigator';
 import { transitionOptions } from '../models/screenTransition';
-import { screens } from '../screens';
 import { pageColors } from '../widgets/colors';
 import { VersionPromptAlert } from '../widgets/versionPrompt';
 import { APP_TITLE, MyApp, VERSION_PROMPT_TITLE } from './myApp';
 import { linking, ROOT_ROUTE } from './linking';
 import { TRANSITION_PARAM } from './navigation';
+import { pages, routeNames } from './pages';
 import { useUserTheme } from './theme';
 import { BlankPage, ErrorPage, LostConnectionPage } from './rootPages';
 
@@ -41,17 +40,15 @@ function FirstPage() {
     case 'error':
       return <ErrorPage />;
     case 'login': {
-      const Login = screens.Login;
+      const Login = pages.Login;
       return <Login key={generation} params={standard} />;
     }
     case 'splash': {
-      const Splash = screens.Splash;
+      const Splash = pages.Splash;
       return <Splash key={generation} params={{ acceptPolicy, ...standard }} />;
     }
   }
 }
-
-const routeNames = Object.keys(screens) as RouteName[];
 
 function OnlineFrame() {
   return (
@@ -67,7 +64,7 @@ function OnlineFrame() {
         {routeNames.map((name) => (
           <Stack.Screen key={name} name={name}>
             {({ route }) => {
-              const Page = screens[name];
+              const Page = pages[name];
               return <Page params={route.params} />;
             }}
           </Stack.Screen>

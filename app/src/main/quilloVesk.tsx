@@ -1,11 +1,11 @@
 // The root class of the app: the shared services and theme state around MyApp.
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Services } from '../platform/ports';
 import { SnackBarHost } from '../widgets/snackBar';
 import { ToastHost } from '../widgets/toastHost';
+import { GestureRoot } from './gestureRoot';
 import { MyApp } from './myApp';
 import { MyAppView } from './myAppView';
 import { ServicesProvider } from './services';
@@ -14,7 +14,7 @@ import { UserThemeProvider } from './theme';
 export function QuilloVesk({ services }: { services: Services }) {
   const [app] = useState(() => new MyApp(services));
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureRoot style={styles.fill}>
       <SafeAreaProvider>
         <ServicesProvider services={services}>
           <UserThemeProvider preferences={services.preferences}>
@@ -24,7 +24,7 @@ export function QuilloVesk({ services }: { services: Services }) {
           </UserThemeProvider>
         </ServicesProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

@@ -30,6 +30,12 @@ jest.mock('../../screens', () => {
   return { screens: Object.fromEntries(names.map((n) => [n, page(n)])) };
 });
 
+// The root takes its pages from this table; it gets the same stand-ins.
+jest.mock('../pages', () => {
+  const { screens } = jest.requireMock('../../screens');
+  return { pages: screens, routeNames: Object.keys(screens) };
+});
+
 export function renderRoot(services = makeFakeServices()) {
   for (const k of Object.keys(mockMounts)) delete mockMounts[k];
   const view = render(<QuilloVesk services={services} />);

@@ -1,7 +1,8 @@
 import { StyleSheet, View } from 'react-native';
 import { useAppNavigator } from '../../main/navigation';
 import { useServices } from '../../main/services';
-import { screens, ScreenProps } from '../index';
+import { pages } from '../../main/pages';
+import type { ScreenProps } from '../index';
 import { useScreen } from '../useScreen';
 import { KeepLogin } from './keepLogin';
 
@@ -14,10 +15,10 @@ export function KeepLoginView({ params }: ScreenProps<{ acceptPolicy: boolean }>
   // Looked up at drawing time: the page table also lists this page.
   if (content.page === 'blank') return <View style={styles.blank} testID="keep-login-checking" />;
   if (content.page === 'Login') {
-    const Login = screens.Login;
+    const Login = pages.Login;
     return <Login params={undefined} />;
   }
-  const Page = screens[content.page];
+  const Page = pages[content.page];
   return <Page params={{ currentUserId: content.currentUserId }} />;
 }
 

@@ -1,0 +1,2 @@
+// The web loads the gesture handler only with the pages that use it.
+export {};

@@ -1,0 +1,40 @@
+// The signed-in pages on the web: loaded, as a bundle of their own, when the
+// first of them is drawn, so that a visitor who is not signed in never
+// downloads them or the libraries only they use.
+import { ComponentType, lazy, Suspense } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { RouteName } from '../models/navigator';
+import type { ScreenProps } from '../screens';
+
+export type Page = ComponentType<ScreenProps>;
+
+const TRIES = 3;
+const RETRY_MS = 1000;
+
+/** The page table, loaded once; a failed load (a dropped connection) is tried again. */
+let table: Promise<Record<RouteName, Page>> | null = null;
+async function loadTable(): Promise<Record<RouteName, Page>> {
+  for (let n = 1; ; n++) {
+    table ??= import('../screens').then((m) => m.screens);
+    try {
+      return await table;
+    } catch (error) {
+      table = null;
+      if (n >= TRIES) throw error;
+      await new Promise((resolve) => setTimeout(resolve, RETRY_MS * n));
+    }
+  }
+}
+
+export function later(name: RouteName): Page {
+  const Loaded = lazy(() => loadTable().then((t) => ({ default: t[name] })));
+  const Later = (props: ScreenProps) => (
+    <Suspense fallback={<View style={styles.blank} testID="page-loading" />}>
+      <Loaded {...props} />
+    </Suspense>
+  );
+  Later.displayName = `Later(${name})`;
+  return Later;
+}
+
+const styles = StyleSheet.create({ blank: { flex: 1, backgroundColor: 'white' } });
