@@ -1,0 +1,110 @@
+// The documents port: the same cases for every implementation that can run
+// here, by a verified user, on records laid out as the app writes them.
+import assert from 'node:assert/strict';
+import { before, TestContext } from 'node:test';
+import { conversationId, messagesPath, readFlag } from '@quillo/contract';
+import { DocSnapshot, DocumentsPort, MissingFieldError } from '../app/src/platform/ports';
+import { cloudCode, eventually, forEachImplementation, signInVerified, testWith } from './helpers';
+
+const PARTNER = 'partnerUid0123456789';
+
+const userRecord = (uid: string, name: string) => ({
+  name,
+  photoUrl: 'https://example.test/app/Quillo-Vesk/userDefaultAvatar.jpeg',
+  id: uid,
+  about: 'None',
+  createdAt: '2023-01-05 08:04:05.123',
+  chatWith: null,
+  searchID: [...name.toLowerCase().replace(/ /g, '')].map((_, i, all) => all.slice(0, i + 1).join('')),
+  updateNewChatList: false,
+  token: 'No-data',
+});
+
+const message = (from: string, to: string, time: string) => ({ idFrom: from, idTo: to, like: false, time, content: `at ${time}`, type: 0 });
+
+forEachImplementation((impl) => {
+  let uid = '';
+  let key = '';
+
+  before(async () => {
+    uid = await signInVerified(impl(), 'docs');
+    key = conversationId(uid, PARTNER);
+  });
+
+  const withDocuments = (name: string, fn: (docs: DocumentsPort, t: TestContext) => Promise<void>) => testWith(impl, 'documents', name, fn);
+
+  withDocuments('a whole write replaces, an update merges, a delete removes; absent fields fail to read', async (docs) => {
+    const own = ['user', uid];
+    assert.equal((await docs.get(own)).exists, false);
+    await docs.set(own, userRecord(uid, 'Ann Lee'));
+    const read = await docs.get(own);
+    assert.deepEqual(read.data(), userRecord(uid, 'Ann Lee'));
+    assert.equal(read.get('about'), 'None');
+    assert.throws(() => read.get('nickname'), MissingFieldError);
+
+    await docs.update(own, { about: 'Hello', chatWith: [PARTNER] });
+    assert.deepEqual((await docs.get(own)).data(), { ...userRecord(uid, 'Ann Lee'), about: 'Hello', chatWith: [PARTNER] });
+
+    await docs.delete(own);
+    assert.equal((await docs.get(own)).exists, false);
+    assert.equal(await cloudCode(() => docs.update(own, { about: 'x' })), 'not-found');
+    assert.equal((await docs.get(own)).exists, false, 'a failed update creates nothing');
+  });
+
+  withDocuments('queries by equality and array-contains', async (docs, t) => {
+    await docs.set(['user', uid], userRecord(uid, 'Quentin Vesk'));
+    const cases: [string, Parameters<DocumentsPort['query']>[1], string[]][] = [
+      ['equality on the id', { where: [{ field: 'id', op: '==', value: uid }] }, [uid]],
+      ['a name prefix', { where: [{ field: 'searchID', op: 'array-contains', value: 'quentinv' }] }, [uid]],
+      ['no such prefix', { where: [{ field: 'searchID', op: 'array-contains', value: `zz${uid}` }] }, []],
+    ];
+    for (const [name, spec, ids] of cases) {
+      await t.test(name, async () => assert.deepEqual((await docs.query(['user'], spec)).map((d) => d.id), ids));
+    }
+  });
+
+  withDocuments('field names with spaces are single fields; messages come newest first, limited', async (docs) => {
+    await docs.set(['messages', key], { [readFlag(uid)]: true, [readFlag(PARTNER)]: true });
+    await docs.update(['messages', key], { [readFlag(PARTNER)]: false });
+    assert.deepEqual((await docs.get(['messages', key])).data(), { [readFlag(uid)]: true, [readFlag(PARTNER)]: false });
+
+    const times = ['2023-01-05 08:04:05.123Z', '2023-01-05 08:04:05.123456Z', '2023-01-05 08:04:06.001Z', '2022-12-31 23:59:59.999Z'];
+    for (const time of times) await docs.transactionSet([...messagesPath(key), time], message(uid, PARTNER, time), { mustNotExist: true });
+    const newest = await docs.query(messagesPath(key), { orderBy: { field: 'time', direction: 'desc' }, limit: 3 });
+    assert.deepEqual(newest.map((d) => d.id), ['2023-01-05 08:04:06.001Z', '2023-01-05 08:04:05.123Z', '2023-01-05 08:04:05.123456Z']);
+    assert.deepEqual(newest[0].data(), message(uid, PARTNER, '2023-01-05 08:04:06.001Z'));
+  });
+
+  withDocuments('a transaction that must create refuses an existing message', async (docs) => {
+    const time = '2023-02-01 00:00:00.000Z';
+    await docs.transactionSet([...messagesPath(key), time], message(uid, PARTNER, time), { mustNotExist: true });
+    assert.equal(await cloudCode(() => docs.transactionSet([...messagesPath(key), time], message(uid, PARTNER, time), { mustNotExist: true })), 'already-exists');
+  });
+
+  withDocuments('live reads deliver the first result, then each change', async (docs) => {
+    await docs.set(['user', uid], userRecord(uid, 'Live One'));
+    const seenDoc: DocSnapshot[] = [];
+    const seenQuery: DocSnapshot[][] = [];
+    const stopDoc = docs.watchDoc(['user', uid], (d) => seenDoc.push(d));
+    const stopQuery = docs.watchQuery(messagesPath(key), { orderBy: { field: 'time', direction: 'desc' }, limit: 1 }, (d) => seenQuery.push(d));
+    try {
+      await eventually('first results', () => seenDoc.length >= 1 && seenQuery.length >= 1);
+      assert.equal(seenDoc[0].get('name'), 'Live One');
+      await docs.update(['user', uid], { updateNewChatList: true });
+      await eventually('the changed flag', () => seenDoc.at(-1)?.get('updateNewChatList') === true);
+      const time = new Date().toISOString().replace('T', ' ');
+      await docs.transactionSet([...messagesPath(key), time], message(uid, PARTNER, time), { mustNotExist: true });
+      await eventually('the new message on top', () => seenQuery.at(-1)?.[0]?.id === time);
+    } finally {
+      stopDoc();
+      stopQuery();
+    }
+  });
+
+  withDocuments('concurrent increments all count', async (docs) => {
+    const reported = `reported${uid}`;
+    await Promise.all(Array.from({ length: 5 }, () => docs.increment(['report', reported], uid, 1)));
+    assert.equal(await cloudCode(() => docs.get(['report', reported])), 'permission-denied', 'a reporter does not read reports');
+    assert.deepEqual(await impl().peek(['report', reported]), { [uid]: 5 });
+  });
+});

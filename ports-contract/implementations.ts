@@ -1,0 +1,155 @@
+// Every implementation of the accounts, documents and objects ports, each with
+// the few steps a test needs from outside the port: following a mailed link,
+// making a Google credential. The local cloud always runs; Firebase runs on the
+// Auth emulator, and on the Firestore and Storage emulators where their
+// addresses are set (FIRESTORE_EMULATOR_HOST, FIREBASE_STORAGE_EMULATOR_HOST).
+import { getApp } from 'firebase/app';
+import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore';
+import { connectStorageEmulator, getStorage } from 'firebase/storage';
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+import { createFirebaseServices } from '../app/src/platform/firebase';
+import type { AccountsPort, DocumentsPort, GoogleCredential, ObjectsPort } from '../app/src/platform/ports';
+import { AuthEmulator, startAuthEmulator } from '../firebase-emulator/authEmulator';
+import { chooseGoogleAccount, lastLink, startTestCloud, TestCloud } from '../local-cloud/test/helpers';
+
+export interface Implementation {
+  name: string;
+  accounts: AccountsPort;
+  /** null, with the reason in `missing`, where this implementation cannot run here. */
+  documents: DocumentsPort | null;
+  objects: ObjectsPort | null;
+  missing: { documents?: string; objects?: string };
+  followVerificationLink(email: string): Promise<void>;
+  /** Chooses a new password through the newest reset mail to the address. */
+  resetPassword(email: string, newPassword: string): Promise<void>;
+  googleCredential(email: string, displayName: string): Promise<GoogleCredential>;
+  /** A stored document as the service holds it, past the access rules (which hide reports from everyone). */
+  peek(path: string[]): Promise<Record<string, unknown> | undefined>;
+  close(): Promise<void>;
+}
+
+export type Maker = () => Promise<Implementation>;
+
+async function mustBeOk(what: string, res: Response): Promise<void> {
+  if (!res.ok) throw new Error(`${what}: ${res.status} ${await res.text()}`);
+}
+
+export const local: Maker = async () => {
+  const cloud: TestCloud = await startTestCloud();
+  const services = cloud.client();
+  return {
+    name: 'local cloud',
+    accounts: services.accounts,
+    documents: services.documents,
+    objects: services.objects,
+    missing: {},
+    async followVerificationLink(email) {
+      await mustBeOk('verification link', await fetch(await lastLink(cloud.url, email, 'verifyEmail')));
+    },
+    async resetPassword(email, password) {
+      const code = new URL(await lastLink(cloud.url, email, 'resetPassword')).searchParams.get('code') ?? '';
+      const res = await fetch(`${cloud.url}/auth/action`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ mode: 'resetPassword', code, password }).toString(),
+      });
+      await mustBeOk('reset form', res);
+    },
+    async googleCredential(email, displayName) {
+      const r = await chooseGoogleAccount(cloud.url, email, displayName);
+      return { idToken: r.idToken, accessToken: r.accessToken };
+    },
+    async peek(path) {
+      const db = new Database(join(cloud.dataDir, 'cloud.sqlite'), { readonly: true });
+      try {
+        const row = db.prepare('SELECT data FROM docs WHERE parent = ? AND id = ?').get(path.slice(0, -1).join('/'), path.at(-1)) as
+          | { data: string }
+          | undefined;
+        return row && JSON.parse(row.data);
+      } finally {
+        db.close();
+      }
+    },
+    close: () => cloud.close(),
+  };
+};
+
+/** "127.0.0.1:8080" -> ["127.0.0.1", 8080] */
+function hostAndPort(value: string): [string, number] {
+  const at = value.lastIndexOf(':');
+  return [value.slice(0, at), Number(value.slice(at + 1))];
+}
+
+export const firebase: Maker = async () => {
+  const emulator: AuthEmulator = await startAuthEmulator();
+  const firestoreHost = process.env.FIRESTORE_EMULATOR_HOST;
+  const storageHost = process.env.FIREBASE_STORAGE_EMULATOR_HOST;
+  let services;
+  try {
+    services = await createFirebaseServices({
+      apiKey: 'demo-key',
+      projectId: emulator.projectId,
+      appId: 'demo-app',
+      storageBucket: `${emulator.projectId}.appspot.com`,
+      messagingSenderId: '1234567890',
+      authEmulatorUrl: emulator.url,
+    });
+    if (firestoreHost) connectFirestoreEmulator(getFirestore(getApp()), ...hostAndPort(firestoreHost));
+    if (storageHost) connectStorageEmulator(getStorage(getApp()), ...hostAndPort(storageHost));
+    await services.accounts.ready();
+  } catch (e) {
+    await emulator.stop();
+    throw e;
+  }
+  const oob = async (email: string, requestType: string) => {
+    const codes = (await emulator.oobCodes()).filter((c) => c.email === email && c.requestType === requestType);
+    const last = codes.at(-1);
+    if (!last) throw new Error(`no ${requestType} mail to ${email}`);
+    return last;
+  };
+  return {
+    name: 'Firebase (emulators)',
+    accounts: services.accounts,
+    documents: firestoreHost ? services.documents : null,
+    objects: storageHost ? services.objects : null,
+    missing: {
+      ...(!firestoreHost && { documents: 'FIRESTORE_EMULATOR_HOST is not set: the Firestore emulator needs Java and a download' }),
+      ...(!storageHost && { objects: 'FIREBASE_STORAGE_EMULATOR_HOST is not set: the Storage emulator needs Java and a download' }),
+    },
+    async followVerificationLink(email) {
+      await mustBeOk('verification link', await fetch((await oob(email, 'VERIFY_EMAIL')).oobLink));
+    },
+    async resetPassword(email, newPassword) {
+      const { oobCode } = await oob(email, 'PASSWORD_RESET');
+      const res = await fetch(`${emulator.url}/identitytoolkit.googleapis.com/v1/accounts:resetPassword?key=demo-key`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ oobCode, newPassword }),
+      });
+      await mustBeOk('password reset', res);
+    },
+    // The emulator takes an unsigned ID token given as its JSON claims.
+    async googleCredential(email, displayName) {
+      return { idToken: JSON.stringify({ sub: `g-${email}`, email, email_verified: true, name: displayName }), accessToken: null };
+    },
+    async peek(path) {
+      // The emulator lets the "owner" token past the rules.
+      const url = `http://${firestoreHost}/v1/projects/${emulator.projectId}/databases/(default)/documents/${path.map(encodeURIComponent).join('/')}`;
+      const res = await fetch(url, { headers: { Authorization: 'Bearer owner' } });
+      if (res.status === 404) return undefined;
+      await mustBeOk('peek', res);
+      const { fields = {} } = (await res.json()) as { fields?: Record<string, Record<string, unknown>> };
+      return Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, 'integerValue' in v ? Number(v.integerValue) : Object.values(v)[0]]));
+    },
+    close: () => emulator.stop(),
+  };
+};
+
+export const implementations: [string, Maker][] = [
+  ['local cloud', local],
+  ['Firebase (emulators)', firebase],
+];
+
+let counter = 0;
+export const newEmail = (tag: string) => `${tag}-${process.pid}-${++counter}@example.test`;
