@@ -11,6 +11,7 @@ import { RouteParams } from '../../models/navigator';
 import { colors, pageColors } from '../../widgets/colors';
 import { BackArrowIcon } from '../../widgets/fullPhoto/icons';
 import { circularProgress } from '../../widgets/progress';
+import { viewportPage } from '../../widgets/fullPhoto/viewport';
 import type { ScreenProps } from '../index';
 import { useScreen } from '../useScreen';
 import { ChatPartner, ChatScreen } from './chatScreen';
@@ -54,10 +55,13 @@ export function ChatScreenView(partner: ChatPartner) {
 
   // The system back action (Android's button, the iOS swipe, the browser's Back) goes through onPressBack.
   useEffect(() => {
-    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
-      screen.onPressBack();
-      return true;
-    });
+    const sub =
+      Platform.OS === 'android'
+        ? BackHandler.addEventListener('hardwareBackPress', () => {
+            screen.onPressBack();
+            return true;
+          })
+        : null;
     const off = navigation.addListener('beforeRemove', (e) => {
       const type = e.data.action.type;
       if (type !== 'GO_BACK' && type !== 'POP' && type !== 'POP_TO_TOP') return;
@@ -65,14 +69,14 @@ export function ChatScreenView(partner: ChatPartner) {
       screen.onPressBack();
     });
     return () => {
-      sub.remove();
+      sub?.remove();
       off();
     };
   }, [screen, navigation]);
 
   return (
     <KeyboardAvoidingView
-      style={[styles.page, { backgroundColor: page.background }]}
+      style={[styles.page, viewportPage, { backgroundColor: page.background }]}
       behavior={Platform.OS === 'web' ? undefined : 'padding'}
       testID="chat-screen"
     >

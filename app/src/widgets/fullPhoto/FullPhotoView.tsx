@@ -8,6 +8,7 @@ import { RouteParams } from '../../models/navigator';
 import { colors, pageColors } from '../colors';
 import { FullPhoto } from './fullPhoto';
 import { BackArrowIcon, DownloadIcon } from './icons';
+import { viewportPage } from './viewport';
 import { ZoomableImage } from './ZoomableImage';
 
 const BAR_HEIGHT = 56;
@@ -23,7 +24,7 @@ export function FullPhotoView({ params }: { params: RouteParams['FullPhoto'] }) 
   const insets = useSafeAreaInsets();
   const page = useMemo(() => new FullPhoto(services, params.address, params.darkMode), [services, params.address, params.darkMode]);
   return (
-    <View style={[styles.page, { backgroundColor: pageColors(params.darkMode).background }]} testID="full-photo-page">
+    <View style={[styles.page, viewportPage, { backgroundColor: pageColors(params.darkMode).background }]} testID="full-photo-page">
       <View style={[styles.bar, { paddingTop: insets.top }]}>
         <View style={styles.row}>
           <Pressable onPress={() => navigator.pop()} accessibilityRole="button" accessibilityLabel="Back" style={styles.button}>

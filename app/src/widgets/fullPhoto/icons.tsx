@@ -30,17 +30,17 @@ export function BackArrowIcon({ size, color }: IconProps) {
   );
 }
 
-/** A downward arrow onto a tray with rounded ends. */
+/** A downward arrow above a bar, with rounded ends. */
 export function DownloadIcon({ size, color }: IconProps) {
   const stroke = Math.max(2, Math.round(size / 10));
   const head = size * 0.34;
   return (
     <View style={{ width: size, height: size, alignItems: 'center' }}>
-      <View style={{ position: 'absolute', top: size * 0.12, height: size * 0.5, width: stroke, borderRadius: stroke, backgroundColor: color }} />
+      <View style={{ position: 'absolute', top: size * 0.1, height: size * 0.56, width: stroke, borderRadius: stroke, backgroundColor: color }} />
       <View
         style={{
           position: 'absolute',
-          top: size * 0.34,
+          top: size * 0.32,
           width: head,
           height: head,
           borderRightWidth: stroke,
@@ -50,16 +50,11 @@ export function DownloadIcon({ size, color }: IconProps) {
           transform: [{ rotate: '45deg' }],
         }}
       />
-      <View
-        style={[
-          styles.tray,
-          { bottom: size * 0.12, width: size * 0.7, height: size * 0.2, borderWidth: stroke, borderColor: color, borderBottomLeftRadius: stroke * 2, borderBottomRightRadius: stroke * 2 },
-        ]}
-      />
+      <View style={[styles.bar, { bottom: size * 0.1, width: size * 0.76, height: stroke, borderRadius: stroke, backgroundColor: color }]} />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  tray: { position: 'absolute', borderTopWidth: 0 },
+  bar: { position: 'absolute' },
 });

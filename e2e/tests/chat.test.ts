@@ -1,0 +1,182 @@
+// Two people chatting in two browser contexts: texts both ways, a like by double
+// tap, a sticker, a picture from the file chooser shown full screen and saved,
+// paging an older conversation, and the read flag kept while the chat is open.
+import assert from 'node:assert/strict';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { BrowserContext, Page } from 'playwright-core';
+import { see, visible } from '../lib/app';
+import { makePerson, openChat, Person, readFlagOf, seedTexts, sendText, signInAs } from '../lib/chat';
+import { newPerson, useCloudAndBrowser } from '../lib/harness';
+
+const env = useCloudAndBrowser();
+const SHOTS = process.env.QV_SHOTS_DIR;
+const SEND_TIME = /^\d{2} (January|February|March|April|May|June|July|August|September|October|November|December), \d{4} (0[1-9]|1[0-2]):\d{2} (AM|PM)$/;
+
+async function shot(page: Page, name: string) {
+  if (!SHOTS) return;
+  mkdirSync(SHOTS, { recursive: true });
+  await page.screenshot({ path: join(SHOTS, `${name}.png`) });
+}
+
+/** A small PNG: 24 by 16 pixels, red on the left and blue on the right. */
+function pngFile(): string {
+  const dir = join(tmpdir(), 'qv-chat-e2e');
+  mkdirSync(dir, { recursive: true });
+  const file = join(dir, 'halves.png');
+  const base64 =
+    'iVBORw0KGgoAAAANSUhEUgAAABgAAAAQCAIAAACDRijCAAAAd0lEQVR42oXCoRGDAAADwIyTISqRSFQOiUQikUgkEolEMk52SUfI3yM/1fy5RgbVHFwjo2qOrpFJNSfXyKyas2tkUc3FNbKq5uoa2VRzc43sqrm7Rg7VPFwjp2qerpFLNS/XyK2at2vkUc3HNfKq5usa+VTzc/0HzH95344bCscAAAAASUVORK5CYII=';
+  writeFileSync(file, Buffer.from(base64, 'base64'));
+  return file;
+}
+
+interface Seat {
+  person: Person;
+  page: Page;
+  context: BrowserContext;
+  stray: string[];
+}
+
+async function seat(name: string): Promise<Seat> {
+  const person = await makePerson(env.cloud.url, name);
+  const { page, context, stray } = await newPerson(env.browser, env.cloud);
+  await signInAs(page, context, person, env.cloud.url);
+  return { person, page, context, stray };
+}
+
+const bubble = (page: Page, text: string) => visible(page.getByText(text, { exact: true }));
+/** A seeded old text by its number. */
+const old = (page: Page, n: number) => visible(page.getByText(new RegExp(`^Old message ${n}:`)));
+
+describe('chatting in the browser', () => {
+  let ann: Seat;
+  let bob: Seat;
+
+  before(async () => {
+    ann = await seat('Ann Chatter');
+    bob = await seat('Bob Chatter');
+  });
+
+  after(() => {
+    for (const s of [ann, bob]) s?.person.client.accounts.signOut().catch(() => undefined);
+  });
+
+  test('texts both ways: the check mark on own texts, the time below the newest received one', async () => {
+    await openChat(ann.page, bob.person);
+    await openChat(bob.page, ann.person);
+    await sendText(ann.page, 'Hello Bob');
+    await bubble(ann.page, 'Hello Bob').waitFor();
+    assert.equal(await ann.page.getByTestId('own-message').filter({ visible: true }).getByText('\u2713').count(), 1);
+    await bubble(bob.page, 'Hello Bob').waitFor({ timeout: 10_000 });
+    const time = bob.page.getByTestId('partner-message').filter({ hasText: 'Hello Bob' }).getByText(SEND_TIME);
+    await visible(time).waitFor();
+
+    // Enter sends on the web; the field is empty afterwards.
+    const field = visible(bob.page.getByPlaceholder('Type Message', { exact: true }));
+    await field.click();
+    await field.fill('Hi Ann');
+    await field.press('Enter');
+    await bubble(ann.page, 'Hi Ann').waitFor({ timeout: 10_000 });
+    assert.equal(await field.inputValue(), '');
+    await shot(ann.page, 'chat-texts');
+    assert.deepEqual([...ann.stray, ...bob.stray], []);
+  });
+
+  test('the receiver\'s read flag is true again while the chat is open', async () => {
+    await sendText(ann.page, 'Are you there?');
+    await bubble(bob.page, 'Are you there?').waitFor({ timeout: 10_000 });
+    const deadline = Date.now() + 5000;
+    let flag: unknown;
+    while (Date.now() < deadline && (flag = await readFlagOf(bob.person, ann.person)) !== true) await new Promise((r) => setTimeout(r, 100));
+    assert.equal(flag, true);
+  });
+
+  test('a double tap likes a received text and the sender sees the pink border', async () => {
+    const liked = bob.page.getByTestId('partner-message').filter({ hasText: 'Hello Bob' }).getByTestId('text-bubble');
+    await visible(liked).dblclick();
+    const onAnn = ann.page.getByTestId('own-message').filter({ hasText: 'Hello Bob' }).getByTestId('bubble-liked');
+    await visible(onAnn).waitFor({ timeout: 10_000 });
+    const border = await visible(onAnn).evaluate((el) => getComputedStyle(el).borderTopColor);
+    assert.equal(border, 'rgb(255, 64, 129)');
+    // A double tap on one's own text changes nothing.
+    await visible(bob.page.getByTestId('own-message').filter({ hasText: 'Hi Ann' }).getByTestId('text-bubble')).dblclick();
+    await new Promise((r) => setTimeout(r, 1000));
+    assert.equal(await ann.page.getByTestId('partner-message').filter({ hasText: 'Hi Ann' }).getByTestId('bubble-liked').count(), 0);
+  });
+
+  test('a sticker from the panel reaches the partner', async () => {
+    await visible(ann.page.getByRole('button', { name: 'Stickers', exact: true })).click();
+    await visible(ann.page.getByTestId('sticker-panel')).waitFor();
+    await shot(ann.page, 'chat-stickers');
+    await visible(ann.page.getByRole('button', { name: 'Sticker 4', exact: true })).click();
+    const sticker = visible(bob.page.getByTestId('partner-message').getByTestId('sticker-message'));
+    await sticker.waitFor({ timeout: 10_000 });
+    // Served by the local cloud at the sticker's path.
+    const src = await sticker.evaluate((el) => (el.querySelector('img') as HTMLImageElement | null)?.src ?? '');
+    assert.ok(src.endsWith('/media/cNqBzFAC3aU2gDuD4k/giphy.gif'), src);
+    // The panel stays open after sending; Back closes it before leaving.
+    await visible(ann.page.getByTestId('sticker-panel')).waitFor();
+  });
+
+  test('a picture from the gallery is uploaded, shown to the partner, opened full screen and saved', async () => {
+    const chooser = ann.page.waitForEvent('filechooser');
+    await visible(ann.page.getByRole('button', { name: 'Gallery', exact: true })).click();
+    await (await chooser).setFiles(pngFile());
+    const picture = visible(bob.page.getByTestId('partner-message').getByTestId('picture-message'));
+    await picture.waitFor({ timeout: 15_000 });
+    await visible(ann.page.getByTestId('own-message').getByTestId('picture-message')).waitFor({ timeout: 15_000 });
+    await picture.click();
+    await visible(bob.page.getByTestId('full-photo-page')).waitFor();
+    await visible(bob.page.getByTestId('full-photo')).waitFor();
+    await shot(bob.page, 'full-photo');
+    const download = bob.page.waitForEvent('download');
+    await visible(bob.page.getByRole('button', { name: 'Save picture', exact: true })).click();
+    const file = await (await download).path();
+    assert.deepEqual([...readFileSync(file).subarray(0, 4)], [0x89, 0x50, 0x4e, 0x47]);
+    await see(bob.page, 'Saved');
+    await visible(bob.page.getByTestId('full-photo-page').getByRole('button', { name: 'Back', exact: true })).click();
+    await bob.page.getByTestId('full-photo-page').waitFor({ state: 'detached' });
+  });
+});
+
+describe('an older conversation', () => {
+  test('pages 15, 30, 40 when scrolled to the oldest end; the wheel moves the list the natural way', async () => {
+    const cara = await seat('Cara Pager');
+    const dan = await makePerson(env.cloud.url, 'Dan Pager');
+    const { page: danPage, context: danContext } = await newPerson(env.browser, env.cloud);
+    await signInAs(danPage, danContext, dan, env.cloud.url);
+    await seedTexts(dan, cara.person, 40);
+    await openChat(cara.page, dan);
+
+    const rows = () => cara.page.getByTestId('partner-message').count();
+    const list = visible(cara.page.getByTestId('message-list'));
+    const scrollTop = () => list.evaluate((el) => el.scrollTop);
+    await old(cara.page, 40).waitFor();
+    assert.equal(await rows(), 15);
+
+    // A wheel turn upwards shows older messages.
+    await list.hover();
+    const before = await scrollTop();
+    await cara.page.mouse.wheel(0, -200);
+    await cara.page.waitForTimeout(300);
+    assert.ok((await scrollTop()) > before, 'the wheel upwards did not move towards the older messages');
+    await cara.page.mouse.wheel(0, 100);
+    await cara.page.waitForTimeout(300);
+    assert.ok((await scrollTop()) < before + 200, 'the wheel downwards did not move back');
+
+    for (const [count, shownOldest, nextOldest] of [
+      [30, 26, 11],
+      [40, 11, 1],
+    ] as const) {
+      await list.evaluate((el) => (el.scrollTop = el.scrollHeight));
+      const at = (await old(cara.page, shownOldest).boundingBox())!.y;
+      await old(cara.page, nextOldest).waitFor({ timeout: 10_000 });
+      assert.equal(await rows(), count);
+      // Older rows arrive above: what the person was looking at does not move.
+      assert.ok(Math.abs((await old(cara.page, shownOldest).boundingBox())!.y - at) < 2, `message ${shownOldest} moved`);
+    }
+    await shot(cara.page, 'chat-paged');
+  });
+});
