@@ -27,3 +27,26 @@ export async function signIn(page: Page, email: string, password: string) {
   await fill(page, 'Enter your password', password);
   await tap(page, 'Sign In');
 }
+
+/** The user record of an account as the local cloud holds it, or null; read from its database. */
+export function userRecordIn(dataDir: string, uid: string): Record<string, unknown> | null {
+  // Loaded here so that tests that never read the database do not need the addon.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const Database = require('better-sqlite3') as typeof import('better-sqlite3');
+  const db = new Database(`${dataDir}/cloud.sqlite`, { readonly: true, fileMustExist: true });
+  try {
+    const row = db.prepare('SELECT data FROM docs WHERE parent = ? AND id = ?').get('user', uid) as { data: string } | undefined;
+    return row ? (JSON.parse(row.data) as Record<string, unknown>) : null;
+  } finally {
+    db.close();
+  }
+}
+
+/** A text preference as the web app keeps it in the page's storage, or null. */
+export async function preferenceIn(page: Page, key: string): Promise<string | null> {
+  return page.evaluate((k) => {
+    const raw = localStorage.getItem(`quillo.pref.${k}`);
+    const v = raw ? (JSON.parse(raw) as { t?: string; v?: unknown }) : null;
+    return v?.t === 'string' && typeof v.v === 'string' ? v.v : null;
+  }, key);
+}

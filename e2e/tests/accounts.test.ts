@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { Page } from 'playwright-core';
-import { openApp, see, signIn, tap, fill, visible } from '../lib/app';
+import { openApp, see, signIn, tap, fill, visible, preferenceIn, userRecordIn } from '../lib/app';
 import { newPerson, useCloudAndBrowser } from '../lib/harness';
 
 const env = useCloudAndBrowser();
@@ -12,7 +12,7 @@ const email = 'ann.lee@example.test';
 const password = 'first-secret';
 
 async function atHome(page: Page, timeout = 20_000) {
-  await visible(page.getByTestId('placeholder-HomeScreen')).waitFor({ timeout });
+  await visible(page.getByTestId('home-screen')).waitFor({ timeout });
 }
 
 async function lastLink(kind: string, to: string): Promise<string> {
@@ -43,7 +43,18 @@ describe('accounts in the browser', () => {
     const box = visible(page.getByRole('checkbox'));
     assert.equal(await box.getAttribute('aria-checked'), 'false');
     const cont = visible(page.getByText('Continue', { exact: true }));
-    await box.click();
+    // Every control of the gate can be hit: the web ignores hitSlop.
+    for (const control of [box, visible(page.getByRole('link', { name: 'terms and conditions' })), visible(page.getByTestId('terms-continue'))]) {
+      const r = await control.boundingBox();
+      assert.ok(r && r.width >= 44 && r.height >= 44, `a control of ${JSON.stringify(r)}`);
+    }
+    // The label text toggles the box, and so does Space on the focused box.
+    await visible(page.getByText('I have read and accept', { exact: true })).click();
+    assert.equal(await box.getAttribute('aria-checked'), 'true');
+    await box.focus();
+    await page.keyboard.press('Space');
+    assert.equal(await box.getAttribute('aria-checked'), 'false');
+    await page.keyboard.press('Space');
     assert.equal(await box.getAttribute('aria-checked'), 'true');
     await cont.click();
     await atHome(page);
@@ -95,6 +106,35 @@ describe('accounts in the browser', () => {
     await fill(page, 'Enter your password', 'second-secret');
     await tap(page, 'Sign In');
     await atHome(page);
+  });
+
+  test('an account left before verifying, verified later: the reload makes its user record and preferences first', async () => {
+    const { page } = await newPerson(env.browser, env.cloud);
+    const late = 'late.verifier@example.test';
+    await openApp(page, env.cloud.url);
+    await tap(page, 'Create');
+    await fill(page, 'Enter your email', late);
+    await fill(page, 'Enter your password', password);
+    await tap(page, 'Register');
+    await see(page, 'Check email to verify!');
+    // Back before verifying: the account stays signed in, with no record yet.
+    await visible(page.getByLabel('Back', { exact: true })).click();
+    await visible(page.getByPlaceholder('Enter your email', { exact: true })).waitFor();
+    const uid = await page.evaluate(() => JSON.parse(localStorage.getItem('quilloVesk.localCloud.session') ?? '{}').account?.uid as string);
+    assert.ok(uid, 'no kept session');
+    // The preferences still describe whoever signed in here before.
+    await page.evaluate(() => localStorage.setItem('quillo.pref.id', JSON.stringify({ t: 'string', v: 'previous-user-123' })));
+    assert.equal(await (await fetch(await lastLink('verifyEmail', late))).status, 200);
+    assert.equal(userRecordIn(env.cloud.dataDir, uid), null);
+
+    await page.reload();
+    await visible(page.getByTestId('splash-animation')).waitFor({ timeout: 15_000 });
+    await see(page, 'Term & Condition', 15_000);
+    const record = userRecordIn(env.cloud.dataDir, uid);
+    assert.ok(record, 'no user record when the terms gate opened');
+    assert.equal(record.id, uid);
+    assert.equal(record.name, `User ${uid.slice(0, 9)}`);
+    assert.equal(await preferenceIn(page, 'id'), uid);
   });
 
   test('Google sign-in through the development chooser reaches home', async () => {
