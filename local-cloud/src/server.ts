@@ -56,6 +56,8 @@ export interface LocalCloudOptions {
 export interface RunningCloud {
   url: string;
   port: number;
+  /** WebSocket connections open now. */
+  openSockets(): number;
   stop(): Promise<void>;
 }
 
@@ -444,6 +446,7 @@ export async function startLocalCloud(options: LocalCloudOptions): Promise<Runni
   return {
     url,
     port,
+    openSockets: () => wss.clients.size,
     async stop() {
       if (stopped) return;
       stopped = true;

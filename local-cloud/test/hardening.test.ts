@@ -194,9 +194,10 @@ describe('a client that stops reading', () => {
 
     const big = 'x'.repeat(400_000);
     for (let i = 0; i < 10; i++) assert.equal(await writer.outcome({ op: 'set', path: ['user', s.uid], data: { id: s.uid, about: big + i } }), 'ok');
-    await sleep(1500);
+    // Closed by the cloud while it still reads nothing: its frames are not kept for it.
+    await waitFor('the cloud to drop the stalled connection', () => t.cloud.openSockets() === 2, 3000);
     (stalled.ws as unknown as { _socket: { resume(): void } })._socket.resume();
-    await waitFor('the stalled socket to be closed', () => stalled.closeCode !== null, 8000);
+    await waitFor('the stalled socket to see the close', () => stalled.closeCode !== null, 8000);
     assert.ok([1013, 1006].includes(stalled.closeCode!), `closed with ${stalled.closeCode}: a code the client reconnects after`);
 
     await waitFor('the reader to see the last version', () => reading.subFrames(0).at(-1)?.doc?.data?.about === big + 9);

@@ -176,10 +176,10 @@ export class RawSocket {
   }
 
   /** Sends a frame and waits for its answer. */
-  async request(frame: Frame): Promise<Frame> {
+  async request(frame: Frame, timeoutMs = 5000): Promise<Frame> {
     const id = this.nextId++;
     this.ws.send(JSON.stringify({ ...frame, id }));
-    return waitFor(`the answer to ${frame.op}`, () => this.frames.find((f) => f.id === id));
+    return waitFor(`the answer to ${frame.op}`, () => this.frames.find((f) => f.id === id), timeoutMs);
   }
 
   /** The error code of a request, or "ok". */
