@@ -55,6 +55,28 @@ async function backgroundOf(page: Page, testId: string): Promise<string> {
   return visible(page.getByTestId(testId)).evaluate((el) => getComputedStyle(el).backgroundColor);
 }
 
+const signedInPages = async (page: Page, visibleOnly: boolean) => {
+  const pick = (id: string) => (visibleOnly ? page.getByTestId(id).filter({ visible: true }) : page.getByTestId(id));
+  return [await pick('settings-screen').count(), await pick('home-screen').count()];
+};
+
+/** On the sign-in page after log out or deletion: no other page is left in the stack (covered pages stay in the document). */
+async function noPageBeneath(page: Page) {
+  await page.waitForTimeout(1000);
+  assert.deepEqual(await signedInPages(page, false), [0, 0], 'pages left beneath the sign-in page');
+}
+
+/** What the browser's Back shows from there: it must leave the app or stay at sign-in. A fault is returned, to be asserted last. */
+async function afterBrowserBack(page: Page): Promise<string | null> {
+  await page.goBack().catch(() => undefined);
+  await page.waitForTimeout(1000);
+  const [settings, home] = await signedInPages(page, true);
+  if (settings + home > 0) return `Back returned into a signed-in page (settings ${settings}, home ${home})`;
+  if (!page.url().startsWith(env.cloud.url)) return null;
+  const signIn = visible(page.getByPlaceholder('Enter your email', { exact: true }));
+  return (await signIn.waitFor({ timeout: 5_000 }).then(() => true, () => false)) ? null : 'Back left the sign-in page';
+}
+
 const field = (page: Page, testId: string) => visible(page.getByTestId(testId));
 
 /** A small PNG: 2 by 2 pixels of one colour. */
@@ -137,51 +159,56 @@ describe('the settings page in the browser', () => {
     assert.equal(await backgroundOf(annPage, 'home-screen'), 'rgb(255, 255, 255)');
   });
 
-  test('a new avatar is what the other person sees', async () => {
+  test("a new avatar is what the partner's list shows", async () => {
+    // Bob writes to Ann, so that she is in his list.
+    await visible(bobPage.getByTestId(/^found-user-/)).click();
+    await visible(bobPage.getByTestId('chat-screen')).waitFor({ timeout: 15_000 });
+    await fill(bobPage, 'Type Message', 'Hello Zelda');
+    await visible(bobPage.getByRole('button', { name: 'Send', exact: true })).click();
+    await see(bobPage, 'Hello Zelda');
+    await visible(bobPage.getByRole('button', { name: 'Back', exact: true })).click();
+    await atHome(bobPage);
+    const row = visible(bobPage.getByTestId(/^partner-row-/));
+    await row.waitFor({ timeout: 15_000 });
+    assert.match((await row.getAttribute('aria-label')) ?? '', /^Zelda Quorn/);
+
     await openSettings(annPage);
     const chooser = annPage.waitForEvent('filechooser');
     await visible(annPage.getByRole('button', { name: 'Change picture', exact: true })).click();
     await (await chooser).setFiles(pngFile());
     await visible(annPage.getByTestId('avatar-picked')).waitFor();
 
-    await fill(bobPage, 'Find user', '');
-    await fill(bobPage, 'Find user', 'zelda');
-    const found = visible(bobPage.getByTestId(/^found-user-/));
-    await found.waitFor({ timeout: 15_000 });
-    // The result draws the address of the uploaded object, which the cloud serves as that picture.
+    // Opened again, Bob's list draws the address of the uploaded object, which the cloud serves as that picture.
+    await bobPage.reload();
+    await atHome(bobPage);
     const src = await bobPage.waitForFunction(
-      () => [...document.querySelectorAll('[data-testid^="found-user-"] img')].map((i) => (i as HTMLImageElement).src).find((s) => s.includes('/objects/')),
+      () =>
+        [...document.querySelectorAll('[data-testid^="partner-row-"] img')]
+          .map((i) => (i as HTMLImageElement).src)
+          .find((s) => s.includes('/objects/')),
       undefined,
       { timeout: 15_000 },
     );
-    const address = String(await src.jsonValue());
-    const served = await fetch(address);
+    const served = await fetch(String(await src.jsonValue()));
     assert.equal(served.status, 200);
-    assert.deepEqual(Buffer.from(await served.arrayBuffer()), Buffer.from(readFileSync(pngFile())));
+    assert.deepEqual(Buffer.from(await served.arrayBuffer()), readFileSync(pngFile()));
   });
 
   test('log out ends on the sign-in page, and Back does not return into the app', async () => {
     await tap(annPage, 'Log Out');
     await visible(annPage.getByPlaceholder('Enter your email', { exact: true })).waitFor({ timeout: 15_000 });
-    // Every other page is gone from the stack, not merely covered.
-    await annPage.waitForTimeout(1000);
-    assert.deepEqual([await annPage.getByTestId('settings-screen').count(), await annPage.getByTestId('home-screen').count()], [0, 0]);
-    await annPage.goBack().catch(() => undefined);
-    await annPage.waitForTimeout(1000);
-    assert.equal(await annPage.getByTestId('settings-screen').filter({ visible: true }).count(), 0);
-    assert.equal(await annPage.getByTestId('home-screen').filter({ visible: true }).count(), 0);
-    // Back either left the app or stayed on its sign-in page.
-    if (annPage.url().startsWith(env.cloud.url)) {
-      await visible(annPage.getByPlaceholder('Enter your email', { exact: true })).waitFor({ timeout: 5_000 });
-    }
+    await noPageBeneath(annPage);
+    const back = await afterBrowserBack(annPage);
+    await shot(annPage, 'after-logout-back');
     // The session is gone too: the app opened again starts at sign-in.
     await openApp(annPage, env.cloud.url);
     await annPage.waitForTimeout(1000);
     assert.equal(await annPage.getByTestId('home-screen').filter({ visible: true }).count(), 0);
-    await shot(annPage, 'after-logout-back');
+    assert.equal(back, null);
   });
 
   test('deleting the account lands on sign-in about 2 s later; the address registers again', async () => {
+    await openApp(annPage, env.cloud.url);
     await signIn(annPage, ann.email, ann.password);
     await atHome(annPage);
     await openSettings(annPage);
@@ -198,11 +225,13 @@ describe('the settings page in the browser', () => {
     await visible(annPage.getByPlaceholder('Enter your email', { exact: true })).waitFor({ timeout: 15_000 });
     const waited = Date.now() - started;
     assert.ok(waited >= 2000 && waited < 10_000, `the sign-in page came after ${waited} ms`);
-    await annPage.waitForTimeout(500);
-    assert.deepEqual([await annPage.getByTestId('settings-screen').count(), await annPage.getByTestId('home-screen').count()], [0, 0]);
+    await noPageBeneath(annPage);
+    const back = await afterBrowserBack(annPage);
 
+    await openApp(annPage, env.cloud.url);
     await signIn(annPage, ann.email, ann.password);
     await see(annPage, "User with this email doesn't exist.");
     await register(annPage, ann.email, 'a-new-secret');
+    assert.equal(back, null);
   });
 });

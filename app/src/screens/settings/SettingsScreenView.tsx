@@ -8,12 +8,12 @@ import { useAppNavigator } from '../../main/navigation';
 import { useServices } from '../../main/services';
 import { useUserTheme } from '../../main/theme';
 import { colors, pageColors } from '../../widgets/colors';
+import { IosAlert } from '../../widgets/iosAlert';
 import { circularProgress } from '../../widgets/progress';
 import type { ScreenProps } from '../index';
 import { BackArrow } from '../login/formParts';
 import { useScreen } from '../useScreen';
-import { DeleteAccountAlert } from './DeleteAccountAlert';
-import { FIELD_MAX_LENGTH, SettingsScreen } from './settingsScreen';
+import { DELETE_CONTENT, DELETE_TITLE, FIELD_MAX_LENGTH, SettingsScreen } from './settingsScreen';
 
 const GREY = '#9E9E9E';
 const LIGHT_BLUE_ACCENT = '#40C4FF';
@@ -203,7 +203,17 @@ export function SettingsScreenView() {
           </View>
         </View>
       </ScrollView>
-      {deleteAlertShown ? <DeleteAccountAlert onCancel={screen.cancelDelete} onDelete={screen.confirmDelete} /> : null}
+      {deleteAlertShown ? (
+        <IosAlert
+          title={DELETE_TITLE}
+          message={DELETE_CONTENT}
+          defaultLabel="Cancel"
+          destructiveLabel="Delete"
+          onDefault={screen.cancelDelete}
+          onDestructive={screen.confirmDelete}
+          testID="delete-alert"
+        />
+      ) : null}
     </View>
   );
 }
