@@ -26,3 +26,31 @@ test('a newer version brings up the prompt; Update opens the store listing and c
   assert.equal(await page.getByText('New Version Available').filter({ visible: true }).count(), 0);
   await context.close();
 });
+
+test('the prompt takes the focus when it opens and keeps Tab among its actions until it closes', async () => {
+  const { page, context } = await newPerson(env.browser, env.cloud);
+  await page.goto(env.cloud.url);
+  await see(page, 'New Version Available', 30_000);
+  const focusIn = () =>
+    page.evaluate(() => {
+      const prompt = document.querySelector('[data-testid="version-prompt"]');
+      const at = document.activeElement;
+      return { inside: !!prompt && !!at && prompt.contains(at), label: at?.textContent ?? null };
+    });
+  await page.waitForFunction(() => document.querySelector('[data-testid="version-prompt"]')?.contains(document.activeElement));
+  const seen = new Set<string | null>();
+  for (const key of ['Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab']) {
+    await page.keyboard.press(key);
+    const f = await focusIn();
+    assert.equal(f.inside, true, `after ${key} the focus is on ${f.label}`);
+    seen.add(f.label);
+  }
+  assert.deepEqual([...seen].sort(), ['Skip', 'Update']);
+  // Enter on the focused action works as a click; "Skip" closes the prompt, and Tab reaches the page again.
+  while ((await focusIn()).label !== 'Skip') await page.keyboard.press('Tab');
+  await page.keyboard.press('Enter');
+  await page.getByTestId('version-prompt').waitFor({ state: 'detached' });
+  await page.keyboard.press('Tab');
+  assert.equal((await focusIn()).inside, false);
+  await context.close();
+});
