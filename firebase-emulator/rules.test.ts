@@ -1,0 +1,136 @@
+// The local cloud's access-rule cases, run against the Firebase emulators that
+// load the production rules in firebase/. Those emulators need Java 21 and a
+// download, so they run only where both addresses are set, as in:
+//   cd firebase && npx firebase-tools emulators:exec --only firestore,storage --project demo-quillo \
+//     "cd .. && node --import tsx --test firebase-emulator/rules.test.ts"
+// Elsewhere this file says plainly that the cases did not run.
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { deleteApp, FirebaseApp, initializeApp } from 'firebase/app';
+import { connectAuthEmulator, inMemoryPersistence, initializeAuth } from 'firebase/auth';
+import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore';
+import { connectStorageEmulator, getStorage } from 'firebase/storage';
+import { FirebaseAccounts } from '../app/src/platform/firebase/accounts';
+import { FirebaseDocuments } from '../app/src/platform/firebase/documents';
+import { FirebaseObjects } from '../app/src/platform/firebase/objects';
+import { DocData, DocPath, DocumentsPort, ObjectsPort } from '../app/src/platform/ports';
+import { AuthEmulator, startAuthEmulator } from './authEmulator';
+
+const FIRESTORE = process.env.FIRESTORE_EMULATOR_HOST;
+const STORAGE = process.env.FIREBASE_STORAGE_EMULATOR_HOST;
+const PROJECT = 'demo-quillo';
+
+/** What the shared rule cases need of one person: their ports and id. */
+export interface RuleActor {
+  s: { documents: DocumentsPort; objects: ObjectsPort };
+  uid: string;
+}
+export type ActorName = 'A' | 'B' | 'C' | 'unverified' | 'anonymous';
+export interface RuleWorld {
+  who: Record<ActorName, RuleActor>;
+  /** Writes past the rules, for records that an older client left behind. */
+  adminSet(path: DocPath, data: DocData): Promise<void>;
+}
+/** The module of the local cloud's tests that holds the cases, shared by both runs. */
+interface RuleCaseModule {
+  prepareRuleFixtures(world: RuleWorld): Promise<void>;
+  ruleCases(world: RuleWorld): [rule: string, name: string, actor: ActorName, act: (s: RuleActor['s']) => Promise<unknown>, expected: string][];
+}
+const CASES_MODULE = '../local-cloud/test/ruleCases';
+
+const hostAndPort = (v: string): [string, number] => [v.slice(0, v.lastIndexOf(':')), Number(v.slice(v.lastIndexOf(':') + 1))];
+
+if (!FIRESTORE || !STORAGE) {
+  test('access rules on the Firebase emulators', (t) => {
+    const missing = [!FIRESTORE && 'FIRESTORE_EMULATOR_HOST', !STORAGE && 'FIREBASE_STORAGE_EMULATOR_HOST'].filter(Boolean).join(' and ');
+    const why = `NOT RUN: ${missing} not set, so the production rules in firebase/ were neither compiled nor tested here`;
+    console.log(why);
+    t.skip(why);
+  });
+} else {
+  describe('access rules on the Firebase emulators', () => {
+    let auth: AuthEmulator;
+    const apps: FirebaseApp[] = [];
+    let world: RuleWorld;
+    let shared: RuleCaseModule;
+
+    const person = (name: string) => {
+      const app = initializeApp({ apiKey: 'demo-key', projectId: PROJECT, appId: 'demo-app', storageBucket: `${PROJECT}.appspot.com` }, name);
+      apps.push(app);
+      const a = initializeAuth(app, { persistence: inMemoryPersistence });
+      connectAuthEmulator(a, auth.url, { disableWarnings: true });
+      const db = getFirestore(app);
+      connectFirestoreEmulator(db, ...hostAndPort(FIRESTORE));
+      const storage = getStorage(app);
+      connectStorageEmulator(storage, ...hostAndPort(STORAGE));
+      return { accounts: new FirebaseAccounts(a), documents: new FirebaseDocuments(db), objects: new FirebaseObjects(storage) };
+    };
+
+    const verified = async (name: string) => {
+      const p = person(name);
+      const email = `${name}-${process.pid}@example.test`;
+      const account = await p.accounts.createAccount(email, 'secret123');
+      await p.accounts.sendVerificationEmail(account);
+      const mail = (await auth.oobCodes()).find((c) => c.email === email && c.requestType === 'VERIFY_EMAIL');
+      assert.ok(mail, `a verification mail to ${email}`);
+      assert.ok((await fetch(mail.oobLink)).ok);
+      await p.accounts.reload(account);
+      return { s: p, uid: account.uid };
+    };
+
+    before(async () => {
+      try {
+        shared = (await import(CASES_MODULE)) as RuleCaseModule;
+      } catch (e) {
+        assert.fail(`the local cloud's rule cases are not shared yet (${CASES_MODULE}): ${(e as Error).message}`);
+      }
+      auth = await startAuthEmulator(PROJECT);
+      const b = person('B');
+      const google = { sub: `g-${process.pid}`, email: `b-${process.pid}@example.test`, email_verified: true, name: 'Bob' };
+      const bAccount = await b.accounts.signInWithGoogleCredential({ idToken: JSON.stringify(google), accessToken: null });
+      const u = person('unverified');
+      const uAccount = await u.accounts.createAccount(`unverified-${process.pid}@example.test`, 'secret123');
+      world = {
+        who: {
+          A: await verified('A'),
+          B: { s: b, uid: bAccount.uid },
+          C: await verified('C'),
+          unverified: { s: u, uid: uAccount.uid },
+          anonymous: { s: person('anonymous'), uid: 'nobody' },
+        },
+        // The emulator lets the "owner" token past the rules.
+        async adminSet(path, data) {
+          const fields = Object.fromEntries(Object.entries(data).map(([k, v]) => [k, restValue(v)]));
+          const url = `http://${FIRESTORE}/v1/projects/${PROJECT}/databases/(default)/documents/${path.map(encodeURIComponent).join('/')}`;
+          const res = await fetch(url, { method: 'PATCH', headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' }, body: JSON.stringify({ fields }) });
+          assert.ok(res.ok, `admin write: ${res.status} ${await res.text()}`);
+        },
+      };
+      await shared.prepareRuleFixtures(world);
+    });
+
+    after(async () => {
+      await Promise.all(apps.map((a) => deleteApp(a)));
+      await auth?.stop();
+    });
+
+    test('every rule case', async (t) => {
+      for (const [rule, name, actor, act, expected] of shared.ruleCases(world)) {
+        await t.test(`${rule}: ${name} (${expected})`, async () => {
+          if (expected === 'ok') return void (await act(world.who[actor].s));
+          await assert.rejects(act(world.who[actor].s), (e: { code?: string }) => e.code === expected);
+        });
+      }
+    });
+  });
+}
+
+/** A value in the Firestore REST encoding. */
+function restValue(v: unknown): Record<string, unknown> {
+  if (v === null) return { nullValue: null };
+  if (typeof v === 'boolean') return { booleanValue: v };
+  if (typeof v === 'number') return Number.isInteger(v) ? { integerValue: String(v) } : { doubleValue: v };
+  if (typeof v === 'string') return { stringValue: v };
+  if (Array.isArray(v)) return { arrayValue: { values: v.map(restValue) } };
+  return { mapValue: { fields: Object.fromEntries(Object.entries(v as object).map(([k, x]) => [k, restValue(x)])) } };
+}
