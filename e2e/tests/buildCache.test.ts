@@ -33,7 +33,7 @@ function build(name: string, publicEnv: Record<string, string>): string {
   const out = join(cacheRoot, name);
   const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], {
     cwd: APP,
-    env: { ...env, ...publicEnv, TMPDIR: cacheRoot, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' },
+    env: { ...env, ...publicEnv, TMPDIR: cacheRoot, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' } as NodeJS.ProcessEnv,
     encoding: 'utf8',
     timeout: 600_000,
   });
