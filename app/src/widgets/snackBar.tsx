@@ -66,9 +66,8 @@ export function SnackBarHost({ center = snackBarCenter }: { center?: SnackBarCen
 const styles = StyleSheet.create({
   host: { position: 'absolute', left: 0, right: 0, bottom: 0, alignItems: 'center', zIndex: 1900, elevation: 6 },
   bar: {
-    alignSelf: 'stretch',
+    width: '100%',
     maxWidth: 640,
-    marginHorizontal: 'auto',
     minHeight: 48,
     justifyContent: 'center',
     paddingHorizontal: 16,

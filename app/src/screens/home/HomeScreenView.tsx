@@ -2,8 +2,7 @@
 // button, and below it the partner list or the search results.
 import { NavigationContext } from '@react-navigation/native';
 import { useCallback, useContext, useEffect, useRef, useState } from 'react';
-import { BackHandler, FlatList, Pressable, StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
-import { Swipeable } from 'react-native-gesture-handler';
+import { BackHandler, FlatList, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppNavigator } from '../../main/navigation';
 import { useServices } from '../../main/services';
@@ -19,19 +18,20 @@ import type { ScreenProps } from '../index';
 import { useScreen } from '../useScreen';
 import { GET_STARTED, HomeScreen } from './homeScreen';
 import { ClearIcon, DeleteIcon, GroupIcon, SearchIcon, SettingsIcon } from './icons';
+import { SlidableHandle, SlidableRow } from './slidableRow';
 
 /** The system back action does nothing here: neither the stack's nor the app's. */
 function useRefuseBack() {
   const navigation = useContext(NavigationContext);
   useEffect(() => {
-    const sub = BackHandler.addEventListener('hardwareBackPress', () => true);
+    const sub = Platform.OS === 'web' ? null : BackHandler.addEventListener('hardwareBackPress', () => true);
     navigation?.setOptions({ gestureEnabled: false });
     const off = navigation?.addListener('beforeRemove', (e) => {
       const type = (e.data.action as { type?: string }).type;
       if (type === 'GO_BACK' || type === 'POP') e.preventDefault();
     });
     return () => {
-      sub.remove();
+      sub?.remove();
       off?.();
     };
   }, [navigation]);
@@ -74,70 +74,45 @@ function Header({ screen }: { screen: HomeScreen }) {
   );
 }
 
-function DeletePane({ width, onPress }: { width: number; onPress: () => void }) {
+function DeletePane({ onPress }: { onPress: () => void }) {
   return (
-    <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel="Delete" style={[styles.deletePane, { width }]} testID="delete-action">
+    <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel="Delete" style={styles.deletePane} testID="delete-action">
       <DeleteIcon size={22} color={colors.white} />
       <Text style={styles.deleteLabel}>Delete</Text>
     </Pressable>
   );
 }
 
-function PartnerRow({
-  row,
-  index,
-  screen,
-  webHost,
-  register,
-}: {
-  row: ProfileChatWith;
-  index: number;
-  screen: HomeScreen;
-  webHost: string;
-  register: (s: Swipeable | null, id: string) => void;
-}) {
-  const window = useWindowDimensions();
-  const [width, setWidth] = useState(window.width);
-  const ref = useRef<Swipeable | null>(null);
-  const onDelete = () => {
-    ref.current?.close();
-    screen.deleteRow(index);
-  };
-  return (
-    <Swipeable
-      ref={(s) => {
-        ref.current = s;
-        register(s, row.partnerId);
-      }}
-      friction={1}
-      overshootRight={false}
-      rightThreshold={width * 0.1}
-      renderRightActions={() => <DeletePane width={width * 0.2} onPress={onDelete} />}
-      containerStyle={styles.rowContainer}
-    >
-      <View onLayout={(e) => setWidth(e.nativeEvent.layout.width)}>
-      <ErrorBoundary style={styles.emptyRow}>
-          <ProfileChatWithView row={row} webHost={webHost} />
-        </ErrorBoundary>
-      </View>
-    </Swipeable>
-  );
-}
-
 function PartnerList({ screen, rows }: { screen: HomeScreen; rows: readonly ProfileChatWith[] }) {
   const { settings } = useServices();
-  const open = useRef(new Map<string, Swipeable>());
-  const register = useCallback((s: Swipeable | null, id: string) => {
-    if (s) open.current.set(id, s);
-    else open.current.delete(id);
+  const open = useRef(new Set<SlidableHandle>());
+  const register = useCallback((handle: SlidableHandle, on: boolean) => {
+    if (on) open.current.add(handle);
+    else open.current.delete(handle);
   }, []);
   return (
     <FlatList
       data={rows}
       keyExtractor={(row) => row.partnerId + ':' + screen.current.generation}
-      renderItem={({ item, index }) => <PartnerRow row={item} index={index} screen={screen} webHost={settings.webHost} register={register} />}
+      renderItem={({ item, index }) => (
+        <SlidableRow
+          register={register}
+          renderAction={(_, close) => (
+            <DeletePane
+              onPress={() => {
+                close();
+                screen.deleteRow(index);
+              }}
+            />
+          )}
+        >
+          <ErrorBoundary style={styles.emptyRow}>
+            <ProfileChatWithView row={item} webHost={settings.webHost} />
+          </ErrorBoundary>
+        </SlidableRow>
+      )}
       // The open pane closes when the list scrolls.
-      onScrollBeginDrag={() => open.current.forEach((s) => s.close())}
+      onScrollBeginDrag={() => open.current.forEach((h) => h.close())}
       initialNumToRender={12}
       windowSize={7}
       testID="partner-list"
@@ -251,10 +226,9 @@ const styles = StyleSheet.create({
   iconButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   prompt: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   promptText: { fontSize: 50, fontWeight: 'bold', textAlign: 'center', color: colors.topBar },
-  deletePane: { backgroundColor: colors.danger, alignItems: 'center', justifyContent: 'center' },
+  deletePane: { flex: 1, backgroundColor: colors.danger, alignItems: 'center', justifyContent: 'center' },
   deleteLabel: { color: colors.white, fontSize: 14, marginTop: 4 },
   emptyRow: { height: 76 },
-  rowContainer: { overflow: 'hidden' },
   found: { flexDirection: 'row', alignItems: 'center', paddingRight: 12 },
   foundAvatar: { width: 78, height: 78, alignItems: 'center', justifyContent: 'center' },
   foundName: { fontSize: 18, fontWeight: '600' },
