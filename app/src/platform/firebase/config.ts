@@ -9,11 +9,10 @@ export interface FirebaseConfig {
   storageBucket?: string;
   messagingSenderId?: string;
   appId: string;
-  /** OAuth client of the web app; the web's popup sign-in uses the one configured in Firebase. */
+  /** The project's web OAuth client: the phone builds ask Google for ID tokens issued to it. */
   googleWebClientId?: string;
-  /** OAuth clients of the phone builds, for the Google chooser on iOS and Android. */
+  /** OAuth client of the iOS build; Android's client is matched by package and signature, not named. */
   googleIosClientId?: string;
-  googleAndroidClientId?: string;
   /** Public key of the web push certificate; without one the SDK's default key is used. */
   vapidKey?: string;
   /** e.g. "http://127.0.0.1:9099": talk to the Auth emulator instead of the real service. */
@@ -57,7 +56,6 @@ export function firebaseConfigFrom(s: FirebaseSettings): FirebaseConfig | null {
     messagingSenderId: value(s.messagingSenderId),
     googleWebClientId: value(s.googleWebClientId),
     googleIosClientId: value(s.googleIosClientId),
-    googleAndroidClientId: value(s.googleAndroidClientId),
     vapidKey: value(s.vapidKey),
     authEmulatorUrl: value(s.authEmulatorUrl),
   };
@@ -74,7 +72,6 @@ export function firebaseConfigFromEnv(): FirebaseConfig | null {
     appId: process.env.EXPO_PUBLIC_FIREBASE_APP_ID,
     googleWebClientId: process.env.EXPO_PUBLIC_FIREBASE_GOOGLE_WEB_CLIENT_ID,
     googleIosClientId: process.env.EXPO_PUBLIC_FIREBASE_GOOGLE_IOS_CLIENT_ID,
-    googleAndroidClientId: process.env.EXPO_PUBLIC_FIREBASE_GOOGLE_ANDROID_CLIENT_ID,
     vapidKey: process.env.EXPO_PUBLIC_FIREBASE_VAPID_KEY,
     authEmulatorUrl: process.env.EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR_URL,
   });

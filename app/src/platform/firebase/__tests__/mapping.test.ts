@@ -197,7 +197,6 @@ describe('configuration', () => {
       messagingSenderId: '123',
       googleWebClientId: undefined,
       googleIosClientId: undefined,
-      googleAndroidClientId: undefined,
       vapidKey: undefined,
       authEmulatorUrl: undefined,
     });
@@ -215,7 +214,6 @@ describe('configuration', () => {
       ['appId', 'APP_ID'],
       ['googleWebClientId', 'GOOGLE_WEB_CLIENT_ID'],
       ['googleIosClientId', 'GOOGLE_IOS_CLIENT_ID'],
-      ['googleAndroidClientId', 'GOOGLE_ANDROID_CLIENT_ID'],
       ['vapidKey', 'VAPID_KEY'],
       ['authEmulatorUrl', 'AUTH_EMULATOR_URL'],
     ]) {
