@@ -6,6 +6,7 @@ import { describe, test } from 'node:test';
 import { Page } from 'playwright-core';
 import { openApp, see, tap, visible } from '../lib/app';
 import { newPerson, useCloudAndBrowser } from '../lib/harness';
+import { atHome, signInWithGoogle } from '../lib/people';
 
 const env = useCloudAndBrowser();
 
@@ -167,6 +168,18 @@ describe('the account forms in the browser', () => {
     await page.goto(`${env.cloud.url}/home?currentUserId=someone-else-123`);
     await field(page, 'Enter your email').waitFor({ timeout: 30_000 });
     assert.equal(await page.getByTestId('home-screen').count(), 0);
+    await context.close();
+  });
+
+  test('the home screen refuses the browser\'s Back as it refuses the system back action', async () => {
+    const { page, context } = await newPerson(env.browser, env.cloud);
+    await signInWithGoogle(page, env.cloud.url, 'back.refused@gmail.test', 'Back Refused');
+    assert.equal(new URL(page.url()).pathname, '/home');
+    await page.goBack();
+    await page.waitForTimeout(1000);
+    await atHome(page, 5_000);
+    assert.equal(new URL(page.url()).pathname, '/home');
+    assert.equal(await page.getByPlaceholder('Enter your email', { exact: true }).filter({ visible: true }).count(), 0);
     await context.close();
   });
 });
