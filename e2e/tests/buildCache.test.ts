@@ -28,15 +28,11 @@ after(() => rmSync(cacheRoot, { recursive: true, force: true }));
 
 /** Builds the web bundle with exactly these EXPO_PUBLIC_* values; its JavaScript. */
 function build(name: string, publicEnv: Record<string, string>): string {
-  const env: Record<string, string> = {};
-  for (const [k, v] of Object.entries(process.env)) if (v !== undefined && !k.startsWith('EXPO_PUBLIC_')) env[k] = v;
+  const env: NodeJS.ProcessEnv = { ...process.env, TMPDIR: cacheRoot, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' };
+  for (const k of Object.keys(env)) if (k.startsWith('EXPO_PUBLIC_')) delete env[k];
+  Object.assign(env, publicEnv);
   const out = join(cacheRoot, name);
-  const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], {
-    cwd: APP,
-    env: { ...env, ...publicEnv, TMPDIR: cacheRoot, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' } as NodeJS.ProcessEnv,
-    encoding: 'utf8',
-    timeout: 600_000,
-  });
+  const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], { cwd: APP, env, encoding: 'utf8', timeout: 600_000 });
   assert.equal(r.status, 0, r.stderr || r.stdout);
   const dir = join(out, '_expo', 'static', 'js', 'web');
   return readdirSync(dir).filter((f) => f.endsWith('.js')).map((f) => readFileSync(join(dir, f), 'utf8')).join('\n');

@@ -15,21 +15,20 @@ export const OBJECT_HEADERS: http.OutgoingHttpHeaders = {
 
 /**
  * The app page's policy: script and connections from this origin (and the
- * public address, when the page was loaded under another name). The animation
- * player compiles its wasm and runs a worker from a blob; picked pictures are
- * data: and blob: addresses; react-native-web writes its styles inline.
+ * public address, when the page was loaded under another name). Picked
+ * pictures are data: and blob: addresses, read with fetch before an upload;
+ * react-native-web writes its styles inline.
  */
 export function pageHeaders(publicUrl: string): http.OutgoingHttpHeaders {
   const pub = new URL(publicUrl);
   const socket = `${pub.protocol === 'https:' ? 'wss:' : 'ws:'}//${pub.host}`;
   const csp = [
     "default-src 'self'",
-    "script-src 'self' 'wasm-unsafe-eval'",
+    "script-src 'self'",
     "style-src 'self' 'unsafe-inline'",
     `img-src 'self' ${pub.origin} data: blob:`,
     "font-src 'self' data:",
     `connect-src 'self' ${pub.origin} ${socket} data: blob:`,
-    "worker-src 'self' blob:",
     "media-src 'self' data: blob:",
     "object-src 'none'",
     "base-uri 'self'",

@@ -113,7 +113,7 @@ describe('pictures cannot carry script', () => {
       const page = await raw(t.url, p);
       const csp = String(page.headers['content-security-policy']);
       const directive = (name: string) => csp.split(';').map((d) => d.trim()).find((d) => d.startsWith(name + ' '));
-      assert.equal(directive('script-src'), "script-src 'self' 'wasm-unsafe-eval'", p);
+      assert.equal(directive('script-src'), "script-src 'self'", p);
       assert.match(directive('connect-src')!, /^connect-src 'self' /);
       assert.equal(directive('frame-ancestors'), "frame-ancestors 'none'");
       assert.equal(directive('object-src'), "object-src 'none'");
