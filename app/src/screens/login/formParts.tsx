@@ -143,7 +143,8 @@ export const formStyles = StyleSheet.create({
   pressed: { opacity: 0.7 },
   buttonLabel: { fontSize: 16, fontWeight: 'bold', color: 'white' },
   topBar: { alignSelf: 'stretch' },
-  topBarRow: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
+  // At least the bar's height: a larger text size grows it instead of clipping the title.
+  topBarRow: { minHeight: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
   topBarTitle: { fontSize: 20, fontWeight: '500', color: 'black', marginLeft: 12 },
   back: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   backGlyph: { fontSize: 26, color: 'black' },
