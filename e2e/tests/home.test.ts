@@ -20,6 +20,16 @@ async function shot(page: Page, name: string) {
   await page.screenshot({ path: join(SHOTS, `${name}.png`) });
 }
 
+/** A phone-size and a desktop-size picture of the page as it is. */
+async function shots(page: Page, name: string) {
+  if (!SHOTS) return;
+  const size = page.viewportSize();
+  await shot(page, `${name}-phone`);
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await shot(page, `${name}-desktop`);
+  if (size) await page.setViewportSize(size);
+}
+
 async function search(page: Page, text: string) {
   const field = visible(page.getByPlaceholder('Find user', { exact: true }));
   await field.fill('');
@@ -60,7 +70,7 @@ describe('the conversation list in the browser', () => {
 
     await search(ann, 'BO BS');
     await see(ann, 'Bob Stone');
-    await shot(ann, 'home-search');
+    await shots(ann, 'home-search');
     await search(ann, 'B0B');
     await visible(ann.getByTestId('search-results')).waitFor();
     assert.equal(await ann.getByText('Bob Stone', { exact: true }).filter({ visible: true }).count(), 0);
@@ -84,7 +94,7 @@ describe('the conversation list in the browser', () => {
     // Bob's home screen came before his first conversation; a new one shows it.
     await reopen(bob);
     assert.deepEqual(await summaryOf(bob, 'Ann Lee'), { text: 'New message', weight: '700' });
-    await shot(bob, 'home-new-message');
+    await shots(bob, 'home-new-message');
     await partnerRow(bob, 'Ann Lee').click();
     await visible(bob.getByTestId('chat-screen')).waitFor({ timeout: 15_000 });
     await see(bob, TEXT);
@@ -122,6 +132,7 @@ describe('the conversation list in the browser', () => {
     await visible(ann.getByRole('button', { name: 'Profile', exact: true })).click();
     await visible(ann.getByTestId('profile-chat-with-info')).waitFor({ timeout: 15_000 });
     await see(ann, 'Bob Stone');
+    await shots(ann, 'profile');
     for (let i = 0; i < 2; i++) {
       await visible(ann.getByRole('button', { name: 'Report user', exact: true })).click();
       await see(ann, 'Report User');

@@ -2,7 +2,7 @@
 // button, and below it the partner list or the search results.
 import { NavigationContext } from '@react-navigation/native';
 import { useCallback, useContext, useEffect, useRef, useState } from 'react';
-import { BackHandler, FlatList, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { BackHandler, FlatList, Platform, Pressable, StyleSheet, Text, TextInput, TextStyle, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppNavigator } from '../../main/navigation';
 import { useServices } from '../../main/services';
@@ -112,7 +112,8 @@ function PartnerList({ screen, rows }: { screen: HomeScreen; rows: readonly Prof
         </SlidableRow>
       )}
       // The open pane closes when the list scrolls.
-      onScrollBeginDrag={() => open.current.forEach((h) => h.close())}
+      onScroll={() => open.current.forEach((h) => h.close())}
+      scrollEventThrottle={100}
       initialNumToRender={12}
       windowSize={7}
       testID="partner-list"
@@ -222,7 +223,16 @@ const styles = StyleSheet.create({
     paddingLeft: 8,
     marginVertical: 6,
   },
-  searchField: { flex: 1, fontSize: 18, color: colors.black, paddingHorizontal: 8, paddingVertical: 8, minWidth: 0 },
+  // The underline shows the focus; the browser's own ring would draw a second frame.
+  searchField: {
+    flex: 1,
+    fontSize: 18,
+    color: colors.black,
+    paddingHorizontal: 8,
+    paddingVertical: 8,
+    minWidth: 0,
+    ...(Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null),
+  },
   iconButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   prompt: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   promptText: { fontSize: 50, fontWeight: 'bold', textAlign: 'center', color: colors.topBar },

@@ -1,5 +1,5 @@
 // Draws one partner row: avatar, name, summary line and age.
-import { useSyncExternalStore } from 'react';
+import { useState, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { defaultAvatarUrl } from '../../records';
 import { colors, pageColors } from '../colors';
@@ -36,7 +36,9 @@ function SummaryLine({ row, width }: { row: ProfileChatWith; width: number }) {
 
 export function ProfileChatWithView({ row, webHost }: { row: ProfileChatWith; webHost: string }) {
   useSyncExternalStore(row.subscribe, row.getSnapshot, row.getSnapshot);
-  const { width } = useWindowDimensions();
+  const window = useWindowDimensions();
+  // The width the row is given: the window on a phone, the page's column on a wide web window.
+  const [width, setWidth] = useState(window.width);
   const { partnerName, partnerPhotoUrl, summary } = row.current;
   const text = pageColors(row.darkMode).text;
   const label = summary ? `${partnerName}, ${summary}` : partnerName;
@@ -45,6 +47,7 @@ export function ProfileChatWithView({ row, webHost }: { row: ProfileChatWith; we
       onPress={row.openChat}
       accessibilityRole="button"
       accessibilityLabel={label}
+      onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
       style={[styles.row, { backgroundColor: pageColors(row.darkMode).background }]}
       testID={`partner-row-${row.partnerId}`}
     >
