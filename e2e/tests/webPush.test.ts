@@ -1,5 +1,6 @@
 // Web push: the build ships the messaging worker at its root, and a push that
-// the worker receives while a page is visible reaches the adapter's listener.
+// the worker receives while a page is visible reaches the adapter's listener
+// and becomes the one notification with a badge of 1.
 // No push service is reached: Chromium's DevTools protocol hands the worker
 // the push, as the push service would.
 import assert from 'node:assert/strict';
@@ -58,9 +59,25 @@ describe('web push', () => {
     assert.equal(await res.text(), readFileSync(join(ROOT, 'app', 'public', 'firebase-messaging-sw.js'), 'utf8'));
   });
 
-  test('the worker registers, and pushes to a visible page reach the foreground listener', async (t) => {
+  test('the worker registers, and pushes to a visible page become one notification with a badge', async (t) => {
     const { context, page, stray } = await newPerson(env.browser, env.cloud);
     try {
+      await context.grantPermissions(['notifications'], { origin: env.cloud.url });
+      // Records what the page asks the browser to show, as the notification service would see it.
+      // (Given as text: the test's compiler would wrap functions in helpers the page lacks.)
+      await context.addInitScript({
+        content: `
+          window.shown = [];
+          window.badges = [];
+          window.Notification = new Proxy(window.Notification, {
+            construct(Real, [title, options]) {
+              window.shown.push({ title, body: (options && options.body) || '', tag: (options && options.tag) || '' });
+              return Reflect.construct(Real, [title, options]);
+            },
+          });
+          Object.defineProperty(navigator, 'setAppBadge', { value: async (n) => void window.badges.push(n) });
+        `,
+      });
       const script = await pushPageScript();
       await context.route(`${env.cloud.url}/push-test.html`, (route) =>
         route.fulfill({ contentType: 'text/html', body: `<!doctype html><title>push</title><script>${script}</script>` }),
@@ -72,6 +89,7 @@ describe('web push', () => {
       });
       await cdp.send('ServiceWorker.enable');
       await page.goto(`${env.cloud.url}/push-test.html`);
+      await page.evaluate(() => (window as unknown as { registered: Promise<void> }).registered);
 
       const scriptUrl = new URL(await activeWorker(page));
       assert.equal(scriptUrl.pathname, WORKER);
@@ -84,26 +102,37 @@ describe('web push', () => {
       const registrationId = registrations.get(`${env.cloud.url}${SCOPE}`);
       assert.ok(registrationId, `DevTools knows the registration: ${[...registrations.keys()].join(', ')}`);
 
-      const cases: [string, object, object][] = [
+      type Seen = { received: unknown[]; shown: unknown[]; badges: unknown[] };
+      const seen = () => page.evaluate(() => {
+        const w = window as unknown as Seen;
+        return { received: [...w.received], shown: [...w.shown], badges: [...w.badges] };
+      });
+      // [case, what FCM delivers, what the adapter hands over, the notification shown (null: none)]
+      const cases: [string, object, object, object | null][] = [
         [
           'title and body',
           { notification: { title: 'Ann', body: 'Hi there' }, data: { k: 'v' } },
           { notification: { title: 'Ann', body: 'Hi there' }, data: { k: 'v' } },
+          { title: 'Ann', body: 'Hi there', tag: 'quillo-vesk-0' },
         ],
-        ['title alone', { notification: { title: 'Ann' } }, { notification: { title: 'Ann' }, data: null }],
-        ['data only', { data: { k: 'v' } }, { notification: null, data: { k: 'v' } }],
+        ['title alone', { notification: { title: 'Ann' } }, { notification: { title: 'Ann' }, data: null }, { title: 'Ann', body: '', tag: 'quillo-vesk-0' }],
+        ['data only', { data: { k: 'v' } }, { notification: null, data: { k: 'v' } }, null],
       ];
-      for (const [name, payload, expected] of cases) {
+      for (const [name, payload, handed, shown] of cases) {
         await t.test(name, async () => {
-          const before = await page.evaluate(() => (window as unknown as { received: unknown[] }).received.length);
+          const before = await seen();
           await cdp.send('ServiceWorker.deliverPushMessage', {
             origin: env.cloud.url,
             registrationId,
             data: JSON.stringify({ from: '1234567890', fcmMessageId: `m-${name}`, ...payload }),
           });
-          await page.waitForFunction((n) => (window as unknown as { received: unknown[] }).received.length > n, before);
-          const got = await page.evaluate((n) => (window as unknown as { received: unknown[] }).received[n], before);
-          assert.deepEqual(got, expected);
+          await page.waitForFunction((n) => (window as unknown as Seen).received.length > n, before.received.length);
+          // Showing follows the hand-over within the same task; a short wait lets a wrong extra one appear.
+          await page.waitForTimeout(200);
+          const after = await seen();
+          assert.deepEqual(after.received.slice(before.received.length), [handed]);
+          assert.deepEqual(after.shown.slice(before.shown.length), shown ? [shown] : []);
+          assert.deepEqual(after.badges.slice(before.badges.length), shown ? [1] : []);
         });
       }
       assert.deepEqual(stray, []);
