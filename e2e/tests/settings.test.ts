@@ -104,7 +104,12 @@ describe('the settings page in the browser', () => {
     // A new account has no display name: "User " and the id's first 9 characters.
     assert.match(await field(annPage, 'name-field').inputValue(), /^User .{9}$/);
     assert.equal(await field(annPage, 'about-field').inputValue(), 'None');
+    await annPage.setViewportSize({ width: 390, height: 844 });
     await shot(annPage, 'settings-phone-light');
+    await annPage.setViewportSize({ width: 1280, height: 800 });
+    await field(annPage, 'name-field').focus();
+    await shot(annPage, 'settings-desktop-light-focused');
+    await annPage.setViewportSize({ width: 420, height: 860 });
 
     await field(annPage, 'name-field').fill('Zelda Quorn');
     await field(annPage, 'about-field').fill('');

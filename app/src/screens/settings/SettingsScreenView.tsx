@@ -2,7 +2,7 @@
 // deletion alert. Colours follow the screen's own darkMode.
 import { Image as CachedImage } from 'expo-image';
 import { useRef, useState } from 'react';
-import { ActivityIndicator, Image, Keyboard, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Image, Keyboard, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, TextStyle, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppNavigator } from '../../main/navigation';
 import { useServices } from '../../main/services';
@@ -267,7 +267,7 @@ const styles = StyleSheet.create({
     fontSize: 16,
     paddingVertical: 12,
     // The underline shows the focus; the browser's own ring would draw a second one.
-    ...(Platform.OS === 'web' ? { outlineWidth: 0 } : null),
+    ...(Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null),
   },
   buttons: { marginTop: 30, gap: 30, alignItems: 'center' },
   button: {
