@@ -1,6 +1,6 @@
-// The signed-in pages on the web: loaded, as a bundle of their own, when the
-// first of them is drawn, so that a visitor who is not signed in never
-// downloads them or the libraries only they use.
+// The signed-in pages on the web: loaded, as a bundle of their own with the
+// gesture handler, when the first of them is drawn, so that a visitor who is
+// not signed in never downloads them or the libraries only they use.
 import { ComponentType, lazy, Suspense } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { RouteName } from '../models/navigator';
@@ -11,11 +11,31 @@ export type Page = ComponentType<ScreenProps>;
 const TRIES = 3;
 const RETRY_MS = 1000;
 
-/** The page table, loaded once; a failed load (a dropped connection) is tried again. */
+/**
+ * The page table, each page inside the gesture handler's root (its gestures
+ * need one on the web as well), loaded once; a failed load (a dropped
+ * connection) is tried again.
+ */
 let table: Promise<Record<RouteName, Page>> | null = null;
+async function withGestureRoots(): Promise<Record<RouteName, Page>> {
+  const [{ screens }, { GestureHandlerRootView }] = await Promise.all([import('../screens'), import('react-native-gesture-handler')]);
+  const rooted = {} as Record<RouteName, Page>;
+  for (const name of Object.keys(screens) as RouteName[]) {
+    const Screen = screens[name];
+    const Rooted = (props: ScreenProps) => (
+      <GestureHandlerRootView style={styles.fill}>
+        <Screen {...props} />
+      </GestureHandlerRootView>
+    );
+    Rooted.displayName = name;
+    rooted[name] = Rooted;
+  }
+  return rooted;
+}
+
 async function loadTable(): Promise<Record<RouteName, Page>> {
   for (let n = 1; ; n++) {
-    table ??= import('../screens').then((m) => m.screens);
+    table ??= withGestureRoots();
     try {
       return await table;
     } catch (error) {
@@ -37,4 +57,4 @@ export function later(name: RouteName): Page {
   return Later;
 }
 
-const styles = StyleSheet.create({ blank: { flex: 1, backgroundColor: 'white' } });
+const styles = StyleSheet.create({ blank: { flex: 1, backgroundColor: 'white' }, fill: { flex: 1 } });
