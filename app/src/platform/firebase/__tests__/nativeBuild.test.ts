@@ -1,6 +1,7 @@
 // The phone builds' pieces that cannot run here: the native Google chooser
 // (with a stand-in for the native library) and the app config that adds the
 // Firebase services files and plugins.
+import { execFileSync } from 'child_process';
 import { join } from 'path';
 import type { ExpoConfig } from 'expo/config';
 import { reversedClientId, withFirebaseNative } from '../../../../app.config';
@@ -121,5 +122,23 @@ describe('app config for the phone builds', () => {
   ])('%s', (_n, env, refusal) => {
     if (refusal) expect(() => withFirebaseNative(base, env)).toThrow(refusal);
     else expect(() => withFirebaseNative(base, env)).not.toThrow();
+  });
+});
+
+describe('native linking', () => {
+  const APP = join(__dirname, '..', '..', '..', '..');
+  const linked = (platform: 'android' | 'ios') => {
+    const bin = join(require.resolve('expo-modules-autolinking/package.json'), '..', 'bin', 'expo-modules-autolinking.js');
+    const out = execFileSync(process.execPath, [bin, 'react-native-config', '--platform', platform, '--json'], { cwd: APP, encoding: 'utf8' });
+    const deps = (JSON.parse(out) as { dependencies: Record<string, { platforms: Record<string, unknown> }> }).dependencies;
+    return Object.keys(deps).filter((name) => deps[name].platforms[platform] != null && /firebase|google-signin/.test(name)).sort();
+  };
+
+  // Two messaging services on Android would each take some of the pushes.
+  it.each<['android' | 'ios', string[]]>([
+    ['android', ['@react-native-google-signin/google-signin']],
+    ['ios', ['@react-native-firebase/app', '@react-native-firebase/messaging', '@react-native-google-signin/google-signin']],
+  ])('%s links %j', (platform, expected) => {
+    expect(linked(platform)).toEqual(expected);
   });
 });
