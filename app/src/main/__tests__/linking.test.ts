@@ -1,0 +1,34 @@
+import { getPathFromState } from '@react-navigation/native';
+import { linking, ROOT_ROUTE, stateForAddress } from '../linking';
+
+const config = linking.config as Parameters<typeof getPathFromState>[1];
+const names = (path: string) => stateForAddress(path, config as never).routes.map((r) => r.name);
+
+describe('page addresses', () => {
+  it.each([
+    ['/', [ROOT_ROUTE]],
+    ['/register', [ROOT_ROUTE, 'Registration']],
+    ['/reset-password', [ROOT_ROUTE, 'ResetPassword']],
+    // Pages of a signed-in person start the app from its root, through the start-up.
+    ['/home?currentUserId=abc', [ROOT_ROUTE]],
+    ['/chat?partnerId=p&partnerName=n&partnerPhotoUrl=u&partnerAbout=a', [ROOT_ROUTE]],
+    ['/settings', [ROOT_ROUTE]],
+    ['/photo?address=x&darkMode=true', [ROOT_ROUTE]],
+    ['/start?acceptPolicy=true', [ROOT_ROUTE]],
+    ['/terms?currentUserId=abc', [ROOT_ROUTE]],
+    ['/sign-in', [ROOT_ROUTE]],
+    ['/no-such-page', [ROOT_ROUTE]],
+  ])('%s opens %j', (path, expected) => {
+    expect(names(path)).toEqual(expected);
+  });
+
+  it.each([
+    ['Registration', undefined, '/register'],
+    ['Home', { currentUserId: 'user-1' }, '/home?currentUserId=user-1'],
+    ['Chat', { partnerId: 'p1', partnerName: 'Ann Lee', partnerPhotoUrl: 'u', partnerAbout: 'a' }, '/chat?partnerId=p1&partnerName=Ann%20Lee&partnerPhotoUrl=u&partnerAbout=a'],
+    ['FullPhoto', { address: 'x', darkMode: true }, '/photo?address=x&darkMode=true'],
+  ])('a %s page opened with %j has the address %s, without its transition', (name, params, path) => {
+    const state = { index: 1, routes: [{ name: ROOT_ROUTE }, { name, params: { ...(params ?? {}), __transition: 'myRoute' } }] };
+    expect(getPathFromState(state, config)).toBe(path);
+  });
+});
