@@ -5,11 +5,11 @@
 //     process over the same cloud, and
 //  3. paging a 2,000-message chat to its oldest end, then the frame times while
 //     scrolling it back through all 2,000 rows.
-// Prints figures; asserts nothing about them.
+// Prints figures; asserts nothing about them. (`performance` is the global one,
+// so that the functions evaluated in the pages mean their own clock.)
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { performance } from 'node:perf_hooks';
 import { Page } from 'playwright-core';
 import { conversationId, messagesPath, utcTimeText } from '../../app/src/records';
 import { visible } from '../lib/app';
@@ -42,8 +42,12 @@ function webBuild(): string {
   return dir;
 }
 
+/** The TypeScript loader names inner functions through a helper that pages lack. */
+const namesHelper = (page: Page) => page.evaluate('globalThis.__name = globalThis.__name || ((f) => f)');
+
 /** Records, in the page, when each "bench-N" text first appears. */
 async function watchBubbles(page: Page) {
+  await namesHelper(page);
   await page.evaluate(() => {
     const w = window as unknown as { __seen: Record<string, number> };
     w.__seen = {};
@@ -120,6 +124,7 @@ async function cloudLatency(a: Person, b: Person): Promise<number[]> {
 }
 
 async function pageToOldest(page: Page): Promise<{ ms: number; rows: number }> {
+  await namesHelper(page);
   return page.evaluate(
     () =>
       new Promise<{ ms: number; rows: number }>((done) => {
@@ -141,6 +146,7 @@ async function pageToOldest(page: Page): Promise<{ ms: number; rows: number }> {
 
 /** Scrolls from the oldest end to the newest in even steps, one per frame; the frame intervals. */
 async function scrollFrames(page: Page): Promise<number[]> {
+  await namesHelper(page);
   return page.evaluate(
     () =>
       new Promise<number[]>((done) => {
@@ -165,7 +171,7 @@ async function scrollFrames(page: Page): Promise<number[]> {
 
 async function main() {
   const web = webBuild();
-  const cloud = await startCloud({ RATE_LIMIT_PER_CLIENT: '100000000', RATE_LIMIT_PER_ADDRESS: '100000000' });
+  const cloud = await startCloud({ RATE_LIMIT_PER_CLIENT: '100000000', RATE_LIMIT_PER_ADDRESS: '100000000', MESSAGES_PER_MINUTE: '100000000' });
   const browser = await launchBrowser();
   try {
     console.log(`web build ${web}; local cloud ${cloud.url}; Chromium headless`);
