@@ -7,6 +7,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
+import Database from 'better-sqlite3';
 import { Page } from 'playwright-core';
 import { fill, openApp, see, signIn, tap, visible } from '../lib/app';
 import { newPerson, useCloudAndBrowser } from '../lib/harness';
@@ -75,6 +76,20 @@ async function afterBrowserBack(page: Page): Promise<string | null> {
   if (!page.url().startsWith(env.cloud.url)) return null;
   const signIn = visible(page.getByPlaceholder('Enter your email', { exact: true }));
   return (await signIn.waitFor({ timeout: 5_000 }).then(() => true, () => false)) ? null : 'Back left the sign-in page';
+}
+
+/** Reads the local cloud's own store, as a look behind the pages. */
+function stored(): { uidOf(email: string): string | null; doc(parent: string, id: string): unknown } {
+  const db = new Database(join(env.cloud.dataDir, 'cloud.sqlite'), { readonly: true, fileMustExist: true });
+  try {
+    const uids = new Map((db.prepare('SELECT email, uid FROM accounts').all() as { email: string; uid: string }[]).map((r) => [r.email, r.uid]));
+    const docs = new Map(
+      (db.prepare('SELECT parent, id, data FROM docs').all() as { parent: string; id: string; data: string }[]).map((r) => [`${r.parent}|${r.id}`, JSON.parse(r.data)]),
+    );
+    return { uidOf: (email) => uids.get(email) ?? null, doc: (parent, id) => docs.get(`${parent}|${id}`) ?? null };
+  } finally {
+    db.close();
+  }
 }
 
 const field = (page: Page, testId: string) => visible(page.getByTestId(testId));
@@ -224,6 +239,9 @@ describe('the settings page in the browser', () => {
     await tap(annPage, 'Cancel');
     assert.equal(await annPage.getByTestId('delete-alert').count(), 0);
 
+    const before = stored();
+    const [annId, bobId] = [before.uidOf(ann.email)!, before.uidOf(bob.email)!];
+    assert.deepEqual((before.doc('user', annId) as { chatWith: unknown }).chatWith, [bobId]);
     await tap(annPage, 'Delete Account');
     const started = Date.now();
     await tap(annPage, 'Delete');
@@ -232,6 +250,9 @@ describe('the settings page in the browser', () => {
     assert.ok(waited >= 2000 && waited < 10_000, `the sign-in page came after ${waited} ms`);
     await noPageBeneath(annPage);
     const back = await afterBrowserBack(annPage);
+    // The record and the account are gone; the partner list is kept under "delete".
+    const after = stored();
+    assert.deepEqual([after.doc('user', annId), after.uidOf(ann.email), after.doc('delete', annId)], [null, null, { oldChatList: [bobId] }]);
 
     await openApp(annPage, env.cloud.url);
     await signIn(annPage, ann.email, ann.password);
