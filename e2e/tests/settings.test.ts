@@ -134,6 +134,15 @@ describe('the settings page in the browser', () => {
     await tap(annPage, 'Save');
     await see(annPage, 'Update Successfully');
 
+    // The terms open in a page of their own; the settings stay.
+    const opened = annPage.context().waitForEvent('page');
+    await tap(annPage, 'Terms & Conditions');
+    const terms = await opened;
+    await terms.waitForLoadState();
+    assert.equal(new URL(terms.url()).pathname, '/app/QuilloVesk-privacy');
+    await terms.close();
+    await atSettings(annPage);
+
     // Opened anew, the page shows what was stored.
     await visible(annPage.getByRole('button', { name: 'Back', exact: true })).click();
     await atHome(annPage);
