@@ -41,8 +41,6 @@ export interface SettingsState {
   picked: LocalFile | null;
   loading: boolean;
   darkMode: boolean;
-  /** Bumped whenever the fields get texts from outside (the stored profile), so the view refills them. */
-  fieldsVersion: number;
   deleteAlertShown: boolean;
 }
 
@@ -76,7 +74,6 @@ export class SettingsScreen extends ScreenState<SettingsState> {
       picked: null,
       loading: false,
       darkMode: false,
-      fieldsVersion: 0,
       deleteAlertShown: false,
     });
   }
@@ -108,7 +105,6 @@ export class SettingsScreen extends ScreenState<SettingsState> {
       name: storedName === NULL_TEXT ? fallbackName(userId) : storedName,
       about: text(PREF_ABOUT),
       photoUrl: storedPhoto === NULL_TEXT ? defaultAvatarUrl(this.services.settings.webHost) : storedPhoto,
-      fieldsVersion: this.state.fieldsVersion + 1,
       loading: false,
     });
   };

@@ -73,7 +73,6 @@ describe('loading the stored profile', () => {
   ])('%s', async (_label, stored, shown) => {
     const { screen } = await setup(stored);
     expect(screen.current).toMatchObject({ ...shown, loading: false, picked: null });
-    expect(screen.current.fieldsVersion).toBeGreaterThan(0);
   });
 
   it.each([
