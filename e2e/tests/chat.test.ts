@@ -139,6 +139,19 @@ describe('chatting in the browser', () => {
     await visible(bob.page.getByTestId('full-photo-page').getByRole('button', { name: 'Back', exact: true })).click();
     await bob.page.getByTestId('full-photo-page').waitFor({ state: 'detached' });
   });
+
+  test('the browser\'s Back first closes the sticker panel, then leaves the chat for home', async () => {
+    const chatUrl = ann.page.url();
+    // Still open since the sticker was sent.
+    await visible(ann.page.getByTestId('sticker-panel')).waitFor();
+    await ann.page.goBack();
+    await ann.page.getByTestId('sticker-panel').waitFor({ state: 'detached' });
+    await visible(ann.page.getByTestId('chat-screen')).waitFor();
+    assert.equal(ann.page.url(), chatUrl);
+    await ann.page.goBack();
+    await visible(ann.page.getByTestId('home-screen')).waitFor();
+    assert.equal(await ann.page.getByTestId('chat-screen').count(), 0);
+  });
 });
 
 describe('an older conversation', () => {

@@ -12,6 +12,9 @@ interface Props {
   darkMode: boolean;
 }
 
+/** One line high on the web (a textarea defaults to two); the text scrolls inside beyond that. */
+const webRows = Platform.OS === 'web' ? ({ rows: 1 } as object) : null;
+
 type WebKeyEvent = NativeSyntheticEvent<TextInputKeyPressEventData & { shiftKey?: boolean; isComposing?: boolean }>;
 
 export const Composer = forwardRef<TextInput, Props>(function Composer({ screen, text, darkMode }, ref) {
@@ -51,6 +54,7 @@ export const Composer = forwardRef<TextInput, Props>(function Composer({ screen,
         placeholder="Type Message"
         placeholderTextColor={darkMode ? 'rgba(255,255,255,0.7)' : 'grey'}
         multiline
+        {...webRows}
         autoCorrect
         style={[styles.field, { color: ink, borderColor: ink, backgroundColor: darkMode ? colors.black : colors.white }]}
         accessibilityLabel="Type Message"
