@@ -7,7 +7,7 @@ import { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { WebSocketServer } from 'ws';
-import { HEALTH_PATH, HEALTH_SERVICE, objectNameProblem, SOCKET_PATH } from '@quillo/contract';
+import { DEFAULT_AVATAR_PATH, HEALTH_PATH, HEALTH_SERVICE, objectNameProblem, PRIVACY_PATH, SOCKET_PATH, VERSION_PATH } from '@quillo/contract';
 import { AccountService } from './accounts';
 import { openDb, wipeDb } from './db';
 import { DocumentStore } from './documents';
@@ -235,7 +235,7 @@ export async function startLocalCloud(options: LocalCloudOptions): Promise<Runni
       sendPage(res, 404, pages.message('Google sign-in is off', 'This local cloud runs without its development endpoints, and with them its development Google accounts.'));
       return;
     }
-    const avatar = publicUrl + '/app/Quillo-Vesk/userDefaultAvatar.jpeg';
+    const avatar = publicUrl + DEFAULT_AVATAR_PATH;
     if (route === 'chooser' && req.method === 'GET') {
       const q = Object.fromEntries(new URL(req.url!, 'http://x').searchParams);
       sendPage(res, 200, pages.chooserPage(accounts.googleAccounts(), chooserTarget(q), avatar));
@@ -367,9 +367,9 @@ export async function startLocalCloud(options: LocalCloudOptions): Promise<Runni
       return sendJson(res, 403, { error: { code: 'permission-denied', message: 'This endpoint answers only to the local cloud\'s own host names.' } });
     }
     if (p === HEALTH_PATH && get) return sendJson(res, 200, { ok: true, service: HEALTH_SERVICE, publicUrl }, CORS);
-    if (p === '/app/appUpdate.json' && get) return sendJson(res, 200, { 'Quillo Vesk': { version: latestVersion } }, CORS);
-    if (p === '/app/QuilloVesk-privacy' && get) return sendPage(res, 200, pages.privacyPage());
-    if (p === '/app/Quillo-Vesk/userDefaultAvatar.jpeg' && get) return sendBytes(res, 'image/jpeg', pics.avatar);
+    if (p === VERSION_PATH && get) return sendJson(res, 200, { 'Quillo Vesk': { version: latestVersion } }, CORS);
+    if (p === PRIVACY_PATH && get) return sendPage(res, 200, pages.privacyPage());
+    if (p === DEFAULT_AVATAR_PATH && get) return sendBytes(res, 'image/jpeg', pics.avatar);
     if (get && p.startsWith('/media/')) {
       const sticker = pics.stickers.get(p);
       if (sticker) return sendBytes(res, 'image/gif', sticker);

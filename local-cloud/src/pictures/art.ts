@@ -225,24 +225,7 @@ const STICKERS: Sticker[] = [
   },
 ];
 
-/** The sticker paths, in panel order, each with its picture's index. */
-export const STICKER_PATHS = [
-  '/media/TGXoYOYmVQ9v6M3g1q/200w.webp',
-  '/media/hof5uMY0nBwxyjY9S2/200w.webp',
-  '/media/fSM1fAZJOixky6npXS/200w.webp',
-  '/media/cNqBzFAC3aU2gDuD4k/giphy.gif',
-  '/media/dxyawae0djPD2CTNyS/200w.webp',
-  '/media/N9DtPOsLaly1qa5XSn/200w.webp',
-  '/media/ZNKPqTHlEN4KQ/200w.webp',
-  '/media/hp3dmEypS0FaoyzWLR/200w.webp',
-  '/media/IzcFv6WJ4310bDeGjo/200w.webp',
-  '/media/LOnt6uqjD9OexmQJRB/200w.webp',
-  '/media/mBkOh02yl747xbahsT/200w.webp',
-  '/media/jVIKa3erp2SqgmmrAK/200w.webp',
-];
-
-export const LOADING_PATH = '/wikipedia/commons/b/b9/Youtube_loading_symbol_1_(wobbly).gif';
-export const ERROR_PICTURE_PATH = '/png/504708-200.png';
+export { ERROR_PICTURE_PATH, LOADING_PICTURE_PATH as LOADING_PATH, STICKER_PATHS } from '@quillo/contract';
 
 function animate(size: number, palette: number[][], draw: (c: Canvas, t: number) => void, frames = FRAMES, delay = 8, transparent = true): Buffer {
   const list: GifFrame[] = [];
