@@ -8,8 +8,9 @@ export function createImagePicker(): ImagePickerPort {
       let result: ImagePicker.ImagePickerResult;
       if (source === 'camera') {
         const permission = await ImagePicker.requestCameraPermissionsAsync();
-        if (!permission.granted) return null;
-        result = await ImagePicker.launchCameraAsync(options);
+        // A refusal is a failure of the picker, not a cancel: the person is told.
+        if (!permission.granted) throw new Error('Access to the camera was refused');
+        result = await ImagePicker.launchCameraAsync({ ...options, cameraType: ImagePicker.CameraType.back });
       } else {
         result = await ImagePicker.launchImageLibraryAsync(options);
       }
