@@ -182,4 +182,18 @@ describe('the account forms in the browser', () => {
     assert.equal(await page.getByPlaceholder('Enter your email', { exact: true }).filter({ visible: true }).count(), 0);
     await context.close();
   });
+
+  test('after log out (a reset to the sign-in page) Back does not return into the signed-in pages', async () => {
+    const { page, context } = await newPerson(env.browser, env.cloud);
+    await signInWithGoogle(page, env.cloud.url, 'reset.back@gmail.test', 'Reset Back');
+    await visible(page.getByRole('button', { name: 'Settings', exact: true })).click();
+    await visible(page.getByTestId('settings-screen')).waitFor({ timeout: 15_000 });
+    await tap(page, 'Log Out');
+    await field(page, 'Enter your email').waitFor({ timeout: 15_000 });
+    await page.goBack().catch(() => undefined);
+    await page.waitForTimeout(1500);
+    const signedIn = await Promise.all(['home-screen', 'settings-screen'].map((id) => page.getByTestId(id).filter({ visible: true }).count()));
+    assert.deepEqual(signedIn, [0, 0], `Back from the sign-in page showed a signed-in page at ${page.url()}`);
+    await context.close();
+  });
 });

@@ -10,7 +10,10 @@ type NavLike = {
   dispatch(action: unknown): void;
   goBack(): void;
   canGoBack(): boolean;
+  getState?(): { key: string; routeNames: string[]; type?: string } | undefined;
 };
+
+let resets = 0;
 
 export function navigatorFor(nav: NavLike): Navigator {
   const withT = (params: object | undefined, t: Transition | undefined) => ({ ...(params ?? {}), [TRANSITION_PARAM]: t ?? 'standard' });
@@ -22,7 +25,25 @@ export function navigatorFor(nav: NavLike): Navigator {
       nav.dispatch(StackActions.replace(route, withT(params, t)));
     },
     reset<R extends RouteName>(route: R, params: RouteParams[R]) {
-      nav.dispatch(CommonActions.reset({ index: 0, routes: [{ name: route, params: withT(params, 'standard') }] }));
+      const page = { name: route, params: withT(params, 'standard') };
+      const stack = nav.getState?.();
+      if (!stack?.key) {
+        nav.dispatch(CommonActions.reset({ index: 0, routes: [page] }));
+        return;
+      }
+      // The same stack with one page, not a new stack: so the web's history
+      // sees entries removed and goes back over them, and the browser's Back
+      // cannot return into the pages that were reset away. (A new stack would
+      // only replace the current entry, leaving those before it in place.)
+      nav.dispatch(
+        CommonActions.reset({
+          ...stack,
+          stale: false,
+          index: 0,
+          routes: [{ ...page, key: `${route}-reset-${++resets}-${Date.now().toString(36)}` }],
+          preloadedRoutes: [],
+        } as unknown as Parameters<typeof CommonActions.reset>[0]),
+      );
     },
     pop() {
       if (nav.canGoBack()) nav.goBack();
