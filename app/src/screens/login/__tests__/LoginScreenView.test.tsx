@@ -47,3 +47,21 @@ it('"Create" pushes the registration screen while the Google button asks the cho
   expect(mockNavigator.calls).toEqual([{ op: 'push', route: 'Registration', params: undefined, transition: undefined }]);
   await waitFor(() => expect(services.google.calls).toEqual(['signIn']));
 });
+
+it.each([
+  ['the password field signs in, as the button does', 'nope', 'Password is incorrect.'],
+  ['the password field with the right password signs in', 'secret1', null],
+])('submitting %s', async (_name, password, message) => {
+  const services = show();
+  fireEvent.changeText(screen.getByPlaceholderText('Enter your email'), 'ann@example.test');
+  fireEvent.changeText(screen.getByPlaceholderText('Enter your password'), password);
+  fireEvent(screen.getByPlaceholderText('Enter your password'), 'submitEditing');
+  await waitFor(() => expect(services.accounts.calls).toContain('signIn ann@example.test'));
+  if (message) expect(await screen.findByText(message)).toBeTruthy();
+});
+
+it('the fields tell password managers what they hold', () => {
+  show();
+  expect(screen.getByPlaceholderText('Enter your email').props.autoComplete).toBe('email');
+  expect(screen.getByPlaceholderText('Enter your password').props.autoComplete).toBe('current-password');
+});
