@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { STICKER_PATHS } from '../src/pictures/art';
 import { PushMessage } from '../../app/src/platform/ports';
-import { getJson, googleClient, postDev, rejection, startTestCloud, TestCloud, waitFor } from './helpers';
+import { chooseGoogleAccount, getJson, googleClient, postDev, rejection, startTestCloud, TestCloud, uniqueEmail, waitFor } from './helpers';
 
 let t: TestCloud;
 before(async () => (t = await startTestCloud({ latestVersion: '2.3.0' })));
@@ -135,6 +135,25 @@ describe('push', () => {
 
     assert.equal((await postDev(`${t.url}/__dev/push`, { token: 'unknown' })).status, 404);
     assert.equal((await postDev(`${t.url}/__dev/push`, { token, data: { n: 1 } })).status, 400, 'data values are texts');
+  });
+});
+
+describe('push across a change of account', () => {
+  it('the token follows the account signed in now on the device, and only that account gets its pushes', { timeout: 15_000 }, async () => {
+    const device = t.client();
+    const got: PushMessage[] = [];
+    device.push.onForegroundMessage((m) => got.push(m));
+    const first = await chooseGoogleAccount(t.url, uniqueEmail('first'));
+    await device.accounts.signInWithGoogleCredential({ idToken: first.idToken, accessToken: first.accessToken });
+    const token = (await device.push.getToken())!;
+    await device.accounts.signOut();
+    const second = await chooseGoogleAccount(t.url, uniqueEmail('second'));
+    await device.accounts.signInWithGoogleCredential({ idToken: second.idToken, accessToken: second.accessToken });
+    assert.equal(await device.push.getToken(), token, 'the device keeps its token');
+    const sent = await postDev(`${t.url}/__dev/push`, { token, data: { to: 'second' } });
+    assert.deepEqual(await sent.json(), { delivered: 1 });
+    await waitFor('the push', () => got.length === 1);
+    assert.deepEqual(got[0].data, { to: 'second' });
   });
 });
 
