@@ -131,6 +131,21 @@ describe('chatting in the browser', () => {
     await visible(bob.page.getByTestId('full-photo-page')).waitFor();
     await visible(bob.page.getByTestId('full-photo')).waitFor();
     await shot(bob.page, 'full-photo');
+    // The wheel zooms in; a drag then moves the zoomed picture.
+    const zoomable = visible(bob.page.getByTestId('zoomable-photo'));
+    const transform = () => zoomable.evaluate((el) => (el.firstElementChild as HTMLElement).style.transform);
+    assert.match(await transform(), /scale\(1\)/);
+    await zoomable.hover();
+    await bob.page.mouse.wheel(0, -300);
+    const zoomed = await transform();
+    const scale = Number(/scale\(([\d.]+)\)/.exec(zoomed)?.[1]);
+    assert.ok(scale > 2 && scale <= 4, zoomed);
+    const box = (await zoomable.boundingBox())!;
+    await bob.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await bob.page.mouse.down();
+    await bob.page.mouse.move(box.x + box.width / 2 + 60, box.y + box.height / 2 + 30, { steps: 5 });
+    await bob.page.mouse.up();
+    assert.match(await transform(), /translateX\(60px\) translateY\(30px\)/);
     const download = bob.page.waitForEvent('download');
     await visible(bob.page.getByRole('button', { name: 'Save picture', exact: true })).click();
     const file = await (await download).path();

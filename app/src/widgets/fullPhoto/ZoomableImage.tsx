@@ -1,5 +1,5 @@
-// A picture that can be zoomed (pinch, double tap, or the mouse wheel on the
-// web) between 1x and 4x and panned while zoomed.
+// A picture that can be zoomed (pinch or double tap; on the web the wheel or a
+// double click) between 1x and 4x and panned while zoomed.
 import { Image } from 'expo-image';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, LayoutChangeEvent, PanResponder, Platform, StyleSheet, View } from 'react-native';
@@ -45,6 +45,8 @@ export function ZoomableImage({ address, background }: { address: string; backgr
       PanResponder.create({
         onStartShouldSetPanResponder: () => true,
         onMoveShouldSetPanResponder: () => true,
+        // A pinch or pan in progress keeps the touches.
+        onPanResponderTerminationRequest: () => false,
         onPanResponderGrant: (e) => {
           const v = view.current;
           const touches = e.nativeEvent.touches ?? [];
@@ -83,18 +85,51 @@ export function ZoomableImage({ address, background }: { address: string; backgr
     [],
   );
 
-  // The mouse wheel zooms on the web.
+  // On the web: the wheel zooms, a drag pans, a double click toggles the zoom.
   useEffect(() => {
     if (Platform.OS !== 'web') return;
     const node = boxRef.current as unknown as HTMLElement | null;
     if (!node?.addEventListener) return;
+    let drag: { id: number; x: number; y: number; fromX: number; fromY: number } | null = null;
     const onWheel = (e: WheelEvent) => {
       e.preventDefault();
       const v = view.current;
       apply(v.scale * Math.exp(-e.deltaY / 300), v.x, v.y);
     };
+    const onDown = (e: PointerEvent) => {
+      drag = { id: e.pointerId, x: e.clientX, y: e.clientY, fromX: view.current.x, fromY: view.current.y };
+      node.setPointerCapture?.(e.pointerId);
+    };
+    const onMove = (e: PointerEvent) => {
+      if (!drag || drag.id !== e.pointerId || view.current.scale <= 1) return;
+      apply(view.current.scale, drag.fromX + e.clientX - drag.x, drag.fromY + e.clientY - drag.y);
+    };
+    const onUp = (e: PointerEvent) => {
+      if (drag?.id === e.pointerId) drag = null;
+    };
+    const onDouble = () => {
+      const v = view.current;
+      apply(v.scale > 1 ? 1 : DOUBLE_TAP_SCALE, 0, 0);
+    };
+    // Dragging would otherwise pick the picture up as a file (and cancel the pointer).
+    const noDrag = (e: Event) => e.preventDefault();
+    node.style.touchAction = 'none';
+    node.addEventListener('dragstart', noDrag);
     node.addEventListener('wheel', onWheel, { passive: false });
-    return () => node.removeEventListener('wheel', onWheel);
+    node.addEventListener('pointerdown', onDown);
+    node.addEventListener('pointermove', onMove);
+    node.addEventListener('pointerup', onUp);
+    node.addEventListener('pointercancel', onUp);
+    node.addEventListener('dblclick', onDouble);
+    return () => {
+      node.removeEventListener('dragstart', noDrag);
+      node.removeEventListener('wheel', onWheel);
+      node.removeEventListener('pointerdown', onDown);
+      node.removeEventListener('pointermove', onMove);
+      node.removeEventListener('pointerup', onUp);
+      node.removeEventListener('pointercancel', onUp);
+      node.removeEventListener('dblclick', onDouble);
+    };
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
@@ -104,7 +139,7 @@ export function ZoomableImage({ address, background }: { address: string; backgr
   };
 
   return (
-    <View ref={boxRef} style={[styles.fill, { backgroundColor: background }]} onLayout={onLayout} testID="zoomable-photo" {...responder.panHandlers}>
+    <View ref={boxRef} style={[styles.fill, { backgroundColor: background }]} onLayout={onLayout} testID="zoomable-photo" {...(Platform.OS === 'web' ? null : responder.panHandlers)}>
       <Animated.View style={[styles.fill, { transform: [{ translateX: anim.x }, { translateY: anim.y }, { scale: anim.scale }] }]}>
         <Image
           source={{ uri: address }}
