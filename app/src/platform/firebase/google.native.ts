@@ -3,49 +3,54 @@
 // redirect cannot come back to the Android app: its package name holds an
 // underscore, which URI schemes refuse, and new Android OAuth clients refuse
 // custom schemes anyway. Needs a development or store build, not Expo Go.
-import {
-  GoogleSignin,
-  isErrorWithCode,
-  isSuccessResponse,
-  statusCodes,
-} from '@react-native-google-signin/google-signin';
+import type * as GoogleSignInModule from '@react-native-google-signin/google-signin';
 import type { Auth } from 'firebase/auth';
 import { AuthError, GoogleAccount, GoogleChooserPort } from '../ports';
 import { FirebaseConfig } from './config';
 import { guarded, toAuthError } from './errors';
 
 export type GoogleSignInLibrary = Pick<
-  typeof GoogleSignin,
+  typeof GoogleSignInModule.GoogleSignin,
   'configure' | 'hasPlayServices' | 'signIn' | 'getTokens' | 'revokeAccess' | 'signOut'
 >;
 
-/** Closing the chooser, or a second tap while one is open, is no failure. */
-const NOT_CHOSEN = new Set<string>([statusCodes.SIGN_IN_CANCELLED, statusCodes.IN_PROGRESS]);
+export type GoogleSignInParts = Pick<typeof GoogleSignInModule, 'statusCodes' | 'isErrorWithCode' | 'isSuccessResponse'> & {
+  GoogleSignin: GoogleSignInLibrary;
+};
 
-export function createNativeGoogleChooser(lib: GoogleSignInLibrary, config: FirebaseConfig): GoogleChooserPort {
-  let configured = false;
-  const configure = () => {
+/**
+ * The library is loaded at the first use: it reaches for its native module as
+ * it loads, and a build without that module (Expo Go) must still start, with
+ * only the Google button failing.
+ */
+export function createNativeGoogleChooser(load: () => Promise<GoogleSignInParts>, config: FirebaseConfig): GoogleChooserPort {
+  let ready: Promise<GoogleSignInParts> | null = null;
+  const library = () => {
     // The ID token must be issued to the project's web client: that is the
     // audience Firebase accepts. iOS also names its own client.
     if (!config.googleWebClientId) {
       throw new AuthError('invalid-oauth-client-id', 'EXPO_PUBLIC_FIREBASE_GOOGLE_WEB_CLIENT_ID is not set');
     }
-    if (!configured) {
-      lib.configure({ webClientId: config.googleWebClientId, iosClientId: config.googleIosClientId });
-      configured = true;
-    }
+    ready ??= load().then((parts) => {
+      parts.GoogleSignin.configure({ webClientId: config.googleWebClientId, iosClientId: config.googleIosClientId });
+      return parts;
+    });
+    ready.catch(() => (ready = null));
+    return ready;
   };
 
   return {
     signIn: () =>
       guarded(toAuthError, async (): Promise<GoogleAccount | null> => {
-        configure();
+        const { GoogleSignin: lib, statusCodes, isErrorWithCode, isSuccessResponse } = await library();
+        // Closing the chooser, or a second tap while one is open, is no failure.
+        const notChosen = [statusCodes.SIGN_IN_CANCELLED, statusCodes.IN_PROGRESS];
         let response;
         try {
           await lib.hasPlayServices({ showPlayServicesUpdateDialog: true });
           response = await lib.signIn();
         } catch (e) {
-          if (isErrorWithCode(e) && NOT_CHOSEN.has(String(e.code))) return null;
+          if (isErrorWithCode(e) && notChosen.includes(String(e.code))) return null;
           throw e;
         }
         if (!isSuccessResponse(response)) return null;
@@ -62,17 +67,18 @@ export function createNativeGoogleChooser(lib: GoogleSignInLibrary, config: Fire
         };
       }),
 
-    // Withdrawing the grant must not keep the person from logging out.
+    // Withdrawing the grant must not keep the person from logging out, and a
+    // chooser never opened has nothing to withdraw.
     async disconnect() {
-      await lib.revokeAccess().catch(() => undefined);
+      if (ready) await ready.then((p) => p.GoogleSignin.revokeAccess()).catch(() => undefined);
     },
 
     async signOut() {
-      await lib.signOut().catch(() => undefined);
+      if (ready) await ready.then((p) => p.GoogleSignin.signOut()).catch(() => undefined);
     },
   };
 }
 
 export function createGoogleChooser(_auth: Auth, config: FirebaseConfig): GoogleChooserPort {
-  return createNativeGoogleChooser(GoogleSignin, config);
+  return createNativeGoogleChooser(() => import('@react-native-google-signin/google-signin'), config);
 }

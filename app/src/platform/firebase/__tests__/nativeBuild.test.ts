@@ -12,8 +12,13 @@ import type { GoogleSignInLibrary } from '../google.native';
 // The library's own stand-in for its native module, which it does not export by
 // name; it must be in place before the library loads.
 require(join(require.resolve('@react-native-google-signin/google-signin/package.json'), '..', 'jest', 'build', 'jest', 'setup.js'));
-const { statusCodes } = require('@react-native-google-signin/google-signin') as typeof import('@react-native-google-signin/google-signin');
-const { createNativeGoogleChooser } = require('../google.native') as typeof import('../google.native');
+const library = require('@react-native-google-signin/google-signin') as typeof import('@react-native-google-signin/google-signin');
+const { statusCodes } = library;
+const { createNativeGoogleChooser: chooserOver } = require('../google.native') as typeof import('../google.native');
+
+/** The chooser over a stand-in for the library's sign-in calls, with its real helpers. */
+const createNativeGoogleChooser = (lib: GoogleSignInLibrary, cfg: FirebaseConfig) =>
+  chooserOver(async () => ({ GoogleSignin: lib, statusCodes, isErrorWithCode: library.isErrorWithCode, isSuccessResponse: library.isSuccessResponse }), cfg);
 
 const config: FirebaseConfig = {
   apiKey: 'k',
@@ -69,15 +74,24 @@ describe('native Google chooser', () => {
     await expect(failure).rejects.toMatchObject({ code });
   });
 
+  it('a build without the native library starts; only the Google button fails, and logging out still works', async () => {
+    const chooser = chooserOver(() => Promise.reject(new Error("TurboModuleRegistry.getEnforcing(...): 'RNGoogleSignin' could not be found")), config);
+    await expect(chooser.disconnect()).resolves.toBeUndefined();
+    await expect(chooser.signOut()).resolves.toBeUndefined();
+    await expect(chooser.signIn()).rejects.toBeInstanceOf(AuthError);
+  });
+
   it('logging out succeeds even when the library cannot withdraw the grant', async () => {
-    const lib = fakeLibrary(async () => null, {
+    const lib = fakeLibrary(async () => ({ type: 'cancelled', data: null }), {
       revokeAccess: jest.fn().mockRejectedValue(new Error('offline')),
       signOut: jest.fn().mockRejectedValue(new Error('offline')),
     });
     const chooser = createNativeGoogleChooser(lib, config);
+    await chooser.signIn();
     await expect(chooser.disconnect()).resolves.toBeUndefined();
     await expect(chooser.signOut()).resolves.toBeUndefined();
     expect(lib.revokeAccess).toHaveBeenCalled();
+    expect(lib.signOut).toHaveBeenCalled();
   });
 });
 

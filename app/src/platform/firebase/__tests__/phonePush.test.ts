@@ -11,14 +11,15 @@ jest.mock('expo-notifications', () => ({
   addNotificationReceivedListener: jest.fn(),
 }));
 const native = { apns: [] as string[], fcm: 'fcm-registration-token', fails: null as Error | null };
-jest.mock('@react-native-firebase/messaging', () => ({
+/** Stands in for @react-native-firebase/messaging, which needs its native module. */
+const nativeMessaging = {
   getMessaging: () => 'messaging',
-  setAPNSToken: jest.fn(async (_m: unknown, token: string) => void native.apns.push(token)),
-  getToken: jest.fn(async () => {
+  setAPNSToken: async (_m: unknown, token: string) => void native.apns.push(token),
+  getToken: async () => {
     if (native.fails) throw native.fails;
     return native.fcm;
-  }),
-}));
+  },
+};
 
 const config: FirebaseConfig = { apiKey: 'k', projectId: 'p', appId: 'a' };
 const app = {} as FirebaseApp;
@@ -31,7 +32,10 @@ beforeEach(() => {
 
 // jest resolves files for iOS here, so "./fcmToken" is fcmToken.ios.ts; Android's is named in full.
 function pushWith(fcmToken: 'ios' | 'android') {
-  jest.doMock('../fcmToken', () => jest.requireActual(fcmToken === 'ios' ? '../fcmToken.ios.ts' : '../fcmToken.ts'));
+  jest.doMock('../fcmToken', () => {
+    const real = jest.requireActual(fcmToken === 'ios' ? '../fcmToken.ios.ts' : '../fcmToken.ts');
+    return { fcmTokenOf: (token: string) => real.fcmTokenOf(token, async () => nativeMessaging) };
+  });
   return (require('../push.native') as typeof import('../push.native')).createPush(app, config);
 }
 
