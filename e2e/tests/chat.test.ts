@@ -106,6 +106,17 @@ describe('chatting in the browser', () => {
     assert.equal(await ann.page.getByTestId('partner-message').filter({ hasText: 'Hi Ann' }).getByTestId('bubble-liked').count(), 0);
   });
 
+  test('a long press copies a text with "Copied"', async () => {
+    await ann.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: env.cloud.url });
+    const text = visible(ann.page.getByTestId('partner-message').filter({ hasText: 'Hi Ann' }).getByTestId('text-bubble'));
+    await text.hover();
+    await ann.page.mouse.down();
+    await ann.page.waitForTimeout(800);
+    await ann.page.mouse.up();
+    await see(ann.page, 'Copied');
+    assert.equal(await ann.page.evaluate(() => navigator.clipboard.readText()), 'Hi Ann');
+  });
+
   test('a sticker from the panel reaches the partner', async () => {
     await visible(ann.page.getByRole('button', { name: 'Stickers', exact: true })).click();
     await visible(ann.page.getByTestId('sticker-panel')).waitFor();
