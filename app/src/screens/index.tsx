@@ -1,6 +1,5 @@
 // Every page the navigation stack can hold. Each view receives its route params.
 import { ComponentType } from 'react';
-import { Text, View } from 'react-native';
 import { RouteName } from '../models/navigator';
 import { FullPhotoView } from '../widgets/fullPhoto/FullPhotoView';
 import { Chat } from './chat/ChatScreenView';
@@ -15,17 +14,6 @@ import { SplashScreenView } from './splash/SplashScreenView';
 import { TermAndConditionView } from './termAndCondition/TermAndConditionView';
 
 export type ScreenProps<P = any> = { params: P };
-
-function placeholder(name: string): ComponentType<ScreenProps> {
-  const C = ({ params }: ScreenProps) => (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: 'white' }}>
-      <Text testID={`placeholder-${name}`}>{name}</Text>
-      {params?.currentUserId ? <Text>{String(params.currentUserId)}</Text> : null}
-    </View>
-  );
-  C.displayName = name;
-  return C;
-}
 
 export const screens: Record<RouteName, ComponentType<ScreenProps>> = {
   Login: LoginScreenView,
