@@ -28,5 +28,9 @@ module.exports = {
   // Package-name prefixes, as jest-expo writes them: react-native covers react-native-screens and the like.
   transformIgnorePatterns: [`/node_modules/(?!(${throughBabel.join('|')}))`, '/node_modules/@react-native/babel-preset/'],
   testMatch: ['**/*.test.[jt]s?(x)'],
-  testPathIgnorePatterns: ['/node_modules/', '/dist/'],
+  testPathIgnorePatterns: ['/node_modules/', '/dist/', '/dist-[^/]+/'],
+  modulePathIgnorePatterns: ['<rootDir>/dist', '<rootDir>/dist-[^/]+/'],
+  // The first render of a screen loads most of React Native; on a busy CI machine
+  // that alone can pass jest's 5 s default.
+  testTimeout: 20_000,
 };
