@@ -183,17 +183,33 @@ describe('the account forms in the browser', () => {
     await context.close();
   });
 
-  test('after log out (a reset to the sign-in page) Back does not return into the signed-in pages', async () => {
+  test('after log out (a reset to the sign-in page) neither Back nor Forward returns into the signed-in pages', async () => {
     const { page, context } = await newPerson(env.browser, env.cloud);
+    const signedIn = () => Promise.all(['home-screen', 'settings-screen'].map((id) => page.getByTestId(id).filter({ visible: true }).count()));
+    const logOut = async () => {
+      await visible(page.getByRole('button', { name: 'Settings', exact: true })).click();
+      await visible(page.getByTestId('settings-screen')).waitFor({ timeout: 15_000 });
+      await tap(page, 'Log Out');
+      await field(page, 'Enter your email').waitFor({ timeout: 15_000 });
+      await page.waitForTimeout(1000);
+    };
+    await signInWithGoogle(page, env.cloud.url, 'reset.back@gmail.test', 'Reset Back');
+    await logOut();
+    await page.goForward().catch(() => undefined);
+    await page.waitForTimeout(1500);
+    assert.deepEqual(await signedIn(), [0, 0], `Forward from the sign-in page showed a signed-in page at ${page.url()}`);
+
+    // The history stays usable: sign in again, Back closes the settings page, then log out and go Back.
+    await visible(page.getByLabel('Sign in with Google')).waitFor();
     await signInWithGoogle(page, env.cloud.url, 'reset.back@gmail.test', 'Reset Back');
     await visible(page.getByRole('button', { name: 'Settings', exact: true })).click();
     await visible(page.getByTestId('settings-screen')).waitFor({ timeout: 15_000 });
-    await tap(page, 'Log Out');
-    await field(page, 'Enter your email').waitFor({ timeout: 15_000 });
+    await page.goBack();
+    await atHome(page, 10_000);
+    await logOut();
     await page.goBack().catch(() => undefined);
     await page.waitForTimeout(1500);
-    const signedIn = await Promise.all(['home-screen', 'settings-screen'].map((id) => page.getByTestId(id).filter({ visible: true }).count()));
-    assert.deepEqual(signedIn, [0, 0], `Back from the sign-in page showed a signed-in page at ${page.url()}`);
+    assert.deepEqual(await signedIn(), [0, 0], `Back from the sign-in page showed a signed-in page at ${page.url()}`);
     await context.close();
   });
 });

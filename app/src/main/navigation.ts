@@ -1,6 +1,7 @@
 // Maps the screen classes' Navigator onto React Navigation's stack.
 import { StackActions, CommonActions, useNavigation } from '@react-navigation/native';
 import { useMemo } from 'react';
+import { Platform } from 'react-native';
 import { Navigator, RouteName, RouteParams, Transition } from '../models/navigator';
 
 /** Param carried by every route so its options can pick the transition it was opened with. */
@@ -14,6 +15,31 @@ type NavLike = {
 };
 
 let resets = 0;
+
+const SETTLE_MS = 500;
+
+/**
+ * After a reset on the web: once the linking has gone back over the removed
+ * pages, the browser still holds them as forward entries, and Forward would
+ * bring them back. A pushed copy of the current entry drops them; going back
+ * to the entry itself leaves only that harmless copy ahead.
+ */
+function dropForwardEntries(): void {
+  const w = Platform.OS === 'web' ? (globalThis as { window?: Window }).window : undefined;
+  if (!w?.history?.pushState) return;
+  let done = false;
+  const truncate = () => {
+    if (done) return;
+    done = true;
+    w.removeEventListener('popstate', onPop);
+    w.history.pushState(w.history.state, '', w.location.href);
+    w.history.back();
+  };
+  // The linking goes back with history.go() and fixes the entry right after its popstate.
+  const onPop = () => setTimeout(truncate, 0);
+  w.addEventListener('popstate', onPop);
+  setTimeout(truncate, SETTLE_MS);
+}
 
 export function navigatorFor(nav: NavLike): Navigator {
   const withT = (params: object | undefined, t: Transition | undefined) => ({ ...(params ?? {}), [TRANSITION_PARAM]: t ?? 'standard' });
@@ -44,6 +70,7 @@ export function navigatorFor(nav: NavLike): Navigator {
           preloadedRoutes: [],
         } as unknown as Parameters<typeof CommonActions.reset>[0]),
       );
+      dropForwardEntries();
     },
     pop() {
       if (nav.canGoBack()) nav.goBack();
