@@ -6,15 +6,10 @@
 // Elsewhere this file says plainly that the cases did not run.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { deleteApp, FirebaseApp, initializeApp } from 'firebase/app';
-import { connectAuthEmulator, inMemoryPersistence, initializeAuth } from 'firebase/auth';
-import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore';
-import { connectStorageEmulator, getStorage } from 'firebase/storage';
-import { FirebaseAccounts } from '../app/src/platform/firebase/accounts';
-import { FirebaseDocuments } from '../app/src/platform/firebase/documents';
-import { FirebaseObjects } from '../app/src/platform/firebase/objects';
+import { deleteApp, FirebaseApp } from 'firebase/app';
 import { DocData, DocPath, DocumentsPort, ObjectsPort } from '../app/src/platform/ports';
 import { AuthEmulator, startAuthEmulator } from './authEmulator';
+import { firebaseClient, pokeFirestore } from './firebaseClient';
 
 const FIRESTORE = process.env.FIRESTORE_EMULATOR_HOST;
 const STORAGE = process.env.FIREBASE_STORAGE_EMULATOR_HOST;
@@ -38,8 +33,6 @@ interface RuleCaseModule {
 }
 const CASES_MODULE = '../local-cloud/test/ruleCases';
 
-const hostAndPort = (v: string): [string, number] => [v.slice(0, v.lastIndexOf(':')), Number(v.slice(v.lastIndexOf(':') + 1))];
-
 if (!FIRESTORE || !STORAGE) {
   test('access rules on the Firebase emulators', (t) => {
     const missing = [!FIRESTORE && 'FIRESTORE_EMULATOR_HOST', !STORAGE && 'FIREBASE_STORAGE_EMULATOR_HOST'].filter(Boolean).join(' and ');
@@ -55,15 +48,9 @@ if (!FIRESTORE || !STORAGE) {
     let shared: RuleCaseModule;
 
     const person = (name: string) => {
-      const app = initializeApp({ apiKey: 'demo-key', projectId: PROJECT, appId: 'demo-app', storageBucket: `${PROJECT}.appspot.com` }, name);
-      apps.push(app);
-      const a = initializeAuth(app, { persistence: inMemoryPersistence });
-      connectAuthEmulator(a, auth.url, { disableWarnings: true });
-      const db = getFirestore(app);
-      connectFirestoreEmulator(db, ...hostAndPort(FIRESTORE));
-      const storage = getStorage(app);
-      connectStorageEmulator(storage, ...hostAndPort(STORAGE));
-      return { accounts: new FirebaseAccounts(a), documents: new FirebaseDocuments(db), objects: new FirebaseObjects(storage) };
+      const client = firebaseClient(name, { projectId: PROJECT, authUrl: auth.url, firestoreHost: FIRESTORE, storageHost: STORAGE });
+      apps.push(client.app);
+      return client;
     };
 
     const verified = async (name: string) => {
@@ -98,13 +85,7 @@ if (!FIRESTORE || !STORAGE) {
           unverified: { s: u, uid: uAccount.uid },
           anonymous: { s: person('anonymous'), uid: 'nobody' },
         },
-        // The emulator lets the "owner" token past the rules.
-        async adminSet(path, data) {
-          const fields = Object.fromEntries(Object.entries(data).map(([k, v]) => [k, restValue(v)]));
-          const url = `http://${FIRESTORE}/v1/projects/${PROJECT}/databases/(default)/documents/${path.map(encodeURIComponent).join('/')}`;
-          const res = await fetch(url, { method: 'PATCH', headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' }, body: JSON.stringify({ fields }) });
-          assert.ok(res.ok, `admin write: ${res.status} ${await res.text()}`);
-        },
+        adminSet: (path, data) => pokeFirestore(FIRESTORE, PROJECT, path, data),
       };
       await shared.prepareRuleFixtures(world);
     });
@@ -123,14 +104,4 @@ if (!FIRESTORE || !STORAGE) {
       }
     });
   });
-}
-
-/** A value in the Firestore REST encoding. */
-function restValue(v: unknown): Record<string, unknown> {
-  if (v === null) return { nullValue: null };
-  if (typeof v === 'boolean') return { booleanValue: v };
-  if (typeof v === 'number') return Number.isInteger(v) ? { integerValue: String(v) } : { doubleValue: v };
-  if (typeof v === 'string') return { stringValue: v };
-  if (Array.isArray(v)) return { arrayValue: { values: v.map(restValue) } };
-  return { mapValue: { fields: Object.fromEntries(Object.entries(v as object).map(([k, x]) => [k, restValue(x)])) } };
 }

@@ -3,14 +3,12 @@
 // making a Google credential. The local cloud always runs; Firebase runs on the
 // Auth emulator, and on the Firestore and Storage emulators where their
 // addresses are set (FIRESTORE_EMULATOR_HOST, FIREBASE_STORAGE_EMULATOR_HOST).
-import { getApp } from 'firebase/app';
-import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore';
-import { connectStorageEmulator, getStorage } from 'firebase/storage';
 import Database from 'better-sqlite3';
+import { deleteApp } from 'firebase/app';
 import { join } from 'node:path';
-import { createFirebaseServices } from '../app/src/platform/firebase';
 import type { AccountsPort, DocumentsPort, GoogleCredential, ObjectsPort } from '../app/src/platform/ports';
 import { AuthEmulator, startAuthEmulator } from '../firebase-emulator/authEmulator';
+import { firebaseClient, peekFirestore } from '../firebase-emulator/firebaseClient';
 import { chooseGoogleAccount, lastLink, startTestCloud, TestCloud } from '../local-cloud/test/helpers';
 
 export interface Implementation {
@@ -75,33 +73,11 @@ export const local: Maker = async () => {
   };
 };
 
-/** "127.0.0.1:8080" -> ["127.0.0.1", 8080] */
-function hostAndPort(value: string): [string, number] {
-  const at = value.lastIndexOf(':');
-  return [value.slice(0, at), Number(value.slice(at + 1))];
-}
-
 export const firebase: Maker = async () => {
   const emulator: AuthEmulator = await startAuthEmulator();
   const firestoreHost = process.env.FIRESTORE_EMULATOR_HOST;
   const storageHost = process.env.FIREBASE_STORAGE_EMULATOR_HOST;
-  let services;
-  try {
-    services = await createFirebaseServices({
-      apiKey: 'demo-key',
-      projectId: emulator.projectId,
-      appId: 'demo-app',
-      storageBucket: `${emulator.projectId}.appspot.com`,
-      messagingSenderId: '1234567890',
-      authEmulatorUrl: emulator.url,
-    });
-    if (firestoreHost) connectFirestoreEmulator(getFirestore(getApp()), ...hostAndPort(firestoreHost));
-    if (storageHost) connectStorageEmulator(getStorage(getApp()), ...hostAndPort(storageHost));
-    await services.accounts.ready();
-  } catch (e) {
-    await emulator.stop();
-    throw e;
-  }
+  const client = firebaseClient('contract', { projectId: emulator.projectId, authUrl: emulator.url, firestoreHost, storageHost });
   const oob = async (email: string, requestType: string) => {
     const codes = (await emulator.oobCodes()).filter((c) => c.email === email && c.requestType === requestType);
     const last = codes.at(-1);
@@ -110,9 +86,9 @@ export const firebase: Maker = async () => {
   };
   return {
     name: 'Firebase (emulators)',
-    accounts: services.accounts,
-    documents: firestoreHost ? services.documents : null,
-    objects: storageHost ? services.objects : null,
+    accounts: client.accounts,
+    documents: firestoreHost ? client.documents : null,
+    objects: storageHost ? client.objects : null,
     missing: {
       ...(!firestoreHost && { documents: 'FIRESTORE_EMULATOR_HOST is not set: the Firestore emulator needs Java and a download' }),
       ...(!storageHost && { objects: 'FIREBASE_STORAGE_EMULATOR_HOST is not set: the Storage emulator needs Java and a download' }),
@@ -133,16 +109,11 @@ export const firebase: Maker = async () => {
     async googleCredential(email, displayName) {
       return { idToken: JSON.stringify({ sub: `g-${email}`, email, email_verified: true, name: displayName }), accessToken: null };
     },
-    async peek(path) {
-      // The emulator lets the "owner" token past the rules.
-      const url = `http://${firestoreHost}/v1/projects/${emulator.projectId}/databases/(default)/documents/${path.map(encodeURIComponent).join('/')}`;
-      const res = await fetch(url, { headers: { Authorization: 'Bearer owner' } });
-      if (res.status === 404) return undefined;
-      await mustBeOk('peek', res);
-      const { fields = {} } = (await res.json()) as { fields?: Record<string, Record<string, unknown>> };
-      return Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, 'integerValue' in v ? Number(v.integerValue) : Object.values(v)[0]]));
+    peek: (path) => peekFirestore(firestoreHost ?? '', emulator.projectId, path),
+    async close() {
+      await deleteApp(client.app);
+      await emulator.stop();
     },
-    close: () => emulator.stop(),
   };
 };
 
