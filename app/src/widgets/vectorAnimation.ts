@@ -176,11 +176,14 @@ function transformOf(ks: Record<string, Property> | undefined, frame: number): {
   return { transform: parts.join(' '), opacity: Math.max(0, Math.min(1, o / 100)) };
 }
 
-function ellipsePath(centre: number[], size: number[]): string {
+/** Direction 1 (the default) runs clockwise, 3 the other way; it decides how overlapping shapes of one fill combine. */
+function ellipsePath(centre: number[], size: number[], direction: unknown): string {
   const [cx, cy] = centre;
   const rx = size[0] / 2;
   const ry = size[1] / 2;
-  return `M${r2(cx - rx)} ${r2(cy)}A${r2(rx)} ${r2(ry)} 0 1 0 ${r2(cx + rx)} ${r2(cy)}A${r2(rx)} ${r2(ry)} 0 1 0 ${r2(cx - rx)} ${r2(cy)}Z`;
+  const sweep = direction === 3 ? 0 : 1;
+  const arc = (x: number) => `A${r2(rx)} ${r2(ry)} 0 1 ${sweep} ${r2(x)} ${r2(cy)}`;
+  return `M${r2(cx - rx)} ${r2(cy)}${arc(cx + rx)}${arc(cx - rx)}Z`;
 }
 
 function bezierPath(path: PathData): string {
@@ -230,7 +233,7 @@ function groupOf(items: Item[], frame: number, own?: { transform: string; opacit
     const prop = (key: string) => item[key] as Property | undefined;
     switch (item.ty) {
       case 'el':
-        shapes.push(ellipsePath(vec(prop('p'), frame, [0, 0]), vec(prop('s'), frame, [0, 0])));
+        shapes.push(ellipsePath(vec(prop('p'), frame, [0, 0]), vec(prop('s'), frame, [0, 0]), item.d));
         break;
       case 'sh': {
         const path = valueAt(prop('ks'), frame) as PathData | undefined;

@@ -67,6 +67,8 @@ describe('the app\'s two animations', () => {
     const [paint] = marks(bubble(0));
     expect(paint).toMatchObject({ kind: 'gradient', from: [-80, -60], to: [80, 70], stops: [{ offset: 0, color: 'rgb(162,155,254)' }, { offset: 1, color: 'rgb(102,103,171)' }] });
     expect(paint.d.match(/M/g)).toHaveLength(2);
+    // The ellipse runs clockwise like its tail, so where they overlap the fill adds up instead of cancelling.
+    expect(paint.d).toMatch(/^M-85 0A85 65 0 1 1 85 0A85 65 0 1 1 -85 0Z/);
     expect(bubble(0).transform).toBe('translate(125 118) scale(0.96 0.96)');
     expect(bubble(30).transform).toBe('translate(125 118) scale(1.04 1.04)');
   });
