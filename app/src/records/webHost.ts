@@ -9,4 +9,7 @@ export {
   versionDocumentUrl,
   privacyPageUrl,
   defaultAvatarUrl,
+  stickerAddresses,
+  loadingPictureUrl,
+  errorPictureUrl,
 } from '@quillo/contract';

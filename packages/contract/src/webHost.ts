@@ -32,3 +32,6 @@ function join(host: string, path: string): string {
 export const versionDocumentUrl = (host: string) => join(host, VERSION_PATH);
 export const privacyPageUrl = (host: string) => join(host, PRIVACY_PATH);
 export const defaultAvatarUrl = (host: string) => join(host, DEFAULT_AVATAR_PATH);
+export const stickerAddresses = (host: string): string[] => STICKER_PATHS.map((p) => join(host, p));
+export const loadingPictureUrl = (host: string) => join(host, LOADING_PICTURE_PATH);
+export const errorPictureUrl = (host: string) => join(host, ERROR_PICTURE_PATH);

@@ -1,25 +1,3 @@
-// The twelve stickers, in the panel's order (three rows of four). The host is a
-// setting: the local cloud serves the same paths.
-export const STICKER_PATHS = [
-  '/media/TGXoYOYmVQ9v6M3g1q/200w.webp',
-  '/media/hof5uMY0nBwxyjY9S2/200w.webp',
-  '/media/fSM1fAZJOixky6npXS/200w.webp',
-  '/media/cNqBzFAC3aU2gDuD4k/giphy.gif',
-  '/media/dxyawae0djPD2CTNyS/200w.webp',
-  '/media/N9DtPOsLaly1qa5XSn/200w.webp',
-  '/media/ZNKPqTHlEN4KQ/200w.webp',
-  '/media/hp3dmEypS0FaoyzWLR/200w.webp',
-  '/media/IzcFv6WJ4310bDeGjo/200w.webp',
-  '/media/LOnt6uqjD9OexmQJRB/200w.webp',
-  '/media/mBkOh02yl747xbahsT/200w.webp',
-  '/media/jVIKa3erp2SqgmmrAK/200w.webp',
-] as const;
-
-export const LOADING_PICTURE_PATH = '/wikipedia/commons/b/b9/Youtube_loading_symbol_1_(wobbly).gif';
-export const ERROR_PICTURE_PATH = '/png/504708-200.png';
-
-const join = (host: string, path: string) => host.replace(/\/+$/, '') + path;
-
-export const stickerAddresses = (host: string): string[] => STICKER_PATHS.map((p) => join(host, p));
-export const loadingPictureUrl = (host: string) => join(host, LOADING_PICTURE_PATH);
-export const errorPictureUrl = (host: string) => join(host, ERROR_PICTURE_PATH);
+// The twelve stickers (panel order) and the two placeholder pictures live on
+// hosts that are settings; the paths are shared with the local cloud.
+export { STICKER_PATHS, stickerAddresses, loadingPictureUrl, errorPictureUrl } from '../../records/webHost';
