@@ -1,13 +1,12 @@
 // The signed-in pages on the phone platforms: part of the one bundle, taken
-// from the page table when drawn (the table itself lists the kept sign-in,
-// which draws these).
+// from their table when drawn (the root's table lists the kept sign-in, which
+// draws these, so the two tables may not import each other at load).
 import { ComponentType } from 'react';
-import { RouteName } from '../models/navigator';
-import { screens, ScreenProps } from '../screens';
+import { screens, ScreenProps, SignedInRoute } from '../screens';
 
 export type Page = ComponentType<ScreenProps>;
 
-export function later(name: RouteName): Page {
+export function later(name: SignedInRoute): Page {
   const Drawn = (props: ScreenProps) => {
     const Screen = screens[name];
     return <Screen {...props} />;

@@ -3,8 +3,7 @@
 // not signed in never downloads them or the libraries only they use.
 import { ComponentType, lazy, Suspense } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { RouteName } from '../models/navigator';
-import type { ScreenProps } from '../screens';
+import type { ScreenProps, SignedInRoute } from '../screens';
 
 export type Page = ComponentType<ScreenProps>;
 
@@ -16,11 +15,11 @@ const RETRY_MS = 1000;
  * need one on the web as well), loaded once; a failed load (a dropped
  * connection) is tried again.
  */
-let table: Promise<Record<RouteName, Page>> | null = null;
-async function withGestureRoots(): Promise<Record<RouteName, Page>> {
+let table: Promise<Record<SignedInRoute, Page>> | null = null;
+async function withGestureRoots(): Promise<Record<SignedInRoute, Page>> {
   const [{ screens }, { GestureHandlerRootView }] = await Promise.all([import('../screens'), import('react-native-gesture-handler')]);
-  const rooted = {} as Record<RouteName, Page>;
-  for (const name of Object.keys(screens) as RouteName[]) {
+  const rooted = {} as Record<SignedInRoute, Page>;
+  for (const name of Object.keys(screens) as SignedInRoute[]) {
     const Screen = screens[name];
     const Rooted = (props: ScreenProps) => (
       <GestureHandlerRootView style={styles.fill}>
@@ -33,7 +32,7 @@ async function withGestureRoots(): Promise<Record<RouteName, Page>> {
   return rooted;
 }
 
-async function loadTable(): Promise<Record<RouteName, Page>> {
+async function loadTable(): Promise<Record<SignedInRoute, Page>> {
   for (let n = 1; ; n++) {
     table ??= withGestureRoots();
     try {
@@ -46,7 +45,7 @@ async function loadTable(): Promise<Record<RouteName, Page>> {
   }
 }
 
-export function later(name: RouteName): Page {
+export function later(name: SignedInRoute): Page {
   const Loaded = lazy(() => loadTable().then((t) => ({ default: t[name] })));
   const Later = (props: ScreenProps) => (
     <Suspense fallback={<View style={styles.blank} testID="page-loading" />}>

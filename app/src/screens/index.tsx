@@ -1,27 +1,19 @@
-// Every page the navigation stack can hold. Each view receives its route params.
+// The pages a person reaches once signed in. The root lists the others itself
+// (they are part of the first load); these are drawn through it, and on the web
+// loaded when the first of them opens.
 import { ComponentType } from 'react';
 import { RouteName } from '../models/navigator';
 import { FullPhotoView } from '../widgets/fullPhoto/FullPhotoView';
 import { Chat } from './chat/ChatScreenView';
 import { HomeScreenView } from './home/HomeScreenView';
-import { KeepLoginView } from './keepLogin/KeepLoginView';
-import { LoginScreenView } from './login/LoginScreenView';
-import { RegistrationScreenView } from './registration/RegistrationScreenView';
 import { ProfileChatWithInfoView } from './profile/ProfileChatWithInfoView';
-import { ResetPasswordScreenView } from './resetPassword/ResetPasswordScreenView';
 import { Setting } from './settings/SettingsScreenView';
-import { SplashScreenView } from './splash/SplashScreenView';
-import { TermAndConditionView } from './termAndCondition/TermAndConditionView';
 
 export type ScreenProps<P = any> = { params: P };
 
-export const screens: Record<RouteName, ComponentType<ScreenProps>> = {
-  Login: LoginScreenView,
-  Splash: SplashScreenView,
-  KeepLogin: KeepLoginView,
-  TermAndCondition: TermAndConditionView,
-  Registration: RegistrationScreenView,
-  ResetPassword: ResetPasswordScreenView,
+export type SignedInRoute = Extract<RouteName, 'Home' | 'Chat' | 'Setting' | 'ProfileChatWithInfo' | 'FullPhoto'>;
+
+export const screens: Record<SignedInRoute, ComponentType<ScreenProps>> = {
   Home: HomeScreenView,
   Chat,
   Setting,
