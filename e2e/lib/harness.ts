@@ -14,7 +14,19 @@ export interface Cloud {
   url: string;
   dataDir: string;
   stop(): Promise<void>;
-  outbox(): Promise<{ to: string; kind: string; link: string; sentAt: string }[]>;
+  outbox(): Promise<Mail[]>;
+  /**
+   * The newest mail of a kind to an address, once more than `earlier` of them
+   * exist: the page may say a mail went out before the cloud has stored it.
+   */
+  waitForMail(kind: string, to: string | null, earlier?: number): Promise<Mail>;
+}
+
+export interface Mail {
+  to: string;
+  kind: string;
+  link: string;
+  sentAt: string;
 }
 
 export async function startCloud(env: Record<string, string> = {}): Promise<Cloud> {
@@ -43,6 +55,11 @@ export async function startCloud(env: Record<string, string> = {}): Promise<Clou
     }
     await new Promise((r) => setTimeout(r, 100));
   }
+  const outbox = async (): Promise<Mail[]> => {
+    const r = await fetch(`${url}/__dev/outbox`);
+    if (!r.ok) throw new Error(`outbox: ${r.status}`);
+    return r.json();
+  };
   return {
     url,
     dataDir,
@@ -59,10 +76,15 @@ export async function startCloud(env: Record<string, string> = {}): Promise<Clou
       }
       rmSync(dataDir, { recursive: true, force: true });
     },
-    async outbox() {
-      const r = await fetch(`${url}/__dev/outbox`);
-      if (!r.ok) throw new Error(`outbox: ${r.status}`);
-      return r.json();
+    outbox,
+    async waitForMail(kind, to, earlier = 0) {
+      const deadline = Date.now() + 10_000;
+      for (;;) {
+        const mail = (await outbox()).filter((m) => m.kind === kind && (to === null || m.to === to));
+        if (mail.length > earlier) return mail[mail.length - 1];
+        if (Date.now() > deadline) throw new Error(`no ${kind} mail for ${to ?? 'anyone'}`);
+        await new Promise((r) => setTimeout(r, 200));
+      }
     },
   };
 }

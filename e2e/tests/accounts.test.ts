@@ -16,9 +16,7 @@ async function atHome(page: Page, timeout = 20_000) {
 }
 
 async function lastLink(kind: string, to: string): Promise<string> {
-  const mail = (await env.cloud.outbox()).filter((m) => m.kind === kind && m.to === to);
-  assert.ok(mail.length > 0, `no ${kind} mail for ${to}`);
-  return mail[mail.length - 1].link;
+  return (await env.cloud.waitForMail(kind, to)).link;
 }
 
 describe('accounts in the browser', () => {

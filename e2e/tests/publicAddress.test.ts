@@ -16,9 +16,8 @@ test('a record written through 127.0.0.1 stores the default picture at the publi
   await fill(page, 'Enter your password', 'first-secret');
   await tap(page, 'Register');
   await see(page, 'Check email to verify!');
-  const mail = (await env.cloud.outbox()).filter((m) => m.kind === 'verifyEmail');
   // The link names the public address too; this test reaches the cloud by its bound one.
-  const link = new URL(mail[mail.length - 1].link);
+  const link = new URL((await env.cloud.waitForMail('verifyEmail', 'public.address@example.test')).link);
   assert.equal(link.origin, PUBLIC);
   assert.equal((await fetch(env.cloud.url + link.pathname + link.search)).status, 200);
   await see(page, 'Register Success', 15_000);

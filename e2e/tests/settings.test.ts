@@ -36,18 +36,12 @@ async function register(page: Page, email: string, password: string) {
   await see(page, 'Create yours');
   await fill(page, 'Enter your email', email);
   await fill(page, 'Enter your password', password);
-  const mailFor = async () => (await env.cloud.outbox()).filter((m) => m.kind === 'verifyEmail' && m.to === email);
-  const earlier = (await mailFor()).length;
+  const earlier = (await env.cloud.outbox()).filter((m) => m.kind === 'verifyEmail' && m.to === email).length;
   await tap(page, 'Register');
   await see(page, 'Check email to verify!');
   // The mail of this registration: an address registered before has older ones.
-  let mail = await mailFor();
-  for (let i = 0; mail.length <= earlier && i < 50; i++) {
-    await page.waitForTimeout(200);
-    mail = await mailFor();
-  }
-  assert.ok(mail.length > earlier, `no verification mail for ${email}`);
-  assert.equal((await fetch(mail[mail.length - 1].link)).status, 200);
+  const mail = await env.cloud.waitForMail('verifyEmail', email, earlier);
+  assert.equal((await fetch(mail.link)).status, 200);
   await see(page, 'Term & Condition', 20_000);
   await visible(page.getByRole('checkbox')).click();
   await tap(page, 'Continue');
