@@ -3,6 +3,7 @@
 // account deletion.
 import { UserThemeData, readThemeMode } from '../../models/themeData';
 import { Navigator } from '../../models/navigator';
+import { pushNotificationsFor } from '../../models/notifications';
 import { ScreenState } from '../../models/screenState';
 import { AuthError, LocalFile, PreferenceStore, Services } from '../../platform/ports';
 import {
@@ -198,6 +199,8 @@ export class SettingsScreen extends ScreenState<SettingsState> {
     const { accounts, google } = this.services;
     try {
       await accounts.signOut();
+      // Foreground messages belong to the signed-in person only.
+      pushNotificationsFor(this.services).stop();
       await google.disconnect();
       await google.signOut();
     } catch (e) {

@@ -1,4 +1,5 @@
 import { UserThemeData } from '../../../models/themeData';
+import { pushNotificationsFor } from '../../../models/notifications';
 import { FakeNavigator, FakeServices, fakeAccount, makeFakeServices } from '../../../platform/fakes';
 import { AuthError, CloudError } from '../../../platform/ports';
 import { searchPrefixes } from '../../../records';
@@ -251,6 +252,15 @@ describe('log out', () => {
     expect(order).toEqual(['accounts.signOut', 'google.disconnect', 'google.signOut']);
     expect(navigator.calls).toEqual([{ op: 'reset', route: 'Login', params: undefined }]);
     expect(services.preferences.store.writeLog).toEqual([]);
+  });
+
+  it('ends the foreground push subscription of the person who left', async () => {
+    const { services, screen } = await setup();
+    const push = pushNotificationsFor(services);
+    await push.registerNotification('abcdefghijklmnop');
+    expect(push.listening).toBe(true);
+    await screen.logoutUser();
+    expect(push.listening).toBe(false);
   });
 
   it.each(['signOut', 'disconnect'] as const)('a failing %s leaves the screen open', async (step) => {
