@@ -33,6 +33,15 @@ interface RuleCaseModule {
 }
 const CASES_MODULE = '../local-cloud/test/ruleCases';
 
+/** Cases whose answer differs on Firebase by design, keyed "rule: case", with the answer there and why. */
+const ON_FIREBASE: Record<string, [expected: string, why: string]> = {
+  'sign-in: a signed-out client reads nothing': ['permission-denied', 'Firestore refuses a request without an account as it refuses any other'],
+  'conversation: the keys in the wrong order name no conversation': [
+    'ok',
+    'the Firestore rules cannot compute the id hash that orders a key, so they let the two members use either order (firebase/firestore.rules)',
+  ],
+};
+
 if (!FIRESTORE || !STORAGE) {
   test('access rules on the Firebase emulators', (t) => {
     const missing = [!FIRESTORE && 'FIRESTORE_EMULATOR_HOST', !STORAGE && 'FIREBASE_STORAGE_EMULATOR_HOST'].filter(Boolean).join(' and ');
@@ -96,8 +105,9 @@ if (!FIRESTORE || !STORAGE) {
     });
 
     test('every rule case', async (t) => {
-      for (const [rule, name, actor, act, expected] of shared.ruleCases(world)) {
-        await t.test(`${rule}: ${name} (${expected})`, async () => {
+      for (const [rule, name, actor, act, local] of shared.ruleCases(world)) {
+        const [expected, why] = ON_FIREBASE[`${rule}: ${name}`] ?? [local, ''];
+        await t.test(`${rule}: ${name} (${expected}${why && `, where the local cloud answers ${local}: ${why}`})`, async () => {
           if (expected === 'ok') return void (await act(world.who[actor].s));
           await assert.rejects(act(world.who[actor].s), (e: { code?: string }) => e.code === expected);
         });
