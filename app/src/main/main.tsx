@@ -28,7 +28,9 @@ export function App({ createServices = fromEnvironment }: { createServices?: Ser
 
   useEffect(() => {
     let live = true;
-    made.current ??= createServices();
+    // A factory may throw before it returns a promise (an incomplete configuration
+    // does): that is a failed start too, not a crash.
+    made.current ??= Promise.resolve().then(createServices);
     let services: Services | null = null;
     made.current
       .then((s) => {
@@ -37,7 +39,11 @@ export function App({ createServices = fromEnvironment }: { createServices?: Ser
       })
       .then(
         () => live && services && setBoot({ stage: 'ready', services }),
-        () => live && setBoot({ stage: 'failed', services }),
+        (error: unknown) => {
+          // The page says only "Error"; whoever deploys needs the reason.
+          console.error('Start-up failed:', error instanceof Error ? error.message : error);
+          if (live) setBoot({ stage: 'failed', services });
+        },
       );
     return () => {
       live = false;

@@ -13,9 +13,25 @@ describe('start-up', () => {
     expect(create).toHaveBeenCalledTimes(1);
   });
 
-  it('services that cannot be made give the "Error" page, not a crash', async () => {
-    render(<App createServices={() => Promise.reject(new Error('no cloud'))} />);
-    expect(await screen.findByText('Error')).toBeTruthy();
+  const incomplete = 'The Firebase configuration is incomplete: set EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET';
+  it.each<[string, () => Promise<never>, string]>([
+    ['rejects', () => Promise.reject(new Error('no cloud')), 'no cloud'],
+    [
+      'throws at once, as an incomplete configuration does',
+      () => {
+        throw new Error(incomplete);
+      },
+      incomplete,
+    ],
+  ])('a services factory that %s gives the "Error" page and logs why', async (_, create, reason) => {
+    const logged = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      render(<App createServices={create} />);
+      expect(await screen.findByText('Error')).toBeTruthy();
+      expect(logged.mock.calls.flat().join(' ')).toContain(reason);
+    } finally {
+      logged.mockRestore();
+    }
   });
 
   it('a failed first initialisation shows "Error" and is tried again when the device comes back online', async () => {
