@@ -15,7 +15,6 @@ const throughBabel = [
   'firebase',
   '@firebase',
   'lottie-react-native',
-  '@lottiefiles',
 ];
 
 module.exports = {
