@@ -1,4 +1,6 @@
 // Steps a person takes in the app, shared by the browser tests.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { Locator, Page } from 'playwright-core';
 
 export const visible = (l: Locator) => l.filter({ visible: true }).first();
@@ -49,4 +51,12 @@ export async function preferenceIn(page: Page, key: string): Promise<string | nu
     const v = raw ? (JSON.parse(raw) as { t?: string; v?: unknown }) : null;
     return v?.t === 'string' && typeof v.v === 'string' ? v.v : null;
   }, key);
+}
+
+/** A screenshot for a person to look at, when QV_SHOTS_DIR names a folder. */
+export async function shot(page: Page, name: string) {
+  const dir = process.env.QV_SHOTS_DIR;
+  if (!dir) return;
+  mkdirSync(dir, { recursive: true });
+  await page.screenshot({ path: join(dir, `${name}.png`) });
 }

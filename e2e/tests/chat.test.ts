@@ -7,19 +7,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { BrowserContext, Page } from 'playwright-core';
-import { see, visible } from '../lib/app';
+import { see, shot, visible } from '../lib/app';
 import { makePerson, openChat, Person, readFlagOf, seedTexts, sendText, signInAs } from '../lib/chat';
 import { newPerson, useCloudAndBrowser } from '../lib/harness';
 
 const env = useCloudAndBrowser();
-const SHOTS = process.env.QV_SHOTS_DIR;
 const SEND_TIME = /^\d{2} (January|February|March|April|May|June|July|August|September|October|November|December), \d{4} (0[1-9]|1[0-2]):\d{2} (AM|PM)$/;
-
-async function shot(page: Page, name: string) {
-  if (!SHOTS) return;
-  mkdirSync(SHOTS, { recursive: true });
-  await page.screenshot({ path: join(SHOTS, `${name}.png`) });
-}
 
 /** A small PNG: 24 by 16 pixels, red on the left and blue on the right. */
 function pngFile(): string {

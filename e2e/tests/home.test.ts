@@ -2,27 +2,19 @@
 // each seeing the other after a message (bold "New message" for the receiver
 // until the chat is opened), sliding a partner out, and reporting.
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import { Page } from 'playwright-core';
-import { see, visible } from '../lib/app';
+import { see, shot, visible } from '../lib/app';
 import { newPerson, useCloudAndBrowser } from '../lib/harness';
 import { atHome, partnerRow, reopen, signInWithGoogle, uidOf } from '../lib/people';
 
 const env = useCloudAndBrowser();
-const SHOTS = process.env.QV_SHOTS_DIR;
-
-async function shot(page: Page, name: string) {
-  if (!SHOTS) return;
-  mkdirSync(SHOTS, { recursive: true });
-  await page.screenshot({ path: join(SHOTS, `${name}.png`) });
-}
 
 /** A phone-size and a desktop-size picture of the page as it is. */
 async function shots(page: Page, name: string) {
-  if (!SHOTS) return;
+  if (!process.env.QV_SHOTS_DIR) return;
   const size = page.viewportSize();
   await shot(page, `${name}-phone`);
   await page.setViewportSize({ width: 1280, height: 800 });

@@ -3,23 +3,16 @@
 // avatar seen by someone else, log out that Back cannot undo, and deletion after
 // which the same address can register again.
 import assert from 'node:assert/strict';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import { Page } from 'playwright-core';
-import { fill, openApp, see, signIn, tap, visible } from '../lib/app';
+import { fill, openApp, see, shot, signIn, tap, visible } from '../lib/app';
 import { newPerson, useCloudAndBrowser } from '../lib/harness';
 
 const env = useCloudAndBrowser();
-const SHOTS = process.env.QV_SHOTS_DIR;
-
-async function shot(page: Page, name: string) {
-  if (!SHOTS) return;
-  mkdirSync(SHOTS, { recursive: true });
-  await page.screenshot({ path: join(SHOTS, `${name}.png`) });
-}
 
 async function atHome(page: Page, timeout = 20_000) {
   await visible(page.getByTestId('home-screen')).waitFor({ timeout });
