@@ -6,6 +6,7 @@ export type Listener = () => void;
 export abstract class ScreenState<S extends object> {
   private listeners = new Set<Listener>();
   private mountedFlag = true;
+  private coveredFlag = false;
   private version = 0;
   protected state: S;
 
@@ -20,6 +21,28 @@ export abstract class ScreenState<S extends object> {
   get mounted(): boolean {
     return this.mountedFlag;
   }
+
+  /** True while another page lies on top of this one (it stays mounted under it). */
+  get covered(): boolean {
+    return this.coveredFlag;
+  }
+
+  /**
+   * Called by the view when a page is pushed over it or it comes to the front
+   * again. A covered screen should hold no live query it does not need and
+   * write nothing on the person's behalf (a read flag); it catches up in
+   * `onUncovered`.
+   */
+  setCovered(covered: boolean): void {
+    if (!this.mountedFlag || covered === this.coveredFlag) return;
+    this.coveredFlag = covered;
+    if (covered) this.onCovered();
+    else this.onUncovered();
+  }
+
+  protected onCovered(): void {}
+
+  protected onUncovered(): void {}
 
   /** For useSyncExternalStore. */
   subscribe = (listener: Listener): (() => void) => {

@@ -1,6 +1,7 @@
 // Binds a screen class to its view: one instance per mounted view, redrawn
 // through useSyncExternalStore, disposed when the view leaves.
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { NavigationContext } from '@react-navigation/native';
+import { useContext, useEffect, useState, useSyncExternalStore } from 'react';
 import { ScreenState } from '../models/screenState';
 
 export interface Startable {
@@ -22,6 +23,17 @@ export function useScreen<T extends ScreenState<object> & Startable>(make: () =>
     // `make` is fixed for the life of the view.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [screen]);
+  // Outside a navigator (component tests) a screen is never covered.
+  const navigation = useContext(NavigationContext);
+  useEffect(() => {
+    if (!navigation) return;
+    const offBlur = navigation.addListener('blur', () => screen.setCovered(true));
+    const offFocus = navigation.addListener('focus', () => screen.setCovered(false));
+    return () => {
+      offBlur();
+      offFocus();
+    };
+  }, [navigation, screen]);
   useSyncExternalStore(screen.subscribe, screen.getSnapshot, screen.getSnapshot);
   return screen;
 }

@@ -9,7 +9,10 @@ import { STICKER_PATHS } from '../stickers';
 
 const mockNavigator = new FakeNavigator();
 jest.mock('../../../main/navigation', () => ({ useAppNavigator: () => mockNavigator }));
-jest.mock('@react-navigation/native', () => ({ useNavigation: () => ({ addListener: () => () => undefined }) }));
+jest.mock('@react-navigation/native', () => ({
+  NavigationContext: jest.requireActual('react').createContext(undefined),
+  useNavigation: () => ({ addListener: () => () => undefined }),
+}));
 jest.mock('react-native-safe-area-context', () => ({ useSafeAreaInsets: () => ({ top: 0, right: 0, bottom: 0, left: 0 }) }));
 
 const OWN = 'own-user-0001';
