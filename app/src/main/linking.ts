@@ -2,6 +2,8 @@
 // within the app and every page can be bookmarked. A page that only a signed-in
 // person may see is never built straight from an address: loading one starts
 // the app from its root, which passes the start-up (splash and kept sign-in).
+// A chat's address is the one kept beyond that: the start-up opens the chat
+// with the partner it names once home is reached.
 import { getStateFromPath, LinkingOptions, PathConfigMap } from '@react-navigation/native';
 import { RouteName } from '../models/navigator';
 import { TRANSITION_PARAM } from './navigation';
@@ -38,8 +40,10 @@ function screenConfig(): PathConfigMap<Record<string, object | undefined>> {
     screens[name] = { path, stringify: { [TRANSITION_PARAM]: hidden } };
   }
   screens.FullPhoto = { path: ROUTE_PATHS.FullPhoto, parse: { darkMode: asBoolean }, stringify: { [TRANSITION_PARAM]: hidden } };
-  screens.Splash = { path: ROUTE_PATHS.Splash, parse: { acceptPolicy: asBoolean }, stringify: { [TRANSITION_PARAM]: hidden } };
-  screens.KeepLogin = { path: ROUTE_PATHS.KeepLogin, parse: { acceptPolicy: asBoolean }, stringify: { [TRANSITION_PARAM]: hidden } };
+  // The chat still to open after start-up is no part of those pages' addresses either.
+  const startUp = { parse: { acceptPolicy: asBoolean }, stringify: { [TRANSITION_PARAM]: hidden, chatWith: hidden } };
+  screens.Splash = { path: ROUTE_PATHS.Splash, ...startUp };
+  screens.KeepLogin = { path: ROUTE_PATHS.KeepLogin, ...startUp };
   return screens;
 }
 
@@ -52,6 +56,18 @@ export function stateForAddress(path: string, options?: Parameters<typeof getSta
   const page = routes[routes.length - 1];
   if (!page || !OPEN_FROM_ADDRESS.has(page.name)) return rootOnly;
   return { routes: [{ name: ROOT_ROUTE }, { name: page.name, params: page.params }] };
+}
+
+/**
+ * The partner id a chat's address names, or null. Only the id is taken: the
+ * name, picture and "about" in the address may be anyone's words, and come
+ * from the partner's record instead.
+ */
+export function chatPartnerInAddress(path: string): string | null {
+  const state = getStateFromPath(path, linking.config as Parameters<typeof getStateFromPath>[1]);
+  const page = state?.routes[state.routes.length - 1];
+  const id = page?.name === 'Chat' ? (page.params as Record<string, unknown> | undefined)?.partnerId : undefined;
+  return typeof id === 'string' && id !== '' ? id : null;
 }
 
 export const linking: LinkingOptions<Record<string, object | undefined>> = {

@@ -5,13 +5,14 @@
 // client can load what another wrote.
 import { BackendPort, AppSettings } from '../platform/ports';
 import { HEALTH_PATH, HEALTH_SERVICE } from '../platform/local/protocol';
+import { messageClock, MessageClock } from '../records';
 
 export interface HealthAnswer {
   service?: string;
   publicUrl?: string;
 }
 
-type Fetch = (url: string) => Promise<{ ok: boolean; json(): Promise<unknown> }>;
+type Fetch = (url: string) => Promise<{ ok: boolean; headers?: { get(name: string): string | null }; json(): Promise<unknown> }>;
 
 // No URL class here: React Native's does not implement its parts.
 const ADDRESS = /^(https?:\/\/[^/?#\s@]+)(\/[^?#\s]*)?$/i;
@@ -23,17 +24,24 @@ export function publicAddress(value: unknown): string | null {
   return m ? m[1] + (m[2] ?? '').replace(/\/+$/, '') : null;
 }
 
+// A cached answer would name the time it was first given.
+const noStore: Fetch = (url) => fetch(url, { cache: 'no-store' });
+
 /**
  * Every initialisation asks the health address; an answer that names a public
  * address sets the web, sticker and placeholder hosts to it. Without one the
- * hosts stay as resolved at start (the address the cloud was reached by).
+ * hosts stay as resolved at start (the address the cloud was reached by). The
+ * answer's time also tells the message clock how far the cloud's clock, which
+ * checks message times, is from this device's.
  */
-export function localCloudBackend(baseUrl: string, settings: AppSettings, fetchImpl: Fetch = fetch): BackendPort {
+export function localCloudBackend(baseUrl: string, settings: AppSettings, fetchImpl: Fetch = noStore, clock: MessageClock = messageClock): BackendPort {
   return {
     async initialize() {
       let body: HealthAnswer | null;
       try {
+        const sentAt = Date.now();
         const res = await fetchImpl(baseUrl + HEALTH_PATH);
+        if (res.ok) clock.observeCloudDate(res.headers?.get('date'), sentAt, Date.now());
         body = res.ok ? ((await res.json()) as HealthAnswer | null) : null;
       } catch {
         body = null;

@@ -2,7 +2,7 @@
 // version, and chooses the first page.
 import { ScreenState } from '../models/screenState';
 import { Account, Services, Unsubscribe } from '../platform/ports';
-import { PREF_ACCEPT_POLICY, versionDocumentUrl } from '../records';
+import { messageClock, MessageClock, PREF_ACCEPT_POLICY, versionDocumentUrl } from '../records';
 
 export const APP_VERSION = '2.2.1';
 export const STORE_IDS = { androidId: 'com.marvoset7.quillo_vesk', iosId: 'com.marvoset7.quilloVesk' };
@@ -16,6 +16,13 @@ export function versionPromptMessage(latest: string): string {
     ' is available now. Please update to have a better experience.\nIf you already updated please skip.'
   );
 }
+
+/**
+ * How long the device may be offline before the lost-connection page takes
+ * over: a blip shorter than this (a network switch, a tunnel) leaves every page
+ * as it was, since the cloud's adapters reconnect by themselves.
+ */
+export const OFFLINE_GRACE_MS = 5000;
 
 /** The content of the online frame's first page. */
 export type FirstPage = 'blank' | 'error' | 'login' | 'splash';
@@ -33,7 +40,7 @@ export interface RootState {
   /** How many online frames have been built: going offline discards the frame and its pages. */
   frame: number;
   firstPage: FirstPage;
-  /** The terms flag read at start; passed to the splash. */
+  /** The terms flag, read at start and again for each new frame; passed to the splash. */
   acceptPolicy: boolean;
   prompt: VersionPrompt | null;
 }
@@ -50,8 +57,13 @@ export class MyApp extends ScreenState<RootState> {
   private started = false;
   private connectivity: Unsubscribe | null = null;
   private privacyRead: Promise<void> | null = null;
+  /** Running while a disconnection may still turn out to be a blip. */
+  private goingOffline: ReturnType<typeof setTimeout> | null = null;
 
-  constructor(private readonly services: Services) {
+  constructor(
+    private readonly services: Services,
+    private readonly clock: MessageClock = messageClock,
+  ) {
     super({ online: true, generation: 0, frame: 1, firstPage: 'blank', acceptPolicy: false, prompt: null });
   }
 
@@ -84,7 +96,10 @@ export class MyApp extends ScreenState<RootState> {
   /** Offers an update when the web host names another version than this one. Fails silently. */
   async checkVersion(): Promise<void> {
     try {
-      const text = await this.services.http.getText(versionDocumentUrl(this.services.settings.webHost));
+      const answer = await this.services.http.getTextWithDate(versionDocumentUrl(this.services.settings.webHost));
+      // The web host's clock is the one the cloud's time checks follow.
+      this.clock.observeCloudDate(answer.date, answer.sentAt, answer.receivedAt);
+      const text = answer.text;
       const doc = JSON.parse(text) as Record<string, unknown>;
       const entry = doc['Quillo Vesk'] as Record<string, unknown>;
       const latest = entry['version'];
@@ -115,8 +130,28 @@ export class MyApp extends ScreenState<RootState> {
   }
 
   onConnectivity(connected: boolean): void {
+    if (!connected && this.state.online) {
+      // Taken as an outage only when it lasts; a repeat keeps the first wait.
+      this.goingOffline ??= setTimeout(() => {
+        this.goingOffline = null;
+        this.applyConnectivity(false);
+      }, OFFLINE_GRACE_MS);
+      return;
+    }
+    if (connected && this.goingOffline !== null) {
+      // A blip: nothing was shown of it, so nothing is drawn anew.
+      clearTimeout(this.goingOffline);
+      this.goingOffline = null;
+      return;
+    }
+    this.applyConnectivity(connected);
+  }
+
+  private applyConnectivity(connected: boolean): void {
     const backOnline = connected && !this.state.online;
     this.assign({ online: connected, frame: this.state.frame + (backOnline ? 1 : 0) });
+    // A new frame starts from the splash again, with the terms answer as it stands now.
+    if (backOnline) this.privacyRead = this.checkPrivacy();
     this.drawRoot();
   }
 
@@ -152,6 +187,8 @@ export class MyApp extends ScreenState<RootState> {
   }
 
   dispose(): void {
+    if (this.goingOffline !== null) clearTimeout(this.goingOffline);
+    this.goingOffline = null;
     this.connectivity?.();
     this.connectivity = null;
     super.dispose();

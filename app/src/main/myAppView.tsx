@@ -2,13 +2,14 @@
 // whose first page the root chooses), with the version prompt over everything.
 import { DefaultTheme, NavigationContainer, Theme } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
-import { createContext, ReactNode, useCallback, useContext, useEffect, useSyncExternalStore } from 'react';
+import { createContext, ReactNode, useCallback, useContext, useEffect, useState, useSyncExternalStore } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { transitionOptions } from '../models/screenTransition';
 import { pageColors } from '../widgets/colors';
 import { VersionPromptAlert } from '../widgets/versionPrompt';
 import { APP_TITLE, MyApp, VERSION_PROMPT_TITLE } from './myApp';
-import { linking, ROOT_ROUTE } from './linking';
+import { COLUMN_MAX_WIDTH } from './column';
+import { chatPartnerInAddress, linking, ROOT_ROUTE } from './linking';
 import { TRANSITION_PARAM } from './navigation';
 import { pages, routeNames } from './pages';
 import { useUserTheme } from './theme';
@@ -18,6 +19,13 @@ import { BlankPage, ErrorPage, LostConnectionPage } from './rootPages';
 const Stack = createStackNavigator<Record<string, object | undefined>>();
 
 const RootContext = createContext<MyApp | null>(null);
+/** The partner of the chat the page address named when this frame was built. */
+const AddressedChatContext = createContext<string | null>(null);
+
+function addressedChat(): string | null {
+  const where = Platform.OS === 'web' ? globalThis.location : undefined;
+  return where ? chatPartnerInAddress(where.pathname + where.search) : null;
+}
 
 function useMyApp(app: MyApp) {
   useSyncExternalStore(app.subscribe, app.getSnapshot, app.getSnapshot);
@@ -33,6 +41,7 @@ const onlineTheme: Theme = {
 function FirstPage() {
   const app = useContext(RootContext)!;
   const { firstPage, generation, acceptPolicy } = useMyApp(app);
+  const chatWith = useContext(AddressedChatContext);
   const standard = { [TRANSITION_PARAM]: 'standard' };
   switch (firstPage) {
     case 'blank':
@@ -45,37 +54,40 @@ function FirstPage() {
     }
     case 'splash': {
       const Splash = pages.Splash;
-      return <Splash key={generation} params={{ acceptPolicy, ...standard }} />;
+      return <Splash key={generation} params={{ acceptPolicy, ...(chatWith ? { chatWith } : {}), ...standard }} />;
     }
   }
 }
 
 function OnlineFrame() {
+  // Read before the navigation container rewrites the address to its first page.
+  const [chatWith] = useState(addressedChat);
   return (
-    <NavigationContainer theme={onlineTheme} documentTitle={{ enabled: false }} linking={Platform.OS === 'web' ? linking : undefined}>
-      <Stack.Navigator
-        initialRouteName={ROOT_ROUTE}
-        screenOptions={({ route }) => ({
-          headerShown: false,
-          ...transitionOptions((route.params as Record<string, never> | undefined)?.[TRANSITION_PARAM]),
-        })}
-      >
-        <Stack.Screen name={ROOT_ROUTE} component={FirstPage} />
-        {routeNames.map((name) => (
-          <Stack.Screen key={name} name={name}>
-            {({ route }) => {
-              const Page = pages[name];
-              return <Page params={route.params} />;
-            }}
-          </Stack.Screen>
-        ))}
-      </Stack.Navigator>
-    </NavigationContainer>
+    <AddressedChatContext.Provider value={chatWith}>
+      <NavigationContainer theme={onlineTheme} documentTitle={{ enabled: false }} linking={Platform.OS === 'web' ? linking : undefined}>
+        <Stack.Navigator
+          initialRouteName={ROOT_ROUTE}
+          screenOptions={({ route }) => ({
+            headerShown: false,
+            ...transitionOptions((route.params as Record<string, never> | undefined)?.[TRANSITION_PARAM]),
+          })}
+        >
+          <Stack.Screen name={ROOT_ROUTE} component={FirstPage} />
+          {routeNames.map((name) => (
+            <Stack.Screen key={name} name={name}>
+              {({ route }) => {
+                const Page = pages[name];
+                return <Page params={route.params} />;
+              }}
+            </Stack.Screen>
+          ))}
+        </Stack.Navigator>
+      </NavigationContainer>
+    </AddressedChatContext.Provider>
   );
 }
 
-/** The web's pages stand in a centred column of phone width; beside it lies the pages' background. */
-export const COLUMN_MAX_WIDTH = 480;
+export { COLUMN_MAX_WIDTH };
 
 function PageColumn({ children }: { children: ReactNode }) {
   const dark = useUserTheme().updatedValue;

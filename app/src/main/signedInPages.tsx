@@ -14,3 +14,6 @@ export function later(name: SignedInRoute): Page {
   Drawn.displayName = name;
   return Drawn;
 }
+
+/** Part of the one bundle already: nothing to load ahead. */
+export function preloadSignedInPages(): void {}

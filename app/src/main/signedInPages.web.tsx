@@ -1,7 +1,8 @@
-// The signed-in pages on the web: loaded, as a bundle of their own with the
-// gesture handler, when the first of them is drawn, so that a visitor who is
-// not signed in never downloads them or the libraries only they use.
-import { ComponentType, lazy, Suspense } from 'react';
+// The signed-in pages on the web: a bundle of their own with the gesture
+// handler, so that a visitor who is not signed in never downloads them or the
+// libraries only they use. They are loaded ahead, while the splash plays or as
+// soon as a sign-in succeeds, so that no page waits for them when it opens.
+import { ComponentType, lazy, Suspense, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { ScreenProps, SignedInRoute } from '../screens';
 
@@ -16,6 +17,8 @@ const RETRY_MS = 1000;
  * connection) is tried again.
  */
 let table: Promise<Record<SignedInRoute, Page>> | null = null;
+/** The table once it has arrived: a page drawn after that needs no placeholder at all. */
+let loaded: Record<SignedInRoute, Page> | null = null;
 async function withGestureRoots(): Promise<Record<SignedInRoute, Page>> {
   const [{ screens }, { GestureHandlerRootView }] = await Promise.all([import('../screens'), import('react-native-gesture-handler')]);
   const rooted = {} as Record<SignedInRoute, Page>;
@@ -36,7 +39,8 @@ async function loadTable(): Promise<Record<SignedInRoute, Page>> {
   for (let n = 1; ; n++) {
     table ??= withGestureRoots();
     try {
-      return await table;
+      loaded = await table;
+      return loaded;
     } catch (error) {
       table = null;
       if (n >= TRIES) throw error;
@@ -45,13 +49,23 @@ async function loadTable(): Promise<Record<SignedInRoute, Page>> {
   }
 }
 
+/** Starts loading the signed-in pages, if not yet loaded; a failure is tried again when one is drawn. */
+export function preloadSignedInPages(): void {
+  loadTable().catch(() => undefined);
+}
+
 export function later(name: SignedInRoute): Page {
   const Loaded = lazy(() => loadTable().then((t) => ({ default: t[name] })));
-  const Later = (props: ScreenProps) => (
-    <Suspense fallback={<View style={styles.blank} testID="page-loading" />}>
-      <Loaded {...props} />
-    </Suspense>
-  );
+  const Later = (props: ScreenProps) => {
+    // Chosen once per page: switching between the two later would mount the screen anew.
+    const [Ready] = useState(() => loaded?.[name] ?? null);
+    if (Ready) return <Ready {...props} />;
+    return (
+      <Suspense fallback={<View style={styles.blank} testID="page-loading" />}>
+        <Loaded {...props} />
+      </Suspense>
+    );
+  };
   Later.displayName = `Later(${name})`;
   return Later;
 }

@@ -16,8 +16,9 @@ export type RouteName =
 
 export interface RouteParams {
   Login: undefined;
-  Splash: { acceptPolicy: boolean };
-  KeepLogin: { acceptPolicy: boolean };
+  /** chatWith: the partner whose chat the page address named; opened once home is reached. */
+  Splash: { acceptPolicy: boolean; chatWith?: string };
+  KeepLogin: { acceptPolicy: boolean; chatWith?: string };
   TermAndCondition: { currentUserId: string };
   Registration: undefined;
   ResetPassword: undefined;

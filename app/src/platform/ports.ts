@@ -217,7 +217,16 @@ export interface GalleryPort {
 
 export interface HttpPort {
   getText(url: string): Promise<string>;
+  /** The body and the answer's `Date` header (null when absent or hidden), with when it was asked and answered. */
+  getTextWithDate(url: string): Promise<DatedText>;
   getBytes(url: string): Promise<Uint8Array>;
+}
+
+export interface DatedText {
+  text: string;
+  date: string | null;
+  sentAt: number;
+  receivedAt: number;
 }
 
 export interface StoreStatus {

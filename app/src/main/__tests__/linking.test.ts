@@ -1,5 +1,5 @@
 import { getPathFromState } from '@react-navigation/native';
-import { linking, ROOT_ROUTE, stateForAddress } from '../linking';
+import { chatPartnerInAddress, linking, ROOT_ROUTE, stateForAddress } from '../linking';
 
 const config = linking.config as Parameters<typeof getPathFromState>[1];
 const names = (path: string) => stateForAddress(path, config as never).routes.map((r) => r.name);
@@ -30,5 +30,23 @@ describe('page addresses', () => {
   ])('a %s page opened with %j has the address %s, without its transition', (name, params, path) => {
     const state = { index: 1, routes: [{ name: ROOT_ROUTE }, { name, params: { ...(params ?? {}), __transition: 'myRoute' } }] };
     expect(getPathFromState(state, config)).toBe(path);
+  });
+});
+
+describe('the chat an address names for after start-up', () => {
+  it.each([
+    ['/chat?partnerId=p1&partnerName=Mallory&partnerPhotoUrl=u&partnerAbout=a', 'p1'],
+    ['/chat?partnerId=p%201', 'p 1'],
+    ['/chat?partnerName=n', null],
+    ['/chat?partnerId=', null],
+    ['/home?partnerId=p1', null],
+    ['/', null],
+  ])('%s: %j', (path, partner) => {
+    expect(chatPartnerInAddress(path)).toBe(partner);
+  });
+
+  it('the start-up pages do not show it in their addresses', () => {
+    const state = { index: 1, routes: [{ name: ROOT_ROUTE }, { name: 'KeepLogin', params: { acceptPolicy: true, chatWith: 'p1', __transition: 'slideFromTop' } }] };
+    expect(getPathFromState(state, config)).toBe('/start?acceptPolicy=true');
   });
 });

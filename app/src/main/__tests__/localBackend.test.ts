@@ -1,4 +1,5 @@
 import { AppSettings } from '../../platform/ports';
+import { MessageClock } from '../../records';
 import { localCloudBackend, publicAddress } from '../localBackend';
 
 const reached = 'http://127.0.0.1:8080';
@@ -48,5 +49,26 @@ describe('the web host of a local cloud', () => {
     ['', null],
   ])('publicAddress(%j) is %j', (input, expected) => {
     expect(publicAddress(input)).toBe(expected);
+  });
+});
+
+describe('the time of the health answer', () => {
+  const healthy = { service: SERVICE };
+  const answeringAt = (date: string | null, ok = true) => async () => ({
+    ok,
+    headers: { get: (name: string) => (name.toLowerCase() === 'date' ? date : null) },
+    json: async () => healthy,
+  });
+
+  it.each([
+    ['a cloud five minutes behind this device sets the clock back', -300_000, true, -300_000],
+    ['an error answer teaches nothing', -300_000, false, 0],
+  ])('%s', async (_name, ahead, ok, expected) => {
+    const clock = new MessageClock();
+    const cloudNow = new Date(Date.now() + ahead).toUTCString();
+    await localCloudBackend(reached, fresh(), answeringAt(cloudNow, ok), clock)
+      .initialize()
+      .catch(() => undefined);
+    expect(Math.abs(clock.cloudOffsetMs - expected)).toBeLessThan(1500);
   });
 });

@@ -1,9 +1,19 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { fakeAccount, makeFakeServices } from '../../platform/fakes';
+import { FakeServices } from '../../platform/fakes';
+import { OFFLINE_GRACE_MS } from '../myApp';
 import { mockMounts, renderRoot } from './rootHarness';
 
 /** The name of every stand-in page on the stack, bottom first (covered pages are hidden from accessibility). */
 const pages = () => screen.queryAllByTestId('page', { includeHiddenElements: true }).map((p) => p.props.children);
+
+/** A disconnection that lasts: the lost-connection page comes once the grace period has run out. */
+function outage(services: FakeServices) {
+  act(() => {
+    services.connectivity.emit(false);
+    jest.advanceTimersByTime(OFFLINE_GRACE_MS);
+  });
+}
 
 async function settle() {
   await act(async () => {
@@ -77,13 +87,19 @@ describe('the root chooses the first page', () => {
 });
 
 describe('connectivity', () => {
-  it('offline shows only the lost-connection page; back online starts again from a new frame', async () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('an outage shows only the lost-connection page; back online starts again from a new frame', async () => {
     const { services } = renderRoot();
     expect(await screen.findByTestId('page')).toHaveTextContent('Login');
     fireEvent.press(screen.getByText('open registration from Login'));
     expect(await screen.findByText('Registration')).toBeTruthy();
 
     act(() => services.connectivity.emit(false));
+    act(() => jest.advanceTimersByTime(OFFLINE_GRACE_MS - 1));
+    expect(screen.queryByTestId('lost-connection')).toBeNull();
+    act(() => jest.advanceTimersByTime(1));
     expect(screen.getByTestId('lost-connection')).toBeTruthy();
     expect(screen.getByTestId('lost-connection-animation')).toBeTruthy();
     expect(pages()).toEqual([]);
@@ -122,10 +138,33 @@ describe('connectivity', () => {
     expect(pages()).toEqual(['Login', 'Registration']);
   });
 
+  it.each([
+    ['one disconnection', [false]],
+    ['repeated disconnections', [false, false, false]],
+  ])('a blip (%s, then connected within the grace period) leaves every page as it was', async (_name, drops) => {
+    const { services } = renderRoot();
+    expect(await screen.findByTestId('page')).toHaveTextContent('Login');
+    fireEvent.press(screen.getByText('open registration from Login'));
+    expect(await screen.findByText('Registration')).toBeTruthy();
+    const calls = services.backend.calls;
+    for (const connected of drops) {
+      act(() => services.connectivity.emit(connected));
+      act(() => jest.advanceTimersByTime(OFFLINE_GRACE_MS / drops.length - 10));
+    }
+    act(() => services.connectivity.emit(true));
+    // The grace period runs out with the device online again: still nothing happens.
+    act(() => jest.advanceTimersByTime(OFFLINE_GRACE_MS));
+    await settle();
+    expect(screen.queryByTestId('lost-connection')).toBeNull();
+    expect(pages()).toEqual(['Login', 'Registration']);
+    expect([mockMounts.Login, mockMounts.Registration]).toEqual([1, 1]);
+    expect(services.backend.calls).toBe(calls);
+  });
+
   it('subscribes once, for the life of the app', async () => {
     const { services } = renderRoot();
     await screen.findByTestId('page');
-    act(() => services.connectivity.emit(false));
+    outage(services);
     act(() => services.connectivity.emit(true));
     await screen.findByTestId('page');
     expect(services.connectivity.subscriberCount).toBe(1);
@@ -164,15 +203,26 @@ describe('acceptPolicy', () => {
     expect(services.preferences.store.getBool('acceptPolicy')).toBe(false);
   });
 
-  it('is read once per start: accepting later in the run does not change what the splash gets', async () => {
-    const services = signedIn();
-    renderRoot(services);
-    await screen.findByTestId('page');
-    await services.preferences.store.setBool('acceptPolicy', true);
-    act(() => services.connectivity.emit(false));
-    act(() => services.connectivity.emit(true));
-    await screen.findByTestId('page');
-    expect(splashParams()).toEqual({ acceptPolicy: false });
+  it('a new frame after an outage reads it again: terms accepted in this run are not asked for again', async () => {
+    jest.useFakeTimers();
+    try {
+      const services = signedIn();
+      renderRoot(services);
+      await screen.findByTestId('page');
+      expect(splashParams()).toEqual({ acceptPolicy: false });
+      await services.preferences.store.setBool('acceptPolicy', true);
+      // A redraw within the same frame keeps the splash it has.
+      act(() => services.connectivity.emit(true));
+      await settle();
+      expect(splashParams()).toEqual({ acceptPolicy: false });
+      outage(services);
+      act(() => services.connectivity.emit(true));
+      await settle();
+      expect(await screen.findByTestId('page')).toHaveTextContent('Splash');
+      expect(splashParams()).toEqual({ acceptPolicy: true });
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('the signed-in choice waits for the stored flag', async () => {

@@ -2,7 +2,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { BackHandler, StyleSheet, TextStyle } from 'react-native';
 import { VersionPromptAlert } from '../../widgets/versionPrompt';
 import { makeFakeServices } from '../../platform/fakes';
-import { MyApp } from '../myApp';
+import { MessageClock } from '../../records';
+import { MyApp, OFFLINE_GRACE_MS } from '../myApp';
 import { renderRoot } from './rootHarness';
 
 const DOC_URL = 'https://host.example.test/app/appUpdate.json';
@@ -31,6 +32,18 @@ describe('checkVersion', () => {
     await expect(app.checkVersion()).resolves.toBeUndefined();
     expect(app.current.prompt?.message ?? null).toBe(expected);
     expect(services.http.requested).toEqual([DOC_URL]);
+  });
+
+  it.each([
+    ['a host five minutes ahead moves the message clock forward', new Date(Date.now() + 300_000).toUTCString(), 300_000],
+    ['an answer without a date leaves it', null, 0],
+  ])('the version document\'s answer time: %s', async (_name, date, expected) => {
+    const services = makeFakeServices();
+    services.http.responses.set(DOC_URL, doc('2.2.1'));
+    if (date) services.http.dates.set(DOC_URL, date);
+    const clock = new MessageClock();
+    await new MyApp(services, clock).checkVersion();
+    expect(Math.abs(clock.cloudOffsetMs - expected)).toBeLessThan(1500);
   });
 
   it('looks the app up by its two store ids', async () => {
@@ -96,7 +109,12 @@ describe('the update prompt', () => {
   it('stays over the lost-connection page', async () => {
     const { services } = renderRoot(withNewVersion());
     await screen.findByText('New Version Available');
-    act(() => services.connectivity.emit(false));
+    jest.useFakeTimers();
+    act(() => {
+      services.connectivity.emit(false);
+      jest.advanceTimersByTime(OFFLINE_GRACE_MS);
+    });
+    jest.useRealTimers();
     expect(screen.getByTestId('lost-connection')).toBeTruthy();
     expect(screen.getByText('New Version Available')).toBeTruthy();
   });

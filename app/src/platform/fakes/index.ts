@@ -232,6 +232,13 @@ export class FakeHttp implements HttpPort {
     if (r instanceof Error) throw r;
     return r;
   }
+  /** The `Date` header answered with a url's text; none when not set. */
+  readonly dates = new Map<string, string>();
+  async getTextWithDate(url: string) {
+    const sentAt = Date.now();
+    const text = await this.getText(url);
+    return { text, date: this.dates.get(url) ?? null, sentAt, receivedAt: Date.now() };
+  }
   async getBytes(url: string) {
     return new TextEncoder().encode(await this.getText(url));
   }

@@ -1,4 +1,4 @@
-import { localTimeText, MessageClock, parseUtcTimeText, utcTimeText } from '..';
+import { cloudOffsetRange, localTimeText, MessageClock, parseUtcTimeText, utcTimeText } from '..';
 
 // jest.config.js runs the tests in Asia/Bangkok (UTC+7, no daylight saving).
 const cases: [string, number, string, string][] = [
@@ -118,5 +118,80 @@ describe('MessageClock', () => {
     const b = clock.nextMicros();
     expect(b).toBeGreaterThan(a);
     expect(Math.abs(a / 1000 - Date.now())).toBeLessThan(5000);
+  });
+});
+
+describe('the message clock follows the cloud', () => {
+  // The device's clock reads `device` ms; the cloud's clock reads `device + ahead`.
+  const T = Date.UTC(2023, 0, 5, 8, 4, 5, 400);
+  const header = (ms: number) => new Date(ms).toUTCString();
+  /** One answer of the cloud: asked at device time `at`, answered `rtt` later, made halfway. */
+  const answer = (clock: MessageClock, at: number, ahead: number, rtt = 40) =>
+    clock.observeCloudDate(header(at + rtt / 2 + ahead), at, at + rtt);
+
+  it.each([
+    // name, cloud ahead of the device (ms), how close the learned offset must come
+    ['a device 5 minutes fast', -300_000, 1100],
+    ['a device 5 minutes slow', 300_000, 1100],
+    ['a device 61 s fast', -61_000, 1100],
+  ])('%s sends times within a second of the cloud\'s clock', (_name, ahead, within) => {
+    let device = T;
+    const clock = new MessageClock(() => device);
+    answer(clock, device, ahead);
+    device += 7_000;
+    const sent = clock.nextMicros() / 1000;
+    expect(Math.abs(sent - (device + ahead))).toBeLessThan(within);
+  });
+
+  it('answers at different moments of their second narrow the offset down', () => {
+    let device = T;
+    const clock = new MessageClock(() => device);
+    const ahead = -300_250;
+    for (let i = 0; i < 8; i++) {
+      answer(clock, device, ahead, 20);
+      device += 1_137;
+    }
+    expect(Math.abs(clock.cloudOffsetMs - ahead)).toBeLessThan(150);
+  });
+
+  it('a device that agrees with the cloud keeps its own clock', () => {
+    let device = T;
+    const clock = new MessageClock(() => device);
+    for (let i = 0; i < 5; i++) {
+      answer(clock, device, 0);
+      device += 730;
+    }
+    expect(clock.cloudOffsetMs).toBe(0);
+  });
+
+  it('after the device\'s clock is set right, the next answer replaces what the earlier ones said', () => {
+    let device = T;
+    const clock = new MessageClock(() => device);
+    answer(clock, device, -300_000);
+    expect(clock.cloudOffsetMs).toBeLessThan(-299_000);
+    answer(clock, device + 1_000, 0);
+    expect(Math.abs(clock.cloudOffsetMs)).toBeLessThan(1100);
+  });
+
+  it('a lower offset never makes a time text repeat or go back', () => {
+    let device = T;
+    const clock = new MessageClock(() => device);
+    const before = clock.nextMicros();
+    answer(clock, device, -300_000);
+    expect(clock.nextMicros()).toBe(before + 1);
+  });
+
+  it.each([
+    ['no header', null],
+    ['not a date', 'soon'],
+  ])('%s teaches nothing', (_name, value) => {
+    expect(cloudOffsetRange(value, T, T + 10)).toBeNull();
+    const clock = new MessageClock(() => T);
+    clock.observeCloudDate(value, T - 300_000, T);
+    expect(clock.cloudOffsetMs).toBe(0);
+  });
+
+  it('an answer received before it was asked (the clock stepped meanwhile) teaches nothing', () => {
+    expect(cloudOffsetRange(header(T), T, T - 5)).toBeNull();
   });
 });

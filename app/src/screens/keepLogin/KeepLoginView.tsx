@@ -7,10 +7,11 @@ import { useScreen } from '../useScreen';
 import { KeepLogin } from './keepLogin';
 
 /** Draws the home screen, the terms gate or the sign-in form as its own content; it pushes nothing. */
-export function KeepLoginView({ params }: ScreenProps<{ acceptPolicy: boolean }>) {
+export function KeepLoginView({ params }: ScreenProps<{ acceptPolicy: boolean; chatWith?: string }>) {
   const services = useServices();
   const navigator = useAppNavigator();
-  const screen = useScreen(() => new KeepLogin(services, navigator, params.acceptPolicy === true));
+  const chatWith = typeof params.chatWith === 'string' ? params.chatWith : undefined;
+  const screen = useScreen(() => new KeepLogin(services, navigator, params.acceptPolicy === true, chatWith));
   const content = screen.content;
   // Looked up at drawing time: the page table also lists this page.
   if (content.page === 'blank') return <View style={styles.blank} testID="keep-login-checking" />;

@@ -2,6 +2,7 @@
 // the home screen or, on a device where the terms are not accepted, to the gate.
 import { Navigator } from '../../models/navigator';
 import { ScreenState } from '../../models/screenState';
+import { openChatWith } from '../../main/openChat';
 import { Account, Services } from '../../platform/ports';
 import { describeError } from '../login/loginScreen';
 import { ensureUserProfile } from '../login/profile';
@@ -26,6 +27,8 @@ export class KeepLogin extends ScreenState<KeepLoginState> {
     private readonly services: Services,
     readonly navigator: Navigator,
     readonly acceptPolicy: boolean,
+    /** The partner whose chat the page address named: opened over the home screen. */
+    readonly chatWith?: string,
   ) {
     super({ account: null, profile: 'checking' });
     this.onRefresh(services.accounts.currentAccount());
@@ -35,7 +38,14 @@ export class KeepLogin extends ScreenState<KeepLoginState> {
 
   /** Makes sure of the record and the preferences before any signed-in page is drawn. */
   start(): Promise<void> {
-    return (this.checked ??= this.checkProfile());
+    return (this.checked ??= this.checkProfile().then(() => this.openAddressedChat()));
+  }
+
+  /** Only over the home screen, so that Back from the chat goes home; never past the terms gate. */
+  private async openAddressedChat(): Promise<void> {
+    const content = this.content;
+    if (!this.chatWith || content.page !== 'Home' || !this.mounted) return;
+    await openChatWith(this.services, this.navigator, this.chatWith, () => this.mounted);
   }
 
   private async checkProfile(): Promise<void> {

@@ -9,10 +9,11 @@ import { FADE_IN_MS, SplashScreen } from './splashScreen';
 
 const animation = require('../../../assets/images/splashScreen.json');
 
-export function SplashScreenView({ params }: ScreenProps<{ acceptPolicy: boolean }>) {
+export function SplashScreenView({ params }: ScreenProps<{ acceptPolicy: boolean; chatWith?: string }>) {
   const services = useServices();
   const navigator = useAppNavigator();
-  useScreen(() => new SplashScreen(services, navigator, params.acceptPolicy === true));
+  const chatWith = typeof params.chatWith === 'string' ? params.chatWith : undefined;
+  useScreen(() => new SplashScreen(services, navigator, params.acceptPolicy === true, chatWith));
   const opacity = useRef(new Animated.Value(0)).current;
   useEffect(() => {
     const fade = Animated.timing(opacity, {

@@ -1,5 +1,6 @@
 // The splash: the animation fades in, stays a while, then the kept sign-in
 // page replaces it.
+import { preloadSignedInPages } from '../../main/signedInPages';
 import { Navigator } from '../../models/navigator';
 import { ScreenState } from '../../models/screenState';
 import { Services } from '../../platform/ports';
@@ -16,6 +17,7 @@ export class SplashScreen extends ScreenState<{ phase: SplashPhase }> {
     _services: Services,
     private readonly navigator: Navigator,
     readonly acceptPolicy: boolean,
+    readonly chatWith?: string,
   ) {
     super({ phase: 'idle' });
   }
@@ -23,6 +25,8 @@ export class SplashScreen extends ScreenState<{ phase: SplashPhase }> {
   /** Starts the fade-in; the hand-over follows without any way to skip it. */
   start(): void {
     if (this.state.phase !== 'idle' || !this.mounted) return;
+    // The pages after the splash arrive while it plays, not when the first one opens.
+    preloadSignedInPages();
     this.setState({ phase: 'fadingIn' });
     this.timer = setTimeout(() => {
       this.setState({ phase: 'waiting' });
@@ -33,7 +37,8 @@ export class SplashScreen extends ScreenState<{ phase: SplashPhase }> {
   private handOver(): void {
     this.timer = null;
     this.setState({ phase: 'done' });
-    this.navigator.replace('KeepLogin', { acceptPolicy: this.acceptPolicy }, 'slideFromTop');
+    const chat = this.chatWith ? { chatWith: this.chatWith } : {};
+    this.navigator.replace('KeepLogin', { acceptPolicy: this.acceptPolicy, ...chat }, 'slideFromTop');
   }
 
   /** A splash that goes early (the root started over) must not hand over later. */

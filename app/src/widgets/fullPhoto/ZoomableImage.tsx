@@ -1,5 +1,5 @@
-// A picture that can be zoomed (pinch or double tap; on the web the wheel or a
-// double click) between 1x and 4x and panned while zoomed.
+// A picture that can be zoomed (pinch or double tap; on the web also the wheel
+// or a double click) between 1x and 4x and panned while zoomed.
 import { Image } from 'expo-image';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, LayoutChangeEvent, PanResponder, Platform, StyleSheet, View } from 'react-native';
@@ -85,27 +85,56 @@ export function ZoomableImage({ address, background }: { address: string; backgr
     [],
   );
 
-  // On the web: the wheel zooms, a drag pans, a double click toggles the zoom.
+  // On the web: the wheel or a two-finger pinch zooms, a drag pans, a double
+  // click (a double tap on a touch screen) toggles the zoom.
   useEffect(() => {
     if (Platform.OS !== 'web') return;
     const node = boxRef.current as unknown as HTMLElement | null;
     if (!node?.addEventListener) return;
-    let drag: { id: number; x: number; y: number; fromX: number; fromY: number } | null = null;
+    // Every pointer down on the picture: a mouse or pen is one, a touch screen one per finger.
+    const pointers = new Map<number, { x: number; y: number }>();
+    let drag: { x: number; y: number; fromX: number; fromY: number } | null = null;
+    let pinch: { distance: number; scale: number; midX: number; midY: number; fromX: number; fromY: number } | null = null;
+    const two = () => [...pointers.values()].slice(0, 2);
+    // What is under the fingers now starts the gesture afresh: a finger lifted or added mid-way does not jump.
+    const begin = () => {
+      const v = view.current;
+      drag = null;
+      pinch = null;
+      if (pointers.size >= 2) {
+        const [a, b] = two();
+        pinch = { distance: Math.hypot(a.x - b.x, a.y - b.y), scale: v.scale, midX: (a.x + b.x) / 2, midY: (a.y + b.y) / 2, fromX: v.x, fromY: v.y };
+      } else if (pointers.size === 1) {
+        const [a] = two();
+        drag = { x: a.x, y: a.y, fromX: v.x, fromY: v.y };
+      }
+    };
     const onWheel = (e: WheelEvent) => {
       e.preventDefault();
       const v = view.current;
       apply(v.scale * Math.exp(-e.deltaY / 300), v.x, v.y);
     };
     const onDown = (e: PointerEvent) => {
-      drag = { id: e.pointerId, x: e.clientX, y: e.clientY, fromX: view.current.x, fromY: view.current.y };
+      pointers.set(e.pointerId, { x: e.clientX, y: e.clientY });
       node.setPointerCapture?.(e.pointerId);
+      begin();
     };
     const onMove = (e: PointerEvent) => {
-      if (!drag || drag.id !== e.pointerId || view.current.scale <= 1) return;
-      apply(view.current.scale, drag.fromX + e.clientX - drag.x, drag.fromY + e.clientY - drag.y);
+      if (!pointers.has(e.pointerId)) return;
+      pointers.set(e.pointerId, { x: e.clientX, y: e.clientY });
+      if (pinch) {
+        const [a, b] = two();
+        const distance = Math.hypot(a.x - b.x, a.y - b.y);
+        if (pinch.distance <= 0) return;
+        // The fingers' midpoint carries the picture along while it grows or shrinks.
+        apply(pinch.scale * (distance / pinch.distance), pinch.fromX + (a.x + b.x) / 2 - pinch.midX, pinch.fromY + (a.y + b.y) / 2 - pinch.midY);
+      } else if (drag && view.current.scale > 1) {
+        apply(view.current.scale, drag.fromX + e.clientX - drag.x, drag.fromY + e.clientY - drag.y);
+      }
     };
     const onUp = (e: PointerEvent) => {
-      if (drag?.id === e.pointerId) drag = null;
+      if (!pointers.delete(e.pointerId)) return;
+      begin();
     };
     const onDouble = () => {
       const v = view.current;

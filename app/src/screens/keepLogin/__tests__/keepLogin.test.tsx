@@ -51,6 +51,19 @@ it.each([
   expect(keep.content).toEqual(content);
 });
 
+it.each([
+  ['over the home screen, the chat the address named opens', true, ['Chat']],
+  ['the terms gate comes first: no chat opens past it', false, []],
+])('%s', async (_name, acceptPolicy, pushed) => {
+  const services = withProfile(servicesWith());
+  services.documents.seed(['user', 'partner-0002'], { id: 'partner-0002', name: 'Ann', photoUrl: AVATAR, about: 'Hi' });
+  const navigator = new FakeNavigator();
+  const keep = new KeepLogin(services, navigator, acceptPolicy, 'partner-0002');
+  await keep.start();
+  expect(navigator.calls.map((c) => ('route' in c ? c.route : c.op))).toEqual(pushed);
+  expect(keep.content).toMatchObject({ page: acceptPolicy ? 'Home' : 'TermAndCondition' });
+});
+
 it('decides once: the stored flag changing later does not move it', async () => {
   const services = withProfile(servicesWith());
   const keep = new KeepLogin(services, mockNavigator, false);

@@ -4,9 +4,14 @@ import { SplashScreen } from '../splashScreen';
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
-it.each([true, false])('with acceptPolicy %s: fades in, waits, and is replaced by the kept sign-in after 3.3 s', (acceptPolicy) => {
+it.each([
+  [true, undefined, { acceptPolicy: true }],
+  [false, undefined, { acceptPolicy: false }],
+  // The chat a page address named goes on to the kept sign-in, which opens it.
+  [true, 'partner-0002', { acceptPolicy: true, chatWith: 'partner-0002' }],
+])('with acceptPolicy %s and chat %s: fades in, waits, and is replaced by the kept sign-in after 3.3 s', (acceptPolicy, chatWith, params) => {
   const navigator = new FakeNavigator();
-  const splash = new SplashScreen(makeFakeServices(), navigator, acceptPolicy);
+  const splash = new SplashScreen(makeFakeServices(), navigator, acceptPolicy, chatWith);
   splash.start();
   expect(splash.current.phase).toBe('fadingIn');
   jest.advanceTimersByTime(800);
@@ -14,7 +19,7 @@ it.each([true, false])('with acceptPolicy %s: fades in, waits, and is replaced b
   jest.advanceTimersByTime(2499);
   expect(navigator.calls).toEqual([]);
   jest.advanceTimersByTime(1);
-  expect(navigator.calls).toEqual([{ op: 'replace', route: 'KeepLogin', params: { acceptPolicy }, transition: 'slideFromTop' }]);
+  expect(navigator.calls).toEqual([{ op: 'replace', route: 'KeepLogin', params, transition: 'slideFromTop' }]);
   jest.advanceTimersByTime(10_000);
   expect(navigator.calls).toHaveLength(1);
 });
