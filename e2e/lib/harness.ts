@@ -5,7 +5,7 @@ import { freePort } from './freePort';
 import { tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
 import { after, before } from 'node:test';
-import { chromium, Browser, BrowserContext, Page } from 'playwright-core';
+import { chromium, Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 
 const ROOT = resolve(__dirname, '..', '..');
 
@@ -113,8 +113,12 @@ export async function launchBrowser(): Promise<Browser> {
 }
 
 /** A context that refuses any request not aimed at the local cloud, so a stray outside address fails the test. */
-export async function newPerson(browser: Browser, cloud: Cloud): Promise<{ context: BrowserContext; page: Page; stray: string[] }> {
-  const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
+export async function newPerson(
+  browser: Browser,
+  cloud: Cloud,
+  options: BrowserContextOptions = { viewport: { width: 420, height: 860 } },
+): Promise<{ context: BrowserContext; page: Page; stray: string[] }> {
+  const context = await browser.newContext(options);
   const stray: string[] = [];
   await context.route('**/*', (route) => {
     const u = route.request().url();

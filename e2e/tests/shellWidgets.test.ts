@@ -6,26 +6,13 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { Browser, BrowserContextOptions, Page } from 'playwright-core';
+import { Page } from 'playwright-core';
 import { conversationId, messagesPath, utcTimeText } from '../../app/src/records';
 import { shot, visible } from '../lib/app';
 import { makePerson, openChat, Person, signInAs } from '../lib/chat';
-import { Cloud, useCloudAndBrowser } from '../lib/harness';
+import { newPerson, useCloudAndBrowser } from '../lib/harness';
 
 const env = useCloudAndBrowser();
-
-/** A context of this shape that, like the other tests', reaches only the local cloud. */
-async function personAt(browser: Browser, cloud: Cloud, options: BrowserContextOptions) {
-  const context = await browser.newContext(options);
-  const stray: string[] = [];
-  await context.route('**/*', (route) => {
-    const u = route.request().url();
-    if (u.startsWith(cloud.url) || u.startsWith('data:') || u.startsWith('blob:')) return route.continue();
-    stray.push(u);
-    return route.abort();
-  });
-  return { context, page: await context.newPage(), stray };
-}
 
 const scaleOf = async (page: Page) => {
   const transform = await visible(page.getByTestId('zoomable-photo')).evaluate((el) => (el.firstElementChild as HTMLElement).style.transform);
@@ -38,7 +25,7 @@ describe('shared page parts', () => {
   before(async () => {
     bob = await makePerson(env.cloud.url, 'Bob Widgets');
     // Signing in once in a browser makes his user record, so that he can be found.
-    const { context, page } = await personAt(env.browser, env.cloud, { viewport: { width: 420, height: 860 } });
+    const { context, page } = await newPerson(env.browser, env.cloud, { viewport: { width: 420, height: 860 } });
     await signInAs(page, context, bob, env.cloud.url);
     await context.close();
   });
@@ -47,7 +34,7 @@ describe('shared page parts', () => {
 
   test('on a touch screen two fingers zoom the photo in and out, and a double tap still toggles the zoom', async () => {
     const ann = await makePerson(env.cloud.url, 'Ann Pinch');
-    const { context, page, stray } = await personAt(env.browser, env.cloud, { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+    const { context, page, stray } = await newPerson(env.browser, env.cloud, { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
     try {
       await signInAs(page, context, ann, env.cloud.url);
       const time = utcTimeText(Date.now() * 1000 + 1);
@@ -107,7 +94,7 @@ describe('shared page parts', () => {
   ]) {
     test(`a long toast (an upload error naming an address) wraps inside the pages' column at ${viewport.width} by ${viewport.height}`, async () => {
       const ann = await makePerson(env.cloud.url, `Ann Toast ${viewport.width}`);
-      const { context, page, stray } = await personAt(env.browser, env.cloud, { viewport });
+      const { context, page, stray } = await newPerson(env.browser, env.cloud, { viewport });
       try {
         await signInAs(page, context, ann, env.cloud.url);
         await openChat(page, bob);

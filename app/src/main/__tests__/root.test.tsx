@@ -1,6 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { fakeAccount, makeFakeServices } from '../../platform/fakes';
-import { FakeServices } from '../../platform/fakes';
+import { fakeAccount, FakeServices, makeFakeServices } from '../../platform/fakes';
 import { OFFLINE_GRACE_MS } from '../myApp';
 import { mockMounts, renderRoot } from './rootHarness';
 
