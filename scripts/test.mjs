@@ -11,6 +11,7 @@ const steps = [
   ['type check (local cloud)', 'npm', ['run', 'typecheck', '-w', 'local-cloud']],
   ['type check (browser and emulator tests)', 'npm', ['run', 'typecheck', '-w', 'e2e']],
   ['type check (port contract suite)', 'npx', ['tsc', '-p', 'ports-contract/tsconfig.json']],
+  ['install check', process.execPath, ['--test', 'scripts/lib.test.mjs']],
   ['lint', 'npm', ['run', 'lint', '-w', 'quillo-vesk-app']],
   ['unit and component tests', 'npm', ['test', '-w', 'quillo-vesk-app']],
   ['local cloud tests', 'npm', ['test', '-w', 'local-cloud']],
