@@ -7,6 +7,12 @@ import { messageSummary } from './summary';
 export const PUSH_PARTNER = 'partnerId';
 export const PUSH_RECEIVER = 'receiverId';
 
+/** The "token" of a user record that names no device. */
+export const NO_PUSH_TOKEN = 'No-data';
+
+/** The notification channel of the phone apps, which the sender names for Android. */
+export const PUSH_CHANNEL_ID = 'com.marvoset7.quillo_vesk';
+
 /** Title of a push whose sender has no readable name. */
 export const PUSH_FALLBACK_TITLE = 'Quillo Vesk';
 
