@@ -9,6 +9,7 @@ import { Page } from 'playwright-core';
 import { visible } from '../lib/app';
 import { makePerson, openChat, signInAs } from '../lib/chat';
 import { launchBrowser, newPerson, startCloud } from '../lib/harness';
+import { reopen } from '../lib/people';
 import { controlNotifications, moreNotesThan, notesOf, setHidden } from '../lib/notifications';
 
 const MESSAGES = Number(process.env.BENCH_MESSAGES ?? 20);
@@ -18,25 +19,29 @@ const median = (values: number[]) => {
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
 };
 
-/** Records, in the page, the wall-clock moment each "notify-bench-N" text first appears. */
+/**
+ * From now on the page records, for each text it is told to expect, the
+ * wall-clock moment a leaf element first holds exactly that text.
+ */
 async function watchBubbles(page: Page) {
   await page.evaluate(`(() => {
     window.__seen = {};
-    const scan = (node) => {
-      const m = /^notify-bench-(\\d+)$/.exec(node.textContent || '');
-      if (m && !(m[1] in window.__seen)) window.__seen[m[1]] = Date.now();
-    };
-    new MutationObserver((records) => {
-      for (const r of records) {
-        r.addedNodes.forEach((n) => {
-          scan(n);
-          if (n instanceof Element) n.querySelectorAll('div, span').forEach(scan);
-        });
-        if (r.type === 'characterData' && r.target.parentNode) scan(r.target.parentNode);
+    window.__expected = null;
+    const look = () => {
+      const text = window.__expected;
+      if (text === null || text in window.__seen) return;
+      for (const el of document.querySelectorAll('div, span')) {
+        if (el.childElementCount === 0 && el.textContent === text) {
+          window.__seen[text] = Date.now();
+          return;
+        }
       }
-    }).observe(document.body, { childList: true, subtree: true, characterData: true });
+    };
+    new MutationObserver(look).observe(document.body, { childList: true, subtree: true, characterData: true });
   })()`);
 }
+
+const expect = (page: Page, text: string) => page.evaluate((t) => ((window as unknown as { __expected: string }).__expected = t), text);
 
 async function main() {
   const cloud = await startCloud({ MESSAGES_PER_MINUTE: '100000' });
@@ -54,13 +59,7 @@ async function main() {
     await visible(homeTab.getByTestId('notification-prompt-button')).click();
     const chatTab = await bobSeat.context.newPage();
     await chatTab.goto(cloud.url);
-    const terms = chatTab.getByText('Term & Condition', { exact: true }).filter({ visible: true });
-    await terms.or(chatTab.getByTestId('home-screen').filter({ visible: true })).first().waitFor({ timeout: 30_000 });
-    if (await terms.count()) {
-      await visible(chatTab.getByRole('checkbox')).click();
-      await visible(chatTab.getByText('Continue', { exact: true })).click();
-    }
-    await visible(chatTab.getByTestId('home-screen')).waitFor({ timeout: 30_000 });
+    await reopen(chatTab);
     await openChat(chatTab, ann);
     await watchBubbles(chatTab);
     await setHidden(homeTab, true);
@@ -73,6 +72,7 @@ async function main() {
     for (let i = 0; i < MESSAGES; i++) {
       const text = `notify-bench-${i}`;
       await field.fill(text);
+      await expect(chatTab, text);
       const before = (await notesOf(homeTab)).length;
       const sentAt = await send.evaluate((el) => {
         const at = Date.now();
@@ -82,7 +82,7 @@ async function main() {
       const notes = await moreNotesThan(homeTab, before);
       const note = notes.find((n) => n.body === text);
       if (!note) throw new Error(`the notification of ${text} did not come`);
-      const seen = await chatTab.waitForFunction((n) => (window as unknown as { __seen: Record<string, number> }).__seen[n], String(i), { timeout: 15_000 });
+      const seen = await chatTab.waitForFunction((t) => (window as unknown as { __seen: Record<string, number> }).__seen[t], text, { timeout: 15_000 });
       toNote.push(note.at - sentAt);
       toBubble.push(((await seen.jsonValue()) as number) - sentAt);
     }
