@@ -2,7 +2,6 @@ import { getToken } from 'firebase/messaging';
 import type { FirebaseApp } from 'firebase/app';
 
 // The web adapter itself: the test runner would pick the phones' one by default.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 const { createPush } = require('../push.ts') as typeof import('../push');
 
 jest.mock('firebase/messaging', () => ({
