@@ -1,7 +1,14 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { conversationId, messagesPath, utcTimeText } from '@quillo/contract';
 import { PushMessage } from '../../app/src/platform/ports';
+import { openDb } from '../src/db';
+import { DocumentStore } from '../src/documents';
+import { MessageNotifier } from '../src/notify';
+import { PushHub } from '../src/push';
 import { googleClient, Services, startTestCloud, TestCloud, uniqueEmail, verifiedClient, waitFor } from './helpers';
 
 let t: TestCloud;
@@ -110,5 +117,32 @@ describe('a push for every stored message', () => {
     assert.deepEqual(goneDevice.received, []);
     assert.ok(!logLines.some((l) => l.includes(secret) || l.includes('content that')), logLines.join('\n'));
     assert.deepEqual(logLines.filter((l) => l.startsWith('notify')), []);
+  });
+});
+
+describe('the notifier with receivers offline', () => {
+  it('a thousand messages to receivers without an open device cost their token look-ups: no sender read, no push built', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'notify-offline-'));
+    const db = openDb(dir);
+    try {
+      const documents = new DocumentStore(db);
+      const push = new PushHub(db);
+      const insert = db.prepare('INSERT INTO push_tokens (token, uid, created_at) VALUES (?, ?, ?)');
+      for (let i = 0; i < 1000; i++) if (i % 2) insert.run(`token-${i}`, `receiver-${i}`, Date.now());
+      const work = { senderReads: 0, deviceChecks: 0, pushes: 0 };
+      const read = documents.read.bind(documents);
+      documents.read = (p) => (work.senderReads++, read(p));
+      push.deliver = () => ++work.pushes;
+      const listening = push.listening.bind(push);
+      push.listening = (t) => (work.deviceChecks++, listening(t));
+      const notifier = new MessageNotifier(db, documents, push, () => undefined);
+      for (let i = 0; i < 1000; i++) notifier.messageStored({ idFrom: 'sender-1', idTo: `receiver-${i}`, like: false, time: 't', content: 'x', type: 0 });
+      await new Promise((r) => setImmediate(r));
+      // Half of them have a token with no open device, each checked once.
+      assert.deepEqual(work, { senderReads: 0, deviceChecks: 500, pushes: 0 });
+    } finally {
+      db.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
