@@ -10,6 +10,7 @@ const steps = [
   ['type check (app)', 'npm', ['run', 'typecheck', '-w', 'quillo-vesk-app']],
   ['type check (local cloud)', 'npm', ['run', 'typecheck', '-w', 'local-cloud']],
   ['type check (browser and emulator tests)', 'npm', ['run', 'typecheck', '-w', 'e2e']],
+  ['type check and emulator tests (Cloud Functions)', 'sh', ['-c', 'npm run typecheck -w quillo-vesk-functions && npm test -w quillo-vesk-functions']],
   ['type check (port contract suite)', 'npx', ['tsc', '-p', 'ports-contract/tsconfig.json']],
   ['install check', process.execPath, ['--test', 'scripts/lib.test.mjs']],
   ['lint', 'npm', ['run', 'lint', '-w', 'quillo-vesk-app']],
