@@ -101,6 +101,28 @@ forEachImplementation((impl) => {
     }
   });
 
+  // A client caches what its live queries hold; a second, wider query must not
+  // first hand out that part alone (a list that flickers from one row to three).
+  withDocuments('a live query starts with its whole answer while another holds part of it', async (docs) => {
+    const partner = 'secondPartner98765';
+    const key = conversationId(uid, partner);
+    const times = ['2023-03-01 00:00:01.000Z', '2023-03-01 00:00:02.000Z', '2023-03-01 00:00:03.000Z'];
+    for (const time of times) await docs.transactionSet([...messagesPath(key), time], message(uid, partner, time), { mustNotExist: true });
+    const narrow: DocSnapshot[][] = [];
+    const wide: DocSnapshot[][] = [];
+    const stopNarrow = docs.watchQuery(messagesPath(key), { where: [{ field: 'time', op: '==', value: times[0] }] }, (d) => narrow.push(d));
+    let stopWide = () => {};
+    try {
+      await eventually('the narrow result', () => narrow.length >= 1);
+      stopWide = docs.watchQuery(messagesPath(key), { orderBy: { field: 'time', direction: 'desc' }, limit: 3 }, (d) => wide.push(d));
+      await eventually('the wide result', () => wide.length >= 1);
+      assert.deepEqual(wide[0].map((d) => d.id), [...times].reverse());
+    } finally {
+      stopNarrow();
+      stopWide();
+    }
+  });
+
   withDocuments('concurrent increments all count', async (docs) => {
     const reported = `reported${uid}`;
     await Promise.all(Array.from({ length: 5 }, () => docs.increment(['report', reported], uid, 1)));
