@@ -11,7 +11,8 @@ if (!out || !version) throw new Error('usage: hostingResources.ts <folder> <vers
 
 const files: [string, string | Buffer][] = [
   [VERSION_PATH, JSON.stringify({ 'Quillo Vesk': { version } })],
-  [PRIVACY_PATH, privacyPage()],
+  // A folder's index page: every static host serves it at the folder's path, as HTML.
+  [`${PRIVACY_PATH}/index.html`, privacyPage()],
   [DEFAULT_AVATAR_PATH, defaultAvatarJpeg()],
   ...STICKER_PATHS.map((p, i): [string, Buffer] => [p, stickerGif(i)]),
   [LOADING_PICTURE_PATH, loadingGif()],

@@ -99,7 +99,11 @@ if (missing) {
       await sendText(ann, 'Hello Bob, from Firestore');
       await see(ann, 'Hello Bob, from Firestore');
 
-      const row = partnerRow(bob, 'User ');
+      // A home screen without partners shows "Get Started" and watches nothing: Bob opens the app again.
+      await bob.reload();
+      await atHome(bob, 30_000);
+      // Ann kept the name a new account gets: "User " and the first 9 characters of her id.
+      const row = partnerRow(bob, 'User .{9}');
       const summary = row.getByTestId('row-summary');
       await summary.waitFor({ timeout: 20_000 });
       assert.deepEqual(await summary.evaluate((el) => ({ text: el.textContent, weight: getComputedStyle(el).fontWeight })), { text: 'New message', weight: '700' });

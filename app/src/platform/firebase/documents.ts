@@ -109,8 +109,8 @@ export class FirebaseDocuments implements DocumentsPort {
   }
 
   update(path: DocPath, fields: DocData): Promise<void> {
-    const ref = docRef(this.db, path);
     return this.write('update', async () => {
+      const ref = docRef(this.db, path);
       const args = updateArgs(fields);
       try {
         await (args ? updateDoc(ref, ...args) : updateDoc(ref, {}));
