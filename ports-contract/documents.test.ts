@@ -51,6 +51,18 @@ forEachImplementation((impl) => {
     assert.equal((await docs.get(own)).exists, false, 'a failed update creates nothing');
   });
 
+  // As on a read, a missing document is told apart only for a caller who may read it.
+  withDocuments('an update of a missing document answers as a read of it would', async (docs, t) => {
+    const cases: [string, string[], Record<string, unknown>, string][] = [
+      ['a user record nobody made', ['user', `gone${uid}`], { updateNewChatList: true }, 'not-found'],
+      ['a conversation of the user', ['messages', conversationId(uid, 'neverOpened12345')], { [readFlag(uid)]: true }, 'not-found'],
+      ['a report, which nobody reads', ['report', `nobody${uid}`], { [uid]: 2 }, 'permission-denied'],
+    ];
+    for (const [name, path, fields, code] of cases) {
+      await t.test(name, async () => assert.equal(await cloudCode(() => docs.update(path, fields)), code));
+    }
+  });
+
   withDocuments('queries by equality and array-contains', async (docs, t) => {
     await docs.set(['user', uid], userRecord(uid, 'Quentin Vesk'));
     const cases: [string, Parameters<DocumentsPort['query']>[1], string[]][] = [
