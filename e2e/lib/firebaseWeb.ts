@@ -16,9 +16,12 @@ export const PROJECT = 'demo-quillo';
 export interface FirebaseWeb {
   url: string;
   dir: string;
+  stop(): Promise<void>;
+}
+
+export interface EmulatedFirebaseWeb extends FirebaseWeb {
   auth: AuthEmulator;
   firestore: FirestoreEmulator;
-  stop(): Promise<void>;
 }
 
 const TYPES: Record<string, string> = {
@@ -62,15 +65,17 @@ function run(cmd: string, args: string[], env: Record<string, string>): Promise<
 /** Why this cannot run here, or null. */
 export const firebaseWebMissing = () => (process.env.FIRESTORE_EMULATOR_HOST ? null : firestoreEmulatorMissing());
 
-export async function startFirebaseWeb(): Promise<FirebaseWeb> {
-  const firestore = await firestoreWithRules(PROJECT);
-  if (!firestore) throw new Error(`no Firestore emulator: ${firestoreEmulatorMissing()}`);
-  const auth = await startAuthEmulator(PROJECT);
-  const port = await freePort();
+/** The Firebase build in a hosting folder, served; `settings` are added to the build's environment. */
+export async function serveFirebaseBuild(settings: Record<string, string> = {}, port?: number): Promise<FirebaseWeb> {
+  port ??= await freePort();
   const url = `http://127.0.0.1:${port}`;
   const dir = mkdtempSync(join(tmpdir(), 'qv-hosting-'));
   // Its own bundler cache, so that no other build's settings leak in.
   const cache = mkdtempSync(join(tmpdir(), 'qv-hosting-cache-'));
+  const cleanup = () => {
+    rmSync(dir, { recursive: true, force: true });
+    rmSync(cache, { recursive: true, force: true });
+  };
   try {
     await run(process.execPath, ['scripts/build-hosting.mjs'], {
       OUT_DIR: dir,
@@ -81,27 +86,48 @@ export async function startFirebaseWeb(): Promise<FirebaseWeb> {
       EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET: `${PROJECT}.appspot.com`,
       EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID: '1234567890',
       EXPO_PUBLIC_WEB_HOST: url,
-      EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR_URL: auth.url,
-      EXPO_PUBLIC_FIREBASE_FIRESTORE_EMULATOR_HOST: firestore.host,
+      ...settings,
     });
   } catch (e) {
-    await auth.stop();
-    await firestore.stop();
+    cleanup();
     throw e;
   }
   const server = await staticServer(dir, port);
   return {
     url,
     dir,
-    auth,
-    firestore,
     async stop() {
       server.closeAllConnections();
       await new Promise((r) => server.close(r));
-      await auth.stop();
-      await firestore.stop();
-      rmSync(dir, { recursive: true, force: true });
-      rmSync(cache, { recursive: true, force: true });
+      cleanup();
     },
   };
+}
+
+/** The Firebase build against the Auth and Firestore emulators (with the production rules). */
+export async function startFirebaseWeb(): Promise<EmulatedFirebaseWeb> {
+  const firestore = await firestoreWithRules(PROJECT);
+  if (!firestore) throw new Error(`no Firestore emulator: ${firestoreEmulatorMissing()}`);
+  let auth: AuthEmulator | null = null;
+  try {
+    auth = await startAuthEmulator(PROJECT);
+    const web = await serveFirebaseBuild({
+      EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR_URL: auth.url,
+      EXPO_PUBLIC_FIREBASE_FIRESTORE_EMULATOR_HOST: firestore.host,
+    });
+    const emulators = { auth, firestore };
+    return {
+      ...web,
+      ...emulators,
+      async stop() {
+        await web.stop();
+        await emulators.auth.stop();
+        await emulators.firestore.stop();
+      },
+    };
+  } catch (e) {
+    await auth?.stop();
+    await firestore.stop();
+    throw e;
+  }
 }

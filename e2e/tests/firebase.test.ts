@@ -7,7 +7,7 @@ import { after, before, describe, test } from 'node:test';
 import { Browser, BrowserContext, Page } from 'playwright-core';
 import { peekFirestore } from '../../firebase-emulator/firebaseClient';
 import { fill, openApp, see, tap, visible } from '../lib/app';
-import { FirebaseWeb, firebaseWebMissing, PROJECT, startFirebaseWeb } from '../lib/firebaseWeb';
+import { EmulatedFirebaseWeb, firebaseWebMissing, PROJECT, startFirebaseWeb } from '../lib/firebaseWeb';
 import { launchBrowser } from '../lib/harness';
 import { atHome, partnerRow } from '../lib/people';
 import { sendText } from '../lib/chat';
@@ -22,7 +22,7 @@ if (missing) {
   });
 } else {
   describe('the web app on Firebase (Auth and Firestore emulators)', () => {
-    let web: FirebaseWeb;
+    let web: EmulatedFirebaseWeb;
     let browser: Browser;
     const stray: string[] = [];
     let ann: Page;

@@ -13,78 +13,69 @@ import {
   versionDocumentUrl,
 } from '../../packages/contract/src/webHost';
 import { visible } from '../lib/app';
-import { FirebaseWeb, firebaseWebMissing, startFirebaseWeb } from '../lib/firebaseWeb';
+import { FirebaseWeb, serveFirebaseBuild } from '../lib/firebaseWeb';
 import { launchBrowser } from '../lib/harness';
 
-const missing = firebaseWebMissing();
-
-if (missing) {
-  test('the web host folder', (t) => {
-    console.log(`NOT RUN: ${missing}`);
-    t.skip(`NOT RUN: ${missing}`);
+describe('the web host folder on a plain static server', () => {
+  let web: FirebaseWeb;
+  let browser: Browser;
+  before(async () => {
+    web = await serveFirebaseBuild();
+    browser = await launchBrowser();
   });
-} else {
-  describe('the web host folder on a plain static server', () => {
-    let web: FirebaseWeb;
-    let browser: Browser;
-    before(async () => {
-      web = await startFirebaseWeb();
-      browser = await launchBrowser();
-    });
-    after(async () => {
-      await browser?.close();
-      await web?.stop();
-    });
-
-    test('the resources the app names, each as its kind', async (t) => {
-      const page = await browser.newPage();
-      await page.goto(web.url);
-      const pictures: [string, string][] = [
-        ['the default avatar', defaultAvatarUrl(web.url)],
-        ['the loading placeholder', loadingPictureUrl(web.url)],
-        ['the error placeholder', errorPictureUrl(web.url)],
-        ...stickerAddresses(web.url).map((u, i): [string, string] => [`sticker ${i + 1}`, u]),
-      ];
-      for (const [name, url] of pictures) {
-        await t.test(`${name} draws`, async () => {
-          const width = await page.evaluate(
-            (src) =>
-              new Promise<number>((resolve) => {
-                const img = new Image();
-                img.onload = () => resolve(img.naturalWidth);
-                img.onerror = () => resolve(0);
-                img.src = src;
-              }),
-            url,
-          );
-          assert.ok(width > 0, `${url} is no picture`);
-        });
-      }
-      await t.test('the version document', async () => {
-        const doc = (await (await fetch(versionDocumentUrl(web.url))).json()) as Record<string, { version?: string }>;
-        assert.match(doc['Quillo Vesk']?.version ?? '', /^\d+\.\d+\.\d+$/);
-      });
-      await t.test('the privacy page', async () => {
-        await page.goto(privacyPageUrl(web.url));
-        await visible(page.getByText('Terms and Conditions', { exact: true })).waitFor({ timeout: 10_000 });
-      });
-      await page.close();
-    });
-
-    test('the app page, a deep link and the push worker load with no failed request', async () => {
-      const page = await browser.newPage();
-      const failed: string[] = [];
-      page.on('requestfailed', (r) => r.url().startsWith(web.url) && failed.push(`${r.url()}: ${r.failure()?.errorText}`));
-      page.on('response', (r) => r.url().startsWith(web.url) && r.status() >= 400 && failed.push(`${r.url()}: ${r.status()}`));
-      for (const path of ['/', '/some/deep/link']) {
-        await page.goto(web.url + path);
-        await visible(page.getByPlaceholder('Enter your email', { exact: true })).waitFor({ timeout: 30_000 });
-      }
-      const worker = await fetch(`${web.url}/firebase-messaging-sw.js`);
-      assert.match(worker.headers.get('content-type') ?? '', /javascript/);
-      assert.match(await worker.text(), /firebase/i);
-      assert.deepEqual(failed, []);
-      await page.close();
-    });
+  after(async () => {
+    await browser?.close();
+    await web?.stop();
   });
-}
+
+  test('the resources the app names, each as its kind', async (t) => {
+    const page = await browser.newPage();
+    await page.goto(web.url);
+    const pictures: [string, string][] = [
+      ['the default avatar', defaultAvatarUrl(web.url)],
+      ['the loading placeholder', loadingPictureUrl(web.url)],
+      ['the error placeholder', errorPictureUrl(web.url)],
+      ...stickerAddresses(web.url).map((u, i): [string, string] => [`sticker ${i + 1}`, u]),
+    ];
+    for (const [name, url] of pictures) {
+      await t.test(`${name} draws`, async () => {
+        const width = await page.evaluate(
+          (src) =>
+            new Promise<number>((resolve) => {
+              const img = new Image();
+              img.onload = () => resolve(img.naturalWidth);
+              img.onerror = () => resolve(0);
+              img.src = src;
+            }),
+          url,
+        );
+        assert.ok(width > 0, `${url} is no picture`);
+      });
+    }
+    await t.test('the version document', async () => {
+      const doc = (await (await fetch(versionDocumentUrl(web.url))).json()) as Record<string, { version?: string }>;
+      assert.match(doc['Quillo Vesk']?.version ?? '', /^\d+\.\d+\.\d+$/);
+    });
+    await t.test('the privacy page', async () => {
+      await page.goto(privacyPageUrl(web.url));
+      await visible(page.getByText('Terms and Conditions', { exact: true })).waitFor({ timeout: 10_000 });
+    });
+    await page.close();
+  });
+
+  test('the app page, a deep link and the push worker load with no failed request', async () => {
+    const page = await browser.newPage();
+    const failed: string[] = [];
+    page.on('requestfailed', (r) => r.url().startsWith(web.url) && failed.push(`${r.url()}: ${r.failure()?.errorText}`));
+    page.on('response', (r) => r.url().startsWith(web.url) && r.status() >= 400 && failed.push(`${r.url()}: ${r.status()}`));
+    for (const path of ['/', '/some/deep/link']) {
+      await page.goto(web.url + path);
+      await visible(page.getByPlaceholder('Enter your email', { exact: true })).waitFor({ timeout: 30_000 });
+    }
+    const worker = await fetch(`${web.url}/firebase-messaging-sw.js`);
+    assert.match(worker.headers.get('content-type') ?? '', /javascript/);
+    assert.match(await worker.text(), /firebase/i);
+    assert.deepEqual(failed, []);
+    await page.close();
+  });
+});
