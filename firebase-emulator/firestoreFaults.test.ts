@@ -6,7 +6,9 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { deleteApp } from 'firebase/app';
 import { messagesPath, conversationId, readFlag } from '@quillo/contract';
-import { CloudError } from '../app/src/platform/ports';
+import { FakePreferences } from '../app/src/platform/fakes';
+import { CloudError, Services } from '../app/src/platform/ports';
+import { ensureUserProfile } from '../app/src/screens/login/profile';
 import { AuthEmulator, startAuthEmulator } from './authEmulator';
 import { FirebaseClient, firebaseClient, peekFirestore } from './firebaseClient';
 import { FirestoreEmulator, firestoreEmulatorMissing, firestoreWithRules } from './firestoreEmulator';
@@ -59,7 +61,18 @@ if (NO_FIRESTORE) {
     let gate: TcpGate;
     let client: FirebaseClient;
     let uid = '';
-    const record = () => ({ name: 'Ann Lee', about: 'Hi there', id: uid, chatWith: ['p1', 'p2', 'p3'], updateNewChatList: false });
+    let email = '';
+    const record = () => ({
+      name: 'Ann Lee',
+      photoUrl: 'https://example.test/app/Quillo-Vesk/userDefaultAvatar.jpeg',
+      id: uid,
+      about: 'Hi there',
+      createdAt: '2024-01-01 10:00:00.000',
+      chatWith: ['p1', 'p2', 'p3'],
+      searchID: ['a', 'an', 'ann', 'annl', 'annle', 'annlee'],
+      updateNewChatList: false,
+      token: 'No-data',
+    });
 
     before(async () => {
       firestore = await firestoreWithRules(PROJECT);
@@ -67,13 +80,13 @@ if (NO_FIRESTORE) {
       auth = await startAuthEmulator(PROJECT);
       gate = await tcpGate(firestore.host);
       client = firebaseClient('faults', { projectId: PROJECT, authUrl: auth.url, firestoreHost: gate.host }, WRITE_TIMEOUT_MS);
-      const email = `faults-${process.pid}@example.test`;
-      const account = await client.accounts.createAccount(email, 'secret123');
-      await client.accounts.sendVerificationEmail(account);
+      email = `faults-${process.pid}@example.test`;
+      const created = await client.accounts.createAccount(email, 'secret123');
+      await client.accounts.sendVerificationEmail(created);
       const mail = (await auth.oobCodes()).find((c) => c.email === email && c.requestType === 'VERIFY_EMAIL');
       assert.ok(mail && (await fetch(mail.oobLink)).ok);
-      await client.accounts.reload(account);
-      uid = account.uid;
+      await client.accounts.reload(created);
+      uid = created.uid;
       await client.documents.set(['user', uid], record());
     });
 
@@ -100,6 +113,31 @@ if (NO_FIRESTORE) {
       }
       const stored = await eventually('the record read again', async () => (await client.documents.get(['user', uid]).catch(() => undefined))?.data());
       assert.deepEqual(stored, record());
+    });
+
+    // What a kept sign-in does at start-up: a profile check that found "no record"
+    // used to write a blank one over the person's, sent once the network returned.
+    test('the start-up profile check fails while unreachable and leaves the stored record as it was', async () => {
+      // A new start of the app: nothing cached yet.
+      const fresh = firebaseClient('fresh start', { projectId: PROJECT, authUrl: auth.url, firestoreHost: gate.host }, WRITE_TIMEOUT_MS);
+      const account = await fresh.accounts.signInWithEmail(email, 'secret123');
+      const host = 'https://example.test';
+      const services: Pick<Services, 'documents' | 'preferences' | 'settings'> = {
+        documents: fresh.documents,
+        preferences: new FakePreferences(),
+        settings: { backend: 'firebase', webHost: host, stickerHost: host, placeholderHost: host },
+      };
+      gate.shut();
+      try {
+        assert.equal(await outcome(ensureUserProfile(services, account)), 'unavailable');
+      } finally {
+        gate.open();
+      }
+      // A write queued by the check would reach the service once the connection is back.
+      await eventually('the service again', async () => (await fresh.documents.get(['user', uid]).catch(() => undefined))?.data());
+      await new Promise((r) => setTimeout(r, 1000));
+      await deleteApp(fresh.app);
+      assert.deepEqual(await peekFirestore(firestore!.host, PROJECT, ['user', uid]), record());
     });
 
     test('writes answer "unavailable" in time; they land when the connection returns, and a repeat is harmless', async (t) => {
