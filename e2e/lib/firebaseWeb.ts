@@ -2,7 +2,7 @@
 // Cloud Firestore emulators, served from its hosting folder by a plain static
 // server, as a web host without any server code of ours would serve it.
 import { spawn } from 'node:child_process';
-import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve } from 'node:path';
@@ -40,13 +40,13 @@ const TYPES: Record<string, string> = {
 };
 
 /** Files as they lie, a folder's index page; any other path gets the app page, as the hosting section's rewrite does. */
-export function staticServer(dir: string, port: number): Promise<http.Server> {
+export function staticServer(dir: string, port: number, headers: Record<string, string> = {}): Promise<http.Server> {
   const server = http.createServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
     let file = normalize(join(dir, path));
     if (existsSync(file) && statSync(file).isDirectory()) file = join(file, 'index.html');
     if (!file.startsWith(dir) || !existsSync(file)) file = join(dir, 'index.html');
-    res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' });
+    res.writeHead(200, { ...headers, 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' });
     createReadStream(file).pipe(res);
   });
   return new Promise((r) => server.listen(port, '127.0.0.1', () => r(server)));
@@ -65,9 +65,28 @@ function run(cmd: string, args: string[], env: Record<string, string>): Promise<
 /** Why this cannot run here, or null. */
 export const firebaseWebMissing = () => (process.env.FIRESTORE_EMULATOR_HOST ? null : firestoreEmulatorMissing());
 
+/**
+ * The headers the hosting section of firebase/firebase.json gives every path,
+ * with `connectTo` added to the page policy's connections (the emulators are
+ * not where the real services are).
+ */
+export function hostingHeaders(connectTo: string[]): Record<string, string> {
+  const config = JSON.parse(readFileSync(join(ROOT, 'firebase', 'firebase.json'), 'utf8')) as {
+    hosting: { headers: { source: string; headers: { key: string; value: string }[] }[] };
+  };
+  const all = config.hosting.headers.find((h) => h.source === '**');
+  if (!all) throw new Error('firebase.json gives no headers for every path');
+  return Object.fromEntries(
+    all.headers.map(({ key, value }) => [key, key === 'Content-Security-Policy' ? value.replace('connect-src', `connect-src ${connectTo.join(' ')}`) : value]),
+  );
+}
+
 /** The Firebase build in a hosting folder, served; `settings` are added to the build's environment. */
-export async function serveFirebaseBuild(settings: Record<string, string> = {}, port?: number): Promise<FirebaseWeb> {
-  port ??= await freePort();
+export async function serveFirebaseBuild(
+  settings: Record<string, string> = {},
+  headers: (url: string) => Record<string, string> = () => ({}),
+): Promise<FirebaseWeb> {
+  const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
   const dir = mkdtempSync(join(tmpdir(), 'qv-hosting-'));
   // Its own bundler cache, so that no other build's settings leak in.
@@ -92,7 +111,7 @@ export async function serveFirebaseBuild(settings: Record<string, string> = {}, 
     cleanup();
     throw e;
   }
-  const server = await staticServer(dir, port);
+  const server = await staticServer(dir, port, headers(url));
   return {
     url,
     dir,
@@ -111,10 +130,12 @@ export async function startFirebaseWeb(): Promise<EmulatedFirebaseWeb> {
   let auth: AuthEmulator | null = null;
   try {
     auth = await startAuthEmulator(PROJECT);
-    const web = await serveFirebaseBuild({
-      EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR_URL: auth.url,
-      EXPO_PUBLIC_FIREBASE_FIRESTORE_EMULATOR_HOST: firestore.host,
-    });
+    const at = [auth.url, `http://${firestore.host}`];
+    // Served with the hosting section's own page policy, so that it is tried on the whole app.
+    const web = await serveFirebaseBuild(
+      { EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR_URL: auth.url, EXPO_PUBLIC_FIREBASE_FIRESTORE_EMULATOR_HOST: firestore.host },
+      () => hostingHeaders(at),
+    );
     const emulators = { auth, firestore };
     return {
       ...web,

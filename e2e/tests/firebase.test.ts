@@ -25,6 +25,7 @@ if (missing) {
     let web: EmulatedFirebaseWeb;
     let browser: Browser;
     const stray: string[] = [];
+    const pages: Page[] = [];
     let ann: Page;
     let bob: Page;
     let bobUid = '';
@@ -48,7 +49,15 @@ if (missing) {
         stray.push(u);
         return route.abort();
       });
-      return { context, page: await context.newPage() };
+      // What the page policy refused, kept in the page for the last step to read.
+      await context.addInitScript(() => {
+        const w = window as unknown as { refused?: string[] };
+        w.refused = [];
+        document.addEventListener('securitypolicyviolation', (e) => w.refused!.push(`${e.violatedDirective} ${e.blockedURI}`));
+      });
+      const page = await context.newPage();
+      pages.push(page);
+      return { context, page };
     }
 
     async function register(page: Page, email: string): Promise<void> {
@@ -138,6 +147,9 @@ if (missing) {
       await visible(ann.getByPlaceholder('Enter your email', { exact: true })).waitFor({ timeout: 30_000 });
       console.log(NO_PICTURES);
       t.diagnostic(NO_PICTURES);
+      for (const page of pages) {
+        assert.deepEqual(await page.evaluate(() => (window as unknown as { refused?: string[] }).refused), [], 'refused by the page policy');
+      }
       console.log(`requests kept from leaving this machine: ${stray.length ? [...new Set(stray.map((u) => new URL(u).host))].join(', ') : 'none'}`);
     });
   });
