@@ -2,6 +2,8 @@
 // the app names is there, as what it claims to be, and the app page loads
 // without one failed request.
 import assert from 'node:assert/strict';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { Browser } from 'playwright-core';
 import {
@@ -15,6 +17,8 @@ import {
 import { visible } from '../lib/app';
 import { FirebaseWeb, serveFirebaseBuild } from '../lib/firebaseWeb';
 import { launchBrowser } from '../lib/harness';
+
+const ROOT = resolve(__dirname, '..', '..');
 
 describe('the web host folder on a plain static server', () => {
   let web: FirebaseWeb;
@@ -61,6 +65,24 @@ describe('the web host folder on a plain static server', () => {
       await visible(page.getByText('Terms and Conditions', { exact: true })).waitFor({ timeout: 10_000 });
     });
     await page.close();
+  });
+
+  // Long caching is safe only for names that change with their content.
+  test('the hosting section: app paths fall back to the app page, only hashed files are cached long, the Google popup may open', () => {
+    const { hosting } = JSON.parse(readFileSync(join(ROOT, 'firebase', 'firebase.json'), 'utf8')) as {
+      hosting: { public: string; rewrites: { source: string; destination: string }[]; headers: { source: string; headers: { key: string; value: string }[] }[] };
+    };
+    assert.equal(resolve(ROOT, 'firebase', hosting.public), resolve(ROOT, 'firebase', 'hosting'), 'deploys the folder npm run build:hosting makes');
+    assert.deepEqual(hosting.rewrites, [{ source: '**', destination: '/index.html' }]);
+    const longLived = hosting.headers.filter((h) => h.headers.some((x) => x.key === 'Cache-Control' && /immutable/.test(x.value))).map((h) => h.source);
+    for (const source of longLived) {
+      const folder = join(web.dir, source.replace(/^\//, '').replace(/\/\*\*$/, ''));
+      const files = readdirSync(folder, { recursive: true, withFileTypes: true }).filter((f) => f.isFile());
+      assert.ok(files.length > 0, `${source} holds files`);
+      for (const f of files) assert.match(f.name, /[.-][0-9a-f]{16,}(@\dx)?\./, `${source}: ${f.name} carries a hash`);
+    }
+    const opener = hosting.headers.flatMap((h) => h.headers).filter((x) => x.key === 'Cross-Origin-Opener-Policy');
+    assert.ok(opener.every((x) => x.value !== 'same-origin'), 'same-origin would break the Google sign-in popup');
   });
 
   test('the app page, a deep link and the push worker load with no failed request', async () => {
