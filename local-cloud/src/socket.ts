@@ -6,6 +6,7 @@ import { MESSAGES, pathProblem, WireQuery } from '@quillo/contract';
 import { AccountService } from './accounts';
 import { DocumentStore } from './documents';
 import { CloudFailure, isFailure } from './errors';
+import { MessageNotifier } from './notify';
 import { PushHub, PushListener } from './push';
 import { RateLimiter } from './rateLimit';
 import { Caller, checkDocumentAccess } from './rules';
@@ -32,6 +33,7 @@ export interface SocketContext {
   documents: DocumentStore;
   accounts: AccountService;
   push: PushHub;
+  notify?: MessageNotifier;
   /** Messages created, per account. */
   messages: RateLimiter;
   /** Bytes queued for one socket beyond which it must catch up within stallMs. */
@@ -201,6 +203,7 @@ export class ClientSocket implements PushListener {
           throw new CloudFailure('resource-exhausted', 'Too many messages in a short time; wait a minute.');
         }
         docs.commit(path, data, json);
+        if (!before && path.length === 4 && path[0] === MESSAGES) this.ctx.notify?.messageStored(data);
         return undefined;
       }
       case 'increment': {
