@@ -5,7 +5,7 @@ import { after, before, describe, test, TestContext } from 'node:test';
 import { getApp } from 'firebase/app';
 import { getAuth, getIdTokenResult, reload, User } from 'firebase/auth';
 import { createFirebaseServices } from '../app/src/platform/firebase';
-import { FirebaseAccounts } from '../app/src/platform/firebase/accounts';
+import { FirebaseAccounts, signInIsRecent } from '../app/src/platform/firebase/accounts';
 import { Account, AccountsPort, AuthError } from '../app/src/platform/ports';
 import { authErrorText, SIGN_IN_ERRORS } from '../app/src/screens/login/authMessages';
 import { AuthEmulator, startAuthEmulator } from './authEmulator';
@@ -201,19 +201,16 @@ describe('accounts on the Auth emulator', () => {
     );
   });
 
-  withEmulator('the recent-sign-in check passes after a sign-in and refuses one older than the service allows', async (t) => {
+  // The service's own times decide: a device clock minutes off either way changes nothing.
+  withEmulator('the recent-sign-in check passes after a sign-in whatever the device clock says', async (t) => {
     await accounts.createAccount(newEmail('recent'), 'secret123');
     await accounts.assertRecentSignIn();
     const now = Date.now();
-    for (const [minutes, code] of [
-      [4, null],
-      [6, 'requires-recent-login'],
-    ] as const) {
-      await t.test(`${minutes} minutes later`, async () => {
+    for (const minutes of [5, -6, 60]) {
+      await t.test(`a device clock ${minutes} minutes off`, async () => {
         t.mock.method(Date, 'now', () => now + minutes * 60_000);
         try {
-          if (code) assert.equal(await codeOf(() => accounts.assertRecentSignIn()), code);
-          else await accounts.assertRecentSignIn();
+          await accounts.assertRecentSignIn();
         } finally {
           t.mock.restoreAll();
         }
@@ -221,6 +218,19 @@ describe('accounts on the Auth emulator', () => {
     }
     await accounts.signOut();
     assert.equal(await codeOf(() => accounts.assertRecentSignIn()), 'null-user');
+  });
+
+  test('a sign-in is recent while the token the service issues now is at most 4.5 minutes younger than it', () => {
+    const at = (minutes: number) => new Date(Date.UTC(2024, 0, 1, 12, 0, 0) + minutes * 60_000).toUTCString();
+    const cases: [string, { authTime: string; issuedAtTime: string }, boolean][] = [
+      ['just signed in', { authTime: at(0), issuedAtTime: at(0) }, true],
+      ['4 minutes ago', { authTime: at(0), issuedAtTime: at(4) }, true],
+      ['4.5 minutes ago', { authTime: at(0), issuedAtTime: at(4.5) }, true],
+      ['5 minutes ago', { authTime: at(0), issuedAtTime: at(5) }, false],
+      ['a day ago', { authTime: at(0), issuedAtTime: at(24 * 60) }, false],
+      ['times that do not parse', { authTime: '', issuedAtTime: at(0) }, false],
+    ];
+    for (const [name, token, recent] of cases) assert.equal(signInIsRecent(token), recent, name);
   });
 
   withEmulator('a reset e-mail lets the person choose a new password', async () => {

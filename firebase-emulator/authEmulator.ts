@@ -39,7 +39,8 @@ async function isReady(url: string): Promise<boolean> {
   }
 }
 
-function stopGroup(child: ChildProcess): Promise<void> {
+/** Stops a child started with `detached: true`, and everything it started. */
+export function stopGroup(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null || child.pid === undefined) return Promise.resolve();
   const pid = child.pid;
   return new Promise((resolve) => {

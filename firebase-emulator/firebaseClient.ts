@@ -29,7 +29,7 @@ function hostAndPort(value: string): [string, number] {
   return [value.slice(0, at), Number(value.slice(at + 1))];
 }
 
-export function firebaseClient(name: string, at: EmulatorAddresses): FirebaseClient {
+export function firebaseClient(name: string, at: EmulatorAddresses, writeTimeoutMs?: number): FirebaseClient {
   const app = initializeApp(
     { apiKey: 'demo-key', projectId: at.projectId, appId: 'demo-app', storageBucket: `${at.projectId}.appspot.com`, messagingSenderId: '1234567890' },
     name,
@@ -40,7 +40,7 @@ export function firebaseClient(name: string, at: EmulatorAddresses): FirebaseCli
   if (at.firestoreHost) connectFirestoreEmulator(db, ...hostAndPort(at.firestoreHost));
   const storage = getStorage(app);
   if (at.storageHost) connectStorageEmulator(storage, ...hostAndPort(at.storageHost));
-  return { app, accounts: new FirebaseAccounts(auth), documents: new FirebaseDocuments(db), objects: new FirebaseObjects(storage) };
+  return { app, accounts: new FirebaseAccounts(auth), documents: new FirebaseDocuments(db, writeTimeoutMs), objects: new FirebaseObjects(storage) };
 }
 
 /** A document as the Firestore emulator holds it, read past the rules with its "owner" token. */

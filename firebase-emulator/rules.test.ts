@@ -1,17 +1,16 @@
-// The local cloud's access-rule cases, run against the Firebase emulators that
-// load the production rules in firebase/. Those emulators need Java 21 and a
-// download, so they run only where both addresses are set, as in:
-//   cd firebase && npx firebase-tools emulators:exec --only firestore,storage --project demo-quillo \
-//     "cd .. && node --import tsx --test firebase-emulator/rules.test.ts"
-// Elsewhere this file says plainly that the cases did not run.
+// The local cloud's access-rule cases, run against the production rules in
+// firebase/: the Firestore ones on the Cloud Firestore emulator where its jar
+// is installed (or FIRESTORE_EMULATOR_HOST names one), the Storage ones where
+// FIREBASE_STORAGE_EMULATOR_HOST names a Storage emulator. Whatever cannot run
+// here says NOT RUN and why.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { deleteApp, FirebaseApp } from 'firebase/app';
-import { DocData, DocPath, DocumentsPort, ObjectsPort } from '../app/src/platform/ports';
+import { CloudError, DocData, DocPath, DocumentsPort, ObjectsPort } from '../app/src/platform/ports';
 import { AuthEmulator, startAuthEmulator } from './authEmulator';
 import { firebaseClient, pokeFirestore } from './firebaseClient';
+import { FirestoreEmulator, firestoreEmulatorMissing, firestoreWithRules } from './firestoreEmulator';
 
-const FIRESTORE = process.env.FIRESTORE_EMULATOR_HOST;
 const STORAGE = process.env.FIREBASE_STORAGE_EMULATOR_HOST;
 const PROJECT = 'demo-quillo';
 
@@ -46,16 +45,31 @@ const ON_FIREBASE: Record<string, [expected: string, why: string]> = {
   ],
 };
 
-if (!FIRESTORE || !STORAGE) {
+const NO_FIRESTORE = process.env.FIRESTORE_EMULATOR_HOST ? null : firestoreEmulatorMissing();
+const NO_STORAGE = STORAGE ? null : 'FIREBASE_STORAGE_EMULATOR_HOST is not set and no Storage emulator runs here, so storage.rules was neither compiled nor tested';
+
+/** Stands in for the objects port where no Storage emulator runs, so that those cases can say so. */
+class NoStorage extends CloudError {
+  constructor() {
+    super('not-run', NO_STORAGE ?? '');
+  }
+}
+const noObjects: ObjectsPort = {
+  upload: () => Promise.reject(new NoStorage()),
+  downloadUrl: () => Promise.reject(new NoStorage()),
+};
+
+if (NO_FIRESTORE) {
   test('access rules on the Firebase emulators', (t) => {
-    const missing = [!FIRESTORE && 'FIRESTORE_EMULATOR_HOST', !STORAGE && 'FIREBASE_STORAGE_EMULATOR_HOST'].filter(Boolean).join(' and ');
-    const why = `NOT RUN: ${missing} not set, so the production rules in firebase/ were neither compiled nor tested here`;
+    const why = `NOT RUN: ${NO_FIRESTORE}, so the production rules in firebase/ were neither compiled nor tested here`;
     console.log(why);
     t.skip(why);
   });
 } else {
   describe('access rules on the Firebase emulators', () => {
     let auth: AuthEmulator;
+    let firestore: FirestoreEmulator | null = null;
+    let FIRESTORE = '';
     const apps: FirebaseApp[] = [];
     let world: RuleWorld;
     let shared: RuleCaseModule;
@@ -63,12 +77,13 @@ if (!FIRESTORE || !STORAGE) {
     const person = (name: string) => {
       const client = firebaseClient(name, { projectId: PROJECT, authUrl: auth.url, firestoreHost: FIRESTORE, storageHost: STORAGE });
       apps.push(client.app);
-      return client;
+      return STORAGE ? client : { ...client, objects: noObjects };
     };
 
     const verified = async (name: string) => {
       const p = person(name);
-      const email = `${name}-${process.pid}@example.test`;
+      // The Auth emulator keeps addresses in lower case.
+      const email = `${name}-${process.pid}@example.test`.toLowerCase();
       const account = await p.accounts.createAccount(email, 'secret123');
       await p.accounts.sendVerificationEmail(account);
       const mail = (await auth.oobCodes()).find((c) => c.email === email && c.requestType === 'VERIFY_EMAIL');
@@ -84,6 +99,9 @@ if (!FIRESTORE || !STORAGE) {
       } catch (e) {
         assert.fail(`the local cloud's rule cases are not shared yet (${CASES_MODULE}): ${(e as Error).message}`);
       }
+      firestore = await firestoreWithRules(PROJECT);
+      assert.ok(firestore, 'the Firestore emulator starts');
+      FIRESTORE = firestore.host;
       auth = await startAuthEmulator(PROJECT);
       const b = person('B');
       const google = { sub: `g-${process.pid}`, email: `b-${process.pid}@example.test`, email_verified: true, name: 'Bob' };
@@ -106,16 +124,26 @@ if (!FIRESTORE || !STORAGE) {
     after(async () => {
       await Promise.all(apps.map((a) => deleteApp(a)));
       await auth?.stop();
+      await firestore?.stop();
     });
 
     test('every rule case', async (t) => {
+      let notRun = 0;
       for (const [rule, name, actor, act, local] of shared.ruleCases(world)) {
         const [expected, why] = ON_FIREBASE[`${rule}: ${name}`] ?? [local, ''];
-        await t.test(`${rule}: ${name} (${expected}${why && `, where the local cloud answers ${local}: ${why}`})`, async () => {
-          if (expected === 'ok') return void (await act(world.who[actor].s));
-          await assert.rejects(act(world.who[actor].s), (e: { code?: string }) => e.code === expected);
+        await t.test(`${rule}: ${name} (${expected}${why && `, where the local cloud answers ${local}: ${why}`})`, async (c) => {
+          const outcome = await act(world.who[actor].s).then(
+            () => 'ok',
+            (e: { code?: string }) => e,
+          );
+          if (outcome instanceof NoStorage) {
+            notRun++;
+            return c.skip(`NOT RUN: ${NO_STORAGE}`);
+          }
+          assert.equal(typeof outcome === 'string' ? outcome : outcome.code, expected, typeof outcome === 'string' ? '' : String(outcome));
         });
       }
+      if (notRun) console.log(`NOT RUN: ${notRun} Storage rule cases: ${NO_STORAGE}`);
     });
   });
 }

@@ -51,6 +51,18 @@ forEachImplementation((impl) => {
     assert.equal((await docs.get(own)).exists, false, 'a failed update creates nothing');
   });
 
+  // As on a read, a missing document is told apart only for a caller who may read it.
+  withDocuments('an update of a missing document answers as a read of it would', async (docs, t) => {
+    const cases: [string, string[], Record<string, unknown>, string][] = [
+      ['a user record nobody made', ['user', `gone${uid}`], { updateNewChatList: true }, 'not-found'],
+      ['a conversation of the user', ['messages', conversationId(uid, 'neverOpened12345')], { [readFlag(uid)]: true }, 'not-found'],
+      ['a report, which nobody reads', ['report', `nobody${uid}`], { [uid]: 2 }, 'permission-denied'],
+    ];
+    for (const [name, path, fields, code] of cases) {
+      await t.test(name, async () => assert.equal(await cloudCode(() => docs.update(path, fields)), code));
+    }
+  });
+
   withDocuments('queries by equality and array-contains', async (docs, t) => {
     await docs.set(['user', uid], userRecord(uid, 'Quentin Vesk'));
     const cases: [string, Parameters<DocumentsPort['query']>[1], string[]][] = [
@@ -98,6 +110,28 @@ forEachImplementation((impl) => {
     } finally {
       stopDoc();
       stopQuery();
+    }
+  });
+
+  // A client caches what its live queries hold; a second, wider query must not
+  // first hand out that part alone (a list that flickers from one row to three).
+  withDocuments('a live query starts with its whole answer while another holds part of it', async (docs) => {
+    const partner = 'secondPartner98765';
+    const key = conversationId(uid, partner);
+    const times = ['2023-03-01 00:00:01.000Z', '2023-03-01 00:00:02.000Z', '2023-03-01 00:00:03.000Z'];
+    for (const time of times) await docs.transactionSet([...messagesPath(key), time], message(uid, partner, time), { mustNotExist: true });
+    const narrow: DocSnapshot[][] = [];
+    const wide: DocSnapshot[][] = [];
+    const stopNarrow = docs.watchQuery(messagesPath(key), { where: [{ field: 'time', op: '==', value: times[0] }] }, (d) => narrow.push(d));
+    let stopWide = () => {};
+    try {
+      await eventually('the narrow result', () => narrow.length >= 1);
+      stopWide = docs.watchQuery(messagesPath(key), { orderBy: { field: 'time', direction: 'desc' }, limit: 3 }, (d) => wide.push(d));
+      await eventually('the wide result', () => wide.length >= 1);
+      assert.deepEqual(wide[0].map((d) => d.id), [...times].reverse());
+    } finally {
+      stopNarrow();
+      stopWide();
     }
   });
 

@@ -1,14 +1,16 @@
 // Every implementation of the accounts, documents and objects ports, each with
 // the few steps a test needs from outside the port: following a mailed link,
 // making a Google credential. The local cloud always runs; Firebase runs on the
-// Auth emulator, and on the Firestore and Storage emulators where their
-// addresses are set (FIRESTORE_EMULATOR_HOST, FIREBASE_STORAGE_EMULATOR_HOST).
+// Auth emulator, on the Cloud Firestore emulator (with the production rules)
+// where its jar is installed or FIRESTORE_EMULATOR_HOST names one, and on a
+// Storage emulator where FIREBASE_STORAGE_EMULATOR_HOST names one.
 import Database from 'better-sqlite3';
 import { deleteApp } from 'firebase/app';
 import { join } from 'node:path';
 import type { AccountsPort, DocumentsPort, GoogleCredential, ObjectsPort } from '../app/src/platform/ports';
 import { AuthEmulator, startAuthEmulator } from '../firebase-emulator/authEmulator';
 import { firebaseClient, peekFirestore } from '../firebase-emulator/firebaseClient';
+import { firestoreEmulatorMissing, firestoreWithRules } from '../firebase-emulator/firestoreEmulator';
 import { chooseGoogleAccount, lastLink, startTestCloud, TestCloud } from '../local-cloud/test/helpers';
 
 export interface Implementation {
@@ -75,11 +77,13 @@ export const local: Maker = async () => {
 
 export const firebase: Maker = async () => {
   const emulator: AuthEmulator = await startAuthEmulator();
-  const firestoreHost = process.env.FIRESTORE_EMULATOR_HOST;
+  const firestore = await firestoreWithRules(emulator.projectId);
+  const firestoreHost = firestore?.host;
   const storageHost = process.env.FIREBASE_STORAGE_EMULATOR_HOST;
   const client = firebaseClient('contract', { projectId: emulator.projectId, authUrl: emulator.url, firestoreHost, storageHost });
   const oob = async (email: string, requestType: string) => {
-    const codes = (await emulator.oobCodes()).filter((c) => c.email === email && c.requestType === requestType);
+    // The Auth emulator keeps addresses in lower case.
+    const codes = (await emulator.oobCodes()).filter((c) => c.email === email.toLowerCase() && c.requestType === requestType);
     const last = codes.at(-1);
     if (!last) throw new Error(`no ${requestType} mail to ${email}`);
     return last;
@@ -90,8 +94,8 @@ export const firebase: Maker = async () => {
     documents: firestoreHost ? client.documents : null,
     objects: storageHost ? client.objects : null,
     missing: {
-      ...(!firestoreHost && { documents: 'FIRESTORE_EMULATOR_HOST is not set: the Firestore emulator needs Java and a download' }),
-      ...(!storageHost && { objects: 'FIREBASE_STORAGE_EMULATOR_HOST is not set: the Storage emulator needs Java and a download' }),
+      ...(!firestoreHost && { documents: `NOT RUN: ${firestoreEmulatorMissing()}` }),
+      ...(!storageHost && { objects: 'NOT RUN: FIREBASE_STORAGE_EMULATOR_HOST is not set and no Storage emulator runs here' }),
     },
     async followVerificationLink(email) {
       await mustBeOk('verification link', await fetch((await oob(email, 'VERIFY_EMAIL')).oobLink));
@@ -113,6 +117,7 @@ export const firebase: Maker = async () => {
     async close() {
       await deleteApp(client.app);
       await emulator.stop();
+      await firestore?.stop();
     },
   };
 };

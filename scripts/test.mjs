@@ -17,7 +17,8 @@ const steps = [
   ['unit and component tests', 'npm', ['test', '-w', 'quillo-vesk-app']],
   ['local cloud tests', 'npm', ['test', '-w', 'local-cloud']],
   ['Firebase adapter tests (Auth emulator)', process.execPath, ['--import', 'tsx', '--test', 'firebase-emulator/auth.test.ts']],
-  ['port contract and rule cases (local cloud; Firebase on the emulators present)', process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=1', ...['accounts', 'documents', 'objects'].map((p) => `ports-contract/${p}.test.ts`), 'firebase-emulator/rules.test.ts']],
+  // Each file starts its own Cloud Firestore emulator where the jar is installed, and says NOT RUN where it is not.
+  ['port contract and rule cases (local cloud; Firebase on the Auth and Firestore emulators)', process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=1', ...['accounts', 'documents', 'objects'].map((p) => `ports-contract/${p}.test.ts`), ...['rulesCompile', 'rules', 'firestoreFaults'].map((f) => `firebase-emulator/${f}.test.ts`)]],
 ];
 
 // The phone bundles share most code with the web one; building them catches a

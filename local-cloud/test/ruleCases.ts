@@ -85,6 +85,7 @@ export function ruleCases({ who }: RuleWorld): RuleCase[] {
     ['report', "nor in someone else's field", 'A', (s) => s.documents.increment(['report', who.B.uid], who.C.uid, 1), 'permission-denied'],
     ['increment', 'is judged as the write it makes', 'C', (s) => s.documents.increment(['user', who.A.uid], 'updateNewChatList', 1), 'permission-denied'],
     ['deleted account', 'the user writes the own record', 'A', (s) => s.documents.set(['delete', who.A.uid], { oldChatList: [who.B.uid] }), 'ok'],
+    ['deleted account', 'the old partner list holds ids only', 'A', (s) => s.documents.set(['delete', who.A.uid], { oldChatList: [5] }), 'permission-denied'],
     ['deleted account', 'nobody else writes it', 'B', (s) => s.documents.set(['delete', who.A.uid], { oldChatList: [] }), 'permission-denied'],
     ['deleted account', 'nor reads it', 'B', (s) => s.documents.get(['delete', who.A.uid]), 'permission-denied'],
     ['avatar', 'the owner uploads it', 'A', (s) => s.objects.upload(who.A.uid, { uri: PNG }), 'ok'],
@@ -125,6 +126,9 @@ export function ruleCases({ who }: RuleWorld): RuleCase[] {
     ['a time in another format', () => ({ id: '2024-02-01T10:00:03.000Z', data: msgAt('2024-02-01T10:00:03.000Z') }), 'permission-denied'],
     ['a local time without the Z', () => ({ id: '2024-02-01 10:00:04.000', data: msgAt('2024-02-01 10:00:04.000') }), 'permission-denied'],
     ['an impossible date', () => ({ id: '2024-02-30 10:00:05.000Z', data: msgAt('2024-02-30 10:00:05.000Z') }), 'permission-denied'],
+    ...['2024-02-01 25:00:05.000Z', '2024-02-01 10:61:05.000Z', '2024-02-01 10:00:99.000Z'].map(
+      (t): [string, () => { id: string; data: Record<string, unknown> }, string] => [`an impossible time of day (${t})`, () => ({ id: t, data: msgAt(t) }), 'permission-denied'],
+    ),
     ['a time far in the future, to stay on top of the list', () => ({ id: '2999-01-01 00:00:00.000Z', data: msgAt('2999-01-01 00:00:00.000Z') }), 'permission-denied'],
     ['a time two minutes ahead', () => aheadBy(120_000), 'permission-denied'],
     ['a time a few seconds ahead (a fast clock)', () => aheadBy(5_000), 'ok'],

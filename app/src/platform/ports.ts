@@ -118,6 +118,17 @@ export interface QuerySpec {
   limit?: number;
 }
 
+/**
+ * Reads are answered by the service or fail ("unavailable" when it cannot be
+ * reached); an answer from a device cache never stands in for one, so "does
+ * not exist" means the service said so.
+ *
+ * Writes answer within a bounded time. "unavailable" from a write means its
+ * outcome is unknown: the adapter may still deliver it when the connection
+ * returns. A caller that retries repeats the same write under the same id:
+ * a whole write (set) is then harmless, and a message created with
+ * mustNotExist answers "already-exists" when the earlier attempt landed.
+ */
 export interface DocumentsPort {
   get(path: DocPath): Promise<DocSnapshot>;
   /** Writes the whole document, replacing any existing one. */
@@ -126,7 +137,11 @@ export interface DocumentsPort {
   update(path: DocPath, fields: DocData): Promise<void>;
   delete(path: DocPath): Promise<void>;
   query(collection: CollectionPath, spec?: QuerySpec): Promise<DocSnapshot[]>;
-  /** Delivers the first result, then every change, until unsubscribed. */
+  /**
+   * Delivers the first result, then every change, until unsubscribed. The
+   * first result is the whole answer of the service, never a part of it that
+   * the device happened to hold.
+   */
   watchQuery(
     collection: CollectionPath,
     spec: QuerySpec,

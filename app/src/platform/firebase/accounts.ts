@@ -30,6 +30,16 @@ export function accountOf(user: User): Account {
 
 const RECENT_SIGN_IN_MS = 4.5 * 60_000;
 
+/**
+ * Whether a sign-in is recent enough to delete the account, judged by two
+ * times the service wrote into one fresh ID token (when it was issued, and
+ * when its sign-in happened), so that the device's clock plays no part.
+ */
+export function signInIsRecent(token: { authTime: string; issuedAtTime: string }): boolean {
+  const age = Date.parse(token.issuedAtTime) - Date.parse(token.authTime);
+  return Number.isFinite(age) && age <= RECENT_SIGN_IN_MS;
+}
+
 const auth$ = <T>(op: () => Promise<T>) => guarded(toAuthError, op);
 
 export class FirebaseAccounts implements AccountsPort {
@@ -94,8 +104,8 @@ export class FirebaseAccounts implements AccountsPort {
   // asking first keeps a caller from deleting records of an account that stays.
   assertRecentSignIn(): Promise<void> {
     return auth$(async () => {
-      const last = Date.parse(this.userFor().metadata.lastSignInTime ?? '');
-      if (!Number.isFinite(last) || Date.now() - last > RECENT_SIGN_IN_MS) {
+      // A forced refresh, so that the issue time is the service's present.
+      if (!signInIsRecent(await getIdTokenResult(this.userFor(), true))) {
         throw new AuthError('requires-recent-login', 'Sign in again before deleting the account');
       }
     });

@@ -17,6 +17,8 @@ export interface FirebaseConfig {
   vapidKey?: string;
   /** e.g. "http://127.0.0.1:9099": talk to the Auth emulator instead of the real service. */
   authEmulatorUrl?: string;
+  /** e.g. "127.0.0.1:8085": talk to the Firestore emulator instead of the real service. */
+  firestoreEmulatorHost?: string;
 }
 
 export type FirebaseSettings = { [K in keyof FirebaseConfig]?: string };
@@ -58,6 +60,7 @@ export function firebaseConfigFrom(s: FirebaseSettings): FirebaseConfig | null {
     googleIosClientId: value(s.googleIosClientId),
     vapidKey: value(s.vapidKey),
     authEmulatorUrl: value(s.authEmulatorUrl),
+    firestoreEmulatorHost: value(s.firestoreEmulatorHost),
   };
 }
 
@@ -74,5 +77,6 @@ export function firebaseConfigFromEnv(): FirebaseConfig | null {
     googleIosClientId: process.env.EXPO_PUBLIC_FIREBASE_GOOGLE_IOS_CLIENT_ID,
     vapidKey: process.env.EXPO_PUBLIC_FIREBASE_VAPID_KEY,
     authEmulatorUrl: process.env.EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR_URL,
+    firestoreEmulatorHost: process.env.EXPO_PUBLIC_FIREBASE_FIRESTORE_EMULATOR_HOST,
   });
 }

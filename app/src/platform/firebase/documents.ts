@@ -6,8 +6,8 @@ import {
   DocumentSnapshot,
   FieldPath,
   Firestore,
-  getDoc,
-  getDocs,
+  getDocFromServer,
+  getDocsFromServer,
   increment,
   limit,
   onSnapshot,
@@ -62,6 +62,21 @@ function snapshotOf(s: DocumentSnapshot): DocSnapshot {
 
 const cloud$ = <T>(op: () => Promise<T>) => guarded(toCloudError, op);
 
+/**
+ * How long a write may stay unanswered before the caller is told "unavailable".
+ * The SDK keeps an unacknowledged write queued and sends it when the connection
+ * returns, so the write may still land after this answer.
+ */
+export const WRITE_TIMEOUT_MS = 10_000;
+
+function answered<T>(op: Promise<T>, ms: number, what: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new CloudError('unavailable', `${what} not answered within ${ms} ms; it may still land`)), ms);
+  });
+  return Promise.race([op, late]).finally(() => clearTimeout(timer));
+}
+
 /** A listener that cannot be set up still reports, later, through onError. */
 function failedWatch(e: unknown, onError?: (error: Error) => void): Unsubscribe {
   const error = toCloudError(e);
@@ -73,30 +88,51 @@ function failedWatch(e: unknown, onError?: (error: Error) => void): Unsubscribe 
 }
 
 export class FirebaseDocuments implements DocumentsPort {
-  constructor(private readonly db: Firestore) {}
+  constructor(
+    private readonly db: Firestore,
+    private readonly writeTimeoutMs = WRITE_TIMEOUT_MS,
+  ) {}
 
+  private write(what: string, op: () => Promise<void>): Promise<void> {
+    return cloud$(() => answered(op(), this.writeTimeoutMs, what));
+  }
+
+  // Reads come from the server or fail: the SDK's cache answers a miss as "no
+  // such document" once it believes it is offline, and a caller would then
+  // write a fresh record over the real one.
   get(path: DocPath): Promise<DocSnapshot> {
-    return cloud$(async () => snapshotOf(await getDoc(docRef(this.db, path))));
+    return cloud$(async () => snapshotOf(await getDocFromServer(docRef(this.db, path))));
   }
 
   set(path: DocPath, data: DocData): Promise<void> {
-    return cloud$(() => setDoc(docRef(this.db, path), data));
+    return this.write('set', () => setDoc(docRef(this.db, path), data));
   }
 
   update(path: DocPath, fields: DocData): Promise<void> {
-    return cloud$(() => {
+    return this.write('update', async () => {
       const ref = docRef(this.db, path);
       const args = updateArgs(fields);
-      return args ? updateDoc(ref, ...args) : updateDoc(ref, {});
+      try {
+        await (args ? updateDoc(ref, ...args) : updateDoc(ref, {}));
+      } catch (e) {
+        // The rules judge an update of a missing document against fields it
+        // lacks and refuse it; say "not-found" when the document is readable and absent.
+        if (toCloudError(e).code !== 'permission-denied') throw e;
+        const missing = await getDocFromServer(ref).then(
+          (s) => !s.exists(),
+          () => false,
+        );
+        throw missing ? new CloudError('not-found', `No document to update: ${ref.path}`) : e;
+      }
     });
   }
 
   delete(path: DocPath): Promise<void> {
-    return cloud$(() => deleteDoc(docRef(this.db, path)));
+    return this.write('delete', () => deleteDoc(docRef(this.db, path)));
   }
 
   query(path: CollectionPath, spec?: QuerySpec): Promise<DocSnapshot[]> {
-    return cloud$(async () => (await getDocs(buildQuery(this.db, path, spec))).docs.map(snapshotOf));
+    return cloud$(async () => (await getDocsFromServer(buildQuery(this.db, path, spec))).docs.map(snapshotOf));
   }
 
   watchQuery(
@@ -105,10 +141,21 @@ export class FirebaseDocuments implements DocumentsPort {
     onNext: (docs: DocSnapshot[]) => void,
     onError?: (error: Error) => void,
   ): Unsubscribe {
+    // Another live query may have cached part of the answer; the SDK hands that
+    // out first. Hold results until one comes from the server, then pass on
+    // every change of the documents (not of the metadata alone).
+    let synced = false;
     try {
       return onSnapshot(
         buildQuery(this.db, path, spec),
-        (s) => onNext(s.docs.map(snapshotOf)),
+        { includeMetadataChanges: true },
+        (s) => {
+          if (!synced) {
+            if (s.metadata.fromCache) return;
+            synced = true;
+          } else if (s.docChanges().length === 0) return;
+          onNext(s.docs.map(snapshotOf));
+        },
         (e) => onError?.(toCloudError(e)),
       );
     } catch (e) {
@@ -129,11 +176,11 @@ export class FirebaseDocuments implements DocumentsPort {
   }
 
   increment(path: DocPath, field: string, by: number): Promise<void> {
-    return cloud$(() => setDoc(docRef(this.db, path), { [field]: increment(by) }, { merge: true }));
+    return this.write('increment', () => setDoc(docRef(this.db, path), { [field]: increment(by) }, { merge: true }));
   }
 
   transactionSet(path: DocPath, data: DocData, options?: { mustNotExist?: boolean }): Promise<void> {
-    return cloud$(() => {
+    return this.write('transaction', () => {
       const ref = docRef(this.db, path);
       return runTransaction(this.db, async (tx) => {
         if (options?.mustNotExist && (await tx.get(ref)).exists()) {

@@ -1,7 +1,7 @@
 // The Firebase adapters of the ports, made from one project configuration.
 import { FirebaseApp, FirebaseOptions, getApp, getApps, initializeApp } from 'firebase/app';
 import { Auth, connectAuthEmulator, getAuth } from 'firebase/auth';
-import { getFirestore } from 'firebase/firestore';
+import { connectFirestoreEmulator, Firestore, getFirestore } from 'firebase/firestore';
 import { getStorage } from 'firebase/storage';
 import type { Services } from '../ports';
 import { FirebaseAccounts } from './accounts';
@@ -47,6 +47,20 @@ function authOf(app: FirebaseApp, config: FirebaseConfig): Auth {
   return auth;
 }
 
+/** A second call (a fast refresh) finds the emulator connected already; connecting again would throw. */
+const emulated = new WeakSet<Firestore>();
+
+function firestoreOf(app: FirebaseApp, config: FirebaseConfig): Firestore {
+  const db = getFirestore(app);
+  const host = config.firestoreEmulatorHost;
+  if (host && !emulated.has(db)) {
+    const at = host.lastIndexOf(':');
+    connectFirestoreEmulator(db, host.slice(0, at), Number(host.slice(at + 1)));
+    emulated.add(db);
+  }
+  return db;
+}
+
 export async function createFirebaseServices(config: FirebaseConfig): Promise<FirebaseServices> {
   const app = defaultApp(config);
   const auth = authOf(app, config);
@@ -58,7 +72,7 @@ export async function createFirebaseServices(config: FirebaseConfig): Promise<Fi
     },
     accounts: new FirebaseAccounts(auth),
     google: createGoogleChooser(auth, config),
-    documents: new FirebaseDocuments(getFirestore(app)),
+    documents: new FirebaseDocuments(firestoreOf(app, config)),
     objects: new FirebaseObjects(getStorage(app)),
     push: createPush(app, config),
   };

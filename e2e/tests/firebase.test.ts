@@ -1,0 +1,156 @@
+// The whole web app on Firebase: the Firebase build, served from its hosting
+// folder, against the Auth and Cloud Firestore emulators (with the production
+// rules). Two people register and verify, pass the terms, find each other,
+// write both ways, see the unread row, report, edit settings and log out.
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { Browser, BrowserContext, Page } from 'playwright-core';
+import { peekFirestore } from '../../firebase-emulator/firebaseClient';
+import { fill, openApp, see, tap, visible } from '../lib/app';
+import { EmulatedFirebaseWeb, firebaseWebMissing, PROJECT, startFirebaseWeb } from '../lib/firebaseWeb';
+import { launchBrowser } from '../lib/harness';
+import { atHome, partnerRow } from '../lib/people';
+import { sendText } from '../lib/chat';
+
+const missing = firebaseWebMissing();
+const NO_PICTURES = 'NOT RUN: pictures (avatar upload, picture messages, saving) need a Storage emulator, and none runs here';
+
+if (missing) {
+  test('the web app on Firebase', (t) => {
+    console.log(`NOT RUN: ${missing}`);
+    t.skip(`NOT RUN: ${missing}`);
+  });
+} else {
+  describe('the web app on Firebase (Auth and Firestore emulators)', () => {
+    let web: EmulatedFirebaseWeb;
+    let browser: Browser;
+    const stray: string[] = [];
+    const pages: Page[] = [];
+    let ann: Page;
+    let bob: Page;
+    let bobUid = '';
+
+    before(async () => {
+      web = await startFirebaseWeb();
+      browser = await launchBrowser();
+    });
+    after(async () => {
+      await browser?.close();
+      await web?.stop();
+    });
+
+    /** A person whose requests may reach only the web host and the emulators. */
+    async function person(): Promise<{ page: Page; context: BrowserContext }> {
+      const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
+      const allowed = [web.url, web.auth.url, `http://${web.firestore.host}`];
+      await context.route('**/*', (route) => {
+        const u = route.request().url();
+        if (allowed.some((a) => u.startsWith(a)) || u.startsWith('data:') || u.startsWith('blob:')) return route.continue();
+        stray.push(u);
+        return route.abort();
+      });
+      // What the page policy refused, kept in the page for the last step to read.
+      await context.addInitScript(() => {
+        const w = window as unknown as { refused?: string[] };
+        w.refused = [];
+        document.addEventListener('securitypolicyviolation', (e) => w.refused!.push(`${e.violatedDirective} ${e.blockedURI}`));
+      });
+      const page = await context.newPage();
+      pages.push(page);
+      return { context, page };
+    }
+
+    async function register(page: Page, email: string): Promise<void> {
+      await openApp(page, web.url);
+      await tap(page, 'Create');
+      await see(page, 'Create yours');
+      await fill(page, 'Enter your email', email);
+      await fill(page, 'Enter your password', 'secret123');
+      await tap(page, 'Register');
+      await see(page, 'Check email to verify!');
+      const mail = (await web.auth.oobCodes()).find((c) => c.email === email && c.requestType === 'VERIFY_EMAIL');
+      assert.ok(mail, `a verification mail to ${email}`);
+      assert.ok((await fetch(mail.oobLink)).ok);
+      await see(page, 'Register Success', 20_000);
+      await see(page, 'Term & Condition', 20_000);
+      await visible(page.getByRole('checkbox')).click();
+      await tap(page, 'Continue');
+      await atHome(page, 30_000);
+    }
+
+    test('two people register, verify with the emulator\'s codes and pass the terms', async () => {
+      ann = (await person()).page;
+      bob = (await person()).page;
+      await register(ann, `ann.fire.${process.pid}@example.test`);
+      await register(bob, `bob.fire.${process.pid}@example.test`);
+    });
+
+    test('settings: Bob saves a name that others can search', async () => {
+      await visible(bob.getByRole('button', { name: 'Settings', exact: true })).click();
+      await visible(bob.getByTestId('settings-screen')).waitFor({ timeout: 15_000 });
+      await visible(bob.getByTestId('name-field')).fill('Bobby Firestone');
+      await tap(bob, 'Save');
+      await see(bob, 'Update Successfully');
+      await bob.goto(web.url);
+      await atHome(bob, 30_000);
+    });
+
+    test('Ann finds Bob, opens the chat and writes; Bob sees the unread row, opens it and answers', async () => {
+      const field = visible(ann.getByPlaceholder('Find user', { exact: true }));
+      await field.click();
+      await field.pressSequentially('bobby fire');
+      const found = visible(ann.getByTestId(/^found-user-/));
+      await found.waitFor({ timeout: 15_000 });
+      bobUid = ((await found.getAttribute('data-testid')) ?? '').replace('found-user-', '');
+      await found.click();
+      await visible(ann.getByTestId('chat-screen')).waitFor({ timeout: 15_000 });
+      await visible(ann.getByTestId('message-list')).waitFor({ timeout: 15_000 });
+      await sendText(ann, 'Hello Bob, from Firestore');
+      await see(ann, 'Hello Bob, from Firestore');
+
+      // A home screen without partners shows "Get Started" and watches nothing: Bob opens the app again.
+      await bob.reload();
+      await atHome(bob, 30_000);
+      // Ann kept the name a new account gets: "User " and the first 9 characters of her id.
+      const row = partnerRow(bob, 'User .{9}');
+      const summary = row.getByTestId('row-summary');
+      await summary.waitFor({ timeout: 20_000 });
+      assert.deepEqual(await summary.evaluate((el) => ({ text: el.textContent, weight: getComputedStyle(el).fontWeight })), { text: 'New message', weight: '700' });
+      await row.click();
+      await visible(bob.getByTestId('chat-screen')).waitFor({ timeout: 15_000 });
+      await see(bob, 'Hello Bob, from Firestore');
+      await sendText(bob, 'Hi Ann, got it');
+      await see(bob, 'Hi Ann, got it');
+      await see(ann, 'Hi Ann, got it', 20_000);
+    });
+
+    test('Ann reports Bob from his profile; the report is stored', async () => {
+      await visible(ann.getByRole('button', { name: 'Profile', exact: true })).click();
+      await visible(ann.getByTestId('profile-chat-with-info')).waitFor({ timeout: 15_000 });
+      await see(ann, 'Bobby Firestone');
+      await visible(ann.getByRole('button', { name: 'Report user', exact: true })).click();
+      await see(ann, 'Report User');
+      await visible(ann.getByRole('button', { name: 'Report', exact: true })).click();
+      await see(ann, 'Thank you for submitted your report');
+      const report = await peekFirestore(web.firestore.host, PROJECT, ['report', bobUid]);
+      assert.deepEqual(Object.values(report ?? {}), [1]);
+    });
+
+    test('Ann logs out from the settings and lands on the sign-in page', async (t) => {
+      await ann.goto(web.url);
+      await atHome(ann, 30_000);
+      await visible(ann.getByRole('button', { name: 'Settings', exact: true })).click();
+      await visible(ann.getByTestId('settings-screen')).waitFor({ timeout: 15_000 });
+      await tap(ann, 'Log Out');
+      await visible(ann.getByPlaceholder('Enter your email', { exact: true })).waitFor({ timeout: 15_000 });
+      await ann.reload();
+      await visible(ann.getByPlaceholder('Enter your email', { exact: true })).waitFor({ timeout: 30_000 });
+      console.log(NO_PICTURES);
+      t.diagnostic(NO_PICTURES);
+      for (const page of pages) {
+        assert.deepEqual(await page.evaluate(() => (window as unknown as { refused?: string[] }).refused), [], 'refused by the page policy');
+      }
+      console.log(`requests kept from leaving this machine: ${stray.length ? [...new Set(stray.map((u) => new URL(u).host))].join(', ') : 'none'}`);
+    });
+  });
+}
