@@ -2,7 +2,7 @@
 // button, and below it the partner list or the search results.
 import { NavigationContext } from '@react-navigation/native';
 import { useCallback, useContext, useEffect, useRef, useState } from 'react';
-import { BackHandler, FlatList, Platform, Pressable, StyleSheet, Text, TextInput, TextStyle, View } from 'react-native';
+import { BackHandler, FlatList, Platform, Pressable, StyleSheet, Text, TextInput, TextStyle, View, ViewToken } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppNavigator } from '../../main/navigation';
 import { useServices } from '../../main/services';
@@ -90,6 +90,12 @@ function PartnerList({ screen, rows }: { screen: HomeScreen; rows: readonly Prof
     if (on) open.current.add(handle);
     else open.current.delete(handle);
   }, []);
+  // Fixed for the list's life, as the list requires; only rows on screen load and follow their data.
+  const viewability = useRef({
+    viewabilityConfig: { itemVisiblePercentThreshold: 1, minimumViewTime: 0 },
+    onViewableItemsChanged: ({ viewableItems }: { viewableItems: ViewToken<ProfileChatWith>[] }) =>
+      screen.setRowsOnScreen(viewableItems.filter((t) => t.isViewable && t.item).map((t) => t.item)),
+  }).current;
   return (
     <FlatList
       data={rows}
@@ -114,6 +120,8 @@ function PartnerList({ screen, rows }: { screen: HomeScreen; rows: readonly Prof
       // The open pane closes when the list scrolls.
       onScroll={() => open.current.forEach((h) => h.close())}
       scrollEventThrottle={100}
+      viewabilityConfig={viewability.viewabilityConfig}
+      onViewableItemsChanged={viewability.onViewableItemsChanged}
       initialNumToRender={12}
       windowSize={7}
       testID="partner-list"

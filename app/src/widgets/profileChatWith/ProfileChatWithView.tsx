@@ -39,9 +39,10 @@ export function ProfileChatWithView({ row, webHost }: { row: ProfileChatWith; we
   const window = useWindowDimensions();
   // The width the row is given: the window on a phone, the page's column on a wide web window.
   const [width, setWidth] = useState(window.width);
-  const { partnerName, partnerPhotoUrl, summary } = row.current;
+  const { partnerName, partnerPhotoUrl, summary, ageText } = row.current;
   const text = pageColors(row.darkMode).text;
-  const label = summary ? `${partnerName}, ${summary}` : partnerName;
+  // What a screen reader says holds every visible text of the row, in its order.
+  const label = (summary === null ? [partnerName] : [partnerName, summary, ageText]).filter((t) => t.trim() !== '').join(', ');
   return (
     <Pressable
       onPress={row.openChat}

@@ -6,6 +6,9 @@ import { ProfileChatWith } from '../profileChatWith';
 import { ProfileChatWithView, summaryWidth } from '../ProfileChatWithView';
 
 const BOB = 'bob-0123456789';
+const cleanups: (() => void)[] = [];
+const afterThis = (f: () => void) => cleanups.push(f);
+afterEach(() => cleanups.splice(0).forEach((f) => f()));
 
 describe('ProfileChatWithView', () => {
   it.each([
@@ -19,14 +22,16 @@ describe('ProfileChatWithView', () => {
     seedUser(documents, BOB, 'Bob');
     seedFlags(documents, ME, BOB, { [ME]: read });
     seedMessage(documents, BOB, ME, '2026-06-15 11:00:00.000Z', 'hi');
-    const row = new ProfileChatWith({ documents, navigator: new FakeNavigator() }, BOB, ME, dark);
-    row.start();
+    const row = new ProfileChatWith({ documents, navigator: new FakeNavigator(), now: () => Date.UTC(2026, 5, 15, 11, 3) }, BOB, ME, dark);
+    row.setShown(true);
+    afterThis(() => row.dispose());
     render(<ProfileChatWithView row={row} webHost="https://host.example.test" />);
     const summary = await view.findByTestId('row-summary');
     await waitFor(() => expect(view.getByText('Bob')).toBeTruthy());
     expect(StyleSheet.flatten(view.getByText('Bob').props.style).color).toBe(name);
     expect(StyleSheet.flatten(summary.props.style)).toMatchObject({ color: colour, fontWeight: weight, fontSize: 15 });
-    expect(view.getByRole('button', { name: read ? 'Bob, hi' : 'Bob, New message' })).toBeTruthy();
+    // The spoken name holds every visible text: name, summary, age.
+    expect(view.getByRole('button', { name: read ? 'Bob, hi, 3m' : 'Bob, New message, 3m' })).toBeTruthy();
   });
 
   it('a row without a partner picture shows the default avatar of the web host', () => {
