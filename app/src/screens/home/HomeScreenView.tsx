@@ -2,7 +2,7 @@
 // button, and below it the partner list or the search results.
 import { NavigationContext } from '@react-navigation/native';
 import { useCallback, useContext, useEffect, useRef, useState } from 'react';
-import { BackHandler, FlatList, Platform, Pressable, StyleSheet, Text, TextInput, TextStyle, View, ViewToken } from 'react-native';
+import { BackHandler, FlatList, Platform, Pressable, StyleSheet, Text, TextInput, TextStyle, useWindowDimensions, View, ViewToken } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppNavigator } from '../../main/navigation';
 import { useServices } from '../../main/services';
@@ -83,8 +83,12 @@ function DeletePane({ onPress }: { onPress: () => void }) {
   );
 }
 
+/** About the height of one row: the first drawing fills the window without a second pass. */
+const ROW_HEIGHT = 76;
+
 function PartnerList({ screen, rows }: { screen: HomeScreen; rows: readonly ProfileChatWith[] }) {
   const { settings } = useServices();
+  const { height } = useWindowDimensions();
   const open = useRef(new Set<SlidableHandle>());
   const register = useCallback((handle: SlidableHandle, on: boolean) => {
     if (on) open.current.add(handle);
@@ -122,7 +126,7 @@ function PartnerList({ screen, rows }: { screen: HomeScreen; rows: readonly Prof
       scrollEventThrottle={100}
       viewabilityConfig={viewability.viewabilityConfig}
       onViewableItemsChanged={viewability.onViewableItemsChanged}
-      initialNumToRender={12}
+      initialNumToRender={Math.ceil(height / ROW_HEIGHT) + 1}
       windowSize={7}
       testID="partner-list"
     />
@@ -204,9 +208,15 @@ export function HomeScreenView({ params }: ScreenProps<{ currentUserId: string }
   const darkMode = theme.updatedValue;
   useEffect(() => screen.setDarkMode(darkMode), [screen, darkMode, theme]);
   useRefuseBack();
+  // On the web the page may grow and scroll the document; held to the window,
+  // the list scrolls itself and draws only the rows near the screen.
+  const { height } = useWindowDimensions();
   const { generation } = screen.current;
   return (
-    <View style={[styles.page, { backgroundColor: pageColors(screen.current.darkMode).background }]} testID="home-screen">
+    <View
+      style={[Platform.OS === 'web' ? { height } : styles.page, { backgroundColor: pageColors(screen.current.darkMode).background }]}
+      testID="home-screen"
+    >
       <Header screen={screen} />
       <ErrorBoundary key={generation} style={styles.fill}>
         {screen.body === 'partners' ? <NoSearchResultScreen screen={screen} /> : <FoundUserScreen screen={screen} />}

@@ -51,6 +51,8 @@ export class HomeScreen extends ScreenState<HomeState> {
   private readonly snackBars: SnackBars;
   private readonly notifications: PushNotifications;
   private preference: unknown = null;
+  /** The last result of the own record's live query. */
+  private lastOwnRecord: DocSnapshot[] | null = null;
   /** The rows the list reports on screen. */
   private onScreen = new Set<ProfileChatWith>();
 
@@ -98,10 +100,12 @@ export class HomeScreen extends ScreenState<HomeState> {
   async checkChatList(): Promise<void> {
     try {
       const doc = await this.services.documents.get([USER, this.uid]);
-      if (!this.state.hasAlreadyChatWithSomeone && this.holdsPartnerList(doc)) {
-        this.assign({ hasAlreadyChatWithSomeone: true });
-        this.refresh();
-      }
+      if (!this.mounted || this.state.hasAlreadyChatWithSomeone || !this.holdsPartnerList(doc)) return;
+      this.assign({ hasAlreadyChatWithSomeone: true });
+      // The live query is there already: its last result draws the list now, or its first one will.
+      if (this.state.searchText !== '') return;
+      if (this.lastOwnRecord) this.onOwnRecord(this.lastOwnRecord);
+      else this.showList({ kind: 'waiting' });
     } catch {
       // The prompt stays, and the live query may still bring the list.
     }
@@ -171,6 +175,7 @@ export class HomeScreen extends ScreenState<HomeState> {
   private follow(): void {
     this.subscription?.();
     this.subscription = null;
+    this.lastOwnRecord = null;
     if (!this.mounted || this.covered) return;
     const { generation, searchText } = this.state;
     const { documents } = this.services;
@@ -225,6 +230,7 @@ export class HomeScreen extends ScreenState<HomeState> {
 
   private onOwnRecord(docs: DocSnapshot[]): void {
     if (!this.mounted) return;
+    this.lastOwnRecord = docs;
     if (docs.length === 0) {
       if (this.state.hasAlreadyChatWithSomeone) this.showList({ kind: 'emptyBox' });
       return;
