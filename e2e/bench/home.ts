@@ -10,26 +10,10 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { Browser, Page } from 'playwright-core';
-import { conversationId, messagesPath, readFlag, searchPrefixes, utcTimeText } from '../../app/src/records';
+import { conversationId, messagesPath, readFlag, utcTimeText } from '../../app/src/records';
 import { Cloud, launchBrowser, newPerson, startCloud } from '../lib/harness';
-import { makePerson, Person, signInAs } from '../lib/chat';
-
-/** A development Google account with the user record its first sign-in would make. */
-async function person(url: string, name: string): Promise<Person> {
-  const p = await makePerson(url, name);
-  await p.client.documents.set(['user', p.uid], {
-    name,
-    photoUrl: `${url}/app/Quillo-Vesk/userDefaultAvatar.jpeg`,
-    id: p.uid,
-    about: 'None',
-    createdAt: '2026-01-01 10:00:00.000',
-    chatWith: null,
-    searchID: searchPrefixes(name),
-    updateNewChatList: false,
-    token: 'No-data',
-  });
-  return p;
-}
+import { Person, signInAs } from '../lib/chat';
+import { personWithRecord as person, sendAsApp } from '../lib/partners';
 
 /**
  * Watches the page from its start: socket frames sent and received, frame
@@ -123,20 +107,6 @@ function costBetween(p: Probe, from: number, to: number, heldBefore: number): Co
 const probeOf = (page: Page) => page.evaluate(() => (window as unknown as { __probe: Probe }).__probe);
 const now = (page: Page) => page.evaluate(() => performance.now());
 
-/** A partner's message to the owner, written as the app writes one: both lists, the flag, the message, the read flag. */
-async function sendAsApp(from: Person, to: Person, fromList: string[], toList: string[], content: string) {
-  const key = conversationId(from.uid, to.uid);
-  const time = utcTimeText(Date.now() * 1000 + 1);
-  const d = from.client.documents;
-  await Promise.all([
-    d.update(['user', from.uid], { chatWith: [to.uid, ...fromList.filter((id) => id !== to.uid)] }),
-    d.update(['user', to.uid], { chatWith: [from.uid, ...toList.filter((id) => id !== from.uid)] }),
-    d.update(['user', to.uid], { updateNewChatList: true }),
-    d.transactionSet([...messagesPath(key), time], { idFrom: from.uid, idTo: to.uid, like: false, time, content, type: 0 }, { mustNotExist: true }),
-    d.update(['messages', key], { [readFlag(to.uid)]: false }),
-  ]);
-}
-
 interface Setup {
   label: string;
   partners: number;
@@ -195,7 +165,7 @@ async function measure(browser: Browser, cloud: Cloud, setup: Setup): Promise<{ 
     // The last partner's row lies below the first screen on both windows.
     const sender = partners[partners.length - 1];
     const from = await now(page);
-    await sendAsApp(sender, owner, [], partners.map((p) => p.uid), 'A new message for the bench');
+    await sendAsApp(sender, owner, 'A new message for the bench');
     await page.waitForFunction(
       (id) => {
         const first = document.querySelector('[data-testid^="partner-row-"]');
