@@ -49,7 +49,7 @@ const INSTRUMENT = `(() => {
       return b.height > 0 && b.bottom > 0 && b.top < innerHeight && b.right > 0 && b.left < innerWidth;
     });
     if (rows.length === 0) return false;
-    return rows.every((r) => r.querySelector('[data-testid="row-summary"]') && !(r.getAttribute('aria-label') || '').startsWith('Loading'));
+    return rows.every((r) => r.querySelector('[data-testid="row-summary"]') && !(r.textContent || '').startsWith('Loading'));
   };
   probe.complete = complete;
   let last = performance.now();

@@ -161,12 +161,12 @@ function FoundUserRow({ doc, screen }: { doc: DocSnapshot; screen: HomeScreen })
     <Pressable
       onPress={() => screen.openChatWith(doc)}
       accessibilityRole="button"
-      accessibilityLabel={`${name}, ${about}`}
       style={styles.found}
       testID={`found-user-${doc.id}`}
     >
       <View style={styles.foundAvatar}>
-        <Avatar uri={photoUrl} size={68} label={`${name}'s picture`} />
+        {/* Named by its texts; the picture beside the name is decorative. */}
+        <Avatar uri={photoUrl} size={68} label={null} />
       </View>
       <View style={styles.fill}>
         <Text style={[styles.foundName, { color: pageColors(darkMode).text }]} numberOfLines={1}>

@@ -1,4 +1,4 @@
-import { render, screen as view, waitFor } from '@testing-library/react-native';
+import { render, screen as view, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { FakeNavigator } from '../../../platform/fakes';
 import { CountingDocuments, ME, seedFlags, seedMessage, seedUser } from '../../../screens/home/__tests__/fixtures';
@@ -30,14 +30,17 @@ describe('ProfileChatWithView', () => {
     await waitFor(() => expect(view.getByText('Bob')).toBeTruthy());
     expect(StyleSheet.flatten(view.getByText('Bob').props.style).color).toBe(name);
     expect(StyleSheet.flatten(summary.props.style)).toMatchObject({ color: colour, fontWeight: weight, fontSize: 15 });
-    // The spoken name holds every visible text: name, summary, age.
-    expect(view.getByRole('button', { name: read ? 'Bob, hi, 3m' : 'Bob, New message, 3m' })).toBeTruthy();
+    // Named by its texts: name, summary, age.
+    const button = view.getByRole('button');
+    expect(button.props.accessibilityLabel).toBeUndefined();
+    expect(within(button).getAllByText(/./).map((t) => t.props.children)).toEqual(['Bob', read ? 'hi' : 'New message', '3m']);
   });
 
   it('a row without a partner picture shows the default avatar of the web host', () => {
     const row = new ProfileChatWith({ documents: new CountingDocuments(), navigator: new FakeNavigator() }, BOB, ME, false);
     render(<ProfileChatWithView row={row} webHost="https://host.example.test/" />);
-    expect(view.getByLabelText("Loading's picture")).toBeTruthy();
+    // Beside the name the picture is decorative: hidden from readers.
+    expect(view.queryByRole('image')).toBeNull();
     expect(JSON.stringify(view.toJSON())).toContain('https://host.example.test/app/Quillo-Vesk/userDefaultAvatar.jpeg');
   });
 
