@@ -25,7 +25,7 @@ export class CountingDocuments extends MemoryDocuments {
     };
   }
 
-  watchDoc(path: DocPath, onNext: (doc: DocSnapshot) => void): Unsubscribe {
+  watchDoc(path: DocPath, onNext: (doc: DocSnapshot) => void, onError?: (error: Error) => void): Unsubscribe {
     const name = `${path.join('/')}#${this.next++}`;
     this.subscriptions.push(path.join('/'));
     this.live.add(name);

@@ -66,7 +66,7 @@ describe('ProfileChatWith', () => {
     seedUser(documents, BOB, 'Bob');
     const watchDoc = documents.watchDoc.bind(documents);
     documents.watchDoc = (path, onNext, onError) => {
-      if (path[0] !== 'messages') return watchDoc(path, onNext, onError);
+      if (path[0] !== 'messages') return watchDoc(path, onNext);
       queueMicrotask(() => onError?.(new Error('permission-denied')));
       return () => undefined;
     };
