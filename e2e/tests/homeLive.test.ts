@@ -90,6 +90,8 @@ describe('an open home screen in the browser', () => {
       ann.uid,
       { timeout: 10_000 },
     );
+    // The conversation stays as it was: its summary and an age that moves on.
+    await visible(gone.getByTestId('row-age').getByText('now', { exact: true })).waitFor({ timeout: 10_000 });
     await shot(page, 'home-deleted-partner');
   });
 
