@@ -42,6 +42,13 @@ describe('accessibility of the pages in the browser', () => {
     assert.deepEqual(await findings(page), []);
   });
 
+  test('password reset', async () => {
+    await openApp(page, env.cloud.url);
+    await tap(page, 'Forgot password');
+    await visible(page.getByTestId('reset-password-screen')).waitFor({ timeout: 15_000 });
+    assert.deepEqual(await findings(page), []);
+  });
+
   test('home with a partner row', async () => {
     [bob, ann] = await Promise.all(['Bob Reader', 'Ann Reader'].map((n) => personWithRecord(env.cloud.url, n)));
     await sendAsApp(ann, bob, 'A message to be read out');
