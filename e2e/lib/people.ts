@@ -35,9 +35,9 @@ export async function reopen(page: Page) {
   await atHome(page);
 }
 
-/** The row of a partner by the start of its label (name, then summary). */
+/** The row of a partner by the start of its spoken name (its texts: name, summary, age). */
 export function partnerRow(page: Page, name: string) {
-  return visible(page.getByRole('button', { name: new RegExp(`^${name}, `) }));
+  return visible(page.getByRole('button', { name: new RegExp(`^${name}(?=[ ,]|$)`) }));
 }
 
 /** The signed-in account's id, from the session the app keeps in the page's storage. */

@@ -73,7 +73,7 @@ describe('the conversation list in the browser', () => {
 
   test('after a message each sees the other; the receiver sees bold "New message" until the chat is opened', async () => {
     await search(ann, 'bob');
-    await visible(ann.getByRole('button', { name: /^Bob Stone, / })).click();
+    await visible(ann.getByRole('button', { name: /^Bob Stone\b/ })).click();
     await visible(ann.getByTestId('chat-screen')).waitFor({ timeout: 15_000 });
     const composer = visible(ann.getByPlaceholder('Type Message', { exact: true }));
     await composer.fill(TEXT);
@@ -112,14 +112,14 @@ describe('the conversation list in the browser', () => {
     await shot(ann, 'home-slid');
     await pane.click();
     await see(ann, 'Deleted', 3000);
-    await ann.getByRole('button', { name: /^Bob Stone, / }).filter({ visible: true }).waitFor({ state: 'detached', timeout: 10_000 });
+    await ann.getByRole('button', { name: /^Bob Stone\b/ }).filter({ visible: true }).waitFor({ state: 'detached', timeout: 10_000 });
     await visible(ann.getByTestId('partner-list')).waitFor();
     assert.equal(await ann.getByText('Get Started', { exact: true }).filter({ visible: true }).count(), 0);
   });
 
   test('Ann reports Bob twice from his profile; the record counts 2', async () => {
     await search(ann, 'bob');
-    await visible(ann.getByRole('button', { name: /^Bob Stone, / })).click();
+    await visible(ann.getByRole('button', { name: /^Bob Stone\b/ })).click();
     await visible(ann.getByTestId('chat-screen')).waitFor({ timeout: 15_000 });
     await visible(ann.getByRole('button', { name: 'Profile', exact: true })).click();
     await visible(ann.getByTestId('profile-chat-with-info')).waitFor({ timeout: 15_000 });

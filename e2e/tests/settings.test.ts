@@ -182,6 +182,49 @@ describe('the settings page in the browser', () => {
     assert.equal(await backgroundOf(annPage, 'home-screen'), 'rgb(255, 255, 255)');
   });
 
+  test('a save on a second device keeps the avatar uploaded on the first; an upload stores no unsaved name', async () => {
+    // The same person on a desktop, whose settings are open before the phone uploads.
+    const desk = await newPerson(env.browser, env.cloud);
+    await openApp(desk.page, env.cloud.url);
+    await signIn(desk.page, ann.email, ann.password);
+    await atHome(desk.page);
+    await openSettings(desk.page);
+    const annId = stored().uidOf(ann.email)!;
+    const record = () => stored().doc('user', annId) as { name: string; about: string; photoUrl: string; searchID: string[] };
+
+    await openSettings(annPage);
+    await field(annPage, 'name-field').fill('Typed Not Saved');
+    const chooser = annPage.waitForEvent('filechooser');
+    await visible(annPage.getByRole('button', { name: 'Change picture', exact: true })).click();
+    await (await chooser).setFiles(pngFile());
+    await visible(annPage.getByTestId('avatar-picked')).waitFor();
+    for (let i = 0; !record().photoUrl.includes('/objects/'); i++) {
+      assert.ok(i < 100, 'the upload never reached the record');
+      await annPage.waitForTimeout(100);
+    }
+    const uploaded = record().photoUrl;
+    assert.equal(record().name, 'Zelda Quorn');
+
+    // The desktop shows the new picture without reopening, and its save leaves it in place.
+    await desk.page.waitForFunction(
+      (src) =>
+        [...document.querySelectorAll('[data-testid="avatar-network"]')].some((el) =>
+          [el, ...el.querySelectorAll('img')].some((i) => (i as HTMLImageElement).src === src),
+        ),
+      uploaded,
+      { timeout: 15_000 },
+    );
+    await field(desk.page, 'about-field').fill('Written on the desk');
+    await tap(desk.page, 'Save');
+    await see(desk.page, 'Update Successfully');
+    const { name, about, photoUrl, searchID } = record();
+    assert.deepEqual({ name, about, photoUrl, prefixes: searchID.length }, { name: 'Zelda Quorn', about: 'Written on the desk', photoUrl: uploaded, prefixes: 'zeldaquorn'.length });
+    await desk.context.close();
+    await visible(annPage.getByRole('button', { name: 'Back', exact: true })).click();
+    await atHome(annPage);
+    assert.deepEqual(desk.stray, []);
+  });
+
   test("a new avatar is what the partner's list shows", async () => {
     // Bob writes to Ann, so that she is in his list.
     await visible(bobPage.getByTestId(/^found-user-/)).click();
@@ -191,9 +234,8 @@ describe('the settings page in the browser', () => {
     await see(bobPage, 'Hello Zelda');
     await visible(bobPage.getByRole('button', { name: 'Back', exact: true })).click();
     await atHome(bobPage);
-    const row = visible(bobPage.getByTestId(/^partner-row-/));
-    await row.waitFor({ timeout: 15_000 });
-    assert.match((await row.getAttribute('aria-label')) ?? '', /^Zelda Quorn/);
+    // The row loads its partner once it is drawn on screen.
+    await visible(bobPage.getByRole('button', { name: /^Zelda Quorn/ })).waitFor({ timeout: 15_000 });
 
     await openSettings(annPage);
     const chooser = annPage.waitForEvent('filechooser');

@@ -31,7 +31,7 @@ function start(args: string[], env: Record<string, string>, ready: RegExp): Prom
   });
 }
 
-const pct = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))];
+const pct = (sorted: number[], p: number) => (sorted.length === 0 ? NaN : sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))]);
 const ms = (v: number) => `${v.toFixed(3)} ms`;
 
 async function echoFloor(): Promise<number> {
@@ -88,8 +88,12 @@ interface Result {
   p50: number;
   p99: number;
   throughput: number;
+  /** Writes the cloud refused (a limit); not sent, so never "lost". */
+  refused: number;
   lost: number;
   doubled: number;
+  /** The run ended at the time limit with messages still owed. */
+  timedOut: boolean;
 }
 
 /**
@@ -101,7 +105,17 @@ async function chatting(clients: number, total: number, mode: 'turns' | 'flat'):
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'cloud-bench-'));
   const { child, match } = await start(
     ['src/main.ts'],
-    { PORT: '0', DATA_DIR: dataDir, WEB_DIR: path.join(dataDir, 'none'), RATE_LIMIT_PER_CLIENT: '100000000', RATE_LIMIT_PER_ADDRESS: '100000000', DEV_ENDPOINTS: '1' },
+    {
+      PORT: '0',
+      DATA_DIR: dataDir,
+      WEB_DIR: path.join(dataDir, 'none'),
+      // Every client signs in from this one address, and a pair sends far more than a person would.
+      RATE_LIMIT_PER_CLIENT: '100000000',
+      RATE_LIMIT_PER_ADDRESS: '100000000',
+      RATE_LIMIT_PER_PAIR: '100000000',
+      MESSAGES_PER_MINUTE: '100000000',
+      DEV_ENDPOINTS: '1',
+    },
     /listening on (http:\/\/\S+)/,
   );
   const url = match[1];
@@ -109,10 +123,13 @@ async function chatting(clients: number, total: number, mode: 'turns' | 'flat'):
     const users = await inBatches(clients, 50, (i) => googleUser(url, i));
     const latencies: number[] = [];
     let doubled = 0;
+    let refused = 0;
     let base = Date.now() * 1000;
     const sentAt = new Map<string, number>();
     const pairs = clients / 2;
     let delivered = 0;
+    /** Turns ended: delivered, or refused by the cloud. */
+    let settled = 0;
     let allDone!: () => void;
     const done = new Promise<void>((r) => (allDone = r));
     const ready: Promise<void>[] = [];
@@ -132,7 +149,19 @@ async function chatting(clients: number, total: number, mode: 'turns' | 'flat'):
         sentAt.set(key + id, performance.now());
         pair[from].s.documents
           .transactionSet([...messagesPath(key), id], { idFrom: pair[from].uid, idTo: pair[1 - from].uid, like: false, time: id, content: `round ${round}`, type: 0 }, { mustNotExist: true })
-          .catch((e) => console.error('write failed', e));
+          .catch(() => {
+            // Refused, so never stored: the turn ends here and the pair goes on.
+            sentAt.delete(key + id);
+            refused++;
+            round++;
+            turnEnded(from === 0 ? 1 : 0);
+          });
+      };
+      const turnEnded = (side: number) => {
+        settled++;
+        if (settled === total) allDone();
+        else if (mode === 'turns') kicks[settled % pairs]();
+        else if (round < total / pairs) send(side);
       };
       kicks.push(() => send(nextSender));
       for (let side = 0; side < 2; side++) {
@@ -158,9 +187,7 @@ async function chatting(clients: number, total: number, mode: 'turns' | 'flat'):
               latencies.push(performance.now() - t0);
               round++;
               delivered++;
-              if (delivered === total) allDone();
-              else if (mode === 'turns') kicks[delivered % pairs]();
-              else if (round < total / pairs) send(side);
+              turnEnded(side);
             }
             previous = current;
           }),
@@ -171,7 +198,7 @@ async function chatting(clients: number, total: number, mode: 'turns' | 'flat'):
     const t0 = performance.now();
     if (mode === 'turns') kicks[0]();
     else kicks.forEach((k) => k());
-    await Promise.race([done, new Promise((r) => setTimeout(r, 120_000))]);
+    const timedOut = await Promise.race([done.then(() => false), new Promise<boolean>((r) => setTimeout(() => r(true), 120_000))]);
     const elapsed = (performance.now() - t0) / 1000;
     let stored = 0;
     for (let p = 0; p < pairs; p++) {
@@ -187,8 +214,10 @@ async function chatting(clients: number, total: number, mode: 'turns' | 'flat'):
       p50: pct(latencies, 50),
       p99: pct(latencies, 99),
       throughput: latencies.length / elapsed,
+      refused,
       lost: sentAt.size,
       doubled,
+      timedOut,
     };
   } finally {
     child.kill('SIGTERM');
@@ -200,9 +229,10 @@ async function chatting(clients: number, total: number, mode: 'turns' | 'flat'):
 async function main() {
   const floor = await echoFloor();
   console.log(`plain WebSocket echo round trip (floor): p50 ${ms(floor)}`);
-  const header = 'clients  messages  stored  delivery p50   delivery p99     throughput   lost  doubled  p50/floor';
+  const header = 'clients  messages  stored  delivery p50   delivery p99     throughput  refused   lost  doubled  p50/floor';
   const line = (r: Result) =>
-    `${String(r.clients).padStart(7)}  ${String(r.messages).padStart(8)}  ${String(r.stored).padStart(6)}  ${ms(r.p50).padStart(12)}  ${ms(r.p99).padStart(13)}  ${(r.throughput.toFixed(0) + ' msg/s').padStart(13)}  ${String(r.lost).padStart(5)}  ${String(r.doubled).padStart(7)}  ${(r.p50 / floor).toFixed(2).padStart(9)}`;
+    `${String(r.clients).padStart(7)}  ${String(r.messages).padStart(8)}  ${String(r.stored).padStart(6)}  ${ms(r.p50).padStart(12)}  ${ms(r.p99).padStart(13)}  ${(r.throughput.toFixed(0) + ' msg/s').padStart(13)}  ${String(r.refused).padStart(7)}  ${String(r.lost).padStart(5)}  ${String(r.doubled).padStart(7)}  ${(r.p50 / floor).toFixed(2).padStart(9)}` +
+    (r.timedOut ? '  (stopped at the 120 s limit)' : '');
   console.log('\none message in flight at a time, the pairs taking turns: write-to-delivery latency with that many clients connected');
   console.log(header);
   for (const clients of [2, 100, 1000]) console.log(line(await chatting(clients, 2000, 'turns')));

@@ -2,7 +2,7 @@
 // button, and below it the partner list or the search results.
 import { NavigationContext } from '@react-navigation/native';
 import { useCallback, useContext, useEffect, useRef, useState } from 'react';
-import { BackHandler, FlatList, Platform, Pressable, StyleSheet, Text, TextInput, TextStyle, View } from 'react-native';
+import { BackHandler, FlatList, Platform, Pressable, StyleSheet, Text, TextInput, TextStyle, useWindowDimensions, View, ViewToken } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppNavigator } from '../../main/navigation';
 import { useServices } from '../../main/services';
@@ -84,13 +84,23 @@ function DeletePane({ onPress }: { onPress: () => void }) {
   );
 }
 
+/** About the height of one row: the first drawing fills the window without a second pass. */
+const ROW_HEIGHT = 76;
+
 function PartnerList({ screen, rows }: { screen: HomeScreen; rows: readonly ProfileChatWith[] }) {
   const { settings } = useServices();
+  const { height } = useWindowDimensions();
   const open = useRef(new Set<SlidableHandle>());
   const register = useCallback((handle: SlidableHandle, on: boolean) => {
     if (on) open.current.add(handle);
     else open.current.delete(handle);
   }, []);
+  // Fixed for the list's life, as the list requires; only rows on screen load and follow their data.
+  const viewability = useRef({
+    viewabilityConfig: { itemVisiblePercentThreshold: 1, minimumViewTime: 0 },
+    onViewableItemsChanged: ({ viewableItems }: { viewableItems: ViewToken<ProfileChatWith>[] }) =>
+      screen.setRowsOnScreen(viewableItems.filter((t) => t.isViewable && t.item).map((t) => t.item)),
+  }).current;
   return (
     <FlatList
       data={rows}
@@ -115,7 +125,9 @@ function PartnerList({ screen, rows }: { screen: HomeScreen; rows: readonly Prof
       // The open pane closes when the list scrolls.
       onScroll={() => open.current.forEach((h) => h.close())}
       scrollEventThrottle={100}
-      initialNumToRender={12}
+      viewabilityConfig={viewability.viewabilityConfig}
+      onViewableItemsChanged={viewability.onViewableItemsChanged}
+      initialNumToRender={Math.ceil(height / ROW_HEIGHT) + 1}
       windowSize={7}
       testID="partner-list"
     />
@@ -150,12 +162,12 @@ function FoundUserRow({ doc, screen }: { doc: DocSnapshot; screen: HomeScreen })
     <Pressable
       onPress={() => screen.openChatWith(doc)}
       accessibilityRole="button"
-      accessibilityLabel={`${name}, ${about}`}
       style={styles.found}
       testID={`found-user-${doc.id}`}
     >
       <View style={styles.foundAvatar}>
-        <Avatar uri={photoUrl} size={68} label={`${name}'s picture`} />
+        {/* Named by its texts; the picture beside the name is decorative. */}
+        <Avatar uri={photoUrl} size={68} label={null} />
       </View>
       <View style={styles.fill}>
         <Text style={[styles.foundName, { color: pageColors(darkMode).text }]} numberOfLines={1}>
@@ -197,9 +209,15 @@ export function HomeScreenView({ params }: ScreenProps<{ currentUserId: string }
   const darkMode = theme.updatedValue;
   useEffect(() => screen.setDarkMode(darkMode), [screen, darkMode, theme]);
   useRefuseBack();
+  // On the web the page may grow and scroll the document; held to the window,
+  // the list scrolls itself and draws only the rows near the screen.
+  const { height } = useWindowDimensions();
   const { generation } = screen.current;
   return (
-    <View style={[styles.page, { backgroundColor: pageColors(screen.current.darkMode).background }]} testID="home-screen">
+    <View
+      style={[Platform.OS === 'web' ? { height } : styles.page, { backgroundColor: pageColors(screen.current.darkMode).background }]}
+      testID="home-screen"
+    >
       <Header screen={screen} />
       <NotificationPrompt userId={params.currentUserId} />
       <ErrorBoundary key={generation} style={styles.fill}>

@@ -1,6 +1,9 @@
 // The signed-in person's main screen: the partner list from the own user
 // record, followed live, or the results of a user search while the field holds
-// text. A full refresh makes the live query anew and every row afresh.
+// text. Only the rows on screen hold live queries, and a covered screen holds
+// none; the rows follow their data live, so the record's refresh flag costs no
+// rebuild. A full refresh (search, theme) makes the query anew and every row
+// afresh.
 import { readThemeMode } from '../../models/themeData';
 import { Navigator } from '../../models/navigator';
 import { PushNotifications, pushNotificationsFor } from '../../models/notifications';
@@ -13,7 +16,6 @@ import { snackBarCenter, SnackBars } from '../../widgets/snackBar';
 
 export const GET_STARTED = 'Get Started';
 export const DELETED = 'Deleted';
-export const REFRESH_FAILED = 'Error. Please try again!';
 export const DELETE_FAILED = 'Could not remove this partner. Please try again.';
 
 /** What the partner-list body draws. */
@@ -41,22 +43,18 @@ export interface HomeState {
 export interface HomeOptions {
   snackBars?: SnackBars;
   notifications?: PushNotifications;
-  /** Runs a callback right after the current frame; may throw. */
-  afterFrame?: (callback: () => void) => void;
   now?: () => number;
 }
-
-const nextFrame = (callback: () => void) => {
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => callback());
-  else setTimeout(callback, 0);
-};
 
 export class HomeScreen extends ScreenState<HomeState> {
   private subscription: Unsubscribe | null = null;
   private readonly snackBars: SnackBars;
   private readonly notifications: PushNotifications;
-  private readonly afterFrame: (callback: () => void) => void;
   private preference: unknown = null;
+  /** The last result of the own record's live query. */
+  private lastOwnRecord: DocSnapshot[] | null = null;
+  /** The rows the list reports on screen. */
+  private onScreen = new Set<ProfileChatWith>();
 
   constructor(
     private readonly services: Services,
@@ -74,7 +72,6 @@ export class HomeScreen extends ScreenState<HomeState> {
     });
     this.snackBars = options.snackBars ?? snackBarCenter;
     this.notifications = options.notifications ?? pushNotificationsFor(services);
-    this.afterFrame = options.afterFrame ?? nextFrame;
   }
 
   start(): void {
@@ -95,18 +92,28 @@ export class HomeScreen extends ScreenState<HomeState> {
     this.notifications.configureLocalNotification();
   }
 
-  /** Shows the partner list once the own record is known to hold one; never goes back to the prompt. */
+  /**
+   * Shows the partner list once the own record holds one; never goes back to
+   * the prompt. Read once at the start, and followed live after that, so that a
+   * first conversation shows while the prompt is up.
+   */
   async checkChatList(): Promise<void> {
     try {
       const doc = await this.services.documents.get([USER, this.uid]);
-      const chatWith = doc.data()?.chatWith;
-      if (chatWith !== undefined && chatWith !== null && !this.state.hasAlreadyChatWithSomeone) {
-        this.assign({ hasAlreadyChatWithSomeone: true });
-        this.refresh();
-      }
+      if (!this.mounted || this.state.hasAlreadyChatWithSomeone || !this.holdsPartnerList(doc)) return;
+      this.assign({ hasAlreadyChatWithSomeone: true });
+      // The live query is there already: its last result draws the list now, or its first one will.
+      if (this.state.searchText !== '') return;
+      if (this.lastOwnRecord) this.onOwnRecord(this.lastOwnRecord);
+      else this.showList({ kind: 'waiting' });
     } catch {
-      // The prompt stays.
+      // The prompt stays, and the live query may still bring the list.
     }
+  }
+
+  private holdsPartnerList(doc: DocSnapshot): boolean {
+    const chatWith = doc.data()?.chatWith;
+    return chatWith !== undefined && chatWith !== null;
   }
 
   async getThemeMode(): Promise<void> {
@@ -158,27 +165,60 @@ export class HomeScreen extends ScreenState<HomeState> {
     this.dropBody();
     const { searchText, hasAlreadyChatWithSomeone } = this.state;
     const generation = this.state.generation + 1;
+    if (searchText !== '') this.assign({ generation, search: { kind: 'waiting' }, list: { kind: 'prompt' } });
+    else this.assign({ generation, list: hasAlreadyChatWithSomeone ? { kind: 'waiting' } : { kind: 'prompt' } });
+    this.follow();
+    this.redraw();
+  }
+
+  /** The body's live query, unless the screen is covered (it follows again when uncovered). */
+  private follow(): void {
+    this.subscription?.();
+    this.subscription = null;
+    this.lastOwnRecord = null;
+    if (!this.mounted || this.covered) return;
+    const { generation, searchText } = this.state;
     const { documents } = this.services;
     if (searchText !== '') {
-      this.assign({ generation, search: { kind: 'waiting' }, list: { kind: 'prompt' } });
       this.subscription = documents.watchQuery(
         [USER],
         { where: [{ field: 'searchID', op: 'array-contains', value: searchKey(searchText) }] },
         (docs) => this.current.generation === generation && this.setState({ search: { kind: 'results', docs } }),
         () => undefined,
       );
-    } else if (!hasAlreadyChatWithSomeone) {
-      this.assign({ generation, list: { kind: 'prompt' } });
     } else {
-      this.assign({ generation, list: { kind: 'waiting' } });
       this.subscription = documents.watchQuery(
         [USER],
         { where: [{ field: 'id', op: '==', value: this.uid }] },
         (docs) => this.current.generation === generation && this.onOwnRecord(docs),
-        () => this.current.generation === generation && this.showList({ kind: 'waiting' }),
+        () => this.current.generation === generation && this.state.hasAlreadyChatWithSomeone && this.showList({ kind: 'waiting' }),
       );
     }
-    this.redraw();
+  }
+
+  protected onCovered(): void {
+    this.subscription?.();
+    this.subscription = null;
+    this.applyShown();
+  }
+
+  /** In front again: the query follows anew and the rows on screen catch up. */
+  protected onUncovered(): void {
+    this.follow();
+    this.applyShown();
+  }
+
+  /** The rows the list has on screen now; only they hold live queries. */
+  setRowsOnScreen = (rows: Iterable<ProfileChatWith>): void => {
+    this.onScreen = new Set(rows);
+    this.applyShown();
+  };
+
+  private applyShown(): void {
+    const { list } = this.state;
+    if (list.kind !== 'rows') return;
+    const front = this.mounted && !this.covered;
+    for (const row of list.rows) row.setShown(front && this.onScreen.has(row));
   }
 
   private dropBody(): void {
@@ -190,8 +230,16 @@ export class HomeScreen extends ScreenState<HomeState> {
 
   private onOwnRecord(docs: DocSnapshot[]): void {
     if (!this.mounted) return;
-    if (docs.length === 0) return this.showList({ kind: 'emptyBox' });
+    this.lastOwnRecord = docs;
+    if (docs.length === 0) {
+      if (this.state.hasAlreadyChatWithSomeone) this.showList({ kind: 'emptyBox' });
+      return;
+    }
     const doc = docs[0];
+    if (!this.state.hasAlreadyChatWithSomeone) {
+      if (!this.holdsPartnerList(doc)) return;
+      this.assign({ hasAlreadyChatWithSomeone: true });
+    }
     let partners: string[];
     try {
       const chatWith = doc.get('chatWith');
@@ -200,33 +248,26 @@ export class HomeScreen extends ScreenState<HomeState> {
     } catch {
       return this.showList({ kind: 'emptyBox' });
     }
+    // Others ask for a rebuild with this flag; the rows follow their data live,
+    // so the flag is answered and the list only takes the new order.
     if (doc.data()?.updateNewChatList === true) {
       this.services.documents.update([USER, this.uid], { updateNewChatList: false }).catch(() => undefined);
-      try {
-        this.afterFrame(() => this.refresh());
-        // The refresh follows at once and builds every row anew.
-        return;
-      } catch {
-        this.services.toasts.show(REFRESH_FAILED);
-      }
     }
     this.showList({ kind: 'rows', rows: this.rowsFor(partners) });
   }
 
-  /** Rows for the ids in order; on the same live query a partner keeps the row it has. */
+  /** Rows for the ids in order; a partner keeps the row it has until the next full refresh. */
   private rowsFor(partners: string[]): ProfileChatWith[] {
     const old = this.state.list.kind === 'rows' ? [...this.state.list.rows] : [];
     const rows = partners.map((id) => {
       const i = old.findIndex((r) => r.partnerId === id && r.mounted);
       if (i >= 0) return old.splice(i, 1)[0];
-      const row = new ProfileChatWith(
+      return new ProfileChatWith(
         { documents: this.services.documents, navigator: this.navigator, now: this.options.now },
         id,
         this.uid,
         this.state.darkMode,
       );
-      row.start();
-      return row;
     });
     for (const gone of old) gone.dispose();
     return rows;
@@ -236,6 +277,7 @@ export class HomeScreen extends ScreenState<HomeState> {
     const before = this.state.list;
     if (before.kind === 'rows' && list.kind !== 'rows') for (const row of before.rows) row.dispose();
     this.setState({ list });
+    this.applyShown();
   }
 
   /** The "Delete" action of a slid row: gone from the screen at once, "Deleted" at once. */

@@ -39,6 +39,19 @@ export function ageText(sentMs: number, nowMs: number): string {
   return ' ';
 }
 
+/**
+ * When the age of a message sent at `sentMs`, seen at `nowMs`, next reads
+ * differently: a second after sending (" " becomes "now"), a minute after, then
+ * at each new whole minute, hour or day of its age.
+ */
+export function nextAgeChange(sentMs: number, nowMs: number): number {
+  const elapsed = nowMs - sentMs;
+  if (elapsed < SECOND) return sentMs + SECOND;
+  if (elapsed < MINUTE) return sentMs + MINUTE;
+  const unit = elapsed < HOUR ? MINUTE : elapsed < DAY ? HOUR : DAY;
+  return sentMs + (Math.floor(elapsed / unit) + 1) * unit;
+}
+
 /** The send time of a message's "time" text in milliseconds, or null when it is not a time text. */
 export function messageTimeMs(time: unknown): number | null {
   if (typeof time !== 'string') return null;

@@ -1,11 +1,12 @@
-// The settings screen: the own profile (name, about, avatar) read from the
-// preference store and saved to the user record, the theme switch, log out and
-// account deletion.
+// The settings screen: the own profile (name, about, avatar) as the user record
+// holds it, followed while the screen is open (the preference store gives the
+// first drawing), saved field by field as the person changed it; the theme
+// switch, log out and account deletion.
 import { UserThemeData, readThemeMode } from '../../models/themeData';
 import { Navigator } from '../../models/navigator';
 import { pushNotificationsFor } from '../../models/notifications';
 import { ScreenState } from '../../models/screenState';
-import { AuthError, LocalFile, PreferenceStore, Services } from '../../platform/ports';
+import { AuthError, DocData, DocSnapshot, LocalFile, PreferenceStore, Services, Unsubscribe } from '../../platform/ports';
 import {
   DELETE,
   defaultAvatarUrl,
@@ -57,11 +58,21 @@ export function limitField(text: string): string {
 
 const describe = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
+/** The profile texts as last known from the record (or, until it answers, from the preferences). */
+interface Profile {
+  name: string;
+  about: string;
+  photoUrl: string;
+}
+
 export class SettingsScreen extends ScreenState<SettingsState> {
   preferenceStore: PreferenceStore | null = null;
   /** Set by the view, so that saving can close the keyboard. */
   nameFocus: FocusHandle | null = null;
   aboutFocus: FocusHandle | null = null;
+  /** What the record holds as far as this screen knows: a field differing from it is an edit. */
+  private saved: Profile | null = null;
+  private following: Unsubscribe | null = null;
 
   constructor(
     private readonly services: Services,
@@ -80,7 +91,9 @@ export class SettingsScreen extends ScreenState<SettingsState> {
   }
 
   start(): void {
-    const read = this.readDataFromLocal().catch((e) => this.log('readDataFromLocal', e));
+    const read = this.readDataFromLocal()
+      .then(() => this.followRecord())
+      .catch((e) => this.log('readDataFromLocal', e));
     const theme = this.getThemeMode().catch((e) => this.log('getThemeMode', e));
     // getThemeMode does not redraw; the mode shows at the start-up drawing, which must follow both.
     void Promise.all([read, theme]).then(() => this.redraw());
@@ -101,14 +114,65 @@ export class SettingsScreen extends ScreenState<SettingsState> {
     const userId = text(PREF_ID);
     const storedName = text(PREF_NAME);
     const storedPhoto = text(PREF_PHOTO_URL);
-    this.setState({
-      userId,
+    const profile = {
       name: storedName === NULL_TEXT ? fallbackName(userId) : storedName,
       about: text(PREF_ABOUT),
       photoUrl: storedPhoto === NULL_TEXT ? defaultAvatarUrl(this.services.settings.webHost) : storedPhoto,
-      loading: false,
-    });
+    };
+    this.saved = profile;
+    this.setState({ userId, ...profile, loading: false });
   };
+
+  /**
+   * Follows the own record while the screen is open: another device's save or
+   * avatar shows here, and a field the person has not edited takes the new
+   * value, so a save never writes back an older one.
+   */
+  private followRecord(): void {
+    this.following?.();
+    this.following = null;
+    const { userId } = this.state;
+    if (!this.mounted || this.covered || userId === NULL_TEXT) return;
+    this.following = this.services.documents.watchDoc(
+      [USER, userId],
+      (doc) => this.onRecord(doc),
+      (e) => this.log('followRecord', e),
+    );
+  }
+
+  private onRecord(doc: DocSnapshot): void {
+    if (!this.mounted || !doc.exists) return;
+    const data = doc.data() ?? {};
+    const text = (v: unknown, fallback: string) => (typeof v === 'string' ? v : fallback);
+    const before = this.saved ?? { name: this.state.name, about: this.state.about, photoUrl: this.state.photoUrl };
+    const now: Profile = {
+      name: text(data.name, before.name),
+      about: text(data.about, before.about),
+      photoUrl: text(data.photoUrl, before.photoUrl),
+    };
+    this.saved = now;
+    const { name, about } = this.state;
+    this.setState({
+      name: name === before.name ? now.name : name,
+      about: about === before.about ? now.about : about,
+      photoUrl: now.photoUrl,
+    });
+  }
+
+  protected onCovered(): void {
+    this.following?.();
+    this.following = null;
+  }
+
+  protected onUncovered(): void {
+    this.followRecord();
+  }
+
+  dispose(): void {
+    this.following?.();
+    this.following = null;
+    super.dispose();
+  }
 
   getThemeMode = async (): Promise<void> => {
     const darkMode = await readThemeMode(this.services.preferences, (s) => (this.preferenceStore = s));
@@ -118,15 +182,25 @@ export class SettingsScreen extends ScreenState<SettingsState> {
   setName = (text: string): void => this.setState({ name: limitField(text) });
   setAbout = (text: string): void => this.setState({ about: limitField(text) });
 
-  /** Saves the profile; the preferences and the success toast follow the record update's success only. */
+  /**
+   * Saves what the person changed, and only that: a field equal to what the
+   * record holds is not written, so a newer value from another device stays;
+   * a new name goes with its search prefixes. The preferences and the success
+   * toast follow the record update's success only.
+   */
   updateData = (): void => {
     const { userId, photoUrl, about, name } = this.state;
-    const searchID = searchPrefixes(name);
     this.nameFocus?.blur();
     this.aboutFocus?.blur();
+    const saved = this.saved;
+    const changes: DocData = {};
+    if (!saved || name !== saved.name) Object.assign(changes, { name, searchID: searchPrefixes(name) });
+    if (!saved || about !== saved.about) changes.about = about;
     const { documents, toasts } = this.services;
-    documents.update([USER, userId], { photoUrl, about, name, searchID }).then(
+    const write = Object.keys(changes).length === 0 ? Promise.resolve() : documents.update([USER, userId], changes);
+    write.then(
       async () => {
+        if (this.saved) this.saved = { ...this.saved, name, about };
         toasts.show(UPDATE_SUCCESS, 'short');
         try {
           const store = await this.store();
@@ -175,9 +249,9 @@ export class SettingsScreen extends ScreenState<SettingsState> {
     try {
       const photoUrl = await objects.downloadUrl(userId);
       this.setState({ photoUrl });
-      // The texts in the fields now, saved or not; their search prefixes stay as they were.
-      const { name, about } = this.state;
-      await documents.update([USER, userId], { photoUrl, about, name });
+      // Only the picture: unsaved texts stay unsaved, and a name never goes without its prefixes.
+      await documents.update([USER, userId], { photoUrl });
+      if (this.saved) this.saved = { ...this.saved, photoUrl };
       await (await this.store()).setString(PREF_PHOTO_URL, photoUrl);
     } catch (e) {
       this.log('uploadImageToFireStore', e);

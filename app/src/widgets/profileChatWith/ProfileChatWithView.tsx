@@ -39,19 +39,19 @@ export function ProfileChatWithView({ row, webHost }: { row: ProfileChatWith; we
   const window = useWindowDimensions();
   // The width the row is given: the window on a phone, the page's column on a wide web window.
   const [width, setWidth] = useState(window.width);
-  const { partnerName, partnerPhotoUrl, summary } = row.current;
+  const { partnerName, partnerPhotoUrl } = row.current;
   const text = pageColors(row.darkMode).text;
-  const label = summary ? `${partnerName}, ${summary}` : partnerName;
+  // The row is named by what it shows (name, summary, age), so what a screen
+  // reader says is its visible text; the picture beside the name is decorative.
   return (
     <Pressable
       onPress={row.openChat}
       accessibilityRole="button"
-      accessibilityLabel={label}
       onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
       style={[styles.row, { backgroundColor: pageColors(row.darkMode).background }]}
       testID={`partner-row-${row.partnerId}`}
     >
-      <Avatar uri={partnerPhotoUrl ?? defaultAvatarUrl(webHost)} size={60} label={`${partnerName}'s picture`} />
+      <Avatar uri={partnerPhotoUrl ?? defaultAvatarUrl(webHost)} size={60} label={null} />
       <View style={styles.column}>
         <Text style={[styles.name, { color: text }]} numberOfLines={1} adjustsFontSizeToFit minimumFontScale={0.8}>
           {partnerName}

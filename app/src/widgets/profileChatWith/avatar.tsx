@@ -1,11 +1,13 @@
 // A round picture from the network, cached, with a spinner while it loads and
-// an error mark when it cannot be loaded.
+// an error mark when it cannot be loaded. With a label it names its person to
+// a screen reader; without one it is decorative (the person's name is next to
+// it) and hidden from readers.
 import { Image } from 'expo-image';
 import { useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { colors } from '../colors';
 
-export function Avatar({ uri, size, label, showState = true }: { uri: string; size: number; label: string; showState?: boolean }) {
+export function Avatar({ uri, size, label, showState = true }: { uri: string; size: number; label: string | null; showState?: boolean }) {
   const [status, setStatus] = useState<'loading' | 'shown' | 'failed'>('loading');
   const [shownUri, setShownUri] = useState(uri);
   if (shownUri !== uri) {
@@ -13,8 +15,12 @@ export function Avatar({ uri, size, label, showState = true }: { uri: string; si
     setStatus('loading');
   }
   const round = { width: size, height: size, borderRadius: size / 2 };
+  const reader =
+    label === null
+      ? { accessibilityElementsHidden: true, importantForAccessibility: 'no-hide-descendants' as const, 'aria-hidden': true }
+      : { accessibilityRole: 'image' as const, accessibilityLabel: label };
   return (
-    <View style={[styles.box, round]} accessibilityRole="image" accessibilityLabel={label}>
+    <View style={[styles.box, round]} {...reader}>
       <Image
         source={{ uri }}
         style={[StyleSheet.absoluteFill, round]}
@@ -23,6 +29,7 @@ export function Avatar({ uri, size, label, showState = true }: { uri: string; si
         onLoad={() => setStatus('shown')}
         onError={() => setStatus('failed')}
         accessible={false}
+        alt={label ?? ''}
       />
       {showState && status === 'loading' ? <ActivityIndicator color={colors.accent} /> : null}
       {showState && status === 'failed' ? (

@@ -1,18 +1,22 @@
-// One partner row of the home screen. It loads what it shows by itself: the
+// One partner row of the home screen. It follows what it shows by itself: the
 // partner's profile, the own read flag of the conversation and the latest
-// message, and it keeps one live query while it lives.
+// message. It holds those live queries only while it is shown on screen; off
+// screen (or under another page) it keeps what it last drew and costs nothing.
 import { Navigator } from '../../models/navigator';
 import { ScreenState } from '../../models/screenState';
 import { DocumentsPort, DocSnapshot, Unsubscribe } from '../../platform/ports';
 import { conversationId, messagesPath, MESSAGES, NULL_TEXT, readFlag, USER } from '../../records';
-import { ageText, latestMessageOf, messageTimeMs, NEW_MESSAGE, summaryText } from '../../screens/home/summary';
+import { ageText, latestMessageOf, messageTimeMs, nextAgeChange, summaryText } from '../../screens/home/summary';
 
 export const LOADING = 'Loading';
+export const DELETED_ACCOUNT = 'Deleted account';
 
 export interface ProfileChatWithState {
   partnerPhotoUrl: string | null;
   partnerName: string;
   partnerAbout: string;
+  /** The partner's record no longer exists. */
+  partnerDeleted: boolean;
   /** null: no message yet, or one the line cannot be drawn from (an empty line). */
   summary: string | null;
   ageText: string;
@@ -29,11 +33,18 @@ export interface RowContext {
 
 type Latest = ReturnType<typeof latestMessageOf>;
 
+/** Longest wait between two age checks, so that a far-off time never overflows a timer. */
+const MAX_AGE_WAIT_MS = 3_600_000;
+
 export class ProfileChatWith extends ScreenState<ProfileChatWithState> {
   readonly conversationId: string;
-  private unsubscribe: Unsubscribe | null = null;
+  private subscriptions: Unsubscribe[] = [];
+  private shownFlag = false;
+  /** Whether a reading of the flags has come since the row was last shown. */
+  private flagsRead = false;
   private latest: Latest | null = null;
-  private results = 0;
+  private sentMs: number | null = null;
+  private ageTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     private readonly context: RowContext,
@@ -45,6 +56,7 @@ export class ProfileChatWith extends ScreenState<ProfileChatWithState> {
       partnerPhotoUrl: null,
       partnerName: LOADING,
       partnerAbout: LOADING,
+      partnerDeleted: false,
       summary: null,
       ageText: 'loading',
       readAtStart: true,
@@ -54,77 +66,89 @@ export class ProfileChatWith extends ScreenState<ProfileChatWithState> {
     this.conversationId = conversationId(userId, partnerId);
   }
 
-  /** The row's reads start as soon as it exists. */
-  start(): void {
-    void this.readLocal();
-    void this.getUserData();
-    this.generateLatestMessage();
+  get shown(): boolean {
+    return this.shownFlag;
+  }
+
+  /**
+   * On screen: follows the profile, the flags and the latest message; off
+   * screen: lets go of them and keeps what it drew. Coming back on screen
+   * starts the row again, as a new row would.
+   */
+  setShown(shown: boolean): void {
+    if (!this.mounted || shown === this.shownFlag) return;
+    this.shownFlag = shown;
+    if (shown) {
+      this.flagsRead = false;
+      this.subscriptions = [this.getUserData(), this.readLocal(), this.generateLatestMessage()];
+    } else {
+      for (const off of this.subscriptions) off();
+      this.subscriptions = [];
+      this.stopAgeTimer();
+    }
+  }
+
+  private get now(): number {
+    return (this.context.now ?? Date.now)();
   }
 
   private get flagName(): string {
     return readFlag(this.userId);
   }
 
-  private readConversation(): Promise<Record<string, boolean>> {
-    return this.context.documents.get([MESSAGES, this.conversationId]).then((doc) => {
-      const fields: Record<string, boolean> = {};
-      for (const [k, v] of Object.entries(doc.data() ?? {})) fields[k] = v === true;
-      return fields;
+  /** The partner's profile, live: a new name or picture shows at once, a deleted account as such. */
+  getUserData(): Unsubscribe {
+    return this.context.documents.watchDoc(
+      [USER, this.partnerId],
+      (doc) => this.onProfile(doc),
+      () => undefined, // "Loading" and the default avatar stay
+    );
+  }
+
+  private onProfile(doc: DocSnapshot): void {
+    if (!this.mounted || !this.shownFlag) return;
+    if (!doc.exists) {
+      this.setState({ partnerDeleted: true, partnerName: DELETED_ACCOUNT, partnerAbout: '', partnerPhotoUrl: null });
+      return;
+    }
+    const data = doc.data() ?? {};
+    const { name, about, photoUrl } = data;
+    this.setState({
+      partnerDeleted: false,
+      partnerName: typeof name === 'string' ? name : LOADING,
+      partnerAbout: typeof about === 'string' ? about : LOADING,
+      partnerPhotoUrl: typeof photoUrl === 'string' ? photoUrl : null,
     });
   }
 
   /**
-   * The read flag when the row starts: an absent flag counts as unread. The
-   * same read also gives the first latest reading, so the row needs one read
-   * of the conversation to start, not two.
+   * The own read flag of the conversation, live. The first reading after the
+   * row is shown decides its emphasis (an absent flag counts as unread); a
+   * later unread reading makes it bold too, as the rebuilt row would be. Every
+   * reading is the latest one, which decides "New message".
    */
-  async readLocal(): Promise<void> {
-    try {
-      const fields = await this.readConversation();
-      const has = Object.prototype.hasOwnProperty.call(fields, this.flagName);
-      this.setRead({ readAtStart: has ? fields[this.flagName] : false }, has ? fields[this.flagName] : undefined);
-    } catch {
-      // The summary stays plain grey.
-    }
+  readLocal(): Unsubscribe {
+    return this.context.documents.watchDoc(
+      [MESSAGES, this.conversationId],
+      (doc) => this.onFlags(doc),
+      () => undefined, // the summary stays as it is
+    );
   }
 
-  async getUserData(): Promise<void> {
-    try {
-      const doc = await this.context.documents.get([USER, this.partnerId]);
-      const name = doc.get('name');
-      const about = doc.get('about');
-      const data = doc.data() ?? {};
-      const photo = data.photoUrl;
-      this.setState({
-        partnerName: typeof name === 'string' ? name : LOADING,
-        partnerAbout: typeof about === 'string' ? about : LOADING,
-        partnerPhotoUrl: typeof photo === 'string' ? photo : null,
-      });
-    } catch {
-      // "Loading" and the default avatar stay.
-    }
-  }
-
-  /** The latest reading of the own read flag; unset when the record has none. */
-  async checkReadMessage(): Promise<void> {
-    try {
-      const fields = await this.readConversation();
-      const has = Object.prototype.hasOwnProperty.call(fields, this.flagName);
-      this.setRead({}, has ? fields[this.flagName] : undefined);
-    } catch {
-      // The flag stays as it was.
-    }
-  }
-
-  private setRead(patch: Partial<ProfileChatWithState>, latestRead: boolean | undefined): void {
-    this.assign({ latestRead });
-    this.setState({ ...patch, summary: this.summaryOf(this.latest) });
+  private onFlags(doc: DocSnapshot): void {
+    if (!this.mounted || !this.shownFlag) return;
+    const value = doc.data()?.[this.flagName];
+    const has = value !== undefined;
+    const read = has && value === true;
+    const readAtStart = this.flagsRead ? this.state.readAtStart && read : read;
+    this.flagsRead = true;
+    this.assign({ latestRead: has ? value === true : undefined, readAtStart });
+    this.setState({ summary: this.summaryOf(this.latest) });
   }
 
   /** Follows the newest message of the conversation. */
-  generateLatestMessage(): void {
-    this.unsubscribe?.();
-    this.unsubscribe = this.context.documents.watchQuery(
+  generateLatestMessage(): Unsubscribe {
+    return this.context.documents.watchQuery(
       messagesPath(this.conversationId),
       { orderBy: { field: 'time', direction: 'desc' }, limit: 1 },
       (docs) => this.onLatest(docs),
@@ -133,8 +157,7 @@ export class ProfileChatWith extends ScreenState<ProfileChatWithState> {
   }
 
   private onLatest(docs: DocSnapshot[]): void {
-    if (!this.mounted) return;
-    const later = this.results++ > 0;
+    if (!this.mounted || !this.shownFlag) return;
     let latest: Latest | null = null;
     try {
       latest = docs.length > 0 ? latestMessageOf((f) => docs[0].get(f)) : null;
@@ -142,22 +165,34 @@ export class ProfileChatWith extends ScreenState<ProfileChatWithState> {
       latest = null;
     }
     this.latest = latest;
-    let age = this.state.ageText;
-    if (latest) {
-      const sent = messageTimeMs(latest.time);
-      if (sent !== null) age = ageText(sent, (this.context.now ?? Date.now)());
-    }
-    const summary = this.summaryOf(latest);
-    this.setState({ summary, ageText: age });
-    // A later message may come with a changed flag, and "New message" stays only while the flag says so.
-    if (later || summary === NEW_MESSAGE) void this.checkReadMessage();
+    // A time that cannot be read keeps the age it had.
+    const sent = latest ? messageTimeMs(latest.time) : null;
+    if (sent !== null) this.sentMs = sent;
+    this.setState({ summary: this.summaryOf(latest) });
+    this.tickAge();
+  }
+
+  /** Recomputes the age and waits for the moment its text next changes. */
+  private tickAge(): void {
+    this.stopAgeTimer();
+    if (!this.mounted || !this.shownFlag || this.sentMs === null || this.latest === null) return;
+    const now = this.now;
+    const text = ageText(this.sentMs, now);
+    if (text !== this.state.ageText) this.setState({ ageText: text });
+    const wait = Math.min(Math.max(nextAgeChange(this.sentMs, now) - now, 1), MAX_AGE_WAIT_MS);
+    this.ageTimer = setTimeout(() => this.tickAge(), wait);
+  }
+
+  private stopAgeTimer(): void {
+    if (this.ageTimer !== null) clearTimeout(this.ageTimer);
+    this.ageTimer = null;
   }
 
   private summaryOf(latest: Latest | null): string | null {
     return latest ? summaryText(latest, this.userId, this.state.latestRead) : null;
   }
 
-  /** Bold when the flag was unread (or absent) when the row started. */
+  /** Bold when the flag was unread (or absent) when the row started, or has turned unread since. */
   get emphasised(): boolean {
     return !this.state.readAtStart;
   }
@@ -173,8 +208,7 @@ export class ProfileChatWith extends ScreenState<ProfileChatWithState> {
   };
 
   dispose(): void {
+    this.setShown(false);
     super.dispose();
-    this.unsubscribe?.();
-    this.unsubscribe = null;
   }
 }

@@ -1,4 +1,5 @@
-import { fireEvent, render, screen as view, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen as view, waitFor, within } from '@testing-library/react-native';
+import { FlatList } from 'react-native';
 import { ServicesProvider } from '../../../main/services';
 import { UserThemeProvider } from '../../../main/theme';
 import { FakeNavigator, makeFakeServices } from '../../../platform/fakes';
@@ -35,13 +36,21 @@ describe('HomeScreenView', () => {
     expect(mockNavigator.calls.map((c) => c.route)).toEqual(['Setting']);
   });
 
-  it('a row is labelled with the name and summary and opens the chat', async () => {
+  it('a row is named by its texts and opens the chat', async () => {
     show((s) => {
       seedUser(s.documents, ME, 'Me', { chatWith: [BOB] });
       seedUser(s.documents, BOB, 'Bob Stone');
       seedMessage(s.documents, BOB, ME, '2026-06-15 11:00:00.000Z', 'hello there');
     });
-    const row = await view.findByRole('button', { name: 'Bob Stone, hello there' });
+    await view.findByTestId(`partner-row-${BOB}`);
+    // Nothing is measured here: tell the list what a drawn screen would, that every row is on it.
+    const list = view.UNSAFE_getByType(FlatList);
+    act(() => {
+      const { data, onViewableItemsChanged } = list.props;
+      onViewableItemsChanged({ viewableItems: data.map((item: unknown, index: number) => ({ item, index, key: String(index), isViewable: true })), changed: [] });
+    });
+    const row = await view.findByTestId(`partner-row-${BOB}`);
+    await waitFor(() => expect(within(row).getAllByText(/./).map((t) => t.props.children)).toEqual(['Bob Stone', 'hello there', expect.stringMatching(/^\d+d$/)]));
     fireEvent.press(row);
     expect(mockNavigator.calls[0]).toMatchObject({ route: 'Chat', params: { partnerId: BOB, partnerName: 'Bob Stone' }, transition: 'myRoute' });
   });

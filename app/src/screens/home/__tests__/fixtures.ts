@@ -25,6 +25,17 @@ export class CountingDocuments extends MemoryDocuments {
     };
   }
 
+  watchDoc(path: DocPath, onNext: (doc: DocSnapshot) => void, onError?: (error: Error) => void): Unsubscribe {
+    const name = `${path.join('/')}#${this.next++}`;
+    this.subscriptions.push(path.join('/'));
+    this.live.add(name);
+    const off = super.watchDoc(path, onNext);
+    return () => {
+      this.live.delete(name);
+      off();
+    };
+  }
+
   /** Live subscriptions whose collection starts with the text. */
   liveOn(prefix: string): number {
     return [...this.live].filter((n) => n.startsWith(prefix)).length;

@@ -1,32 +1,40 @@
 import { PushNotifications } from '../../../models/notifications';
 import { FakeNavigator, makeFakeServices } from '../../../platform/fakes';
 import { failedPartsDrawEmpty } from '../../../widgets/errorBoundary';
-import { DELETE_FAILED, DELETED, HomeScreen, REFRESH_FAILED } from '../homeScreen';
-import { CountingDocuments, ME, seedUser, settle } from './fixtures';
+import { conversationId, readFlag } from '../../../records';
+import { DELETE_FAILED, DELETED, HomeScreen } from '../homeScreen';
+import { CountingDocuments, ME, seedFlags, seedMessage, seedUser, settle } from './fixtures';
 
 const BOB = 'bob-0123456789';
 const CAT = 'cat-0123456789';
 const DAN = 'dan-0123456789';
 
-function setup(options: { afterFrame?: (cb: () => void) => void } = {}) {
+const screens: HomeScreen[] = [];
+afterEach(() => screens.splice(0).forEach((h) => h.dispose()));
+
+function setup() {
   const services = makeFakeServices();
   const documents = new CountingDocuments();
   services.documents = documents;
   services.accounts.current = { uid: ME, email: null, emailVerified: true, displayName: null, photoURL: null, providerId: 'password' };
   const navigator = new FakeNavigator();
   const snacks: string[] = [];
-  const frames: (() => void)[] = [];
   const make = () => {
     const home = new HomeScreen(services, navigator, ME, {
       snackBars: { showSnackBar: (t) => snacks.push(t) },
       notifications: new PushNotifications(services),
-      afterFrame: options.afterFrame ?? ((cb) => frames.push(cb)),
     });
     home.start();
+    screens.push(home);
     return home;
   };
-  const runFrames = () => frames.splice(0).forEach((f) => f());
-  return { services, documents, navigator, snacks, make, runFrames };
+  return { services, documents, navigator, snacks, make };
+}
+
+/** What the list view does: reports the first `n` rows (all by default) as on screen. */
+function onScreen(home: HomeScreen, n = Infinity) {
+  const { list } = home.current;
+  home.setRowsOnScreen(list.kind === 'rows' ? list.rows.slice(0, n) : []);
 }
 
 const rowIds = (home: HomeScreen) => (home.current.list.kind === 'rows' ? home.current.list.rows.map((r) => r.partnerId) : home.current.list.kind);
@@ -118,55 +126,130 @@ describe('HomeScreen body', () => {
   });
 });
 
-describe('HomeScreen refresh flag', () => {
-  it('a true flag is written false and every row is made anew; the old rows lose their queries', async () => {
-    const { documents, make, runFrames } = setup();
-    seedUser(documents, ME, 'Me', { chatWith: [BOB, CAT] });
+describe('HomeScreen following the own record', () => {
+  it('on "Get Started" a first partner list shows as it comes; the prompt does not come back', async () => {
+    const { documents, make } = setup();
+    seedUser(documents, ME, 'Me');
+    seedUser(documents, BOB, 'Bob');
     const home = make();
     await settle();
-    const [oldBob] = home.current.list.kind === 'rows' ? home.current.list.rows : [];
-    expect(documents.liveOn('messages')).toBe(2);
-
-    await documents.update(['user', ME], { chatWith: [DAN, BOB, CAT], updateNewChatList: true });
+    expect(rowIds(home)).toBe('prompt');
+    // Bob writes first: the list and the refresh flag arrive in the record.
+    await documents.update(['user', ME], { chatWith: [BOB], updateNewChatList: true });
     await settle();
+    expect(rowIds(home)).toEqual([BOB]);
+    expect(home.current.hasAlreadyChatWithSomeone).toBe(true);
     expect(documents.read(['user', ME])?.updateNewChatList).toBe(false);
-    runFrames();
-    expect(home.current.list.kind).toBe('waiting');
-    expect(oldBob.mounted).toBe(false);
-    expect(documents.liveOn('messages')).toBe(0);
+    await documents.update(['user', ME], { chatWith: null });
     await settle();
-    expect(rowIds(home)).toEqual([DAN, BOB, CAT]);
-    const [, newBob] = home.current.list.kind === 'rows' ? home.current.list.rows : [];
-    expect(newBob).not.toBe(oldBob);
-    expect(documents.liveOn('messages')).toBe(3);
-    expect(documents.liveOn('user')).toBe(1);
+    expect(home.current.list.kind).toBe('emptyBox');
   });
 
-  it('a result on the same query keeps the rows of partners still listed', async () => {
+  it('only the rows on screen hold live queries; a row costs no one-time read', async () => {
     const { documents, make } = setup();
-    seedUser(documents, ME, 'Me', { chatWith: [BOB, CAT] });
+    const partners = Array.from({ length: 200 }, (_, i) => `partner-${String(i).padStart(3, '0')}-0123456789`);
+    seedUser(documents, ME, 'Me', { chatWith: partners });
+    for (const id of partners) seedUser(documents, id, id);
     const home = make();
+    await settle();
+    expect(rowIds(home)).toHaveLength(200);
+    expect(documents.live.size).toBe(1);
+    onScreen(home, 10);
+    await settle();
+    // Per row: the profile, the flags and the latest message; plus the own record.
+    expect(documents.liveOn('user/partner-')).toBe(10);
+    expect(documents.liveOn('messages')).toBe(20);
+    expect(documents.live.size).toBe(31);
+    // The start-up read of the own record is the only one.
+    expect(documents.reads).toEqual([`user/${ME}`]);
+    const { list } = home.current;
+    const rows = list.kind === 'rows' ? list.rows : [];
+    expect(rows.slice(0, 10).map((r) => r.current.partnerName)).toEqual(partners.slice(0, 10));
+    expect(rows[10].current.partnerName).toBe('Loading');
+    // Scrolled on: the rows that left let go, the new ones follow.
+    home.setRowsOnScreen(rows.slice(5, 15));
+    await settle();
+    expect(documents.live.size).toBe(31);
+    expect(rows[12].current.partnerName).toBe(partners[12]);
+    expect(rows[0].shown).toBe(false);
+  });
+
+  it('an incoming message answers the refresh flag without rebuilding: rows are kept and only the sender\'s row changes', async () => {
+    const { documents, make } = setup();
+    seedUser(documents, ME, 'Me', { chatWith: [BOB, CAT, DAN] });
+    for (const [id, name] of [[BOB, 'Bob'], [CAT, 'Cat'], [DAN, 'Dan']]) {
+      seedUser(documents, id, name);
+      seedFlags(documents, ME, id, { [ME]: true, [id]: true });
+      seedMessage(documents, id, ME, '2026-06-15 11:00:00.000Z', `from ${name}`);
+    }
+    const home = make();
+    await settle();
+    onScreen(home, 2);
     await settle();
     const before = home.current.list.kind === 'rows' ? [...home.current.list.rows] : [];
-    await documents.update(['user', ME], { chatWith: [CAT, BOB] });
+    const made = documents.subscriptions.length;
+    // Dan writes, as a sender does: the lists and the flag, the message, the read flag.
+    await documents.update(['user', ME], { chatWith: [DAN, BOB, CAT], updateNewChatList: true });
+    seedMessage(documents, DAN, ME, '2026-06-15 11:59:00.000Z', 'news');
+    await documents.update(['messages', conversationId(ME, DAN)], { [readFlag(ME)]: false });
     await settle();
+    expect(documents.read(['user', ME])?.updateNewChatList).toBe(false);
     const after = home.current.list.kind === 'rows' ? home.current.list.rows : [];
-    expect(after.map((r) => r.partnerId)).toEqual([CAT, BOB]);
-    expect(after[0]).toBe(before[1]);
-    expect(documents.liveOn('messages')).toBe(2);
+    expect(after).toEqual([before[2], before[0], before[1]]);
+    expect(documents.subscriptions.length).toBe(made);
+    // The list puts Dan's row on screen in place of Cat's.
+    onScreen(home, 2);
+    await settle();
+    expect(documents.subscriptions.slice(made).sort()).toEqual(
+      [`user/${DAN}`, `messages/${conversationId(ME, DAN)}`, `messages/${conversationId(ME, DAN)}/${conversationId(ME, DAN)}`].sort(),
+    );
+    expect(after[0].current).toMatchObject({ partnerName: 'Dan', summary: 'New message' });
+    expect(after[0].emphasised).toBe(true);
+    expect(after[2].shown).toBe(false);
   });
 
-  it('a refresh that cannot be scheduled tells the person and still draws the list', async () => {
-    const { documents, make, services } = setup({
-      afterFrame: () => {
-        throw new Error('no frame');
-      },
-    });
-    seedUser(documents, ME, 'Me', { chatWith: [BOB], updateNewChatList: true });
+  it('a covered screen holds no live query; in front again it follows anew and its rows show what changed', async () => {
+    const { documents, make } = setup();
+    seedUser(documents, ME, 'Me', { chatWith: [BOB] });
+    seedUser(documents, BOB, 'Bob');
+    seedUser(documents, CAT, 'Cat');
+    seedMessage(documents, BOB, ME, '2026-06-15 11:00:00.000Z', 'first');
     const home = make();
     await settle();
-    expect(services.toasts.texts).toEqual([REFRESH_FAILED]);
+    onScreen(home);
+    await settle();
+    expect(documents.live.size).toBe(4);
+    home.setCovered(true);
+    expect(documents.live.size).toBe(0);
+    await documents.update(['user', ME], { chatWith: [CAT, BOB] });
+    await documents.update(['user', BOB], { name: 'Robert' });
+    seedMessage(documents, BOB, ME, '2026-06-15 11:30:00.000Z', 'second');
+    await settle();
     expect(rowIds(home)).toEqual([BOB]);
+    home.setCovered(false);
+    await settle();
+    onScreen(home);
+    await settle();
+    expect(rowIds(home)).toEqual([CAT, BOB]);
+    const { list } = home.current;
+    expect(list.kind === 'rows' && list.rows[1].current).toMatchObject({ partnerName: 'Robert', summary: 'second' });
+    expect(documents.live.size).toBe(7);
+  });
+
+  it('a covered search holds no query either, and searches again in front', async () => {
+    const { documents, make } = setup();
+    seedUser(documents, ME, 'Me');
+    const home = make();
+    home.onSearchChanged('bo');
+    await settle();
+    home.setCovered(true);
+    expect(documents.live.size).toBe(0);
+    seedUser(documents, BOB, 'Bob');
+    home.setCovered(false);
+    await settle();
+    const { search } = home.current;
+    expect(search.kind === 'results' && search.docs.map((d) => d.id)).toEqual([BOB]);
+    expect(documents.live.size).toBe(1);
   });
 
   it('a theme change rebuilds the rows in the new mode; a closed screen ends every query', async () => {
@@ -174,10 +257,14 @@ describe('HomeScreen refresh flag', () => {
     seedUser(documents, ME, 'Me', { chatWith: [BOB] });
     const home = make();
     await settle();
+    onScreen(home);
     home.setDarkMode(true);
     await settle();
     const rows = home.current.list.kind === 'rows' ? home.current.list.rows : [];
     expect(rows.map((r) => r.darkMode)).toEqual([true]);
+    onScreen(home);
+    await settle();
+    expect(documents.live.size).toBe(4);
     home.dispose();
     expect(documents.live.size).toBe(0);
   });
@@ -202,7 +289,7 @@ describe('HomeScreen deleting a partner', () => {
   });
 
   it('"Delete" takes the row out and shows "Deleted" before anything is written; the list then stays, not the prompt', async () => {
-    const { documents, make, snacks, runFrames } = setup();
+    const { documents, make, snacks } = setup();
     seedUser(documents, ME, 'Me', { chatWith: [BOB] });
     const home = make();
     await settle();
@@ -211,8 +298,6 @@ describe('HomeScreen deleting a partner', () => {
     expect(rowIds(home)).toEqual([]);
     expect(snacks).toEqual([DELETED]);
     expect(documents.writes).toEqual([]);
-    await settle();
-    runFrames();
     await settle();
     expect(rowIds(home)).toEqual([]);
     expect(documents.read(['user', ME])).toMatchObject({ chatWith: [], updateNewChatList: false });

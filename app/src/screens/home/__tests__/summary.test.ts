@@ -1,4 +1,4 @@
-import { ageText, latestMessageOf, messageTimeMs, shortenText, summaryText } from '../summary';
+import { ageText, latestMessageOf, messageTimeMs, nextAgeChange, shortenText, summaryText } from '../summary';
 
 const ME = 'me-123456789';
 const PARTNER = 'partner-123456789';
@@ -62,6 +62,34 @@ describe('ageText', () => {
     [-3 * d, ' '],
   ])('a message %d ms old reads %j', (elapsed, text) => {
     expect(ageText(now - elapsed, now)).toBe(text);
+  });
+});
+
+describe('nextAgeChange', () => {
+  const sent = Date.UTC(2026, 5, 15, 12, 0, 0);
+  const s = 1000;
+  const m = 60 * s;
+  const h = 60 * m;
+  const d = 24 * h;
+  // The age text holds until the moment given and reads differently from then on.
+  it.each([
+    [-5 * m, sent + s],
+    [0, sent + s],
+    [999, sent + s],
+    [s, sent + m],
+    [59 * s, sent + m],
+    [m, sent + 2 * m],
+    [m + 30 * s, sent + 2 * m],
+    [59 * m + 59 * s, sent + h],
+    [h, sent + 2 * h],
+    [23 * h + 59 * m, sent + d],
+    [d, sent + 2 * d],
+    [45 * d + 3 * h, sent + 46 * d],
+  ])('at %d ms of age the text next changes at %d', (elapsed, next) => {
+    const now = sent + elapsed;
+    expect(nextAgeChange(sent, now)).toBe(next);
+    expect(ageText(sent, next - 1)).toBe(ageText(sent, now));
+    expect(ageText(sent, next)).not.toBe(ageText(sent, now));
   });
 });
 

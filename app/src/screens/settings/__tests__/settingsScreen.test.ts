@@ -36,10 +36,13 @@ const userRecord = (over: Record<string, unknown> = {}) => ({
   ...over,
 });
 
-async function setup(profile: Record<string, string> = { id: UID, name: 'Old Name', photoUrl: 'https://objects.example.test/old', about: 'None' }) {
+async function setup(
+  profile: Record<string, string> = { id: UID, name: 'Old Name', photoUrl: 'https://objects.example.test/old', about: 'None' },
+  record: Record<string, unknown> | null = userRecord(),
+) {
   const services = makeFakeServices();
   storedProfile(services, profile);
-  services.documents.seed(['user', UID], userRecord());
+  if (record) services.documents.seed(['user', UID], record);
   services.accounts.current = fakeAccount({ uid: UID });
   const navigator = new FakeNavigator();
   const screen = new SettingsScreen(services, navigator);
@@ -71,9 +74,24 @@ describe('loading the stored profile', () => {
       { id: UID, name: 'Ann Lee', photoUrl: 'https://objects.example.test/ann', about: 'null' },
       { userId: UID, name: 'Ann Lee', about: 'null', photoUrl: 'https://objects.example.test/ann' },
     ],
-  ])('%s', async (_label, stored, shown) => {
-    const { screen } = await setup(stored);
+  ])('%s, while the record is not there', async (_label, stored, shown) => {
+    const { screen } = await setup(stored, null);
     expect(screen.current).toMatchObject({ ...shown, loading: false, picked: null });
+  });
+
+  it('shows the record as the cloud holds it, over older preferences, and follows it while open', async () => {
+    const { services, screen } = await setup(
+      { id: UID, name: 'Old Name', photoUrl: 'https://objects.example.test/old', about: 'None' },
+      userRecord({ name: 'Bob Stone', about: 'Phone edit', photoUrl: 'https://objects.example.test/phone' }),
+    );
+    expect(screen.current).toMatchObject({ name: 'Bob Stone', about: 'Phone edit', photoUrl: 'https://objects.example.test/phone' });
+    // Being edited here: the name stays as typed; the untouched about and the picture follow.
+    screen.setName('Bobby');
+    await services.documents.update(['user', UID], { name: 'Robert', about: 'Desk', photoUrl: 'https://objects.example.test/newer' });
+    await flush();
+    expect(screen.current).toMatchObject({ name: 'Bobby', about: 'Desk', photoUrl: 'https://objects.example.test/newer' });
+    screen.dispose();
+    expect(services.documents.writes.filter((w) => w.op !== 'update')).toEqual([]);
   });
 
   it.each([
@@ -143,6 +161,31 @@ describe('saving the profile', () => {
     expect(prefs(services).name).toBe('Old Name');
   });
 
+  it.each([
+    ['only the about', { about: 'Hello' }, { about: 'Hello' }],
+    ['only the name, with its prefixes', { name: 'Ann Lee' }, { name: 'Ann Lee', searchID: searchPrefixes('Ann Lee') }],
+    ['nothing (typed back as it was)', { name: 'Old Name', about: 'None' }, null],
+  ])('a save writes %s', async (_label, typed: { name?: string; about?: string }, written) => {
+    const { services, screen } = await setup();
+    if (typed.name !== undefined) screen.setName(typed.name);
+    if (typed.about !== undefined) screen.setAbout(typed.about);
+    screen.updateData();
+    await flush();
+    expect(services.documents.writes).toEqual(written ? [{ op: 'update', path: ['user', UID], data: written }] : []);
+    expect(services.toasts.texts).toEqual([UPDATE_SUCCESS]);
+  });
+
+  it('a save here keeps the avatar another device uploaded meanwhile', async () => {
+    const { services, screen } = await setup();
+    await services.documents.update(['user', UID], { photoUrl: 'https://objects.example.test/from-phone' });
+    services.documents.writes.splice(0);
+    screen.setAbout('Written on the desktop');
+    screen.updateData();
+    await flush();
+    expect(services.documents.read(['user', UID])).toMatchObject({ photoUrl: 'https://objects.example.test/from-phone', about: 'Written on the desktop' });
+    expect(prefs(services).photoUrl).toBe('https://objects.example.test/from-phone');
+  });
+
   it('a name of only spaces saves an empty prefix list', async () => {
     const { services, screen } = await setup();
     screen.setName('   ');
@@ -153,7 +196,7 @@ describe('saving the profile', () => {
 });
 
 describe('the avatar', () => {
-  it('an upload writes the current field texts without prefixes, then only "photoUrl" locally', async () => {
+  it('an upload writes only the picture, unsaved texts stay unsaved; then only "photoUrl" locally', async () => {
     const { services, screen } = await setup();
     screen.setName('Edited Unsaved');
     services.imagePicker.next = PICTURE;
@@ -164,8 +207,9 @@ describe('the avatar', () => {
     expect(services.objects.objects.get(UID)).toEqual(PICTURE);
     const url = `https://objects.example.test/${UID}`;
     const update = services.documents.writes.filter((w) => w.op === 'update');
-    expect(update).toEqual([{ op: 'update', path: ['user', UID], data: { photoUrl: url, about: 'None', name: 'Edited Unsaved' } }]);
-    expect(services.documents.read(['user', UID])?.searchID).toEqual(searchPrefixes('Old Name'));
+    expect(update).toEqual([{ op: 'update', path: ['user', UID], data: { photoUrl: url } }]);
+    expect(services.documents.read(['user', UID])).toMatchObject({ name: 'Old Name', searchID: searchPrefixes('Old Name') });
+    expect(screen.current.name).toBe('Edited Unsaved');
     expect(services.preferences.store.writeLog).toEqual(['photoUrl']);
     expect(prefs(services)).toEqual({ name: 'Old Name', about: 'None', photoUrl: url });
     expect(screen.current.photoUrl).toBe(url);

@@ -1,4 +1,4 @@
-import { render, screen as view, waitFor } from '@testing-library/react-native';
+import { render, screen as view, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { FakeNavigator } from '../../../platform/fakes';
 import { CountingDocuments, ME, seedFlags, seedMessage, seedUser } from '../../../screens/home/__tests__/fixtures';
@@ -6,6 +6,9 @@ import { ProfileChatWith } from '../profileChatWith';
 import { ProfileChatWithView, summaryWidth } from '../ProfileChatWithView';
 
 const BOB = 'bob-0123456789';
+const cleanups: (() => void)[] = [];
+const afterThis = (f: () => void) => cleanups.push(f);
+afterEach(() => cleanups.splice(0).forEach((f) => f()));
 
 describe('ProfileChatWithView', () => {
   it.each([
@@ -19,20 +22,25 @@ describe('ProfileChatWithView', () => {
     seedUser(documents, BOB, 'Bob');
     seedFlags(documents, ME, BOB, { [ME]: read });
     seedMessage(documents, BOB, ME, '2026-06-15 11:00:00.000Z', 'hi');
-    const row = new ProfileChatWith({ documents, navigator: new FakeNavigator() }, BOB, ME, dark);
-    row.start();
+    const row = new ProfileChatWith({ documents, navigator: new FakeNavigator(), now: () => Date.UTC(2026, 5, 15, 11, 3) }, BOB, ME, dark);
+    row.setShown(true);
+    afterThis(() => row.dispose());
     render(<ProfileChatWithView row={row} webHost="https://host.example.test" />);
     const summary = await view.findByTestId('row-summary');
     await waitFor(() => expect(view.getByText('Bob')).toBeTruthy());
     expect(StyleSheet.flatten(view.getByText('Bob').props.style).color).toBe(name);
     expect(StyleSheet.flatten(summary.props.style)).toMatchObject({ color: colour, fontWeight: weight, fontSize: 15 });
-    expect(view.getByRole('button', { name: read ? 'Bob, hi' : 'Bob, New message' })).toBeTruthy();
+    // Named by its texts: name, summary, age.
+    const button = view.getByRole('button');
+    expect(button.props.accessibilityLabel).toBeUndefined();
+    expect(within(button).getAllByText(/./).map((t) => t.props.children)).toEqual(['Bob', read ? 'hi' : 'New message', '3m']);
   });
 
   it('a row without a partner picture shows the default avatar of the web host', () => {
     const row = new ProfileChatWith({ documents: new CountingDocuments(), navigator: new FakeNavigator() }, BOB, ME, false);
     render(<ProfileChatWithView row={row} webHost="https://host.example.test/" />);
-    expect(view.getByLabelText("Loading's picture")).toBeTruthy();
+    // Beside the name the picture is decorative: hidden from readers.
+    expect(view.queryByRole('image')).toBeNull();
     expect(JSON.stringify(view.toJSON())).toContain('https://host.example.test/app/Quillo-Vesk/userDefaultAvatar.jpeg');
   });
 

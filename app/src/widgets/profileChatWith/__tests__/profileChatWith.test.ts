@@ -1,17 +1,21 @@
 import { FakeNavigator } from '../../../platform/fakes';
 import { conversationId, readFlag } from '../../../records';
 import { CountingDocuments, ME, seedFlags, seedMessage, seedUser, settle } from '../../../screens/home/__tests__/fixtures';
-import { ProfileChatWith } from '../profileChatWith';
+import { DELETED_ACCOUNT, ProfileChatWith } from '../profileChatWith';
 
 const BOB = 'bob-0123456789';
 const NOW = Date.UTC(2026, 5, 15, 12, 0, 0);
 
-function setup() {
+const made: ProfileChatWith[] = [];
+afterEach(() => made.splice(0).forEach((r) => r.dispose()));
+
+function setup(now: () => number = () => NOW) {
   const documents = new CountingDocuments();
   const navigator = new FakeNavigator();
   const make = () => {
-    const row = new ProfileChatWith({ documents, navigator, now: () => NOW }, BOB, ME, false);
-    row.start();
+    const row = new ProfileChatWith({ documents, navigator, now }, BOB, ME, false);
+    row.setShown(true);
+    made.push(row);
     return row;
   };
   return { documents, navigator, make };
@@ -60,10 +64,11 @@ describe('ProfileChatWith', () => {
   it('a failed read of the conversation leaves the summary plain; no message leaves an empty line', async () => {
     const { documents, make } = setup();
     seedUser(documents, BOB, 'Bob');
-    const get = documents.get.bind(documents);
-    documents.get = async (path) => {
-      if (path[0] === 'messages') throw new Error('unavailable');
-      return get(path);
+    const watchDoc = documents.watchDoc.bind(documents);
+    documents.watchDoc = (path, onNext, onError) => {
+      if (path[0] !== 'messages') return watchDoc(path, onNext);
+      queueMicrotask(() => onError?.(new Error('permission-denied')));
+      return () => undefined;
     };
     const row = make();
     await settle();
@@ -84,16 +89,64 @@ describe('ProfileChatWith', () => {
     expect(row.current).toMatchObject({ summary: 'x', ageText: 'loading' });
   });
 
-  it('a partner without a record keeps "Loading"; the chat opens with what the row holds', async () => {
-    const { make, navigator } = setup();
+  it('the partner\'s new name and picture show at once; a deleted partner shows as a deleted account; the chat opens with what the row holds', async () => {
+    const { documents, make, navigator } = setup();
+    seedUser(documents, BOB, 'Bob');
     const row = make();
     row.openChat();
     await settle();
+    await documents.update(['user', BOB], { name: 'Robert', photoUrl: 'https://pics.example.test/new.jpg' });
+    await settle();
+    expect(row.current).toMatchObject({ partnerName: 'Robert', partnerPhotoUrl: 'https://pics.example.test/new.jpg', partnerDeleted: false });
+    await documents.delete(['user', BOB]);
+    await settle();
+    expect(row.current).toMatchObject({ partnerName: DELETED_ACCOUNT, partnerPhotoUrl: null, partnerDeleted: true });
     row.openChat();
-    expect(navigator.calls).toEqual([
-      { op: 'push', route: 'Chat', params: { partnerId: BOB, partnerName: 'Loading', partnerPhotoUrl: 'null', partnerAbout: 'Loading' }, transition: 'myRoute' },
-      { op: 'push', route: 'Chat', params: { partnerId: BOB, partnerName: 'Loading', partnerPhotoUrl: 'null', partnerAbout: 'Loading' }, transition: 'myRoute' },
+    expect(navigator.calls.map((c) => c.params)).toEqual([
+      { partnerId: BOB, partnerName: 'Loading', partnerPhotoUrl: 'null', partnerAbout: 'Loading' },
+      { partnerId: BOB, partnerName: DELETED_ACCOUNT, partnerPhotoUrl: 'null', partnerAbout: '' },
     ]);
+  });
+
+  it('a reading of my flag as unread makes the row bold until it is shown anew with the flag read', async () => {
+    const { documents, make } = setup();
+    seedUser(documents, BOB, 'Bob');
+    seedFlags(documents, ME, BOB, { [ME]: true, [BOB]: true });
+    seedMessage(documents, ME, BOB, '2026-06-15 11:00:00.000Z', 'first');
+    const row = make();
+    await settle();
+    expect([row.emphasised, row.current.summary]).toEqual([false, 'You: first']);
+    seedMessage(documents, BOB, ME, '2026-06-15 11:59:30.000Z', 'second');
+    await documents.update(['messages', conversationId(ME, BOB)], { [readFlag(ME)]: false });
+    await settle();
+    expect([row.emphasised, row.current.summary]).toEqual([true, 'New message']);
+    // Read on another device: the text comes back at once, the emphasis stays until the row starts again.
+    await documents.update(['messages', conversationId(ME, BOB)], { [readFlag(ME)]: true });
+    await settle();
+    expect([row.emphasised, row.current.summary]).toEqual([true, 'second']);
+    row.setShown(false);
+    row.setShown(true);
+    await settle();
+    expect([row.emphasised, row.current.summary]).toEqual([false, 'second']);
+  });
+
+  it('off screen a row holds no query and keeps what it drew; back on screen it shows what changed meanwhile', async () => {
+    const { documents, make } = setup();
+    seedUser(documents, BOB, 'Bob');
+    seedMessage(documents, BOB, ME, '2026-06-15 11:00:00.000Z', 'first');
+    const row = make();
+    await settle();
+    expect(documents.live.size).toBe(3);
+    row.setShown(false);
+    expect(documents.live.size).toBe(0);
+    seedMessage(documents, BOB, ME, '2026-06-15 11:59:00.000Z', 'second');
+    await documents.update(['user', BOB], { name: 'Robert' });
+    await settle();
+    expect(row.current).toMatchObject({ partnerName: 'Bob', summary: 'first' });
+    row.setShown(true);
+    await settle();
+    expect(row.current).toMatchObject({ partnerName: 'Robert', summary: 'second', ageText: '1m' });
+    expect(documents.reads).toEqual([]);
   });
 
   it('a new message re-reads the flag: "New message" follows the latest reading', async () => {
@@ -108,7 +161,7 @@ describe('ProfileChatWith', () => {
     seedMessage(documents, BOB, ME, '2026-06-15 11:59:30.000Z', 'second');
     await documents.update(['messages', conversationId(ME, BOB)], { [readFlag(ME)]: false });
     await settle();
-    expect(row.current).toMatchObject({ summary: 'New message', ageText: 'now', readAtStart: true });
+    expect(row.current).toMatchObject({ summary: 'New message', ageText: 'now', readAtStart: false });
     // Read elsewhere: the next message result shows the message again.
     await documents.update(['messages', conversationId(ME, BOB)], { [readFlag(ME)]: true });
     seedMessage(documents, BOB, ME, '2026-06-15 11:59:50.000Z', 'third');
@@ -117,11 +170,31 @@ describe('ProfileChatWith', () => {
     expect(row.current.summary).toBe('third');
   });
 
-  it('a disposed row drops its live query and redraws nothing', async () => {
+  it('the age moves on while the row is shown, and waits for nothing while it is not', async () => {
+    jest.useFakeTimers({ now: NOW });
+    try {
+      const { documents, make } = setup(() => Date.now());
+      seedUser(documents, BOB, 'Bob');
+      seedMessage(documents, BOB, ME, '2026-06-15 11:59:59.500Z', 'just now');
+      const row = make();
+      await jest.advanceTimersByTimeAsync(0);
+      expect(row.current.ageText).toBe(' ');
+      const ages: string[] = [];
+      row.subscribe(() => ages.push(row.current.ageText));
+      await jest.advanceTimersByTimeAsync(60 * 60_000);
+      expect([...new Set(ages)]).toEqual(['now', ...Array.from({ length: 59 }, (_, i) => `${i + 1}m`), '1h']);
+      row.setShown(false);
+      expect(jest.getTimerCount()).toBe(0);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('a disposed row drops its live queries and redraws nothing', async () => {
     const { documents, make } = setup();
     seedUser(documents, BOB, 'Bob');
     const row = make();
-    expect(documents.liveOn('messages')).toBe(1);
+    expect(documents.liveOn('messages')).toBe(2);
     let redraws = 0;
     row.subscribe(() => redraws++);
     row.dispose();
