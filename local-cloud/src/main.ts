@@ -20,6 +20,7 @@ async function main() {
     webDir: env.WEB_DIR || path.join(repo, 'app', 'dist'),
     latestVersion: env.LATEST_VERSION || '2.2.1',
     devEndpoints: env.DEV_ENDPOINTS !== '0',
+    devEndpointsOnNetwork: env.DEV_ENDPOINTS_ON_NETWORK === '1',
     maxUploadBytes: num('MAX_UPLOAD_BYTES', 20 * 1024 * 1024),
     publicUrl: env.PUBLIC_URL || undefined,
     allowedOrigins: (env.ALLOWED_ORIGINS ?? '').split(',').map((s) => s.trim()).filter(Boolean),

@@ -2,8 +2,12 @@
 // cloud's capacity, over real sockets.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { json, passwordAccount, postJsonFrom } from './http';
-import { startTestCloud, TestCloud } from './helpers';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { json, passwordAccount, postJsonFrom, raw } from './http';
+import { startTestCloud, TestCloud, uniqueEmail } from './helpers';
+import { startLocalCloud } from '../src/server';
 
 describe('sign-in limits under a spread-out guesser', () => {
   let t: TestCloud;
@@ -31,6 +35,73 @@ describe('sign-in limits under a spread-out guesser', () => {
       assert.equal(signIn.status, 200, `sign-in from ${from}: ${json(signIn).error?.code}`);
       const reset = await postJsonFrom(t.url, '/auth/sendReset', { email: owner.email }, from);
       assert.equal(reset.status, 200, `reset from ${from}: ${json(reset).error?.code}`);
+    }
+  });
+});
+
+describe('requests from other sites', () => {
+  let t: TestCloud;
+  const allowed = 'http://dev-server.test:8081';
+  before(async () => (t = await startTestCloud({ allowedOrigins: [allowed] })));
+  after(() => t.close());
+
+  it('may read answers only from the cloud\'s own origins and the allowed ones', async () => {
+    const own = new URL(t.url).origin;
+    const origins: [string, string | undefined][] = [
+      [own, own],
+      [allowed, allowed],
+      ['https://evil.example', undefined],
+      ['null', undefined],
+    ];
+    for (const [origin, expected] of origins) {
+      const preflight = await raw(t.url, '/auth/signIn', {
+        method: 'OPTIONS',
+        headers: { Origin: origin, 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'content-type' },
+      });
+      assert.equal(preflight.headers['access-control-allow-origin'], expected, `preflight from ${origin}`);
+      const answer = await raw(t.url, '/auth/sendReset', { method: 'POST', headers: { Origin: origin, 'Content-Type': 'application/json' }, body: JSON.stringify({ email: uniqueEmail() }) });
+      assert.equal(answer.headers['access-control-allow-origin'], expected, `answer to ${origin}`);
+    }
+  });
+
+  it('refuses bodies that a page elsewhere can send without asking: forms and text/plain', async () => {
+    const owner = await passwordAccount(t.url);
+    const body = JSON.stringify({ email: owner.email, password: 'secret-pass' });
+    const kinds: [string | undefined, string, number][] = [
+      ['text/plain', body, 415],
+      ['text/plain;charset=UTF-8', body, 415],
+      ['application/x-www-form-urlencoded', new URLSearchParams({ email: owner.email, password: 'secret-pass' }).toString(), 415],
+      ['multipart/form-data; boundary=x', body, 415],
+      [undefined, body, 415],
+      ['application/json', body, 200],
+      ['application/json; charset=utf-8', body, 200],
+    ];
+    for (const [type, text, status] of kinds) {
+      for (const route of ['/auth/signIn', '/auth/sendReset']) {
+        const a = await raw(t.url, route, { method: 'POST', headers: type ? { 'Content-Type': type } : {}, body: text });
+        assert.equal(a.status, status, `${route} as ${type}`);
+      }
+    }
+  });
+});
+
+describe('the development endpoints on a network address', () => {
+  it('refuse to start unless a setting says so, and the start-up output tells which', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'local-cloud-test-'));
+    try {
+      // Refused before anything listens.
+      await assert.rejects(startLocalCloud({ host: '0.0.0.0', port: 0, dataDir, webDir: null, log: () => {} }), /DEV_ENDPOINTS_ON_NETWORK=1/);
+      const lines: string[] = [];
+      const local = await startLocalCloud({ host: '127.0.0.1', port: 0, dataDir, webDir: null, log: (l) => lines.push(l) });
+      await local.stop();
+      const off = await startLocalCloud({ host: '127.0.0.1', port: 0, dataDir, webDir: null, devEndpoints: false, log: (l) => lines.push(l) });
+      await off.stop();
+      assert.deepEqual(lines.filter((l) => l.startsWith('Development endpoints')), [
+        'Development endpoints: on, for this machine only (mail outbox, Google chooser, push, reset)',
+        'Development endpoints: off',
+      ]);
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
     }
   });
 });
