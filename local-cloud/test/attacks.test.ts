@@ -5,8 +5,9 @@ import { after, before, describe, it } from 'node:test';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { json, passwordAccount, postJsonFrom, raw } from './http';
-import { startTestCloud, TestCloud, uniqueEmail } from './helpers';
+import { chatPictureName, conversationId } from '@quillo/contract';
+import { json, passwordAccount, PICTURES, postJsonFrom, raw, upload, uploadOutcome } from './http';
+import { googleSession, startTestCloud, TestCloud, uniqueEmail } from './helpers';
 import { startLocalCloud } from '../src/server';
 
 describe('sign-in limits under a spread-out guesser', () => {
@@ -103,5 +104,26 @@ describe('the development endpoints on a network address', () => {
     } finally {
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('the storage quota under parallel uploads', () => {
+  let t: TestCloud;
+  before(async () => (t = await startTestCloud({ maxObjectBytesPerAccount: 100_000 })));
+  after(() => t.close());
+
+  it('holds: ten parallel 40 kB uploads against 100 kB store two, and a refused upload reserves nothing afterwards', async () => {
+    const s = await googleSession(t.url);
+    const png = Buffer.concat([PICTURES['image/png'], Buffer.alloc(40_000 - PICTURES['image/png'].length)]);
+    const folder = conversationId(s.uid, 'someone-else-1');
+    const outcomes = await Promise.all(
+      Array.from({ length: 10 }, async (_, i) => uploadOutcome(await upload(t.url, s.idToken, chatPictureName(folder, '2023-01-05 08:04:05.123', `p${i}`), 'image/png', png))),
+    );
+    assert.deepEqual(outcomes.filter((o) => o === 'ok').length, 2, outcomes.join());
+    assert.deepEqual(new Set(outcomes.filter((o) => o !== 'ok')), new Set(['resource-exhausted']));
+    // 80 kB are stored; the eight refused uploads hold nothing, so 15 kB more fit and 25 kB do not.
+    const sized = (n: number) => Buffer.concat([PICTURES['image/png'], Buffer.alloc(n - PICTURES['image/png'].length)]);
+    assert.equal(await uploadOutcome(await upload(t.url, s.idToken, s.uid, 'image/png', sized(25_000))), 'resource-exhausted');
+    assert.equal(await uploadOutcome(await upload(t.url, s.idToken, s.uid, 'image/png', sized(15_000))), 'ok');
   });
 });
