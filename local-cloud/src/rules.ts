@@ -27,7 +27,8 @@ const UTC_TIME_TEXT = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\.\d{3}(\d{3})?Z$/;
 /** Raster pictures only: a drawing format such as SVG can carry script. */
 export const PICTURE_TYPES = ['image/jpeg', 'image/png', 'image/gif', 'image/webp', 'image/heic', 'image/heif'];
 
-function signedIn(caller: Caller | null): asserts caller is Caller {
+/** A caller signed in with a verified e-mail address or a Google account, or "unauthenticated" / "permission-denied". */
+export function signedIn(caller: Caller | null): asserts caller is Caller {
   if (!caller) throw new CloudFailure('unauthenticated', 'Sign in first');
   if (!caller.verified) throw new CloudFailure('permission-denied', 'The e-mail address is not verified yet');
 }

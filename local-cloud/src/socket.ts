@@ -2,13 +2,13 @@
 // push. Frames are handled one at a time in arrival order, so a client's "auth"
 // applies to every frame it sent after it.
 import WebSocket from 'ws';
-import { MESSAGES, pathProblem, WireQuery } from '@quillo/contract';
+import { MESSAGES, pathProblem, REPORT, USER, WireQuery } from '@quillo/contract';
 import { AccountService } from './accounts';
 import { DocumentStore } from './documents';
 import { CloudFailure, isFailure } from './errors';
 import { PushHub, PushListener } from './push';
 import { RateLimiter } from './rateLimit';
-import { Caller, checkDocumentAccess } from './rules';
+import { Caller, checkDocumentAccess, signedIn } from './rules';
 import { checkDocument, checkQuery, Data } from './values';
 
 /**
@@ -265,9 +265,31 @@ export class ClientSocket implements PushListener {
       }
       case 'pushRegister':
         return JSON.stringify(this.ctx.push.register(this, f.token));
+      case 'reportUser':
+        return this.reportUser(f.reportedId);
       default:
         throw new CloudFailure('unimplemented', `Unknown operation ${JSON.stringify(f.op)}`);
     }
+  }
+
+  /**
+   * One more report of a user by the caller. Only the cloud touches report
+   * records, and frames are handled one at a time, so the read and the write
+   * are one transaction.
+   */
+  private reportUser(reportedId: unknown): string {
+    const caller = this.caller();
+    signedIn(caller);
+    if (typeof reportedId !== 'string' || reportedId === '' || pathProblem([USER, reportedId], 'document')) {
+      throw new CloudFailure('invalid-argument', 'reportedId must be a user id');
+    }
+    const docs = this.ctx.documents;
+    if (!docs.read([USER, reportedId])) throw new CloudFailure('not-found', 'There is no such user');
+    const path = [REPORT, reportedId];
+    const before = docs.read(path)?.data ?? {};
+    const old = before[caller.uid];
+    docs.commit(path, { ...before, [caller.uid]: (typeof old === 'number' ? old : 0) + 1 });
+    return '{}';
   }
 
   private newSub(v: unknown): number {

@@ -7,7 +7,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { chatPictureName, conversationId } from '@quillo/contract';
 import { json, passwordAccount, PICTURES, postJsonFrom, raw, upload, uploadOutcome } from './http';
-import { googleSession, startTestCloud, TestCloud, uniqueEmail } from './helpers';
+import Database from 'better-sqlite3';
+import { googleClient, googleSession, RawSocket, rejection, startTestCloud, TestCloud, uniqueEmail } from './helpers';
 import { startLocalCloud } from '../src/server';
 
 describe('sign-in limits under a spread-out guesser', () => {
@@ -125,5 +126,59 @@ describe('the storage quota under parallel uploads', () => {
     const sized = (n: number) => Buffer.concat([PICTURES['image/png'], Buffer.alloc(n - PICTURES['image/png'].length)]);
     assert.equal(await uploadOutcome(await upload(t.url, s.idToken, s.uid, 'image/png', sized(25_000))), 'resource-exhausted');
     assert.equal(await uploadOutcome(await upload(t.url, s.idToken, s.uid, 'image/png', sized(15_000))), 'ok');
+  });
+});
+
+describe('reporting a user', () => {
+  let t: TestCloud;
+  before(async () => (t = await startTestCloud()));
+  after(() => t.close());
+
+  /** The report records as stored, read past the rules. */
+  function reports(): Record<string, Record<string, number>> {
+    const db = new Database(path.join(t.dataDir, 'cloud.sqlite'), { readonly: true });
+    try {
+      const rows = db.prepare("SELECT id, data FROM docs WHERE parent = 'report'").all() as { id: string; data: string }[];
+      return Object.fromEntries(rows.map((r) => [r.id, JSON.parse(r.data)]));
+    } finally {
+      db.close();
+    }
+  }
+
+  it('counts each report per reporter in the cloud, concurrent ones included', async () => {
+    const reported = await googleClient(t);
+    await reported.services.documents.set(['user', reported.account.uid], { id: reported.account.uid, name: 'Bob' });
+    const [a, b] = [await googleClient(t), await googleClient(t)];
+    await Promise.all([a, a, a, b].map((r) => r.services.reports.reportUser(reported.account.uid)));
+    assert.deepEqual(reports()[reported.account.uid], { [a.account.uid]: 3, [b.account.uid]: 1 });
+  });
+
+  it('refuses callers that may not report, ids that are no user, and makes no record for them', async () => {
+    const someone = await googleClient(t);
+    await someone.services.documents.set(['user', someone.account.uid], { id: someone.account.uid, name: 'Sam' });
+    const unverified = t.client();
+    await unverified.accounts.createAccount(uniqueEmail('unverified'), 'secret-pass');
+    const signedOut = await RawSocket.open(t.url);
+    const reporter = await RawSocket.open(t.url);
+    assert.equal(await reporter.outcome({ op: 'auth', idToken: (await googleSession(t.url)).idToken }), 'ok');
+    const before = Object.keys(reports()).length;
+    const cases: [string, () => Promise<string>, string][] = [
+      ['signed out', () => signedOut.outcome({ op: 'reportUser', reportedId: someone.account.uid }), 'unauthenticated'],
+      ['an unverified address', async () => (await rejection(unverified.reports.reportUser(someone.account.uid))).code!, 'permission-denied'],
+      ['an empty id', () => reporter.outcome({ op: 'reportUser', reportedId: '' }), 'invalid-argument'],
+      ['no id', () => reporter.outcome({ op: 'reportUser' }), 'invalid-argument'],
+      ['a number', () => reporter.outcome({ op: 'reportUser', reportedId: 5 }), 'invalid-argument'],
+      ['an id with a slash', () => reporter.outcome({ op: 'reportUser', reportedId: 'a/b' }), 'invalid-argument'],
+      ['an id of no user', () => reporter.outcome({ op: 'reportUser', reportedId: 'made-up-0001' }), 'not-found'],
+    ];
+    for (const [what, act, expected] of cases) assert.equal(await act(), expected, what);
+    // 200 made-up ids: no junk records.
+    const junk = await Promise.all(Array.from({ length: 200 }, (_, i) => reporter.outcome({ op: 'reportUser', reportedId: `junk-${i}-0000` })));
+    assert.deepEqual(new Set(junk), new Set(['not-found']));
+    assert.equal(Object.keys(reports()).length, before);
+    assert.equal(await reporter.outcome({ op: 'reportUser', reportedId: someone.account.uid }), 'ok');
+    assert.equal(Object.keys(reports()).length, before + 1);
+    signedOut.close();
+    reporter.close();
   });
 });
