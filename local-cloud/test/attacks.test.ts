@@ -10,6 +10,7 @@ import { json, passwordAccount, PICTURES, postJsonFrom, raw, upload, uploadOutco
 import Database from 'better-sqlite3';
 import { googleClient, googleSession, RawSocket, rejection, startTestCloud, TestCloud, uniqueEmail } from './helpers';
 import { startLocalCloud } from '../src/server';
+import { moveToFrontOfPartnerList } from '../../app/src/models/profileChatList';
 
 describe('sign-in limits under a spread-out guesser', () => {
   let t: TestCloud;
@@ -180,5 +181,29 @@ describe('reporting a user', () => {
     assert.equal(Object.keys(reports()).length, before + 1);
     signedOut.close();
     reporter.close();
+  });
+});
+
+describe('partner lists', () => {
+  let t: TestCloud;
+  before(async () => (t = await startTestCloud()));
+  after(() => t.close());
+
+  it('take every sender racing to the front, and keep the receiver\'s other partners', async () => {
+    const receiver = await googleClient(t);
+    const own = ['user', receiver.account.uid];
+    await receiver.services.documents.set(own, { id: receiver.account.uid, name: 'R', chatWith: ['old-partner-1', 'old-partner-2'], updateNewChatList: false });
+    const senders = await Promise.all([googleClient(t), googleClient(t), googleClient(t), googleClient(t)]);
+    for (let round = 0; round < 5; round++) {
+      await Promise.all(senders.map((s) => moveToFrontOfPartnerList(s.services.documents, receiver.account.uid, s.account.uid)));
+    }
+    const list = (await receiver.services.documents.get(own)).get('chatWith') as string[];
+    assert.deepEqual([...list].sort(), [...senders.map((s) => s.account.uid), 'old-partner-1', 'old-partner-2'].sort());
+    assert.deepEqual(list.slice(-2), ['old-partner-1', 'old-partner-2']);
+  });
+
+  it('resolve false for a record that is gone', async () => {
+    const sender = await googleClient(t);
+    assert.equal(await moveToFrontOfPartnerList(sender.services.documents, 'gone-user-0001', sender.account.uid), false);
   });
 });

@@ -1,6 +1,9 @@
 import { chatPictureConversation, conversationId } from '@quillo/contract';
 import { newChatPictureName } from '../chatPicture';
 
+// jest's stand-in for the native module leaves the bytes as they are: give it the platform's generator.
+jest.mock('expo-crypto', () => ({ getRandomValues: (a: Uint8Array) => require('node:crypto').webcrypto.getRandomValues(a) }));
+
 describe('newChatPictureName', () => {
   const key = conversationId('alice12345', 'bobby67890');
 
