@@ -1,5 +1,6 @@
 // Starts the local cloud with its settings from the environment.
 import path from 'node:path';
+import { DEFAULT_LIMITS } from './limits';
 import { startLocalCloud } from './server';
 
 const repo = path.resolve(__dirname, '../..');
@@ -32,6 +33,12 @@ async function main() {
       perClient: num('RATE_LIMIT_PER_CLIENT', 300),
     },
     maxBufferedBytes: num('MAX_BUFFERED_BYTES', 16 * 1024 * 1024),
+    maxTotalBufferedBytes: num('MAX_TOTAL_BUFFERED_BYTES', 256 * 1024 * 1024),
+    limits: {
+      socketsPerAccount: num('MAX_SOCKETS_PER_ACCOUNT', DEFAULT_LIMITS.socketsPerAccount),
+      socketsPerAddress: num('MAX_SOCKETS_PER_ADDRESS', DEFAULT_LIMITS.socketsPerAddress),
+      liveQueriesPerAccount: num('MAX_LIVE_QUERIES_PER_ACCOUNT', DEFAULT_LIMITS.liveQueriesPerAccount),
+    },
     maxObjectBytesPerAccount: num('MAX_OBJECT_BYTES_PER_ACCOUNT', 1024 * 1024 * 1024),
     messagesPerMinute: num('MESSAGES_PER_MINUTE', 300),
     appScheme: env.APP_SCHEME || undefined,

@@ -14,6 +14,7 @@ import { DocumentStore } from './documents';
 import { CloudFailure } from './errors';
 import { bearer, readFields, Req, Res, sendBytes, sendError, sendJson, sendPage, streamFile, typeOf, webFile } from './http';
 import { hostAllowed, localHostnames, OBJECT_HEADERS, pageHeaders, StaticCache } from './web';
+import { AccountLimits, DEFAULT_LIMITS, Limits } from './limits';
 import { ObjectStore } from './objects';
 import * as pages from './pages';
 import { defaultAvatarJpeg, ERROR_PICTURE_PATH, errorPng, LOADING_PATH, loadingGif, STICKER_PATHS, stickerGif } from './pictures/art';
@@ -50,6 +51,10 @@ export interface LocalCloudOptions {
   /** Bytes queued for a socket that it must read within stallMs, or be closed. */
   maxBufferedBytes?: number;
   stallMs?: number;
+  /** Bytes queued for all sockets together; past it the sockets furthest behind are closed. */
+  maxTotalBufferedBytes?: number;
+  /** Sockets and live queries one account, or one address, may hold open. */
+  limits?: Partial<AccountLimits>;
   /** Quotas per account. */
   maxObjectBytesPerAccount?: number;
   messagesPerMinute?: number;
@@ -423,26 +428,52 @@ export async function startLocalCloud(options: LocalCloudOptions): Promise<Runni
   });
 
   const wss = new WebSocketServer({ noServer: true, maxPayload: options.maxFrameBytes ?? 4 * 1024 * 1024 });
+  const limits = new Limits({ ...DEFAULT_LIMITS, ...options.limits });
+  const clients = new Map<unknown, ClientSocket>();
   server.on('upgrade', (req, socket, head) => {
     if (new URL(req.url ?? '/', 'http://local').pathname !== SOCKET_PATH) {
       socket.end('HTTP/1.1 404 Not Found\r\n\r\n');
       return;
     }
     wss.handleUpgrade(req, socket, head, (ws) => {
+      const address = req.socket.remoteAddress ?? 'unknown';
+      if (!limits.openFrom(address)) {
+        ws.close(1013, 'Too many connections from this address');
+        return;
+      }
+      ws.on('close', () => {
+        limits.closedFrom(address);
+        clients.delete(ws);
+      });
       const alive = { value: true };
       ws.on('pong', () => (alive.value = true));
       (ws as unknown as { alive: typeof alive }).alive = alive;
-      new ClientSocket(ws, {
+      const client = new ClientSocket(ws, {
         documents,
         accounts,
         push,
         messages,
+        limits,
         maxBufferedBytes: options.maxBufferedBytes ?? 16 * 1024 * 1024,
         stallMs: options.stallMs ?? 15_000,
         log,
       });
+      clients.set(ws, client);
     });
   });
+  // Many sockets each a little behind add up: past the total, the furthest behind go first.
+  const maxTotalBuffered = options.maxTotalBufferedBytes ?? 256 * 1024 * 1024;
+  const backlog = setInterval(() => {
+    let total = 0;
+    for (const c of clients.values()) total += c.queuedBytes;
+    if (total <= maxTotalBuffered) return;
+    for (const c of [...clients.values()].sort((a, b) => b.queuedBytes - a.queuedBytes)) {
+      if (total <= maxTotalBuffered) break;
+      total -= c.queuedBytes;
+      c.overflow();
+    }
+  }, 500);
+  backlog.unref();
   // Sockets whose peer vanished without closing are found by an unanswered ping.
   const heartbeat = setInterval(() => {
     for (const ws of wss.clients) {
@@ -482,6 +513,7 @@ export async function startLocalCloud(options: LocalCloudOptions): Promise<Runni
       if (stopped) return;
       stopped = true;
       clearInterval(heartbeat);
+      clearInterval(backlog);
       for (const ws of wss.clients) ws.close(1001, 'The local cloud is stopping');
       const deadline = Date.now() + 500;
       while (wss.clients.size > 0 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 10));

@@ -4,7 +4,8 @@
 import WebSocket from 'ws';
 import { MESSAGES, pathProblem, REPORT, USER, WireQuery } from '@quillo/contract';
 import { AccountService } from './accounts';
-import { DocumentStore } from './documents';
+import { DocumentStore, parentKey } from './documents';
+import { Limits } from './limits';
 import { CloudFailure, isFailure } from './errors';
 import { PushHub, PushListener } from './push';
 import { RateLimiter } from './rateLimit';
@@ -34,6 +35,8 @@ export interface SocketContext {
   push: PushHub;
   /** Messages created, per account. */
   messages: RateLimiter;
+  /** Sockets and live queries per account. */
+  limits: Limits;
   /** Bytes queued for one socket beyond which it must catch up within stallMs. */
   maxBufferedBytes: number;
   stallMs: number;
@@ -109,7 +112,13 @@ export class ClientSocket implements PushListener {
     }
   }
 
-  private overflow(): void {
+  /** Bytes waiting to be sent to this client. */
+  get queuedBytes(): number {
+    return this.ws.bufferedAmount;
+  }
+
+  /** Closes the connection because its unread frames cost too much; the client reconnects. */
+  overflow(): void {
     if (this.overflowed) return;
     this.overflowed = true;
     this.ctx.log(`socket: closed a connection with ${this.ws.bufferedAmount} bytes it did not read`);
@@ -127,6 +136,7 @@ export class ClientSocket implements PushListener {
 
   private closed(): void {
     this.stopAll();
+    if (this.signedIn) this.ctx.limits.signOut(this.signedIn, this);
     this.stopListening();
     if (this.expiryTimer) clearTimeout(this.expiryTimer);
     if (this.drainTimer) clearTimeout(this.drainTimer);
@@ -139,6 +149,7 @@ export class ClientSocket implements PushListener {
 
   /** The identity has ended (account gone, disabled, password reset, token expired): so has everything it opened. */
   private endIdentity(): void {
+    if (this.signedIn) this.ctx.limits.signOut(this.signedIn, this);
     this.signedIn = null;
     if (this.expiryTimer) clearTimeout(this.expiryTimer);
     this.expiryTimer = null;
@@ -249,13 +260,17 @@ export class ClientSocket implements PushListener {
         const collection = asPath(f.collection, 'collection');
         const spec: WireQuery = checkQuery(f.spec);
         checkDocumentAccess(this.caller(), 'list', collection);
-        return this.watch(id, sub, () => docs.watchQuery(this, sub, collection, spec), (c) => checkDocumentAccess(c, 'list', collection));
+        // Only a query with an equality or array-contains filter is found by its value; the rest are tried on every write.
+        const indexed = (spec.where ?? []).some((w) => w.op === '==' || w.op === 'array-contains');
+        const release = this.ctx.limits.liveQuery(this.caller()!.uid, indexed ? null : parentKey(collection));
+        return this.watch(id, sub, release, () => docs.watchQuery(this, sub, collection, spec), (c) => checkDocumentAccess(c, 'list', collection));
       }
       case 'watchDoc': {
         const sub = this.newSub(f.sub);
         const path = asPath(f.path, 'document');
         checkDocumentAccess(this.caller(), 'get', path);
-        return this.watch(id, sub, () => docs.watchDoc(this, sub, path), (c) => checkDocumentAccess(c, 'get', path));
+        const release = this.ctx.limits.liveQuery(this.caller()!.uid, null);
+        return this.watch(id, sub, release, () => docs.watchDoc(this, sub, path), (c) => checkDocumentAccess(c, 'get', path));
       }
       case 'unwatch': {
         const sub = asSubId(f.sub);
@@ -300,9 +315,13 @@ export class ClientSocket implements PushListener {
   }
 
   /** The answer to the request goes out before the first result. */
-  private watch(id: number, sub: number, start: () => () => void, check: (c: Caller | null) => void): typeof ANSWERED {
+  private watch(id: number, sub: number, release: () => void, start: () => () => void, check: (c: Caller | null) => void): typeof ANSWERED {
     this.send(`{"id":${id},"ok":true}`);
-    const stop = start();
+    const stopWatch = start();
+    const stop = () => {
+      stopWatch();
+      release();
+    };
     const s: Subscription = {
       stop,
       recheck: (c) => {
@@ -329,7 +348,11 @@ export class ClientSocket implements PushListener {
       this.endIdentity();
       throw new CloudFailure('unauthenticated', 'The ID token is not valid or has expired');
     }
-    if (who.caller.uid !== this.signedIn) this.ctx.push.unbind(this);
+    if (who.caller.uid !== this.signedIn) {
+      this.ctx.limits.signIn(who.caller.uid, this);
+      if (this.signedIn) this.ctx.limits.signOut(this.signedIn, this);
+      this.ctx.push.unbind(this);
+    }
     this.signedIn = who.caller.uid;
     this.exp = who.exp;
     this.generation = who.generation;

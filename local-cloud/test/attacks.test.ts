@@ -5,10 +5,10 @@ import { after, before, describe, it } from 'node:test';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chatPictureName, conversationId } from '@quillo/contract';
+import { chatPictureName, conversationId, searchPrefixes } from '@quillo/contract';
 import { json, passwordAccount, PICTURES, postJsonFrom, raw, upload, uploadOutcome } from './http';
 import Database from 'better-sqlite3';
-import { googleClient, googleSession, RawSocket, rejection, startTestCloud, TestCloud, uniqueEmail } from './helpers';
+import { googleClient, googleSession, RawSocket, rejection, startTestCloud, TestCloud, uniqueEmail, waitFor } from './helpers';
 import { startLocalCloud } from '../src/server';
 import { moveToFrontOfPartnerList } from '../../app/src/models/profileChatList';
 
@@ -205,5 +205,129 @@ describe('partner lists', () => {
   it('resolve false for a record that is gone', async () => {
     const sender = await googleClient(t);
     assert.equal(await moveToFrontOfPartnerList(sender.services.documents, 'gone-user-0001', sender.account.uid), false);
+  });
+});
+
+
+describe('what one account may hold open', () => {
+  let t: TestCloud;
+  before(async () => (t = await startTestCloud({ limits: { socketsPerAccount: 3, socketsPerAddress: 6, liveQueriesPerAccount: 12, unindexedPerCollection: 2 } })));
+  after(() => t.close());
+
+  it('sockets per account: past the cap a sign-in is refused, and a closed socket makes room', async () => {
+    const s = await googleSession(t.url);
+    const socks = await Promise.all([1, 2, 3, 4].map(() => RawSocket.open(t.url)));
+    const outcomes = [];
+    for (const sock of socks) outcomes.push(await sock.outcome({ op: 'auth', idToken: s.idToken }));
+    assert.deepEqual(outcomes, ['ok', 'ok', 'ok', 'resource-exhausted']);
+    // The refused one is not signed in: it reads nothing.
+    assert.equal(await socks[3].outcome({ op: 'get', path: ['user', s.uid] }), 'unauthenticated');
+    socks[0].close();
+    await waitFor('the cloud to see the close', async () => (await socks[3].outcome({ op: 'auth', idToken: s.idToken })) === 'ok');
+    // Signing out gives the place back too.
+    assert.equal(await socks[1].outcome({ op: 'auth', idToken: null }), 'ok');
+    const fresh = await RawSocket.open(t.url);
+    assert.equal(await fresh.outcome({ op: 'auth', idToken: s.idToken }), 'ok');
+    for (const x of [...socks, fresh]) x.close();
+  });
+
+  it('sockets per address: past the cap the connection is closed at once, other addresses still connect', async () => {
+    await waitFor('earlier sockets to be gone', () => t.cloud.openSockets() === 0);
+    const socks = await Promise.all([1, 2, 3, 4, 5, 6, 7].map(() => RawSocket.open(t.url, '127.0.0.1')));
+    await waitFor('the seventh to be closed', () => socks.filter((x) => x.closeCode === 1013).length === 1);
+    const other = await RawSocket.open(t.url, '127.0.0.2');
+    assert.equal(await other.outcome({ op: 'ping' }), 'ok');
+    for (const x of [...socks, other]) x.close();
+  });
+
+  it('live queries per account, over all its sockets; unindexed ones per collection', async () => {
+    await waitFor('earlier sockets to be gone', () => t.cloud.openSockets() === 0);
+    const s = await googleSession(t.url);
+    const socks = await Promise.all([1, 2, 3].map(() => RawSocket.open(t.url)));
+    for (const x of socks) await x.outcome({ op: 'auth', idToken: s.idToken });
+    const byId = (sub: number) => ({ op: 'watchQuery', sub, collection: ['user'], spec: { where: [{ field: 'id', op: '==', value: 'u' + sub }] } });
+    const outcomes: string[] = [];
+    for (let i = 0; i < 15; i++) outcomes.push(await socks[i % 3].outcome(i % 2 ? byId(i) : { op: 'watchDoc', sub: i, path: ['user', 'u' + i] }));
+    assert.deepEqual(outcomes, [...Array(12).fill('ok'), ...Array(3).fill('resource-exhausted')]);
+    // A closed socket gives its live queries back.
+    socks[0].close();
+    await waitFor('the room of the closed socket', async () => (await socks[1].outcome(byId(100))) === 'ok');
+    assert.equal(await socks[1].outcome(byId(101)), 'ok');
+    assert.equal(await socks[1].outcome({ op: 'unwatch', sub: 100 }), 'ok');
+    assert.equal(await socks[1].outcome({ op: 'unwatch', sub: 101 }), 'ok');
+
+    const unindexed = (sub: number, collection: string[]) => ({ op: 'watchQuery', sub, collection, spec: { orderBy: { field: 'time', direction: 'desc' }, limit: 15 } });
+    const key = conversationId(s.uid, 'someone-else-1');
+    assert.equal(await socks[1].outcome(unindexed(200, ['user'])), 'ok');
+    assert.equal(await socks[2].outcome(unindexed(201, ['user'])), 'ok');
+    assert.equal(await socks[2].outcome(unindexed(202, ['user'])), 'resource-exhausted');
+    assert.equal(await socks[2].outcome({ op: 'unwatch', sub: 201 }), 'ok');
+    assert.equal(await socks[2].outcome(unindexed(203, ['messages', key, key])), 'ok', 'another collection has its own');
+    assert.equal(await socks[2].outcome(unindexed(204, ['user'])), 'ok', 'an unwatched one gives its place back');
+    for (const x of socks) x.close();
+  });
+});
+
+describe('many paused sockets', () => {
+  let t: TestCloud;
+  // Each socket alone stays under its own cap; together they pass the total.
+  before(async () => (t = await startTestCloud({ maxBufferedBytes: 64 * 1024 * 1024, maxTotalBufferedBytes: 8 * 1024 * 1024 })));
+  after(() => t.close());
+
+  it('are closed once the bytes queued for all sockets together pass the total, while a reading client stays', async () => {
+    const writer = await googleSession(t.url);
+    const w = await RawSocket.open(t.url);
+    await w.outcome({ op: 'auth', idToken: writer.idToken });
+    await w.outcome({ op: 'set', path: ['user', writer.uid], data: { id: writer.uid, about: '' } });
+    const paused: RawSocket[] = [];
+    for (let i = 0; i < 4; i++) {
+      const s = await googleSession(t.url);
+      const sock = await RawSocket.open(t.url);
+      await sock.outcome({ op: 'auth', idToken: s.idToken });
+      for (let sub = 0; sub < 3; sub++) await sock.outcome({ op: 'watchDoc', sub, path: ['user', writer.uid] });
+      (sock.ws as unknown as { _socket: { pause(): void } })._socket.pause();
+      paused.push(sock);
+    }
+    const reader = await RawSocket.open(t.url);
+    await reader.outcome({ op: 'auth', idToken: (await googleSession(t.url)).idToken });
+    await reader.outcome({ op: 'watchDoc', sub: 1, path: ['user', writer.uid] });
+    const big = 'x'.repeat(900_000);
+    for (let i = 0; i < 8; i++) await w.outcome({ op: 'set', path: ['user', writer.uid], data: { id: writer.uid, about: big + i } });
+    await waitFor('the paused sockets to be closed', () => t.cloud.openSockets() <= 2, 5000);
+    assert.equal(await reader.outcome({ op: 'ping' }), 'ok');
+    assert.equal(reader.closeCode, null);
+    assert.ok(reader.subFrames(1).some((f) => f.doc?.data?.about === big + 7), 'the reader got the last write');
+    for (const x of [...paused, reader, w]) x.close();
+  });
+});
+
+describe('array-contains live queries, found by the written elements', () => {
+  let t: TestCloud;
+  before(async () => (t = await startTestCloud()));
+  after(() => t.close());
+
+  it('see a record enter and leave by its array, and nothing of records they do not match', async () => {
+    const s = await googleSession(t.url);
+    const w = await RawSocket.open(t.url);
+    await w.outcome({ op: 'auth', idToken: s.idToken });
+    const r = await RawSocket.open(t.url);
+    await r.outcome({ op: 'auth', idToken: s.idToken });
+    const contains = (sub: number, value: string) => r.outcome({ op: 'watchQuery', sub, collection: ['user'], spec: { where: [{ field: 'searchID', op: 'array-contains', value }] } });
+    await contains(1, 'an');
+    await contains(2, 'bo');
+    const ids = (sub: number) => r.subFrames(sub).map((f) => f.ids);
+    const write = async (name: string) => {
+      await w.outcome({ op: 'set', path: ['user', s.uid], data: { id: s.uid, name, searchID: searchPrefixes(name) } });
+      // The writer's answer comes after every subscriber was sent its result; one round trip more for the reader.
+      await r.outcome({ op: 'ping' });
+    };
+    await write('Ann');
+    await write('Annie');
+    await write('Bob');
+    await write('Bo');
+    assert.deepEqual(ids(1), [[], [s.uid], [s.uid], []]);
+    assert.deepEqual(ids(2), [[], [s.uid], [s.uid]]);
+    w.close();
+    r.close();
   });
 });
