@@ -16,6 +16,8 @@ export interface Doc {
 
 export interface Listener {
   send(frame: string): void;
+  /** False when frames would be dropped anyway. */
+  accepting?(): boolean;
 }
 
 interface QuerySub {
@@ -227,6 +229,7 @@ export class DocumentStore {
     const subs = this.querySubs.get(parent);
     if (!subs) return;
     for (const s of subs.candidates(before, after)) {
+      if (s.listener.accepting?.() === false) continue;
       if (this.applyChange(s, id, after)) sendResult(s);
     }
   }

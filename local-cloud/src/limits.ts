@@ -9,6 +9,8 @@ export interface AccountLimits {
   liveQueriesPerAccount: number;
   /** Live queries without an equality or array-contains filter, per account and collection: each is matched against every write there. */
   unindexedPerCollection: number;
+  /** Bytes of frames sent to one account's sockets per second: what its live queries make every write cost. */
+  bytesPerSecondPerAccount: number;
 }
 
 export const DEFAULT_LIMITS: AccountLimits = {
@@ -16,6 +18,7 @@ export const DEFAULT_LIMITS: AccountLimits = {
   socketsPerAddress: 200,
   liveQueriesPerAccount: 1000,
   unindexedPerCollection: 10,
+  bytesPerSecondPerAccount: 32 * 1024 * 1024,
 };
 
 const bump = (m: Map<string, number>, key: string, by: number) => {
@@ -30,7 +33,23 @@ export class Limits {
   private readonly queries = new Map<string, number>();
   private readonly unindexed = new Map<string, number>();
 
+  /** Bytes sent per account in the current second. */
+  private readonly spent = new Map<string, number>();
+  private second = 0;
+
   constructor(readonly limits: AccountLimits) {}
+
+  /** Counts a frame sent to the account; false once it is over its bytes of this second. */
+  spend(uid: string, bytes: number, now = Date.now()): boolean {
+    const second = Math.floor(now / 1000);
+    if (second !== this.second) {
+      this.second = second;
+      this.spent.clear();
+    }
+    const total = (this.spent.get(uid) ?? 0) + bytes;
+    this.spent.set(uid, total);
+    return total <= this.limits.bytesPerSecondPerAccount;
+  }
 
   /** A new connection from that address; false past the cap. */
   openFrom(address: string): boolean {

@@ -38,6 +38,7 @@ async function main() {
       socketsPerAccount: num('MAX_SOCKETS_PER_ACCOUNT', DEFAULT_LIMITS.socketsPerAccount),
       socketsPerAddress: num('MAX_SOCKETS_PER_ADDRESS', DEFAULT_LIMITS.socketsPerAddress),
       liveQueriesPerAccount: num('MAX_LIVE_QUERIES_PER_ACCOUNT', DEFAULT_LIMITS.liveQueriesPerAccount),
+      bytesPerSecondPerAccount: num('MAX_BYTES_PER_SECOND_PER_ACCOUNT', DEFAULT_LIMITS.bytesPerSecondPerAccount),
     },
     maxObjectBytesPerAccount: num('MAX_OBJECT_BYTES_PER_ACCOUNT', 1024 * 1024 * 1024),
     messagesPerMinute: num('MESSAGES_PER_MINUTE', 300),

@@ -96,8 +96,19 @@ export class ClientSocket implements PushListener {
     return this.accounts.has(uid);
   }
 
+  /** False once nothing more is sent: live queries need not build frames for it. */
+  accepting(): boolean {
+    return this.ws.readyState === WebSocket.OPEN && !this.overflowed;
+  }
+
   send(frame: string): void {
-    if (this.ws.readyState !== WebSocket.OPEN || this.overflowed) return;
+    if (!this.accepting()) return;
+    // What one account's live queries make each write cost is bounded per account, however many sockets it has.
+    if (this.signedIn && !this.ctx.limits.spend(this.signedIn, frame.length)) {
+      this.ctx.log('socket: closed a connection of an account past its bytes per second');
+      this.overflow();
+      return;
+    }
     this.ws.send(frame);
     // A peer that does not read would make the cloud hold every frame for it.
     const queued = this.ws.bufferedAmount;
