@@ -62,8 +62,9 @@ async function main() {
 
     // A socket that never reads, 300 live queries of one record, ten writes of 400 kB.
     await attacker.outcome({ op: 'set', path: ['user', s.uid], data: { id: s.uid, about: '' } });
+    // The reader is an account of its own: the writer is not held to the reader's bytes.
     const stalled = await RawSocket.open(cloud.url);
-    await stalled.outcome({ op: 'auth', idToken: s.idToken });
+    await stalled.outcome({ op: 'auth', idToken: (await googleSession(cloud.url)).idToken });
     for (let i = 0; i < 300; i++) stalled.ws.send(JSON.stringify({ id: 1000 + i, op: 'watchDoc', sub: i, path: ['user', s.uid] }));
     while (stalled.frames.filter((f) => f.sub !== undefined).length < 300) await sleep(10);
     (stalled.ws as unknown as { _socket: { pause(): void } })._socket.pause();
@@ -106,7 +107,8 @@ async function misbehave(url: string): Promise<() => Promise<void>> {
       sock.close();
     }
   }
-  let length = 5000;
+  // About the largest that fits a document (its prefixes take length²/2 characters).
+  let length = 1440;
   const record = (about: string) => {
     const name = 'q'.repeat(length);
     return { id: s.uid, name, about, searchID: searchPrefixes(name) };

@@ -37,7 +37,7 @@ const sameTexts = (a: unknown, b: string[]) => Array.isArray(a) && a.length === 
 
 /** "searchID", when written, is exactly the prefixes of the record's name: no made-up search words. */
 function searchIdFits(before: Data | undefined, after: Data): boolean {
-  const written = before ? changedKeys(before, after).includes('searchID') : 'searchID' in after;
+  const written = 'searchID' in after && (!before || changedKeys(before, after).includes('searchID'));
   return !written || (typeof after.name === 'string' && sameTexts(after.searchID, searchPrefixes(after.name)));
 }
 
