@@ -4,13 +4,13 @@
 // its live queries (how far the cloud's memory grows); and 200 chatting clients
 // with and without one account that opens all the sockets and live queries it
 // can over its own largest record and rewrites that record every second (the
-// bystanders' delivery latency, throughput, lost and doubled messages).
+// bystanders' delivery latency, throughput, lost and doubled messages; the
+// account itself is bench/misbehave.ts).
 // Run: npm run bench:attacks -w local-cloud
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { searchPrefixes } from '@quillo/contract';
 import { googleSession, RawSocket } from '../test/helpers';
 import { chatting, RESULT_HEADER, resultLine } from './cloud';
 
@@ -89,70 +89,30 @@ async function main() {
 }
 
 /**
- * One account doing what it can to everyone's latency: as many sockets as it is
- * let sign in, the largest record it may write (a long name and its prefixes),
- * as many live queries as it is let open (array-contains ones its own record
- * matches, and unindexed ones over all users), and one write of that record a
- * second, which every one of those queries must be matched against.
+ * The misbehaving account of bench/misbehave.ts, in a process of its own so that
+ * its work does not slow the bystanders' clients in this one.
  */
 async function misbehave(url: string): Promise<() => Promise<void>> {
-  const s = await googleSession(url);
-  const socks: RawSocket[] = [];
-  let refusedSockets = 0;
-  for (let i = 0; i < 20; i++) {
-    const sock = await RawSocket.open(url);
-    if ((await sock.outcome({ op: 'auth', idToken: s.idToken })) === 'ok') socks.push(sock);
-    else {
-      refusedSockets++;
-      sock.close();
-    }
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'misbehave.ts'), url], { stdio: ['ignore', 'pipe', 'inherit'] });
+  let out = '';
+  child.stdout!.on('data', (d) => (out += d));
+  while (!out.includes('ready\n')) {
+    if (child.exitCode !== null) throw new Error('the misbehaving account stopped');
+    await sleep(50);
   }
-  // About the largest that fits a document (its prefixes take length²/2 characters).
-  let length = 1440;
-  const record = (about: string) => {
-    const name = 'q'.repeat(length);
-    return { id: s.uid, name, about, searchID: searchPrefixes(name) };
-  };
-  while ((await socks[0].outcome({ op: 'set', path: ['user', s.uid], data: record('') })) !== 'ok') length = Math.floor(length * 0.9);
-  // Sent without waiting for each answer, as a hostile client would; frame ids from 1,000,000 up.
-  let sub = 0;
-  for (const sock of socks) {
-    for (let i = 0; i < 2000; i++) {
-      const spec = i % 2 ? {} : { where: [{ field: 'searchID', op: 'array-contains', value: 'q'.repeat(1 + (i % length)) }] };
-      sock.ws.send(JSON.stringify({ id: 1_000_000 + sub, op: 'watchQuery', sub: sub++, collection: ['user'], spec }));
-    }
-  }
-  const answered = () => socks.flatMap((x) => x.frames.filter((f) => typeof f.id === 'number' && f.id >= 1_000_000));
-  for (let waited = 0; answered().length < sub && waited < 120_000; waited += 200) await sleep(200);
-  const opened = answered().filter((f) => f.ok).length;
-  for (const x of socks) x.frames.length = 0;
-  // Its sockets stop reading, so the cloud holds whatever it is sent.
-  for (const sock of socks) (sock.ws as unknown as { _socket: { pause(): void } })._socket.pause();
-  const writer = await RawSocket.open(url);
-  await writer.outcome({ op: 'auth', idToken: s.idToken });
-  let writes = 0;
-  let refusedWrites = 0;
-  const timer = setInterval(() => {
-    writes++;
-    writer.outcome({ op: 'set', path: ['user', s.uid], data: record(String(writes)) }).then((o) => o === 'ok' || refusedWrites++, () => refusedWrites++);
-  }, 1000);
   return async () => {
-    clearInterval(timer);
-    const closed = socks.filter((x) => x.closeCode !== null).length;
-    console.log(
-      `  the misbehaving account: ${socks.length} sockets signed in (${refusedSockets} refused, ${closed} closed by the cloud by the end), ` +
-        `a record of ${length} search prefixes, ${opened} of ${sub} live queries opened, ${writes} writes of its record (${refusedWrites} refused)`,
-    );
-    for (const x of [...socks, writer]) x.close();
+    child.kill('SIGTERM');
+    await new Promise((r) => child.once('exit', r));
+    for (const line of out.split('\n')) if (line && line !== 'ready') console.log(`  ${line}`);
   };
 }
 
 async function underLoad(): Promise<void> {
-  console.log('\n200 clients in 100 chatting pairs, every pair answering at once, 6,000 messages; without, then with one misbehaving account');
+  console.log('\n200 clients in 100 chatting pairs, every pair answering at once, 20,000 messages; without, then with one misbehaving account');
   console.log(RESULT_HEADER);
-  const baseline = await chatting(200, 6000, 'flat');
+  const baseline = await chatting(200, 20_000, 'flat');
   console.log(resultLine(baseline) + '  (no misbehaving account)');
-  const attacked = await chatting(200, 6000, 'flat', { during: misbehave });
+  const attacked = await chatting(200, 20_000, 'flat', { during: misbehave });
   console.log(resultLine(attacked) + '  (one misbehaving account)');
   console.log(`bystanders' delivery p50 with the misbehaving account: ${(attacked.p50 / baseline.p50).toFixed(2)}x the run without it; throughput ${((attacked.throughput / baseline.throughput) * 100).toFixed(0)}%`);
 }
