@@ -2,6 +2,7 @@
 // cloud's capacity, over real sockets.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -329,5 +330,29 @@ describe('array-contains live queries, found by the written elements', () => {
     assert.deepEqual(ids(2), [[], [s.uid], [s.uid]]);
     w.close();
     r.close();
+  });
+});
+
+describe('chat pictures of older messages', () => {
+  let t: TestCloud;
+  before(async () => (t = await startTestCloud()));
+  after(() => t.close());
+
+  it('still show by their stored address, while no one gets an address for their guessable names', async () => {
+    const s = await googleSession(t.url);
+    // A picture stored before pictures lay in their conversation's folder.
+    const name = 'Chat Images/2023-01-05 08:04:05.123';
+    await t.stop();
+    const file = crypto.createHash('sha256').update(name).digest('hex');
+    fs.writeFileSync(path.join(t.dataDir, 'objects', file), PICTURES['image/png']);
+    const db = new Database(path.join(t.dataDir, 'cloud.sqlite'));
+    db.prepare('INSERT INTO objects (name, file, content_type, size, token, updated_at, owner) VALUES (?, ?, ?, ?, ?, ?, ?)').run(name, file, 'image/png', PICTURES['image/png'].length, 'old-token-1234', Date.now(), s.uid);
+    db.close();
+    await t.start();
+    const stored = await raw(t.url, `/objects/file/${encodeURIComponent(name)}?token=old-token-1234`);
+    assert.equal(stored.status, 200);
+    assert.deepEqual(stored.body, PICTURES['image/png']);
+    const asked = await raw(t.url, `/objects/url?name=${encodeURIComponent(name)}`, { headers: { Authorization: `Bearer ${s.idToken}` } });
+    assert.equal(json(asked).error?.code, 'permission-denied');
   });
 });
