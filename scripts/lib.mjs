@@ -1,7 +1,6 @@
 // Shared by start.mjs and test.mjs: bring a fresh checkout to a runnable state.
 import { spawnSync } from 'node:child_process';
-import { createHash } from 'node:crypto';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -21,15 +20,41 @@ export function must(cmd, args, opts) {
   }
 }
 
-/** npm ci when node_modules is missing or older than the lockfile. */
+/**
+ * Whether node_modules holds what package-lock.json names. npm leaves its own
+ * record of an install in node_modules/.package-lock.json, whoever ran it
+ * (npm ci, npm install, a CI cache), so that record is compared, not a stamp
+ * of ours: a tree installed by hand is not reinstalled for nothing.
+ */
+export function installedMatchesLock(root = ROOT) {
+  const read = (p) => {
+    try {
+      return JSON.parse(readFileSync(p, 'utf8')).packages ?? {};
+    } catch {
+      return null;
+    }
+  };
+  const wanted = read(join(root, 'package-lock.json'));
+  const have = read(join(root, 'node_modules', '.package-lock.json'));
+  if (!wanted || !have) return false;
+  for (const [path, entry] of Object.entries(wanted)) {
+    if (path === '' || !path.includes('node_modules/')) continue;
+    const got = have[path];
+    // Optional packages for other platforms (esbuild's, for one) are never installed here.
+    if (!got) {
+      if (entry.optional || entry.devOptional) continue;
+      return false;
+    }
+    if (entry.link ? got.link !== true || got.resolved !== entry.resolved : got.version !== entry.version) return false;
+  }
+  return true;
+}
+
+/** npm ci when node_modules is missing or does not match the lockfile. */
 export function ensureInstalled() {
-  const lock = readFileSync(join(ROOT, 'package-lock.json'));
-  const want = createHash('sha256').update(lock).digest('hex');
-  const stamp = join(ROOT, 'node_modules', '.install-stamp');
-  if (existsSync(stamp) && readFileSync(stamp, 'utf8') === want) return;
+  if (installedMatchesLock()) return;
   console.log('Installing npm packages (npm ci)...');
   must('npm', ['ci', '--no-audit', '--no-fund']);
-  writeFileSync(stamp, want);
 }
 
 /** Builds the web app into app/dist, the folder the local cloud serves. */

@@ -80,6 +80,11 @@ export class PushHub {
     for (const r of rows) this.devices.delete(r.token);
   }
 
+  /** Whether a socket is open under this token now. */
+  listening(token: string): boolean {
+    return (this.devices.get(token)?.size ?? 0) > 0;
+  }
+
   /** How many open sockets got it; throws "not-found" for a token never given out. */
   deliver(token: unknown, message: unknown): number {
     const row = typeof token === 'string' ? this.owner(token) : undefined;

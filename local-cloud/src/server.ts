@@ -18,6 +18,7 @@ import { AccountLimits, DEFAULT_LIMITS, Limits } from './limits';
 import { ObjectStore } from './objects';
 import * as pages from './pages';
 import { defaultAvatarJpeg, ERROR_PICTURE_PATH, errorPng, LOADING_PATH, loadingGif, STICKER_PATHS, stickerGif } from './pictures/art';
+import { MessageNotifier } from './notify';
 import { PushHub } from './push';
 import { RateLimiter } from './rateLimit';
 import { checkObjectAccess, isChatPicture } from './rules';
@@ -146,6 +147,7 @@ export async function startLocalCloud(options: LocalCloudOptions): Promise<Runni
   accounts.onIdentityEnded((uid) => {
     if (!accounts.account(uid)) push.forget(uid);
   });
+  const notify = new MessageNotifier(db, documents, push, log);
   const messages = new RateLimiter(60_000, options.messagesPerMinute ?? 300);
   const pics = getPictures();
   const appScheme = (options.appScheme ?? 'quillovesk').toLowerCase();
@@ -452,6 +454,7 @@ export async function startLocalCloud(options: LocalCloudOptions): Promise<Runni
         documents,
         accounts,
         push,
+        notify,
         messages,
         limits,
         maxBufferedBytes: options.maxBufferedBytes ?? 16 * 1024 * 1024,
@@ -514,6 +517,7 @@ export async function startLocalCloud(options: LocalCloudOptions): Promise<Runni
       stopped = true;
       clearInterval(heartbeat);
       clearInterval(backlog);
+      notify.stop();
       for (const ws of wss.clients) ws.close(1001, 'The local cloud is stopping');
       const deadline = Date.now() + 500;
       while (wss.clients.size > 0 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 10));

@@ -7,6 +7,7 @@ import { AccountService } from './accounts';
 import { DocumentStore, parentKey } from './documents';
 import { Limits } from './limits';
 import { CloudFailure, isFailure } from './errors';
+import { MessageNotifier } from './notify';
 import { PushHub, PushListener } from './push';
 import { RateLimiter } from './rateLimit';
 import { Caller, checkDocumentAccess, signedIn } from './rules';
@@ -33,6 +34,7 @@ export interface SocketContext {
   documents: DocumentStore;
   accounts: AccountService;
   push: PushHub;
+  notify?: MessageNotifier;
   /** Messages created, per account. */
   messages: RateLimiter;
   /** Sockets and live queries per account. */
@@ -223,6 +225,7 @@ export class ClientSocket implements PushListener {
           throw new CloudFailure('resource-exhausted', 'Too many messages in a short time; wait a minute.');
         }
         docs.commit(path, data, json);
+        if (!before && path.length === 4 && path[0] === MESSAGES) this.ctx.notify?.messageStored(data);
         return undefined;
       }
       case 'increment': {

@@ -1,6 +1,6 @@
 // Draws MyApp: the lost-connection page, or the online frame (a navigation stack
 // whose first page the root chooses), with the version prompt over everything.
-import { DefaultTheme, NavigationContainer, Theme } from '@react-navigation/native';
+import { DefaultTheme, NavigationContainer, Theme, useNavigationContainerRef } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { createContext, ReactNode, useCallback, useContext, useEffect, useSyncExternalStore } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
@@ -10,6 +10,7 @@ import { VersionPromptAlert } from '../widgets/versionPrompt';
 import { APP_TITLE, MyApp, VERSION_PROMPT_TITLE } from './myApp';
 import { linking, ROOT_ROUTE } from './linking';
 import { TRANSITION_PARAM } from './navigation';
+import { useNotificationTaps } from './notificationTaps';
 import { pages, routeNames } from './pages';
 import { useUserTheme } from './theme';
 import { BlankPage, ErrorPage, LostConnectionPage } from './rootPages';
@@ -51,8 +52,11 @@ function FirstPage() {
 }
 
 function OnlineFrame() {
+  const navigation = useNavigationContainerRef();
+  const app = useContext(RootContext)!;
+  useNotificationTaps(navigation, app);
   return (
-    <NavigationContainer theme={onlineTheme} documentTitle={{ enabled: false }} linking={Platform.OS === 'web' ? linking : undefined}>
+    <NavigationContainer ref={navigation} theme={onlineTheme} documentTitle={{ enabled: false }} linking={Platform.OS === 'web' ? linking : undefined}>
       <Stack.Navigator
         initialRouteName={ROOT_ROUTE}
         screenOptions={({ route }) => ({

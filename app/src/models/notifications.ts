@@ -1,12 +1,22 @@
 // Push on this device: the token published in the own user record, foreground
 // messages turned into one local notification with a badge of 1. One
 // foreground subscription serves every home screen for as long as someone is
-// signed in, so each message is shown once.
+// signed in, so each message is shown once. A message from the partner of the
+// chat in front of the person shows nothing: its bubble is the notice.
+import { PUSH_PARTNER } from '@quillo/contract';
 import { AccountsPort, DocumentsPort, NotificationsPort, PushMessage, PushPort, ToastsPort, Unsubscribe } from '../platform/ports';
 import { USER } from '../records';
 
-/** A notifications adapter that can also prepare the device's service ahead of the first notification. */
-export type LocalNotificationService = NotificationsPort & { initialize?(): Promise<void> };
+/**
+ * A notifications adapter that can also prepare the device's service ahead of
+ * the first notification, and (in a browser, which asks only from a click)
+ * tell and ask for the permission to show notifications.
+ */
+export type LocalNotificationService = NotificationsPort & {
+  initialize?(): Promise<void>;
+  permission?(): 'granted' | 'denied' | 'default' | 'unsupported';
+  askPermission?(): Promise<boolean>;
+};
 
 export interface NotificationServices {
   accounts: AccountsPort;
@@ -18,6 +28,7 @@ export interface NotificationServices {
 
 export class PushNotifications {
   private subscription: Unsubscribe | null = null;
+  private chatInFront: (partnerId: string) => boolean = () => false;
 
   constructor(private readonly services: NotificationServices) {}
 
@@ -28,7 +39,7 @@ export class PushNotifications {
 
   /** Asks for permission, takes the foreground subscription once, and publishes the token. */
   async registerNotification(userId: string): Promise<void> {
-    const { push, documents, toasts } = this.services;
+    const { push } = this.services;
     try {
       await push.requestPermission();
     } catch {
@@ -37,6 +48,31 @@ export class PushNotifications {
     if (!this.subscription) {
       this.subscription = push.onForegroundMessage((message) => this.onMessage(message));
     }
+    this.publishToken(userId);
+  }
+
+  /** Whether a prompt should offer to turn notifications on (a browser that has not been answered yet). */
+  canAskPermission(): boolean {
+    return this.services.notifications.permission?.() === 'default';
+  }
+
+  /** From a click: the browser's question, then the token it now gives. */
+  async askPermission(userId: string): Promise<boolean> {
+    const granted = (await this.services.notifications.askPermission?.().catch(() => false)) ?? false;
+    if (granted) {
+      await this.services.push.requestPermission().catch(() => false);
+      this.publishToken(userId);
+    }
+    return granted;
+  }
+
+  /** Tells which chat is in front of the person, by its partner. */
+  setChatInFront(check: (partnerId: string) => boolean): void {
+    this.chatInFront = check;
+  }
+
+  private publishToken(userId: string): void {
+    const { push, documents, toasts } = this.services;
     push.getToken().then(
       (token) => {
         if (!token) return;
@@ -55,7 +91,9 @@ export class PushNotifications {
       return;
     }
     const part = message.notification;
-    if (part) void this.showNotification(part);
+    const partner = message.data?.[PUSH_PARTNER];
+    if (partner && this.chatInFront(partner)) return;
+    if (part) void this.showNotification(part, message.data ?? undefined);
   }
 
   /** Starts preparing the device's notification service; not waited for. */
@@ -64,11 +102,11 @@ export class PushNotifications {
   }
 
   /** Badge 1 and the one local notification, replacing the one before. */
-  async showNotification(part: { title?: string; body?: string }): Promise<void> {
+  async showNotification(part: { title?: string; body?: string }, data?: Record<string, string>): Promise<void> {
     const { notifications } = this.services;
     notifications.setBadge(1).catch(() => undefined);
     try {
-      await notifications.show(part.title ?? '', part.body ?? '');
+      await notifications.show(part.title ?? '', part.body ?? '', data);
     } catch {
       // Not reported.
     }

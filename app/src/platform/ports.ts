@@ -201,9 +201,12 @@ export interface ConnectivityPort {
 }
 
 export interface NotificationsPort {
-  show(title: string, body: string): Promise<void>;
+  /** data rides with the notification and comes back when it is tapped. */
+  show(title: string, body: string, data?: Record<string, string>): Promise<void>;
   setBadge(count: number): Promise<void>;
   removeBadge(): Promise<void>;
+  /** Taps on a notification of the app (also the one that started it), with its data. */
+  onTap?(listener: (data: Record<string, string>) => void): Unsubscribe;
 }
 
 export interface ImagePickerPort {

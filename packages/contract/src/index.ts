@@ -3,4 +3,6 @@ export * from './search';
 export * from './time';
 export * from './records';
 export * from './webHost';
+export * from './summary';
+export * from './messagePush';
 export * from './protocol';

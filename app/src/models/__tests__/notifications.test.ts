@@ -99,3 +99,53 @@ describe('PushNotifications', () => {
     expect(pushNotificationsFor(services)).not.toBe(pushNotificationsFor(makeFakeServices()));
   });
 });
+
+describe('PushNotifications and the chat in front', () => {
+  const from = (partnerId: string, body: string) => ({ notification: { title: 'Ann', body }, data: { partnerId, receiverId: ME } });
+
+  it("a message from the partner of the chat in front shows nothing and sets no badge; others show, with their data", async () => {
+    const { services, push } = setup();
+    push.setChatInFront((partnerId) => partnerId === 'ann-123456789');
+    await push.registerNotification(ME);
+    services.push.deliver(from('ann-123456789', 'seen in the chat'));
+    await settle();
+    expect(services.notifications.shown).toEqual([]);
+    expect(services.notifications.badge).toBe(0);
+    services.push.deliver(from('eve-123456789', 'from someone else'));
+    await settle();
+    expect(services.notifications.shown).toEqual([{ title: 'Ann', body: 'from someone else', data: { partnerId: 'eve-123456789', receiverId: ME } }]);
+    expect(services.notifications.badge).toBe(1);
+  });
+});
+
+describe('PushNotifications asking a browser from a click', () => {
+  it.each([
+    ['allowed', true, 'tok-after', true],
+    ['refused', false, 'No-data', false],
+  ])('%s: the token is published only once allowed', async (_, answer, stored, result) => {
+    const { services, push } = setup();
+    let permission: 'default' | 'granted' | 'denied' = 'default';
+    Object.assign(services.notifications, {
+      permission: () => permission,
+      askPermission: async () => {
+        permission = answer ? 'granted' : 'denied';
+        return answer;
+      },
+    });
+    // A browser gives a token only once notifications are allowed.
+    services.push.getToken = async () => (permission === 'granted' ? 'tok-after' : null);
+    await push.registerNotification(ME);
+    await settle();
+    expect(push.canAskPermission()).toBe(true);
+    expect(services.documents.read(['user', ME])?.token).toBe('No-data');
+    await expect(push.askPermission(ME)).resolves.toBe(result);
+    await settle();
+    expect(services.documents.read(['user', ME])?.token).toBe(stored);
+    expect(push.canAskPermission()).toBe(false);
+  });
+
+  it('a device that does not ask (the phones) offers no prompt', () => {
+    const { push } = setup();
+    expect(push.canAskPermission()).toBe(false);
+  });
+});

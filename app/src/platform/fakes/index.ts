@@ -322,10 +322,19 @@ export class FakePush implements PushPort {
 }
 
 export class FakeNotifications implements NotificationsPort {
-  readonly shown: { title: string; body: string }[] = [];
+  readonly shown: { title: string; body: string; data?: Record<string, string> }[] = [];
   badge = 0;
-  async show(title: string, body: string) {
-    this.shown.push({ title, body });
+  private readonly tapListeners = new Set<(data: Record<string, string>) => void>();
+  async show(title: string, body: string, data?: Record<string, string>) {
+    this.shown.push(data ? { title, body, data } : { title, body });
+  }
+  onTap(listener: (data: Record<string, string>) => void) {
+    this.tapListeners.add(listener);
+    return () => void this.tapListeners.delete(listener);
+  }
+  /** The person taps a notification that carried this data. */
+  tap(data: Record<string, string>) {
+    for (const l of [...this.tapListeners]) l(data);
   }
   async setBadge(n: number) {
     this.badge = n;

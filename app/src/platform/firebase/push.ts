@@ -50,15 +50,18 @@ export function createPush(app: FirebaseApp, config: FirebaseConfig): PushPort {
   };
 
   return {
+    // The browser's question comes from a click (the notifications adapter's
+    // askPermission); here only the answer already given counts.
     async requestPermission() {
       if (!(await messaging()) || typeof Notification === 'undefined') return false;
-      return (await Notification.requestPermission()) === 'granted';
+      return Notification.permission === 'granted';
     },
 
     getToken: () =>
       guarded(toCloudError, async () => {
         const m = await messaging();
-        if (!m) return null;
+        // The SDK would ask the browser itself, outside any click.
+        if (!m || typeof Notification === 'undefined' || Notification.permission !== 'granted') return null;
         const token = await getToken(m, {
           serviceWorkerRegistration: await worker(),
           ...(config.vapidKey && { vapidKey: config.vapidKey }),

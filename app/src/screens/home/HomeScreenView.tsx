@@ -10,6 +10,7 @@ import { useUserTheme } from '../../main/theme';
 import { DocSnapshot } from '../../platform/ports';
 import { colors, pageColors } from '../../widgets/colors';
 import { ErrorBoundary } from '../../widgets/errorBoundary';
+import { NotificationPrompt } from '../../widgets/notificationPrompt';
 import { circularProgress } from '../../widgets/progress';
 import { Avatar } from '../../widgets/profileChatWith/avatar';
 import { ProfileChatWith } from '../../widgets/profileChatWith/profileChatWith';
@@ -200,6 +201,7 @@ export function HomeScreenView({ params }: ScreenProps<{ currentUserId: string }
   return (
     <View style={[styles.page, { backgroundColor: pageColors(screen.current.darkMode).background }]} testID="home-screen">
       <Header screen={screen} />
+      <NotificationPrompt userId={params.currentUserId} />
       <ErrorBoundary key={generation} style={styles.fill}>
         {screen.body === 'partners' ? <NoSearchResultScreen screen={screen} /> : <FoundUserScreen screen={screen} />}
       </ErrorBoundary>

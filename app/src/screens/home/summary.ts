@@ -1,15 +1,10 @@
 // What a conversation row says about its latest message: the one-line summary
 // and the age of the message.
-import { MessageType } from '../../records/records';
+import { messageSummary, shortenText } from '@quillo/contract';
 import { parseUtcTimeText } from '../../records/time';
 
 export const NEW_MESSAGE = 'New message';
-const SHORT_LENGTH = 20;
-
-/** Texts of 20 UTF-16 code units or more are cut to 20 and marked; shorter ones stay whole. */
-export function shortenText(content: string): string {
-  return content.length < SHORT_LENGTH ? content : content.slice(0, SHORT_LENGTH) + '...';
-}
+export { shortenText };
 
 export interface LatestMessage {
   idFrom: string;
@@ -23,15 +18,7 @@ export interface LatestMessage {
  */
 export function summaryText(message: LatestMessage, userId: string, latestRead: boolean | undefined): string {
   if (latestRead === false) return NEW_MESSAGE;
-  const mine = message.idFrom === userId;
-  switch (message.type) {
-    case MessageType.text:
-      return (mine ? 'You: ' : '') + shortenText(message.content);
-    case MessageType.picture:
-      return mine ? 'You sent an image' : 'You received an image';
-    default:
-      return mine ? 'You sent an icon' : 'You received an icon';
-  }
+  return messageSummary(message.type, message.content, message.idFrom === userId);
 }
 
 const SECOND = 1000;

@@ -1,0 +1,34 @@
+// A strip under the home screen's top bar, while the browser has not been
+// asked yet: its button asks for the permission to show notifications. The
+// question must come from a click (not on page load), so this is its only way.
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useServices } from '../main/services';
+import { pushNotificationsFor } from '../models/notifications';
+import { colors } from './colors';
+
+export const NOTIFICATION_PROMPT = 'Get a notification when a message arrives';
+export const TURN_ON = 'Turn on';
+
+export function NotificationPrompt({ userId }: { userId: string }) {
+  const push = pushNotificationsFor(useServices());
+  const [shown, setShown] = useState(() => push.canAskPermission());
+  if (!shown) return null;
+  // The browser's question starts inside the press itself.
+  const ask = () => void push.askPermission(userId).finally(() => setShown(push.canAskPermission()));
+  return (
+    <View style={styles.strip} testID="notification-prompt">
+      <Text style={styles.text}>{NOTIFICATION_PROMPT}</Text>
+      <Pressable onPress={ask} accessibilityRole="button" style={styles.button} testID="notification-prompt-button">
+        <Text style={styles.buttonText}>{TURN_ON}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  strip: { flexDirection: 'row', alignItems: 'center', backgroundColor: colors.topBar, paddingHorizontal: 12, paddingBottom: 8, gap: 8 },
+  text: { flex: 1, color: colors.black, fontSize: 14 },
+  button: { backgroundColor: colors.accent, borderRadius: 16, paddingHorizontal: 14, paddingVertical: 8, minHeight: 36, justifyContent: 'center' },
+  buttonText: { color: colors.black, fontSize: 14, fontWeight: '600' },
+});
