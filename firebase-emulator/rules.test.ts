@@ -35,10 +35,6 @@ const CASES_MODULE = '../local-cloud/test/ruleCases';
 /** Cases whose answer differs on Firebase by design, keyed "rule: case", with the answer there and why. */
 const ON_FIREBASE: Record<string, [expected: string, why: string]> = {
   'sign-in: a signed-out client reads nothing': ['permission-denied', 'Firestore refuses a request without an account as it refuses any other'],
-  'user, by another user: a list holding a non-text': [
-    'ok',
-    'the rules language cannot look at every element of a list, so the Firestore rules check only the first (the writer)',
-  ],
   'conversation: the keys in the wrong order name no conversation': [
     'ok',
     'the Firestore rules cannot compute the id hash that orders a key, so they let the two members use either order (firebase/firestore.rules)',

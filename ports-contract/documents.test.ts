@@ -136,9 +136,9 @@ forEachImplementation((impl) => {
   });
 
   withDocuments('concurrent increments all count', async (docs) => {
-    const reported = `reported${uid}`;
-    await Promise.all(Array.from({ length: 5 }, () => docs.increment(['report', reported], uid, 1)));
-    assert.equal(await cloudCode(() => docs.get(['report', reported])), 'permission-denied', 'a reporter does not read reports');
-    assert.deepEqual(await impl().peek(['report', reported]), { [uid]: 5 });
+    // On the own record: report records take no client writes at all.
+    await docs.set(['user', uid], { id: uid });
+    await Promise.all(Array.from({ length: 5 }, () => docs.increment(['user', uid], 'count', 1)));
+    assert.deepEqual(await impl().peek(['user', uid]), { id: uid, count: 5 });
   });
 });

@@ -1,6 +1,7 @@
 // The objects port: the same cases for every implementation that can run here.
 import assert from 'node:assert/strict';
 import { before, TestContext } from 'node:test';
+import { chatPictureName, conversationId } from '@quillo/contract';
 import { ObjectsPort } from '../app/src/platform/ports';
 import { cloudCode, forEachImplementation, signInVerified, testWith } from './helpers';
 
@@ -34,8 +35,10 @@ forEachImplementation((impl) => {
     assert.deepEqual(await bytesAt(await objects.downloadUrl(uid)), Buffer.from(OTHER_PNG, 'base64'));
   });
 
-  withObjects('a chat picture goes under its folder, named by its local time text', async (objects) => {
-    const name = 'Chat Images/2023-01-05 08:04:05.123';
+  const picture = (time: string) => chatPictureName(conversationId(uid, 'someoneElse123456'), time, 'a1b2');
+
+  withObjects("a chat picture goes under its conversation's folder", async (objects) => {
+    const name = picture('2023-01-05 08:04:05.123');
     await objects.upload(name, file(PNG));
     assert.deepEqual(await bytesAt(await objects.downloadUrl(name)), Buffer.from(PNG, 'base64'));
   });
@@ -43,8 +46,8 @@ forEachImplementation((impl) => {
   withObjects('refusals and absences arrive in the same words', async (objects, t) => {
     const cases: [string, () => Promise<unknown>, string][] = [
       ["another user's avatar", () => objects.upload('someoneElse123456', file(PNG)), 'permission-denied'],
-      ['a picture that is no picture', () => objects.upload('Chat Images/2023-01-05 08:04:05.124', { uri: 'data:text/plain,hello', mimeType: 'text/plain' }), 'permission-denied'],
-      ['the address of a missing object', () => objects.downloadUrl('Chat Images/1999-01-01 00:00:00.000'), 'not-found'],
+      ['a picture that is no picture', () => objects.upload(picture('2023-01-05 08:04:05.124'), { uri: 'data:text/plain,hello', mimeType: 'text/plain' }), 'permission-denied'],
+      ['the address of a missing object', () => objects.downloadUrl(picture('1999-01-01 00:00:00.000')), 'not-found'],
       ['a name that climbs out of its folder', () => objects.upload('Chat Images/../x', file(PNG)), 'invalid-argument'],
     ];
     for (const [name, op, code] of cases) {

@@ -60,7 +60,7 @@ async function json(url: string, body: unknown): Promise<any> {
   return res.json();
 }
 
-async function googleUser(url: string, i: number): Promise<{ s: Services; uid: string }> {
+export async function googleUser(url: string, i: number): Promise<{ s: Services; uid: string }> {
   const { sub } = await json(`${url}/auth/google/accounts`, { email: `bench${i}@example.test`, displayName: `Bench ${i}` });
   const page = await (
     await fetch(`${url}/auth/google/choose`, {
@@ -81,7 +81,7 @@ async function inBatches<T>(n: number, size: number, f: (i: number) => Promise<T
   return out;
 }
 
-interface Result {
+export interface Result {
   clients: number;
   messages: number;
   stored: number;
@@ -101,7 +101,12 @@ interface Result {
  * a write with that many clients connected); flat: every pair answers at once
  * (the throughput, and the latency under that load).
  */
-async function chatting(clients: number, total: number, mode: 'turns' | 'flat'): Promise<Result> {
+export interface ChatOptions {
+  /** Started once every client holds its first result, stopped when the messages are delivered. */
+  during?: (url: string) => Promise<() => Promise<void>>;
+}
+
+export async function chatting(clients: number, total: number, mode: 'turns' | 'flat', options: ChatOptions = {}): Promise<Result> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'cloud-bench-'));
   const { child, match } = await start(
     ['src/main.ts'],
@@ -115,6 +120,7 @@ async function chatting(clients: number, total: number, mode: 'turns' | 'flat'):
       RATE_LIMIT_PER_PAIR: '100000000',
       MESSAGES_PER_MINUTE: '100000000',
       DEV_ENDPOINTS: '1',
+      MAX_SOCKETS_PER_ADDRESS: '100000',
     },
     /listening on (http:\/\/\S+)/,
   );
@@ -195,11 +201,13 @@ async function chatting(clients: number, total: number, mode: 'turns' | 'flat'):
       }
     }
     await Promise.all(ready);
+    const stopDuring = options.during ? await options.during(url) : null;
     const t0 = performance.now();
     if (mode === 'turns') kicks[0]();
     else kicks.forEach((k) => k());
     const timedOut = await Promise.race([done.then(() => false), new Promise<boolean>((r) => setTimeout(() => r(true), 120_000))]);
     const elapsed = (performance.now() - t0) / 1000;
+    await stopDuring?.();
     let stored = 0;
     for (let p = 0; p < pairs; p++) {
       stored += (await users[2 * p].s.documents.query(messagesPath(keys[p]), { orderBy: { field: 'time', direction: 'desc' }, limit: Math.ceil(total / pairs) + 10 })).length;
@@ -226,13 +234,16 @@ async function chatting(clients: number, total: number, mode: 'turns' | 'flat'):
   }
 }
 
+export const RESULT_HEADER = 'clients  messages  stored  delivery p50   delivery p99     throughput  refused   lost  doubled';
+export const resultLine = (r: Result) =>
+  `${String(r.clients).padStart(7)}  ${String(r.messages).padStart(8)}  ${String(r.stored).padStart(6)}  ${ms(r.p50).padStart(12)}  ${ms(r.p99).padStart(13)}  ${(r.throughput.toFixed(0) + ' msg/s').padStart(13)}  ${String(r.refused).padStart(7)}  ${String(r.lost).padStart(5)}  ${String(r.doubled).padStart(7)}` +
+  (r.timedOut ? '  (stopped at the 120 s limit)' : '');
+
 async function main() {
   const floor = await echoFloor();
   console.log(`plain WebSocket echo round trip (floor): p50 ${ms(floor)}`);
-  const header = 'clients  messages  stored  delivery p50   delivery p99     throughput  refused   lost  doubled  p50/floor';
-  const line = (r: Result) =>
-    `${String(r.clients).padStart(7)}  ${String(r.messages).padStart(8)}  ${String(r.stored).padStart(6)}  ${ms(r.p50).padStart(12)}  ${ms(r.p99).padStart(13)}  ${(r.throughput.toFixed(0) + ' msg/s').padStart(13)}  ${String(r.refused).padStart(7)}  ${String(r.lost).padStart(5)}  ${String(r.doubled).padStart(7)}  ${(r.p50 / floor).toFixed(2).padStart(9)}` +
-    (r.timedOut ? '  (stopped at the 120 s limit)' : '');
+  const header = RESULT_HEADER + '  p50/floor';
+  const line = (r: Result) => `${resultLine(r)}  ${(r.p50 / floor).toFixed(2).padStart(9)}`;
   console.log('\none message in flight at a time, the pairs taking turns: write-to-delivery latency with that many clients connected');
   console.log(header);
   for (const clients of [2, 100, 1000]) console.log(line(await chatting(clients, 2000, 'turns')));
@@ -241,10 +252,12 @@ async function main() {
   for (const [clients, total] of [[2, 2000], [100, 5000], [1000, 10000]]) console.log(line(await chatting(clients, total, 'flat')));
 }
 
-main().then(
-  () => process.exit(0),
-  (e) => {
-    console.error(e);
-    process.exit(1);
-  },
-);
+if (require.main === module) {
+  main().then(
+    () => process.exit(0),
+    (e) => {
+      console.error(e);
+      process.exit(1);
+    },
+  );
+}

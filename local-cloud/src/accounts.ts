@@ -57,7 +57,10 @@ export interface AccountSettings {
   rateWindowMs: number;
   /** Requests about one e-mail address from one client. */
   ratePerPair: number;
-  /** Requests about one e-mail address from all clients together: high, so others cannot lock its owner out. */
+  /**
+   * Wrong passwords for one e-mail address from all clients together; past it, only
+   * clients that guessed wrong themselves are refused, so others cannot lock its owner out.
+   */
   ratePerAddress: number;
   ratePerClient: number;
 }
@@ -90,7 +93,9 @@ const generationOf = (claims: Claims) => (typeof claims.gen === 'number' ? claim
 
 export class AccountService {
   private readonly byPair: RateLimiter;
-  private readonly byAddress: RateLimiter;
+  /** Wrong passwords per e-mail address, and per client and address. */
+  private readonly failures: RateLimiter;
+  private readonly failedPairs: RateLimiter;
   private readonly byClient: RateLimiter;
   private readonly cache = new Map<string, AccountRow | null>();
   private readonly endListeners = new Set<(uid: string) => void>();
@@ -101,23 +106,35 @@ export class AccountService {
     private readonly settings: AccountSettings,
   ) {
     this.byPair = new RateLimiter(settings.rateWindowMs, settings.ratePerPair);
-    this.byAddress = new RateLimiter(settings.rateWindowMs, settings.ratePerAddress);
+    this.failures = new RateLimiter(settings.rateWindowMs, settings.ratePerAddress);
+    this.failedPairs = new RateLimiter(settings.rateWindowMs, settings.ratePerPair);
     this.byClient = new RateLimiter(settings.rateWindowMs, settings.ratePerClient);
   }
 
   /**
    * Counts a request of a client about an address; "too-many-requests" past the
-   * limits. The tight limit is per client and address together, so a stranger's
-   * wrong guesses do not lock the owner out on another client.
+   * limits. The tight limit is per client and address together. The limit per
+   * address counts wrong passwords and stops only the clients that made some, and
+   * a refused request counts against its own client only, so a stranger's guesses
+   * never stop the owner elsewhere signing in or asking for a reset.
    */
   limit(client: string, address: string | null): void {
-    const okClient = this.byClient.take(client);
     const key = address?.toLowerCase() ?? null;
-    const okPair = key === null || this.byPair.take(client + '\n' + key);
-    const okAddress = key === null || this.byAddress.take(key);
-    if (!okClient || !okPair || !okAddress) {
+    const pair = client + '\n' + key;
+    const refused =
+      !this.byClient.take(client) ||
+      (key !== null && (this.byPair.full(pair) || (this.failures.full(key) && this.failedPairs.seen(pair))));
+    if (refused) {
       throw new CloudFailure('too-many-requests', 'We have blocked all requests from this device due to unusual activity. Try again later.', 429);
     }
+    if (key !== null) this.byPair.take(pair);
+  }
+
+  /** A wrong password or an unknown address. */
+  private failed(client: string, address: string): void {
+    const key = address.toLowerCase();
+    this.failures.take(key);
+    this.failedPairs.take(client + '\n' + key);
   }
 
   account(uid: string): AccountRow | null {
@@ -238,9 +255,13 @@ export class AccountService {
     this.checkEmail(email);
     this.limit(client, email);
     const row = this.byEmail(email);
-    if (!row || !row.password_hash) throw new CloudFailure('user-not-found', 'There is no user record corresponding to this identifier.');
+    if (!row || !row.password_hash) {
+      this.failed(client, email);
+      throw new CloudFailure('user-not-found', 'There is no user record corresponding to this identifier.');
+    }
     if (row.disabled) throw new CloudFailure('user-disabled', 'The user account has been disabled by an administrator.');
     if (typeof password !== 'string' || !(await passwordMatches(password, row.password_hash))) {
+      this.failed(client, email);
       throw new CloudFailure('wrong-password', 'The password is invalid.');
     }
     return this.issue(row, now());
@@ -432,7 +453,8 @@ export class AccountService {
   wiped(): void {
     this.cache.clear();
     this.byPair.clear();
-    this.byAddress.clear();
+    this.failures.clear();
+    this.failedPairs.clear();
     this.byClient.clear();
   }
 }

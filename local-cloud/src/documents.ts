@@ -16,6 +16,8 @@ export interface Doc {
 
 export interface Listener {
   send(frame: string): void;
+  /** False when frames would be dropped anyway. */
+  accepting?(): boolean;
 }
 
 interface QuerySub {
@@ -37,21 +39,31 @@ interface DocSub {
   id: string;
 }
 
-/** Live queries of one collection; those with an equality filter are found by its value. */
+/**
+ * Live queries of one collection. Those with an equality filter are found by
+ * its value, those with an array-contains filter by the elements of the written
+ * array, so a write costs what its own fields hold, not the number of queries.
+ */
 class CollectionSubs {
   readonly unindexed = new Set<QuerySub>();
   readonly byEq = new Map<string, Map<string, Set<QuerySub>>>();
+  readonly byContains = new Map<string, Map<string, Set<QuerySub>>>();
+
+  private static keyFilter(s: QuerySub) {
+    return s.spec.where?.find((w) => w.op === '==') ?? s.spec.where?.find((w) => w.op === 'array-contains');
+  }
 
   add(s: QuerySub): void {
-    const eq = s.spec.where?.find((w) => w.op === '==');
-    if (!eq) {
+    const f = CollectionSubs.keyFilter(s);
+    if (!f) {
       this.unindexed.add(s);
       return;
     }
-    s.indexKey = eq.field;
-    let byValue = this.byEq.get(eq.field);
-    if (!byValue) this.byEq.set(eq.field, (byValue = new Map()));
-    const v = canonical(eq.value);
+    s.indexKey = f.field;
+    const index = f.op === '==' ? this.byEq : this.byContains;
+    let byValue = index.get(f.field);
+    if (!byValue) index.set(f.field, (byValue = new Map()));
+    const v = canonical(f.value);
     let set = byValue.get(v);
     if (!set) byValue.set(v, (set = new Set()));
     set.add(s);
@@ -62,27 +74,34 @@ class CollectionSubs {
       this.unindexed.delete(s);
       return;
     }
-    const eq = s.spec.where!.find((w) => w.op === '==')!;
-    const byValue = this.byEq.get(s.indexKey);
-    const v = canonical(eq.value);
+    const f = CollectionSubs.keyFilter(s)!;
+    const index = f.op === '==' ? this.byEq : this.byContains;
+    const byValue = index.get(s.indexKey);
+    const v = canonical(f.value);
     const set = byValue?.get(v);
     set?.delete(s);
     if (set && set.size === 0) byValue!.delete(v);
-    if (byValue && byValue.size === 0) this.byEq.delete(s.indexKey);
+    if (byValue && byValue.size === 0) index.delete(s.indexKey);
   }
 
   get empty(): boolean {
-    return this.unindexed.size === 0 && this.byEq.size === 0;
+    return this.unindexed.size === 0 && this.byEq.size === 0 && this.byContains.size === 0;
   }
 
   candidates(before: Doc | undefined, after: Doc | undefined): Iterable<QuerySub> {
-    if (this.byEq.size === 0) return this.unindexed;
+    if (this.byEq.size === 0 && this.byContains.size === 0) return this.unindexed;
     const out = new Set(this.unindexed);
+    const has = (d: Doc | undefined, field: string): d is Doc => d !== undefined && Object.prototype.hasOwnProperty.call(d.data, field);
     for (const [field, byValue] of this.byEq) {
       for (const d of [before, after]) {
-        if (d && Object.prototype.hasOwnProperty.call(d.data, field)) {
-          for (const s of byValue.get(canonical(d.data[field])) ?? []) out.add(s);
-        }
+        if (has(d, field)) for (const s of byValue.get(canonical(d.data[field])) ?? []) out.add(s);
+      }
+    }
+    for (const [field, byValue] of this.byContains) {
+      for (const d of [before, after]) {
+        const list = has(d, field) ? d.data[field] : undefined;
+        if (!Array.isArray(list)) continue;
+        for (const x of list) for (const s of byValue.get(canonical(x)) ?? []) out.add(s);
       }
     }
     return out;
@@ -210,6 +229,7 @@ export class DocumentStore {
     const subs = this.querySubs.get(parent);
     if (!subs) return;
     for (const s of subs.candidates(before, after)) {
+      if (s.listener.accepting?.() === false) continue;
       if (this.applyChange(s, id, after)) sendResult(s);
     }
   }
@@ -246,7 +266,7 @@ export class DocumentStore {
 
 function* allSubs(c: CollectionSubs): Iterable<QuerySub> {
   yield* c.unindexed;
-  for (const byValue of c.byEq.values()) for (const set of byValue.values()) yield* set;
+  for (const index of [c.byEq, c.byContains]) for (const byValue of index.values()) for (const set of byValue.values()) yield* set;
 }
 
 function insertionIndex(r: Doc[], d: Doc, order: (a: Doc, b: Doc) => number): number {

@@ -88,11 +88,21 @@ export function readBody(req: Req, limit: number): Promise<Buffer> {
   });
 }
 
-/** A JSON or form body as a map of fields. */
-export async function readFields(req: Req): Promise<Record<string, unknown>> {
+const mediaType = (req: Req) => String(req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+
+/**
+ * A JSON body (or, where a page of this cloud posts a form, a form body) as a map
+ * of fields. Any other content type is refused before the body is read: a page on
+ * another site can send a form or text/plain without asking, but not JSON.
+ */
+export async function readFields(req: Req, options: { form?: boolean } = {}): Promise<Record<string, unknown>> {
+  const type = mediaType(req);
+  const form = options.form === true && type === 'application/x-www-form-urlencoded';
+  if (!form && type !== 'application/json') {
+    throw new CloudFailure('invalid-argument', 'Send a JSON body (Content-Type: application/json).', 415);
+  }
   const raw = (await readBody(req, 64 * 1024)).toString('utf8');
-  const type = String(req.headers['content-type'] ?? '');
-  if (type.startsWith('application/x-www-form-urlencoded')) return Object.fromEntries(new URLSearchParams(raw));
+  if (form) return Object.fromEntries(new URLSearchParams(raw));
   if (!raw) return {};
   try {
     const v = JSON.parse(raw);

@@ -1,5 +1,6 @@
 // Starts the local cloud with its settings from the environment.
 import path from 'node:path';
+import { DEFAULT_LIMITS } from './limits';
 import { startLocalCloud } from './server';
 
 const repo = path.resolve(__dirname, '../..');
@@ -20,6 +21,7 @@ async function main() {
     webDir: env.WEB_DIR || path.join(repo, 'app', 'dist'),
     latestVersion: env.LATEST_VERSION || '2.2.1',
     devEndpoints: env.DEV_ENDPOINTS !== '0',
+    devEndpointsOnNetwork: env.DEV_ENDPOINTS_ON_NETWORK === '1',
     maxUploadBytes: num('MAX_UPLOAD_BYTES', 20 * 1024 * 1024),
     publicUrl: env.PUBLIC_URL || undefined,
     allowedOrigins: (env.ALLOWED_ORIGINS ?? '').split(',').map((s) => s.trim()).filter(Boolean),
@@ -31,6 +33,13 @@ async function main() {
       perClient: num('RATE_LIMIT_PER_CLIENT', 300),
     },
     maxBufferedBytes: num('MAX_BUFFERED_BYTES', 16 * 1024 * 1024),
+    maxTotalBufferedBytes: num('MAX_TOTAL_BUFFERED_BYTES', 256 * 1024 * 1024),
+    limits: {
+      socketsPerAccount: num('MAX_SOCKETS_PER_ACCOUNT', DEFAULT_LIMITS.socketsPerAccount),
+      socketsPerAddress: num('MAX_SOCKETS_PER_ADDRESS', DEFAULT_LIMITS.socketsPerAddress),
+      liveQueriesPerAccount: num('MAX_LIVE_QUERIES_PER_ACCOUNT', DEFAULT_LIMITS.liveQueriesPerAccount),
+      bytesPerSecondPerAccount: num('MAX_BYTES_PER_SECOND_PER_ACCOUNT', DEFAULT_LIMITS.bytesPerSecondPerAccount),
+    },
     maxObjectBytesPerAccount: num('MAX_OBJECT_BYTES_PER_ACCOUNT', 1024 * 1024 * 1024),
     messagesPerMinute: num('MESSAGES_PER_MINUTE', 300),
     appScheme: env.APP_SCHEME || undefined,

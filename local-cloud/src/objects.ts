@@ -46,6 +46,9 @@ interface ObjectRow {
 }
 
 export class ObjectStore {
+  /** Bytes of uploads still arriving, per account: parallel uploads share one quota. */
+  private readonly inFlight = new Map<string, number>();
+
   constructor(
     private readonly db: Db,
     private readonly dir: string,
@@ -76,11 +79,28 @@ export class ObjectStore {
   async upload(name: string, contentType: string, body: Readable, declaredLength: number | null, options: UploadOptions): Promise<string> {
     const tooLarge = () =>
       new CloudFailure('resource-exhausted', `The object is larger than the upload limit of ${this.maxBytes} bytes.`, 413);
-    const quota = this.maxBytesPerAccount - this.heldBy(options.owner, name);
     const overQuota = () =>
       new CloudFailure('resource-exhausted', `The account's pictures would take more than its ${this.maxBytesPerAccount} bytes.`, 413);
     if (declaredLength !== null && declaredLength > this.maxBytes) throw tooLarge();
-    if (declaredLength !== null && declaredLength > quota) throw overQuota();
+    // Reserved from the start (the declared length, then whatever arrives beyond
+    // it) and let go at the end, when the stored row counts instead.
+    const owner = options.owner;
+    let reserved = 0;
+    const reserve = (total: number): boolean => {
+      if (total <= reserved) return true;
+      const others = (this.inFlight.get(owner) ?? 0) - reserved;
+      if (this.heldBy(owner, name) + others + total > this.maxBytesPerAccount) return false;
+      this.inFlight.set(owner, others + total);
+      reserved = total;
+      return true;
+    };
+    const release = () => {
+      const left = (this.inFlight.get(owner) ?? 0) - reserved;
+      if (left > 0) this.inFlight.set(owner, left);
+      else this.inFlight.delete(owner);
+      reserved = 0;
+    };
+    if (!reserve(declaredLength ?? 0)) throw overQuota();
     const file = crypto.createHash('sha256').update(name).digest('hex');
     const tmp = path.join(this.dir, `${file}.${crypto.randomBytes(6).toString('hex')}.part`);
     const out = fs.createWriteStream(tmp, { mode: 0o600 });
@@ -91,7 +111,7 @@ export class ObjectStore {
         body.on('data', (chunk: Buffer) => {
           if (size < HEAD_BYTES) head.push(chunk.subarray(0, HEAD_BYTES - size));
           size += chunk.length;
-          if (size > this.maxBytes || size > quota) {
+          if (size > this.maxBytes || !reserve(size)) {
             body.pause();
             reject(size > this.maxBytes ? tooLarge() : overQuota());
             return;
@@ -116,8 +136,10 @@ export class ObjectStore {
     } catch (e) {
       out.destroy();
       fs.rmSync(tmp, { force: true });
+      release();
       throw e;
     }
+    release();
     fs.renameSync(tmp, path.join(this.dir, file));
     // Each upload gets a new token, so an address of the replaced picture is not served stale.
     const token = newSecret().secret;

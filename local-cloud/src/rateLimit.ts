@@ -7,6 +7,17 @@ export class RateLimiter {
     private readonly limit: number,
   ) {}
 
+  /** Whether the key has used up its limit, without counting a request. */
+  full(key: string, now = Date.now()): boolean {
+    const since = now - this.windowMs;
+    return (this.hits.get(key) ?? []).filter((t) => t > since).length >= this.limit;
+  }
+
+  /** Whether the key has any request in the window. */
+  seen(key: string, now = Date.now()): boolean {
+    return (this.hits.get(key) ?? []).some((t) => t > now - this.windowMs);
+  }
+
   /** Records one request; false when the key is over its limit. */
   take(key: string, now = Date.now()): boolean {
     const since = now - this.windowMs;

@@ -1,6 +1,6 @@
 // The access rules of firebase/firestore.rules and firebase/storage.rules, as
 // the local cloud applies them to every request. Keep the two in step.
-import { CHAT_IMAGES, conversationMembers, DELETE, MESSAGES, parseUtcTimeText, readFlag, REPORT, USER } from '@quillo/contract';
+import { chatPictureConversation, conversationMembers, DELETE, MESSAGES, parseUtcTimeText, readFlag, REPORT, searchPrefixes, USER } from '@quillo/contract';
 import { CloudFailure } from './errors';
 import { changedKeys, Data } from './values';
 
@@ -16,8 +16,8 @@ const isText = (v: unknown) => typeof v === 'string';
 const isTextList = (v: unknown) => Array.isArray(v) && v.every(isText);
 const onlyChanged = (before: Data, after: Data, allowed: string[]) => changedKeys(before, after).every((k) => allowed.includes(k));
 
-/** Longest partner list another user may write into someone's record. */
-export const MAX_CHAT_WITH = 5000;
+/** Message types: 0 to 2 are known; readers draw the rest as stickers. */
+export const MAX_MESSAGE_TYPE = 15;
 /** Longest message "content", in UTF-16 code units. */
 export const MAX_MESSAGE_CONTENT = 20_000;
 /** How far past the cloud's clock a message's "time" may lie. */
@@ -27,9 +27,24 @@ const UTC_TIME_TEXT = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\.\d{3}(\d{3})?Z$/;
 /** Raster pictures only: a drawing format such as SVG can carry script. */
 export const PICTURE_TYPES = ['image/jpeg', 'image/png', 'image/gif', 'image/webp', 'image/heic', 'image/heif'];
 
-function signedIn(caller: Caller | null): asserts caller is Caller {
+/** A caller signed in with a verified e-mail address or a Google account, or "unauthenticated" / "permission-denied". */
+export function signedIn(caller: Caller | null): asserts caller is Caller {
   if (!caller) throw new CloudFailure('unauthenticated', 'Sign in first');
   if (!caller.verified) throw new CloudFailure('permission-denied', 'The e-mail address is not verified yet');
+}
+
+const sameTexts = (a: unknown, b: string[]) => Array.isArray(a) && a.length === b.length && a.every((x, i) => x === b[i]);
+
+/** "searchID", when written, is exactly the prefixes of the record's name: no made-up search words. */
+function searchIdFits(before: Data | undefined, after: Data): boolean {
+  const written = 'searchID' in after && (!before || changedKeys(before, after).includes('searchID'));
+  return !written || (typeof after.name === 'string' && sameTexts(after.searchID, searchPrefixes(after.name)));
+}
+
+/** The partner list with the writer moved to its front, and nothing else changed. */
+function writerMovedToFront(before: Data, after: Data, writer: string): boolean {
+  const old = isTextList(before.chatWith) ? (before.chatWith as string[]) : [];
+  return sameTexts(after.chatWith, [writer, ...old.filter((id) => id !== writer)]);
 }
 
 function userRule(caller: Caller, uid: string, access: DocAccess, before?: Data, after?: Data): boolean {
@@ -39,17 +54,14 @@ function userRule(caller: Caller, uid: string, access: DocAccess, before?: Data,
     case 'list':
       return true;
     case 'create':
-      return own && after!.id === uid;
+      return own && after!.id === uid && searchIdFits(undefined, after!);
     case 'update': {
-      if (own) return after!.id === uid;
-      // A sender puts itself first in the partner's list and asks the partner's
-      // home screen to rebuild it; nothing else of someone else's record moves.
+      if (own) return after!.id === uid && searchIdFits(before, after!);
+      // A sender moves itself to the front of the partner's list and asks the
+      // partner's home screen to rebuild it; nothing else of someone else's record moves.
       const changed = changedKeys(before!, after!);
       if (!changed.every((k) => k === 'chatWith' || k === 'updateNewChatList')) return false;
-      if (changed.includes('chatWith')) {
-        const list = after!.chatWith;
-        if (!isTextList(list) || list.length === 0 || list.length > MAX_CHAT_WITH || list[0] !== caller.uid) return false;
-      }
+      if (changed.includes('chatWith') && !writerMovedToFront(before!, after!, caller.uid)) return false;
       return !changed.includes('updateNewChatList') || after!.updateNewChatList === true;
     }
     case 'delete':
@@ -98,31 +110,14 @@ function messageRule(caller: Caller, key: string, inner: string, id: string, acc
         isText(after!.content) &&
         (after!.content as string).length <= MAX_MESSAGE_CONTENT &&
         Number.isInteger(after!.type) &&
+        (after!.type as number) >= 0 &&
+        (after!.type as number) <= MAX_MESSAGE_TYPE &&
         after!.like === false
       );
     case 'update': {
       if (!onlyChanged(before!, after!, ['like']) || typeof after!.like !== 'boolean') return false;
       const repair = typeof before!.like !== 'boolean' && after!.like === false;
       return caller.uid === before!.idTo || repair;
-    }
-    default:
-      return false;
-  }
-}
-
-function reportRule(caller: Caller, access: DocAccess, before?: Data, after?: Data): boolean {
-  const me = caller.uid;
-  switch (access) {
-    // Who reported whom stays with the cloud: the reported user is never told.
-    case 'get':
-    case 'list':
-      return false;
-    case 'create':
-      return Object.keys(after!).length === 1 && after![me] === 1;
-    case 'update': {
-      if (!onlyChanged(before!, after!, [me])) return false;
-      const old = before![me];
-      return after![me] === (typeof old === 'number' ? old + 1 : 1);
     }
     default:
       return false;
@@ -152,7 +147,9 @@ export function checkDocumentAccess(caller: Caller | null, access: DocAccess, pa
   if (doc.length === 2) {
     if (c0 === USER) ok = userRule(caller, d0, access, before, after);
     else if (c0 === MESSAGES) ok = conversationRule(caller, d0, access, after);
-    else if (c0 === REPORT) ok = reportRule(caller, access, before, after);
+    // Reports are written by the cloud's own reportUser operation only: no client
+    // write can then tell, by succeeding or not, what another reporter's field holds.
+    else if (c0 === REPORT) ok = false;
     else if (c0 === DELETE) ok = deletedUserRule(caller, d0, access, after);
   } else if (doc.length === 4 && c0 === MESSAGES) {
     ok = messageRule(caller, d0, c1, doc[3], access, before, after);
@@ -162,25 +159,30 @@ export function checkDocumentAccess(caller: Caller | null, access: DocAccess, pa
 
 export type ObjectAccess = 'read' | 'write';
 
-/** Chat pictures lie in one folder; everything else is an avatar or refused. */
-export const isChatPicture = (name: string) => {
-  const parts = name.split('/');
-  return parts.length === 2 && parts[0] === CHAT_IMAGES;
-};
+/** The conversation of a chat picture's name when the caller is one of its two members. */
+function ownConversationPicture(name: string, uid: string): boolean {
+  const key = chatPictureConversation(name);
+  const members = key === null ? null : conversationMembers(key);
+  return members !== null && members.includes(uid);
+}
 
 /**
- * Avatars ("<user id>") are written, and replaced, by their owner only; chat
- * pictures are created by any signed-in user and never replaced, since their
- * names can be guessed. exists: whether an object of that name is stored.
+ * Avatars ("<user id>") are read by everyone signed in and written, and
+ * replaced, by their owner only. Chat pictures ("Chat Images/<conversation>/<name>")
+ * are reached by the conversation's two members only, created once and never
+ * replaced. Older pictures directly in "Chat Images" are refused: their names can
+ * be guessed from the send time, and their messages show them by the stored
+ * address. exists: whether an object of that name is stored.
  */
 export function checkObjectAccess(caller: Caller | null, access: ObjectAccess, name: string, contentType?: string, exists = false): void {
   signedIn(caller);
-  const parts = name.split('/');
-  const avatar = parts.length === 1;
-  const chatPicture = isChatPicture(name);
-  let ok = avatar || chatPicture;
+  const avatar = !name.includes('/');
+  let ok = avatar || ownConversationPicture(name, caller.uid);
   if (ok && access === 'write') {
-    ok = (chatPicture ? !exists : parts[0] === caller.uid) && PICTURE_TYPES.includes(contentType ?? '');
+    ok = (avatar ? name === caller.uid : !exists) && PICTURE_TYPES.includes(contentType ?? '');
   }
   if (!ok) throw new CloudFailure('permission-denied', 'User does not have permission to access this object.', 403);
 }
+
+/** Names that are created once and never replaced. */
+export const isChatPicture = (name: string) => chatPictureConversation(name) !== null;

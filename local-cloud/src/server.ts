@@ -14,6 +14,7 @@ import { DocumentStore } from './documents';
 import { CloudFailure } from './errors';
 import { bearer, readFields, Req, Res, sendBytes, sendError, sendJson, sendPage, streamFile, typeOf, webFile } from './http';
 import { hostAllowed, localHostnames, OBJECT_HEADERS, pageHeaders, StaticCache } from './web';
+import { AccountLimits, DEFAULT_LIMITS, Limits } from './limits';
 import { ObjectStore } from './objects';
 import * as pages from './pages';
 import { defaultAvatarJpeg, ERROR_PICTURE_PATH, errorPng, LOADING_PATH, loadingGif, STICKER_PATHS, stickerGif } from './pictures/art';
@@ -33,6 +34,11 @@ export interface LocalCloudOptions {
   webDir?: string | null;
   latestVersion?: string;
   devEndpoints?: boolean;
+  /**
+   * The development endpoints hand out everyone's mail links and sign in as any
+   * development Google account: on an address other than loopback they need this.
+   */
+  devEndpointsOnNetwork?: boolean;
   maxUploadBytes?: number;
   /** The address written into e-mail links and download addresses. */
   publicUrl?: string;
@@ -46,6 +52,10 @@ export interface LocalCloudOptions {
   /** Bytes queued for a socket that it must read within stallMs, or be closed. */
   maxBufferedBytes?: number;
   stallMs?: number;
+  /** Bytes queued for all sockets together; past it the sockets furthest behind are closed. */
+  maxTotalBufferedBytes?: number;
+  /** Sockets and live queries one account, or one address, may hold open. */
+  limits?: Partial<AccountLimits>;
   /** Quotas per account. */
   maxObjectBytesPerAccount?: number;
   messagesPerMinute?: number;
@@ -63,12 +73,10 @@ export interface RunningCloud {
 }
 
 const API_PREFIXES = ['/auth/', '/objects/', '/store/', '/cloud/', '/__dev/', '/app/', '/media/', '/wikipedia/', '/png/'];
-const CORS = {
-  'Access-Control-Allow-Origin': '*',
-  'Access-Control-Allow-Methods': 'GET, POST, PUT, OPTIONS',
-  'Access-Control-Allow-Headers': 'Authorization, Content-Type',
-  'Access-Control-Max-Age': '600',
-};
+const AUTH_POSTS = new Set(['signUp', 'signIn', 'google', 'token', 'lookup', 'sendVerification', 'sendReset', 'signOut', 'checkRecentLogin', 'delete', 'action']);
+
+/** Answers without credentials that any page may read: the web host's resources and the store listing. */
+const PUBLIC_CORS = { 'Access-Control-Allow-Origin': '*' };
 
 function lanAddress(): string {
   for (const list of Object.values(os.networkInterfaces())) {
@@ -103,6 +111,13 @@ export async function startLocalCloud(options: LocalCloudOptions): Promise<Runni
   const devEndpoints = options.devEndpoints ?? true;
   const storeListed = options.storeListed ?? true;
   const log = options.log ?? ((line: string) => console.log(line));
+  const loopback = /^(127(\.\d{1,3}){3}|::1|localhost)$/i.test(host);
+  if (devEndpoints && !loopback && !options.devEndpointsOnNetwork) {
+    throw new Error(
+      `HOST=${host} would show every account's mail links and let anyone sign in as any development Google account. ` +
+        'Set DEV_ENDPOINTS=0 to turn the development endpoints off, or DEV_ENDPOINTS_ON_NETWORK=1 to expose them on purpose.',
+    );
+  }
   const dataDir = path.resolve(options.dataDir);
   // The outbox holds live reset links and the folder the signing key: the owner's only.
   fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
@@ -141,11 +156,24 @@ export async function startLocalCloud(options: LocalCloudOptions): Promise<Runni
   let staticCache: StaticCache | null = null;
 
   const clientOf = (req: Req) => req.socket.remoteAddress ?? 'unknown';
+  const originAllowed = (origin: string) => ownOrigins.includes(origin) || (options.allowedOrigins ?? []).includes(origin);
+  /** Cross-origin access only for this cloud's own origins and ALLOWED_ORIGINS. */
+  const corsFor = (req: Req): http.OutgoingHttpHeaders => {
+    const origin = req.headers.origin;
+    if (typeof origin !== 'string' || !originAllowed(origin)) return { Vary: 'Origin' };
+    return {
+      'Access-Control-Allow-Origin': origin,
+      'Access-Control-Allow-Methods': 'GET, POST, PUT, OPTIONS',
+      'Access-Control-Allow-Headers': 'Authorization, Content-Type',
+      'Access-Control-Max-Age': '600',
+      Vary: 'Origin',
+    };
+  };
   const webDir = options.webDir ? path.resolve(options.webDir) : null;
 
   function chooserTarget(fields: Record<string, unknown>): pages.ChooserTarget {
     const { origin, redirect } = fields;
-    if (typeof origin === 'string' && (ownOrigins.includes(origin) || (options.allowedOrigins ?? []).includes(origin))) return { origin };
+    if (typeof origin === 'string' && originAllowed(origin)) return { origin };
     if (typeof redirect === 'string') {
       // The credentials go in the address: only to the app's own deep link, or to
       // an https page of an origin this cloud serves or was told to trust.
@@ -161,7 +189,7 @@ export async function startLocalCloud(options: LocalCloudOptions): Promise<Runni
         } catch {
           // not an address
         }
-        if (origin && (ownOrigins.includes(origin) || (options.allowedOrigins ?? []).includes(origin))) return { redirect };
+        if (origin && originAllowed(origin)) return { redirect };
       }
     }
     throw new CloudFailure('invalid-argument', 'The chooser was opened from an address this local cloud does not serve.');
@@ -188,34 +216,36 @@ export async function startLocalCloud(options: LocalCloudOptions): Promise<Runni
       sendPage(res, 400, pages.message('Unknown link', 'This link is not one this local cloud sends.'));
       return;
     }
-    if (req.method !== 'POST') throw new CloudFailure('not-found', 'No such endpoint', 404);
-    const f = await readFields(req);
+    if (req.method !== 'POST' || !AUTH_POSTS.has(route)) throw new CloudFailure('not-found', 'No such endpoint', 404);
+    // The reset page posts its form here; everything else is the app's JSON.
+    const f = await readFields(req, { form: route === 'action' });
+    const cors = corsFor(req);
     switch (route) {
       case 'signUp':
-        return sendJson(res, 200, await accounts.signUp(client, f.email, f.password), CORS);
+        return sendJson(res, 200, await accounts.signUp(client, f.email, f.password), cors);
       case 'signIn':
-        return sendJson(res, 200, await accounts.signIn(client, f.email, f.password), CORS);
+        return sendJson(res, 200, await accounts.signIn(client, f.email, f.password), cors);
       case 'google':
-        return sendJson(res, 200, accounts.signInWithGoogle(client, f.idToken, f.accessToken), CORS);
+        return sendJson(res, 200, accounts.signInWithGoogle(client, f.idToken, f.accessToken), cors);
       case 'token':
-        return sendJson(res, 200, accounts.refresh(f.refreshToken), CORS);
+        return sendJson(res, 200, accounts.refresh(f.refreshToken), cors);
       case 'lookup':
-        return sendJson(res, 200, { account: accounts.lookup(bearer(req)) }, CORS);
+        return sendJson(res, 200, { account: accounts.lookup(bearer(req)) }, cors);
       case 'sendVerification':
         accounts.sendVerification(client, bearer(req));
-        return sendJson(res, 200, {}, CORS);
+        return sendJson(res, 200, {}, cors);
       case 'sendReset':
         accounts.sendReset(client, f.email);
-        return sendJson(res, 200, {}, CORS);
+        return sendJson(res, 200, {}, cors);
       case 'signOut':
         accounts.signOut(f.refreshToken);
-        return sendJson(res, 200, {}, CORS);
+        return sendJson(res, 200, {}, cors);
       case 'checkRecentLogin':
         accounts.checkRecentLogin(bearer(req));
-        return sendJson(res, 200, {}, CORS);
+        return sendJson(res, 200, {}, cors);
       case 'delete':
         accounts.deleteAccount(bearer(req));
-        return sendJson(res, 200, {}, CORS);
+        return sendJson(res, 200, {}, cors);
       case 'action': {
         try {
           await accounts.resetPassword(f.code, f.password);
@@ -244,7 +274,7 @@ export async function startLocalCloud(options: LocalCloudOptions): Promise<Runni
       return;
     }
     if (req.method !== 'POST') throw new CloudFailure('not-found', 'No such endpoint', 404);
-    const f = await readFields(req);
+    const f = await readFields(req, { form: true });
     if (route === 'accounts') {
       const g = accounts.addGoogleAccount(f.email, f.displayName, f.photoUrl);
       if (String(req.headers['content-type'] ?? '').startsWith('application/json')) return sendJson(res, 200, { sub: g.sub, email: g.email });
@@ -286,6 +316,7 @@ export async function startLocalCloud(options: LocalCloudOptions): Promise<Runni
     const problem = objectNameProblem(name);
     if (problem) throw new CloudFailure('invalid-argument', problem);
     const caller = accounts.caller(bearer(req))?.caller ?? null;
+    const cors = corsFor(req);
     if (route === 'upload' && req.method === 'PUT') {
       const contentType = String(req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
       const exists = objects.exists(name!);
@@ -293,11 +324,11 @@ export async function startLocalCloud(options: LocalCloudOptions): Promise<Runni
       const length = req.headers['content-length'] ? Number(req.headers['content-length']) : null;
       // A name that may not be replaced is checked again once the bytes are in.
       const downloadUrl = await objects.upload(name!, contentType, req, length, { owner: caller!.uid, createOnly: isChatPicture(name!) });
-      return sendJson(res, 200, { downloadUrl }, CORS);
+      return sendJson(res, 200, { downloadUrl }, cors);
     }
     if (route === 'url' && req.method === 'GET') {
       checkObjectAccess(caller, 'read', name!);
-      return sendJson(res, 200, { downloadUrl: objects.url(name!) }, CORS);
+      return sendJson(res, 200, { downloadUrl: objects.url(name!) }, cors);
     }
     throw new CloudFailure('not-found', 'No such endpoint', 404);
   }
@@ -307,9 +338,6 @@ export async function startLocalCloud(options: LocalCloudOptions): Promise<Runni
     if (req.method === 'GET' && route === 'mail') return sendPage(res, 200, pages.mailPage(accounts.outbox()));
     if (req.method !== 'POST') throw new CloudFailure('not-found', 'No such endpoint', 404);
     // JSON only: a page on another site cannot send that without asking first.
-    if (!String(req.headers['content-type'] ?? '').startsWith('application/json')) {
-      throw new CloudFailure('invalid-argument', 'Send a JSON body (Content-Type: application/json).', 415);
-    }
     const f = await readFields(req);
     switch (route) {
       case 'push':
@@ -358,7 +386,8 @@ export async function startLocalCloud(options: LocalCloudOptions): Promise<Runni
     const p = url.pathname;
     const isApi = p === HEALTH_PATH || API_PREFIXES.some((x) => p.startsWith(x));
     if (req.method === 'OPTIONS' && isApi && !p.startsWith('/__dev/')) {
-      res.writeHead(204, CORS);
+      const cors = corsFor(req);
+      res.writeHead(cors['Access-Control-Allow-Origin'] ? 204 : 403, cors);
       res.end();
       return;
     }
@@ -368,8 +397,8 @@ export async function startLocalCloud(options: LocalCloudOptions): Promise<Runni
     if ((p.startsWith('/__dev/') || p.startsWith('/auth/google/')) && !hostAllowed(req.headers.host, hostnames)) {
       return sendJson(res, 403, { error: { code: 'permission-denied', message: 'This endpoint answers only to the local cloud\'s own host names.' } });
     }
-    if (p === HEALTH_PATH && get) return sendJson(res, 200, { ok: true, service: HEALTH_SERVICE, publicUrl }, CORS);
-    if (p === VERSION_PATH && get) return sendJson(res, 200, { 'Quillo Vesk': { version: latestVersion } }, CORS);
+    if (p === HEALTH_PATH && get) return sendJson(res, 200, { ok: true, service: HEALTH_SERVICE, publicUrl }, PUBLIC_CORS);
+    if (p === VERSION_PATH && get) return sendJson(res, 200, { 'Quillo Vesk': { version: latestVersion } }, PUBLIC_CORS);
     if (p === PRIVACY_PATH && get) return sendPage(res, 200, pages.privacyPage());
     if (p === DEFAULT_AVATAR_PATH && get) return sendBytes(res, 'image/jpeg', pics.avatar);
     if (get && p.startsWith('/media/')) {
@@ -380,8 +409,8 @@ export async function startLocalCloud(options: LocalCloudOptions): Promise<Runni
     if (get && p === ERROR_PICTURE_PATH) return sendBytes(res, 'image/png', pics.error);
     if (p === '/store/lookup' && get) {
       const id = url.searchParams.get('android') || url.searchParams.get('ios') || 'app';
-      if (!storeListed || !/^[\w.-]{1,200}$/.test(id)) return sendJson(res, 404, { error: { code: 'not-found', message: 'The app is not listed' } }, CORS);
-      return sendJson(res, 200, { storeListingUrl: `${publicUrl}/store/app/${encodeURIComponent(id)}`, storeVersion: latestVersion }, CORS);
+      if (!storeListed || !/^[\w.-]{1,200}$/.test(id)) return sendJson(res, 404, { error: { code: 'not-found', message: 'The app is not listed' } }, PUBLIC_CORS);
+      return sendJson(res, 200, { storeListingUrl: `${publicUrl}/store/app/${encodeURIComponent(id)}`, storeVersion: latestVersion }, PUBLIC_CORS);
     }
     if (p.startsWith('/store/app/') && get && storeListed) return sendPage(res, 200, pages.storeListingPage(safeDecode(p.slice(11)) ?? '', latestVersion));
     if (p.startsWith('/auth/google/')) return googleRoute(req, res, p.slice('/auth/google/'.length));
@@ -389,39 +418,65 @@ export async function startLocalCloud(options: LocalCloudOptions): Promise<Runni
     if (p.startsWith('/objects/')) return objectRoute(req, res, url);
     if (p.startsWith('/__dev/') && devEndpoints) return devRoute(req, res, p.slice('/__dev/'.length));
     if (get && !isApi) return staticRoute(req, res, p);
-    sendJson(res, 404, { error: { code: 'not-found', message: 'No such endpoint' } }, CORS);
+    sendJson(res, 404, { error: { code: 'not-found', message: 'No such endpoint' } }, corsFor(req));
   }
 
   const server = http.createServer((req, res) => {
     route(req, res).catch((e) => {
       if (!(e instanceof CloudFailure)) log(`http ${req.method} ${req.url?.split('?')[0]}: ${String((e as Error)?.stack ?? e)}`);
       if (res.headersSent) res.destroy();
-      else sendError(res, e, CORS);
+      else sendError(res, e, corsFor(req));
     });
   });
 
   const wss = new WebSocketServer({ noServer: true, maxPayload: options.maxFrameBytes ?? 4 * 1024 * 1024 });
+  const limits = new Limits({ ...DEFAULT_LIMITS, ...options.limits });
+  const clients = new Map<unknown, ClientSocket>();
   server.on('upgrade', (req, socket, head) => {
     if (new URL(req.url ?? '/', 'http://local').pathname !== SOCKET_PATH) {
       socket.end('HTTP/1.1 404 Not Found\r\n\r\n');
       return;
     }
     wss.handleUpgrade(req, socket, head, (ws) => {
+      const address = req.socket.remoteAddress ?? 'unknown';
+      if (!limits.openFrom(address)) {
+        ws.close(1013, 'Too many connections from this address');
+        return;
+      }
+      ws.on('close', () => {
+        limits.closedFrom(address);
+        clients.delete(ws);
+      });
       const alive = { value: true };
       ws.on('pong', () => (alive.value = true));
       (ws as unknown as { alive: typeof alive }).alive = alive;
-      new ClientSocket(ws, {
+      const client = new ClientSocket(ws, {
         documents,
         accounts,
         push,
         notify,
         messages,
+        limits,
         maxBufferedBytes: options.maxBufferedBytes ?? 16 * 1024 * 1024,
         stallMs: options.stallMs ?? 15_000,
         log,
       });
+      clients.set(ws, client);
     });
   });
+  // Many sockets each a little behind add up: past the total, the furthest behind go first.
+  const maxTotalBuffered = options.maxTotalBufferedBytes ?? 256 * 1024 * 1024;
+  const backlog = setInterval(() => {
+    let total = 0;
+    for (const c of clients.values()) total += c.queuedBytes;
+    if (total <= maxTotalBuffered) return;
+    for (const c of [...clients.values()].sort((a, b) => b.queuedBytes - a.queuedBytes)) {
+      if (total <= maxTotalBuffered) break;
+      total -= c.queuedBytes;
+      c.overflow();
+    }
+  }, 500);
+  backlog.unref();
   // Sockets whose peer vanished without closing are found by an unanswered ping.
   const heartbeat = setInterval(() => {
     for (const ws of wss.clients) {
@@ -445,6 +500,13 @@ export async function startLocalCloud(options: LocalCloudOptions): Promise<Runni
   ownOrigins = [...new Set([url, publicUrl, `http://127.0.0.1:${port}`, `http://localhost:${port}`].map((u) => new URL(u).origin))];
   hostnames = localHostnames(host, shownHost, publicUrl);
 
+  log(
+    !devEndpoints
+      ? 'Development endpoints: off'
+      : loopback
+        ? 'Development endpoints: on, for this machine only (mail outbox, Google chooser, push, reset)'
+        : `Development endpoints: ON FOR THE WHOLE NETWORK at ${url} (DEV_ENDPOINTS_ON_NETWORK=1): anyone who reaches it reads every mail link and signs in as any development Google account`,
+  );
   let stopped = false;
   return {
     url,
@@ -454,6 +516,7 @@ export async function startLocalCloud(options: LocalCloudOptions): Promise<Runni
       if (stopped) return;
       stopped = true;
       clearInterval(heartbeat);
+      clearInterval(backlog);
       notify.stop();
       for (const ws of wss.clients) ws.close(1001, 'The local cloud is stopping');
       const deadline = Date.now() + 500;

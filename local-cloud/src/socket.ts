@@ -2,14 +2,15 @@
 // push. Frames are handled one at a time in arrival order, so a client's "auth"
 // applies to every frame it sent after it.
 import WebSocket from 'ws';
-import { MESSAGES, pathProblem, WireQuery } from '@quillo/contract';
+import { MESSAGES, pathProblem, REPORT, USER, WireQuery } from '@quillo/contract';
 import { AccountService } from './accounts';
-import { DocumentStore } from './documents';
+import { DocumentStore, parentKey } from './documents';
+import { Limits } from './limits';
 import { CloudFailure, isFailure } from './errors';
 import { MessageNotifier } from './notify';
 import { PushHub, PushListener } from './push';
 import { RateLimiter } from './rateLimit';
-import { Caller, checkDocumentAccess } from './rules';
+import { Caller, checkDocumentAccess, signedIn } from './rules';
 import { checkDocument, checkQuery, Data } from './values';
 
 /**
@@ -36,6 +37,8 @@ export interface SocketContext {
   notify?: MessageNotifier;
   /** Messages created, per account. */
   messages: RateLimiter;
+  /** Sockets and live queries per account. */
+  limits: Limits;
   /** Bytes queued for one socket beyond which it must catch up within stallMs. */
   maxBufferedBytes: number;
   stallMs: number;
@@ -95,8 +98,19 @@ export class ClientSocket implements PushListener {
     return this.accounts.has(uid);
   }
 
+  /** False once nothing more is sent: live queries need not build frames for it. */
+  accepting(): boolean {
+    return this.ws.readyState === WebSocket.OPEN && !this.overflowed;
+  }
+
   send(frame: string): void {
-    if (this.ws.readyState !== WebSocket.OPEN || this.overflowed) return;
+    if (!this.accepting()) return;
+    // What one account's live queries make each write cost is bounded per account, however many sockets it has.
+    if (this.signedIn && !this.ctx.limits.spend(this.signedIn, frame.length)) {
+      this.ctx.log('socket: closed a connection of an account past its bytes per second');
+      this.overflow();
+      return;
+    }
     this.ws.send(frame);
     // A peer that does not read would make the cloud hold every frame for it.
     const queued = this.ws.bufferedAmount;
@@ -111,7 +125,13 @@ export class ClientSocket implements PushListener {
     }
   }
 
-  private overflow(): void {
+  /** Bytes waiting to be sent to this client. */
+  get queuedBytes(): number {
+    return this.ws.bufferedAmount;
+  }
+
+  /** Closes the connection because its unread frames cost too much; the client reconnects. */
+  overflow(): void {
     if (this.overflowed) return;
     this.overflowed = true;
     this.ctx.log(`socket: closed a connection with ${this.ws.bufferedAmount} bytes it did not read`);
@@ -129,6 +149,7 @@ export class ClientSocket implements PushListener {
 
   private closed(): void {
     this.stopAll();
+    if (this.signedIn) this.ctx.limits.signOut(this.signedIn, this);
     this.stopListening();
     if (this.expiryTimer) clearTimeout(this.expiryTimer);
     if (this.drainTimer) clearTimeout(this.drainTimer);
@@ -141,6 +162,7 @@ export class ClientSocket implements PushListener {
 
   /** The identity has ended (account gone, disabled, password reset, token expired): so has everything it opened. */
   private endIdentity(): void {
+    if (this.signedIn) this.ctx.limits.signOut(this.signedIn, this);
     this.signedIn = null;
     if (this.expiryTimer) clearTimeout(this.expiryTimer);
     this.expiryTimer = null;
@@ -252,13 +274,17 @@ export class ClientSocket implements PushListener {
         const collection = asPath(f.collection, 'collection');
         const spec: WireQuery = checkQuery(f.spec);
         checkDocumentAccess(this.caller(), 'list', collection);
-        return this.watch(id, sub, () => docs.watchQuery(this, sub, collection, spec), (c) => checkDocumentAccess(c, 'list', collection));
+        // Only a query with an equality or array-contains filter is found by its value; the rest are tried on every write.
+        const indexed = (spec.where ?? []).some((w) => w.op === '==' || w.op === 'array-contains');
+        const release = this.ctx.limits.liveQuery(this.caller()!.uid, indexed ? null : parentKey(collection));
+        return this.watch(id, sub, release, () => docs.watchQuery(this, sub, collection, spec), (c) => checkDocumentAccess(c, 'list', collection));
       }
       case 'watchDoc': {
         const sub = this.newSub(f.sub);
         const path = asPath(f.path, 'document');
         checkDocumentAccess(this.caller(), 'get', path);
-        return this.watch(id, sub, () => docs.watchDoc(this, sub, path), (c) => checkDocumentAccess(c, 'get', path));
+        const release = this.ctx.limits.liveQuery(this.caller()!.uid, null);
+        return this.watch(id, sub, release, () => docs.watchDoc(this, sub, path), (c) => checkDocumentAccess(c, 'get', path));
       }
       case 'unwatch': {
         const sub = asSubId(f.sub);
@@ -268,9 +294,31 @@ export class ClientSocket implements PushListener {
       }
       case 'pushRegister':
         return JSON.stringify(this.ctx.push.register(this, f.token));
+      case 'reportUser':
+        return this.reportUser(f.reportedId);
       default:
         throw new CloudFailure('unimplemented', `Unknown operation ${JSON.stringify(f.op)}`);
     }
+  }
+
+  /**
+   * One more report of a user by the caller. Only the cloud touches report
+   * records, and frames are handled one at a time, so the read and the write
+   * are one transaction.
+   */
+  private reportUser(reportedId: unknown): string {
+    const caller = this.caller();
+    signedIn(caller);
+    if (typeof reportedId !== 'string' || reportedId === '' || pathProblem([USER, reportedId], 'document')) {
+      throw new CloudFailure('invalid-argument', 'reportedId must be a user id');
+    }
+    const docs = this.ctx.documents;
+    if (!docs.read([USER, reportedId])) throw new CloudFailure('not-found', 'There is no such user');
+    const path = [REPORT, reportedId];
+    const before = docs.read(path)?.data ?? {};
+    const old = before[caller.uid];
+    docs.commit(path, { ...before, [caller.uid]: (typeof old === 'number' ? old : 0) + 1 });
+    return '{}';
   }
 
   private newSub(v: unknown): number {
@@ -281,9 +329,13 @@ export class ClientSocket implements PushListener {
   }
 
   /** The answer to the request goes out before the first result. */
-  private watch(id: number, sub: number, start: () => () => void, check: (c: Caller | null) => void): typeof ANSWERED {
+  private watch(id: number, sub: number, release: () => void, start: () => () => void, check: (c: Caller | null) => void): typeof ANSWERED {
     this.send(`{"id":${id},"ok":true}`);
-    const stop = start();
+    const stopWatch = start();
+    const stop = () => {
+      stopWatch();
+      release();
+    };
     const s: Subscription = {
       stop,
       recheck: (c) => {
@@ -310,7 +362,11 @@ export class ClientSocket implements PushListener {
       this.endIdentity();
       throw new CloudFailure('unauthenticated', 'The ID token is not valid or has expired');
     }
-    if (who.caller.uid !== this.signedIn) this.ctx.push.unbind(this);
+    if (who.caller.uid !== this.signedIn) {
+      this.ctx.limits.signIn(who.caller.uid, this);
+      if (this.signedIn) this.ctx.limits.signOut(this.signedIn, this);
+      this.ctx.push.unbind(this);
+    }
     this.signedIn = who.caller.uid;
     this.exp = who.exp;
     this.generation = who.generation;

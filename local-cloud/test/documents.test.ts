@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { conversationId, readFlag, messagesPath } from '@quillo/contract';
+import { conversationId, readFlag, messagesPath, searchPrefixes } from '@quillo/contract';
 import { DocSnapshot, MissingFieldError } from '../../app/src/platform/ports';
 import { googleClient, rejection, Services, startTestCloud, TestCloud, verifiedClient, waitFor } from './helpers';
 
@@ -51,8 +51,8 @@ describe('documents', () => {
 
   it('queries with equality and array-contains filters, and by one field descending with a limit', async () => {
     const docs = a.services.documents;
-    await docs.set(['user', a.uid], { id: a.uid, name: 'Ann Lee', searchID: ['a', 'an', 'ann'] });
-    await b.services.documents.set(['user', b.uid], { id: b.uid, name: 'Bob', searchID: ['b', 'bo', 'bob'] });
+    await docs.set(['user', a.uid], { id: a.uid, name: 'Ann Lee', searchID: searchPrefixes('Ann Lee') });
+    await b.services.documents.set(['user', b.uid], { id: b.uid, name: 'Bob', searchID: searchPrefixes('Bob') });
     assert.deepEqual((await docs.query(['user'], { where: [{ field: 'id', op: '==', value: b.uid }] })).map((d) => d.id), [b.uid]);
     assert.deepEqual((await docs.query(['user'], { where: [{ field: 'searchID', op: 'array-contains', value: 'an' }] })).map((d) => d.id), [a.uid]);
     assert.deepEqual(await docs.query(['user'], { where: [{ field: 'searchID', op: 'array-contains', value: 'zz' }] }), []);

@@ -6,66 +6,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import zlib from 'node:zlib';
-import { conversationId, messagesPath, utcTimeText } from '@quillo/contract';
+import { chatPictureName, conversationId, messagesPath, utcTimeText } from '@quillo/contract';
 import { googleClient, googleSession, lastLink, postDev, RawSocket, rejection, startTestCloud, TestCloud, uniqueEmail, waitFor } from './helpers';
+import { HTML, json, passwordAccount, PICTURES, postJsonFrom, raw, SVG, upload, uploadOutcome } from './http';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-interface RawAnswer {
-  status: number;
-  headers: http.IncomingHttpHeaders;
-  body: Buffer;
-}
-
-/** One HTTP request with exactly these headers (fetch would add and decode some), optionally from another loopback address. */
-function raw(url: string, p: string, options: { method?: string; headers?: http.OutgoingHttpHeaders; body?: string | Buffer; localAddress?: string } = {}): Promise<RawAnswer> {
-  const u = new URL(url);
-  return new Promise((resolve, reject) => {
-    const req = http.request({ host: u.hostname, port: u.port, path: p, method: options.method ?? 'GET', headers: options.headers, localAddress: options.localAddress }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(chunks) }));
-    });
-    req.on('error', reject);
-    req.end(options.body);
-  });
-}
-
-const json = (a: RawAnswer) => JSON.parse(a.body.toString('utf8') || '{}');
-
-function postJsonFrom(url: string, p: string, body: unknown, localAddress?: string, idToken?: string): Promise<RawAnswer> {
-  const headers: http.OutgoingHttpHeaders = { 'Content-Type': 'application/json' };
-  if (idToken) headers.Authorization = `Bearer ${idToken}`;
-  return raw(url, p, { method: 'POST', headers, body: JSON.stringify(body), localAddress });
-}
-
-/** A password account whose address is verified, signed in; its ID token. */
-async function passwordAccount(url: string, email = uniqueEmail('pw'), password = 'secret-pass'): Promise<{ email: string; uid: string; idToken: string }> {
-  const up = json(await postJsonFrom(url, '/auth/signUp', { email, password }));
-  await postJsonFrom(url, '/auth/sendVerification', {}, undefined, up.idToken);
-  assert.equal((await fetch(await lastLink(url, email, 'verifyEmail'))).status, 200);
-  return { email, uid: up.account.uid, idToken: up.idToken };
-}
-
-const PICTURES: Record<string, Buffer> = {
-  'image/png': Buffer.concat([Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'), Buffer.alloc(16)]),
-  'image/jpeg': Buffer.concat([Buffer.from('ffd8ffe000104a464946', 'hex'), Buffer.alloc(16)]),
-  'image/gif': Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(16)]),
-  'image/webp': Buffer.concat([Buffer.from('RIFF'), Buffer.from([0x24, 0, 0, 0]), Buffer.from('WEBPVP8 '), Buffer.alloc(16)]),
-  'image/heic': Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypheic'), Buffer.alloc(16)]),
-  'image/heif': Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypmif1'), Buffer.alloc(16)]),
-};
-const SVG = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" onload="fetch(\'/x?\'+localStorage.length)"><script>alert(1)</script></svg>');
-const HTML = Buffer.from('<!doctype html><script>alert(document.domain)</script>');
-
-function upload(url: string, idToken: string, name: string, contentType: string, body: Buffer): Promise<RawAnswer> {
-  return raw(url, `/objects/upload?name=${encodeURIComponent(name)}`, {
-    method: 'PUT',
-    headers: { Authorization: `Bearer ${idToken}`, 'Content-Type': contentType, 'Content-Length': body.length },
-    body,
-  });
-}
-const uploadOutcome = async (a: RawAnswer) => (a.status === 200 ? 'ok' : json(a).error.code);
 
 describe('pictures cannot carry script', () => {
   let t: TestCloud;
@@ -94,7 +40,7 @@ describe('pictures cannot carry script', () => {
   for (const [what, type, bytes, expected] of uploads) {
     it(`upload of ${what}: ${expected}`, async () => {
       const s = await googleSession(t.url);
-      assert.equal(await uploadOutcome(await upload(t.url, s.idToken, `Chat Images/${what.replace(/\//g, '-')}`, type, bytes)), expected);
+      assert.equal(await uploadOutcome(await upload(t.url, s.idToken, chatPictureName(conversationId(s.uid, 'someone-else-1'), '2023-01-05 08:04:05.123', what.replace(/\//g, '-')), type, bytes)), expected);
       assert.equal(await uploadOutcome(await upload(t.url, s.idToken, s.uid, type, bytes)), expected, 'the same for an avatar');
     });
   }
@@ -168,9 +114,9 @@ describe('queries within the hosted service\'s limits', () => {
     await writer.outcome({ op: 'auth', idToken: s.idToken });
     const ok = await sock.outcome({ op: 'query', collection: ['user'], spec: { where: [contains(1), { field: 'id', op: '==', value: 'x' }] } });
     assert.equal(ok, 'ok');
-    const long = await writer.request({ op: 'set', path: ['user', s.uid], data: { id: s.uid, searchID: Array.from({ length: 50_000 }, (_, i) => 'p' + i) } });
+    const long = await writer.request({ op: 'set', path: ['user', s.uid], data: { id: s.uid, words: Array.from({ length: 50_000 }, (_, i) => 'p' + i) } });
     assert.equal(long.error?.code, 'invalid-argument');
-    assert.equal(await writer.outcome({ op: 'set', path: ['user', s.uid], data: { id: s.uid, searchID: Array.from({ length: 20_000 }, (_, i) => 'p' + i) } }), 'ok');
+    assert.equal(await writer.outcome({ op: 'set', path: ['user', s.uid], data: { id: s.uid, words: Array.from({ length: 20_000 }, (_, i) => 'p' + i) } }), 'ok');
     writer.close();
   });
 });
@@ -468,17 +414,7 @@ describe('atomic increment', () => {
   after(() => t.close());
 
   it('adds to a field, counting an absent one as 0, creates the document, and tells live queries', async () => {
-    const reported = await googleClient(t);
-    const reporters = [await googleClient(t), await googleClient(t)];
-    const doc = ['report', reported.account.uid];
-    const watcher = await RawSocket.open(t.url);
-    // Only the cloud reads reports; a watch of one is refused to the app.
-    await watcher.outcome({ op: 'auth', idToken: (await googleSession(t.url)).idToken });
-    assert.equal(await watcher.outcome({ op: 'watchDoc', sub: 1, path: doc }), 'permission-denied');
-    await Promise.all(reporters.map((r) => r.services.documents.increment(doc, r.account.uid, 1)));
-    await Promise.all(reporters.map((r) => r.services.documents.increment(doc, r.account.uid, 1)));
-    // Read back through a path the rules allow: the user's own record, incremented by its owner.
-    const self = reporters[0];
+    const self = await googleClient(t);
     const seen: unknown[] = [];
     await self.services.documents.set(['user', self.account.uid], { id: self.account.uid, count: 'not a number' });
     self.services.documents.watchDoc(['user', self.account.uid], (d) => seen.push(d.exists ? d.data() : null));
@@ -486,7 +422,6 @@ describe('atomic increment', () => {
     await self.services.documents.increment(['user', self.account.uid], 'fresh', 2);
     await waitFor('the watch to see both increments', () => (seen.at(-1) as { fresh?: number } | undefined)?.fresh === 2);
     assert.deepEqual(seen.at(-1), { id: self.account.uid, count: 3, fresh: 2 });
-    watcher.close();
   });
 
   it('refuses malformed increments', async () => {
@@ -589,7 +524,7 @@ describe('quotas per account', () => {
     const png = (n: number) => Buffer.concat([PICTURES['image/png'], Buffer.alloc(n - PICTURES['image/png'].length)]);
     assert.equal(await uploadOutcome(await upload(t.url, s.idToken, s.uid, 'image/png', png(60))), 'ok');
     assert.equal(await uploadOutcome(await upload(t.url, s.idToken, s.uid, 'image/png', png(60))), 'ok');
-    assert.equal(await uploadOutcome(await upload(t.url, s.idToken, 'Chat Images/q1', 'image/png', png(50))), 'resource-exhausted');
-    assert.equal(await uploadOutcome(await upload(t.url, s.idToken, 'Chat Images/q2', 'image/png', png(40))), 'ok');
+    assert.equal(await uploadOutcome(await upload(t.url, s.idToken, chatPictureName(conversationId(s.uid, 'someone-else-1'), '2023-01-05 08:04:05.123', 'q1'), 'image/png', png(50))), 'resource-exhausted');
+    assert.equal(await uploadOutcome(await upload(t.url, s.idToken, chatPictureName(conversationId(s.uid, 'someone-else-1'), '2023-01-05 08:04:05.123', 'q2'), 'image/png', png(40))), 'ok');
   });
 });

@@ -169,8 +169,8 @@ export class RawSocket {
     ws.on('close', (code) => (this.closeCode = code));
   }
 
-  static async open(url: string): Promise<RawSocket> {
-    const ws = new WebSocket(url.replace(/^http/, 'ws') + SOCKET_PATH);
+  static async open(url: string, localAddress?: string): Promise<RawSocket> {
+    const ws = new WebSocket(url.replace(/^http/, 'ws') + SOCKET_PATH, { localAddress });
     await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
     return new RawSocket(ws);
   }

@@ -1,7 +1,7 @@
 // The access-rule cases, each rule with a case it allows and a case it refuses.
 // They run in order (some build on the writes before them), against the local
 // cloud here and against the Firebase emulators where those run.
-import { conversationId, messagesPath, readFlag, utcTimeText } from '@quillo/contract';
+import { chatPictureName, conversationId, messagesPath, readFlag, searchPrefixes, utcTimeText } from '@quillo/contract';
 import type { Services } from './helpers';
 
 export type ActorName = 'A' | 'B' | 'C' | 'unverified' | 'anonymous';
@@ -30,12 +30,15 @@ export async function prepareRuleFixtures({ who, adminSet }: RuleWorld): Promise
   await who.A.s.documents.transactionSet([...messagesPath(key), M1], { idFrom: who.A.uid, idTo: who.B.uid, like: false, time: M1, content: 'hi', type: 0 });
   // A message stored before "like" was required at creation, as an older client wrote it.
   await adminSet([...messagesPath(key), WITHOUT_LIKE], { idFrom: who.A.uid, idTo: who.B.uid, time: WITHOUT_LIKE, content: 'x', type: 0 });
+  // Reports are written by the cloud's own operation; one exists already.
+  await adminSet(['report', who.B.uid], { [who.C.uid]: 3 });
 }
 
 export function ruleCases({ who }: RuleWorld): RuleCase[] {
   // Read when a case runs: the actors may be filled in after the cases are listed.
   const key = () => conversationId(who.A.uid, who.B.uid);
   const msg = (from: string, to: string, time: string) => ({ idFrom: from, idTo: to, like: false, time, content: 'x', type: 0 });
+  const picture = (random: string) => chatPictureName(key(), '2023-01-05 08:04:05.123', random);
 
   const cases: RuleCase[] = [
     ['sign-in', 'a verified user reads a user record', 'C', (s) => s.documents.get(['user', who.A.uid]), 'ok'],
@@ -46,7 +49,7 @@ export function ruleCases({ who }: RuleWorld): RuleCase[] {
     ['user', 'nobody creates a record for another id', 'C', (s) => s.documents.set(['user', 'someoneElse123'], { id: 'someoneElse123' }), 'permission-denied'],
     ['user', 'the own record must carry the own id', 'C', (s) => s.documents.set(['user', who.C.uid], { id: who.A.uid }), 'permission-denied'],
     ['user', 'a user updates the own profile', 'A', (s) => s.documents.update(['user', who.A.uid], { name: 'Ann', about: 'hello' }), 'ok'],
-    ['user', 'another user moves the partner list and flag', 'B', (s) => s.documents.update(['user', who.A.uid], { chatWith: [who.B.uid], updateNewChatList: true }), 'ok'],
+    ['user', 'another user moves itself to the front of the partner list and sets the flag', 'B', (s) => s.documents.update(['user', who.A.uid], { chatWith: [who.B.uid, 'p1', 'p2'], updateNewChatList: true }), 'ok'],
     ['user', 'another user may not change the name', 'B', (s) => s.documents.update(['user', who.A.uid], { name: 'hacked' }), 'permission-denied'],
     ['user', 'the partner list stays a list of ids', 'B', (s) => s.documents.update(['user', who.A.uid], { chatWith: 'x' }), 'permission-denied'],
     ['user', 'a user deletes the own record', 'C', (s) => s.documents.delete(['user', who.C.uid]), 'ok'],
@@ -70,19 +73,14 @@ export function ruleCases({ who }: RuleWorld): RuleCase[] {
     ['message', 'a message is sent with "like" false', 'A', (s) => s.documents.transactionSet([...messagesPath(key()), '2023-01-07 00:00:01.000Z'], { idFrom: who.A.uid, idTo: who.B.uid, time: '2023-01-07 00:00:01.000Z', content: 'x', type: 0 }), 'permission-denied'],
     ['message', 'either member repairs an older message without a like to false', 'A', (s) => s.documents.update([...messagesPath(key()), WITHOUT_LIKE], { like: false }), 'ok'],
     ['message', 'messages are never deleted', 'A', (s) => s.documents.delete([...messagesPath(key()), M1]), 'permission-denied'],
-    ['report', 'the first report creates the own field at 1', 'A', (s) => s.documents.set(['report', who.B.uid], { [who.A.uid]: 1 }), 'ok'],
-    ['report', 'a report starts at 1', 'C', (s) => s.documents.set(['report', who.A.uid], { [who.C.uid]: 5 }), 'permission-denied'],
-    ['report', 'another reporter adds the own field', 'C', (s) => s.documents.update(['report', who.B.uid], { [who.C.uid]: 1 }), 'ok'],
-    ['report', 'and raises it by one', 'C', (s) => s.documents.update(['report', who.B.uid], { [who.C.uid]: 2 }), 'ok'],
-    ['report', 'not by more', 'C', (s) => s.documents.update(['report', who.B.uid], { [who.C.uid]: 4 }), 'permission-denied'],
-    ['report', "nor someone else's field", 'C', (s) => s.documents.update(['report', who.B.uid], { [who.A.uid]: 2 }), 'permission-denied'],
+    ['report', 'no client creates a report', 'A', (s) => s.documents.set(['report', who.A.uid], { [who.A.uid]: 1 }), 'permission-denied'],
+    ['report', 'nor adds the own field to one', 'A', (s) => s.documents.update(['report', who.B.uid], { [who.A.uid]: 1 }), 'permission-denied'],
+    ['report', "nor confirms another reporter's count by writing it unchanged", 'A', (s) => s.documents.update(['report', who.B.uid], { [who.A.uid]: 1, [who.C.uid]: 3 }), 'permission-denied'],
+    ['report', 'nor raises the own count by the atomic increment', 'A', (s) => s.documents.increment(['report', who.B.uid], who.A.uid, 1), 'permission-denied'],
     ['report', 'the reported user cannot read who reported', 'B', (s) => s.documents.get(['report', who.B.uid]), 'permission-denied'],
     ['report', 'nor can a reporter', 'C', (s) => s.documents.get(['report', who.B.uid]), 'permission-denied'],
     ['report', 'nor can anyone list the reports', 'A', (s) => s.documents.query(['report']), 'permission-denied'],
-    ['report', 'the atomic increment raises the own field by one', 'A', (s) => s.documents.increment(['report', who.B.uid], who.A.uid, 1), 'ok'],
-    ['report', 'and creates a report at 1', 'A', (s) => s.documents.increment(['report', who.C.uid], who.A.uid, 1), 'ok'],
-    ['report', 'not by more than one', 'A', (s) => s.documents.increment(['report', who.B.uid], who.A.uid, 2), 'permission-denied'],
-    ['report', "nor in someone else's field", 'A', (s) => s.documents.increment(['report', who.B.uid], who.C.uid, 1), 'permission-denied'],
+    ['report', 'nor delete one', 'C', (s) => s.documents.delete(['report', who.B.uid]), 'permission-denied'],
     ['increment', 'is judged as the write it makes', 'C', (s) => s.documents.increment(['user', who.A.uid], 'updateNewChatList', 1), 'permission-denied'],
     ['deleted account', 'the user writes the own record', 'A', (s) => s.documents.set(['delete', who.A.uid], { oldChatList: [who.B.uid] }), 'ok'],
     ['deleted account', 'the old partner list holds ids only', 'A', (s) => s.documents.set(['delete', who.A.uid], { oldChatList: [5] }), 'permission-denied'],
@@ -91,30 +89,50 @@ export function ruleCases({ who }: RuleWorld): RuleCase[] {
     ['avatar', 'the owner uploads it', 'A', (s) => s.objects.upload(who.A.uid, { uri: PNG }), 'ok'],
     ['avatar', 'nobody else does', 'B', (s) => s.objects.upload(who.A.uid, { uri: PNG }), 'permission-denied'],
     ['avatar', 'signed-in users get its address', 'B', (s) => s.objects.downloadUrl(who.A.uid), 'ok'],
-    ['chat picture', 'any verified user uploads one', 'C', (s) => s.objects.upload('Chat Images/2023-01-05 08:04:05.123', { uri: PNG }), 'ok'],
-    ['chat picture', 'pictures only', 'C', (s) => s.objects.upload('Chat Images/2023-01-05 08:04:05.124', { uri: 'data:text/plain,hello' }), 'permission-denied'],
-    ['chat picture', 'not by an unverified user', 'unverified', (s) => s.objects.upload('Chat Images/x', { uri: PNG }), 'permission-denied'],
+    ['chat picture', "a member uploads one into the conversation's folder", 'A', (s) => s.objects.upload(picture('r1'), { uri: PNG }), 'ok'],
+    ['chat picture', 'the other member gets its address', 'B', (s) => s.objects.downloadUrl(picture('r1')), 'ok'],
+    ['chat picture', 'a stranger does not, even knowing its name', 'C', (s) => s.objects.downloadUrl(picture('r1')), 'permission-denied'],
+    ['chat picture', "a stranger cannot take a name in the conversation's folder", 'C', (s) => s.objects.upload(picture('r2'), { uri: PNG }), 'permission-denied'],
+    ['chat picture', 'nor make one in a folder of its own with someone', 'C', (s) => s.objects.upload(chatPictureName(who.C.uid + ' - ' + who.A.uid + ' - x', M1, 'r3'), { uri: PNG }), 'permission-denied'],
+    ['chat picture', 'names guessable from the time alone are refused', 'C', (s) => s.objects.upload('Chat Images/2023-01-05 08:04:05.123', { uri: PNG }), 'permission-denied'],
+    ['chat picture', 'and so are their addresses', 'C', (s) => s.objects.downloadUrl('Chat Images/2023-01-05 08:04:05.123'), 'permission-denied'],
+    ['chat picture', 'pictures only', 'A', (s) => s.objects.upload(picture('r4'), { uri: 'data:text/plain,hello' }), 'permission-denied'],
+    ['chat picture', 'not by an unverified user', 'unverified', (s) => s.objects.upload(picture('r5'), { uri: PNG }), 'permission-denied'],
     ['objects', 'no other folders', 'A', (s) => s.objects.upload('elsewhere/x', { uri: PNG }), 'permission-denied'],
-    ['chat picture', 'nobody else replaces one', 'A', (s) => s.objects.upload('Chat Images/2023-01-05 08:04:05.123', { uri: PNG }), 'permission-denied'],
-    ['chat picture', 'nor does its sender', 'C', (s) => s.objects.upload('Chat Images/2023-01-05 08:04:05.123', { uri: PNG }), 'permission-denied'],
+    ['chat picture', 'the other member does not replace one', 'B', (s) => s.objects.upload(picture('r1'), { uri: PNG }), 'permission-denied'],
+    ['chat picture', 'nor does its sender', 'A', (s) => s.objects.upload(picture('r1'), { uri: PNG }), 'permission-denied'],
     ['avatar', 'the owner replaces it', 'A', (s) => s.objects.upload(who.A.uid, { uri: PNG }), 'ok'],
-    ['chat picture', 'an SVG is no picture', 'C', (s) => s.objects.upload('Chat Images/svg', { uri: `data:image/svg+xml;base64,${Buffer.from(SVG).toString('base64')}` }), 'permission-denied'],
+    ['chat picture', 'an SVG is no picture', 'A', (s) => s.objects.upload(picture('svg'), { uri: `data:image/svg+xml;base64,${Buffer.from(SVG).toString('base64')}` }), 'permission-denied'],
     ['avatar', 'an SVG is no avatar', 'A', (s) => s.objects.upload(who.A.uid, { uri: `data:image/svg+xml;base64,${Buffer.from(SVG).toString('base64')}` }), 'permission-denied'],
+    ['search', 'the own name with its prefixes', 'A', (s) => s.documents.update(['user', who.A.uid], { name: 'Ann Lee', searchID: searchPrefixes('Ann Lee') }), 'ok'],
+    ['search', 'a name change alone keeps the earlier prefixes, as an avatar upload writes it', 'A', (s) => s.documents.update(['user', who.A.uid], { name: 'Ann' }), 'ok'],
+    ['search', 'made-up words after the prefixes', 'A', (s) => s.documents.update(['user', who.A.uid], { name: 'Support Team', searchID: [...searchPrefixes('Support Team'), 'abc'] }), 'permission-denied'],
+    ['search', 'a made-up word in place of a prefix', 'A', (s) => s.documents.update(['user', who.A.uid], { name: 'Support Team', searchID: searchPrefixes('Support Team').map((w, i) => (i === 2 ? 'abc' : w)) }), 'permission-denied'],
+    ['search', 'a prefix twice', 'A', (s) => s.documents.update(['user', who.A.uid], { name: 'Support Team', searchID: ['s', ...searchPrefixes('Support Team').slice(0, -1)] }), 'permission-denied'],
+    ['search', 'the prefixes of another name', 'A', (s) => s.documents.update(['user', who.A.uid], { name: 'Ann', searchID: searchPrefixes('Bob') }), 'permission-denied'],
+    ['search', 'made-up words at creation', 'C', (s) => s.documents.set(['user', who.C.uid], { id: who.C.uid, name: 'C', searchID: ['c', 'a', 'b'] }), 'permission-denied'],
+    ['search', 'a name of only spaces has none', 'C', (s) => s.documents.set(['user', who.C.uid], { id: who.C.uid, name: '  ', searchID: [] }), 'ok'],
   ];
 
   // Writes by another user into someone's record: what a message's sender does, and what it must not.
-  const partnerWrites: [string, (writer: string) => Record<string, unknown>, string][] = [
-    ['the sender first in the list, with the flag', (w) => ({ chatWith: [w, 'x1'], updateNewChatList: true }), 'ok'],
-    ['the list alone', (w) => ({ chatWith: [w, 'x2', 'x2'] }), 'ok'],
-    ['the flag alone', () => ({ updateNewChatList: true }), 'ok'],
-    ['the list set to null', () => ({ chatWith: null }), 'permission-denied'],
-    ['the list emptied', () => ({ chatWith: [] }), 'permission-denied'],
-    ['a list that does not start with the writer', () => ({ chatWith: ['someone', 'else'] }), 'permission-denied'],
-    ['the writer, but not first', (w) => ({ chatWith: ['someone', w] }), 'permission-denied'],
-    ['a list longer than any partner list', (w) => ({ chatWith: [w, ...Array.from({ length: 5000 }, (_, i) => 'p' + i)] }), 'permission-denied'],
-    ['a list holding a non-text', (w) => ({ chatWith: [w, 5] }), 'permission-denied'],
-    ['the flag turned off', () => ({ updateNewChatList: false }), 'permission-denied'],
-    ['the flag as a text', () => ({ updateNewChatList: 'true' }), 'permission-denied'],
+  // Writes into A's record, by A itself or (mostly) by B: what a message's sender does, and what it must not.
+  const partnerWrites: [string, 'A' | 'B', (writer: string) => Record<string, unknown>, string][] = [
+    ['the sender moved to the front of an empty list, with the flag', 'B', (w) => ({ chatWith: [w], updateNewChatList: true }), 'ok'],
+    ['(the owner sets the own list)', 'A', () => ({ chatWith: ['p1', who.B.uid, 'p2', who.B.uid] }), 'ok'],
+    ['the sender moved to the front', 'B', (w) => ({ chatWith: [w, 'p1', 'p2'] }), 'ok'],
+    ['the same list again', 'B', (w) => ({ chatWith: [w, 'p1', 'p2'] }), 'ok'],
+    ['the flag alone', 'B', () => ({ updateNewChatList: true }), 'ok'],
+    ['the list set to null', 'B', () => ({ chatWith: null }), 'permission-denied'],
+    ['the list emptied', 'B', () => ({ chatWith: [] }), 'permission-denied'],
+    ['only the writer left', 'B', (w) => ({ chatWith: [w] }), 'permission-denied'],
+    ['a partner dropped', 'B', (w) => ({ chatWith: [w, 'p1'] }), 'permission-denied'],
+    ['the partners reordered', 'B', (w) => ({ chatWith: [w, 'p2', 'p1'] }), 'permission-denied'],
+    ['made-up ids added', 'B', (w) => ({ chatWith: [w, 'p1', 'p2', ...Array.from({ length: 400 }, (_, i) => 'made-up' + i)] }), 'permission-denied'],
+    ['a list that does not start with the writer', 'B', () => ({ chatWith: ['p1', 'p2'] }), 'permission-denied'],
+    ['the writer, but not first', 'B', (w) => ({ chatWith: ['p1', w, 'p2'] }), 'permission-denied'],
+    ['a list holding a non-text', 'B', (w) => ({ chatWith: [w, 'p1', 'p2', 5] }), 'permission-denied'],
+    ['the flag turned off', 'B', () => ({ updateNewChatList: false }), 'permission-denied'],
+    ['the flag as a text', 'B', () => ({ updateNewChatList: 'true' }), 'permission-denied'],
   ];
 
   // A message as the app writes it, with one thing changed; the id is the document id.
@@ -135,6 +153,12 @@ export function ruleCases({ who }: RuleWorld): RuleCase[] {
     ['a seventh field', () => ({ id: '2024-02-01 10:00:06.000Z', data: { ...msgAt('2024-02-01 10:00:06.000Z'), admin: true } }), 'permission-denied'],
     ['liked already at creation', () => ({ id: '2024-02-01 10:00:07.000Z', data: { ...msgAt('2024-02-01 10:00:07.000Z'), like: true } }), 'permission-denied'],
     ['a content of 20,000 characters', () => ({ id: '2024-02-01 10:00:08.000Z', data: { ...msgAt('2024-02-01 10:00:08.000Z'), content: 'x'.repeat(20_000) } }), 'ok'],
+    ...([[15, 'ok'], [16, 'permission-denied'], [99, 'permission-denied'], [-7, 'permission-denied'], [1.5, 'permission-denied']] as const).map(
+      ([type, expected], i): [string, () => { id: string; data: Record<string, unknown> }, string] => {
+        const time = `2024-02-01 10:00:1${i}.000Z`;
+        return [`type ${type}`, () => ({ id: time, data: { ...msgAt(time), type } }), expected];
+      },
+    ),
     ['a content of 20,001 characters', () => ({ id: '2024-02-01 10:00:09.000Z', data: { ...msgAt('2024-02-01 10:00:09.000Z'), content: 'x'.repeat(20_001) } }), 'permission-denied'],
   ];
   const msgAt = (time: string) => ({ idFrom: who.A.uid, idTo: who.B.uid, like: false, time, content: 'x', type: 0 });
@@ -144,11 +168,11 @@ export function ruleCases({ who }: RuleWorld): RuleCase[] {
   }
 
   return [
-    ...partnerWrites.map(([name, fields, expected]): RuleCase => [
+    ...partnerWrites.map(([name, actor, fields, expected]): RuleCase => [
       'user, by another user',
       name,
-      'B',
-      (s) => s.documents.update(['user', who.A.uid], fields(who.B.uid)),
+      actor,
+      (s) => s.documents.update(['user', who.A.uid], fields(who[actor].uid)),
       expected,
     ]),
     ...shapes.map(([name, make, expected]): RuleCase => [

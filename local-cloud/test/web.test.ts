@@ -2,6 +2,7 @@
 // the development endpoints.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { chatPictureName, conversationId } from '@quillo/contract';
 import { STICKER_PATHS } from '../src/pictures/art';
 import { PushMessage } from '../../app/src/platform/ports';
 import { chooseGoogleAccount, getJson, googleClient, postDev, rejection, startTestCloud, TestCloud, uniqueEmail, waitFor } from './helpers';
@@ -108,7 +109,7 @@ describe('objects', () => {
     assert.deepEqual(Buffer.from(await second.arrayBuffer()), secondBytes);
     assert.equal((await fetch(url1)).status, 404);
     assert.equal((await fetch(url2.replace(/token=.*/, 'token=guess'))).status, 404);
-    assert.equal((await rejection(services.objects.downloadUrl('Chat Images/never uploaded'))).code, 'not-found');
+    assert.equal((await rejection(services.objects.downloadUrl(chatPictureName(conversationId(account.uid, 'someone-else-1'), '2023-01-05 08:04:05.123', 'never uploaded')))).code, 'not-found');
   });
 });
 

@@ -276,6 +276,17 @@ export interface DebugLogPort {
   log(line: string): void;
 }
 
+/* ---------- reports ---------- */
+
+export interface ReportsPort {
+  /**
+   * One more report of that user by the signed-in user, counted by the cloud
+   * (no client reads or writes reports). Fails with CloudError "not-found" when
+   * the id is no user's, "invalid-argument" for an empty id.
+   */
+  reportUser(reportedId: string): Promise<void>;
+}
+
 /* ---------- settings ---------- */
 
 export interface AppSettings {
@@ -297,6 +308,7 @@ export interface Services {
   google: GoogleChooserPort;
   documents: DocumentsPort;
   objects: ObjectsPort;
+  reports: ReportsPort;
   push: PushPort;
   preferences: PreferencesPort;
   connectivity: ConnectivityPort;

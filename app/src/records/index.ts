@@ -4,3 +4,4 @@ export * from './time';
 export * from './records';
 export * from './preferences';
 export * from './webHost';
+export * from './chatPicture';

@@ -46,6 +46,8 @@ export type ClientFrame =
   | { id: number; op: 'watchDoc'; sub: number; path: string[] }
   | { id: number; op: 'unwatch'; sub: number }
   | { id: number; op: 'pushRegister'; token: string | null }
+  /** One more report of a user by the caller; the answer's result is {}. */
+  | { id: number; op: 'reportUser'; reportedId: string }
   | { id: number; op: 'ping' };
 
 export type ServerFrame =

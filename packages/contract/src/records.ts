@@ -47,3 +47,17 @@ export interface DeletedUserRecord {
 export function messagesPath(conversationKey: string): string[] {
   return [MESSAGES, conversationKey, conversationKey];
 }
+
+/**
+ * A chat picture's object name: in the conversation's own folder, so only its two
+ * members may reach it, with a random part nobody can guess from the send time.
+ */
+export function chatPictureName(conversationKey: string, localTime: string, randomPart: string): string {
+  return `${CHAT_IMAGES}/${conversationKey}/${localTime} ${randomPart}`;
+}
+
+/** The conversation a chat picture's name belongs to, or null for any other name. */
+export function chatPictureConversation(objectName: string): string | null {
+  const parts = objectName.split('/');
+  return parts.length === 3 && parts[0] === CHAT_IMAGES ? parts[1] : null;
+}

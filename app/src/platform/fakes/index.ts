@@ -5,6 +5,7 @@ import {
   AppSettings,
   AuthError,
   BackendPort,
+  CloudError,
   ClipboardPort,
   ConnectivityPort,
   DebugLogPort,
@@ -22,6 +23,7 @@ import {
   PreferenceTypeError,
   PushMessage,
   PushPort,
+  ReportsPort,
   Services,
   StoreStatus,
   StoreVersionPort,
@@ -264,6 +266,37 @@ export class FakeUrlOpener implements UrlOpenerPort {
   }
 }
 
+/**
+ * Counts reports as the cloud's reportUser does: only a signed-in, verified
+ * caller, only of ids that have a user record; nothing of it is readable as a document.
+ */
+export class FakeReports implements ReportsPort {
+  /** reported id -> reporter id -> count */
+  readonly counts = new Map<string, Map<string, number>>();
+  /** The next call fails with this error. */
+  failNext: Error | null = null;
+
+  constructor(
+    private readonly documents: MemoryDocuments,
+    private readonly accounts: FakeAccounts,
+  ) {}
+
+  async reportUser(reportedId: string): Promise<void> {
+    await Promise.resolve();
+    const failure = this.failNext;
+    this.failNext = null;
+    if (failure) throw failure;
+    const caller = this.accounts.current;
+    if (!caller) throw new CloudError('unauthenticated');
+    if (!caller.emailVerified) throw new CloudError('permission-denied');
+    if (typeof reportedId !== 'string' || reportedId === '') throw new CloudError('invalid-argument');
+    if (this.documents.read(['user', reportedId]) === undefined) throw new CloudError('not-found');
+    const byReporter = this.counts.get(reportedId) ?? new Map<string, number>();
+    byReporter.set(caller.uid, (byReporter.get(caller.uid) ?? 0) + 1);
+    this.counts.set(reportedId, byReporter);
+  }
+}
+
 export class FakeObjects implements ObjectsPort {
   readonly objects = new Map<string, LocalFile>();
   failWith: Error | null = null;
@@ -376,6 +409,7 @@ export interface FakeServices extends Services {
   google: FakeGoogle;
   documents: MemoryDocuments;
   objects: FakeObjects;
+  reports: FakeReports;
   push: FakePush;
   preferences: FakePreferences;
   connectivity: FakeConnectivity;
@@ -391,13 +425,16 @@ export interface FakeServices extends Services {
 }
 
 export function makeFakeServices(): FakeServices {
+  const accounts = new FakeAccounts();
+  const documents = new MemoryDocuments();
   return {
     settings: { ...TEST_SETTINGS },
     backend: new FakeBackend(),
-    accounts: new FakeAccounts(),
+    accounts,
     google: new FakeGoogle(),
-    documents: new MemoryDocuments(),
+    documents,
     objects: new FakeObjects(),
+    reports: new FakeReports(documents, accounts),
     push: new FakePush(),
     preferences: new FakePreferences(),
     connectivity: new FakeConnectivity(),

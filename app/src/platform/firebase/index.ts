@@ -11,11 +11,12 @@ import { FirebaseDocuments } from './documents';
 import { createGoogleChooser } from './google';
 import { FirebaseObjects } from './objects';
 import { createPush } from './push';
+import { FirebaseReports } from './reports';
 
 export type { FirebaseConfig } from './config';
 export { firebaseConfigFromEnv } from './config';
 
-export type FirebaseServices = Pick<Services, 'backend' | 'accounts' | 'google' | 'documents' | 'objects' | 'push'>;
+export type FirebaseServices = Pick<Services, 'backend' | 'accounts' | 'google' | 'documents' | 'objects' | 'reports' | 'push'>;
 
 function optionsOf(c: FirebaseConfig): FirebaseOptions {
   return {
@@ -74,6 +75,7 @@ export async function createFirebaseServices(config: FirebaseConfig): Promise<Fi
     google: createGoogleChooser(auth, config),
     documents: new FirebaseDocuments(firestoreOf(app, config)),
     objects: new FirebaseObjects(getStorage(app)),
+    reports: new FirebaseReports(app),
     push: createPush(app, config),
   };
 }

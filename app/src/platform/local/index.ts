@@ -7,6 +7,7 @@ import { createGoogleChooser } from './googleChooser';
 import { LocalObjects } from './objects';
 import { HEALTH_PATH, HEALTH_SERVICE, SOCKET_PATH } from './protocol';
 import { LocalPush } from './push';
+import { LocalReports } from './reports';
 import { KeyValueStorage, Session } from './session';
 
 export type { KeyValueStorage } from './session';
@@ -60,6 +61,7 @@ export function createLocalCloudServices(options: LocalCloudServicesOptions) {
     google: createGoogleChooser(baseUrl),
     documents: new LocalDocuments(connection),
     objects: new LocalObjects(session),
+    reports: new LocalReports(connection),
     push: new LocalPush(connection, options.storage),
     storeVersion: storeVersion(baseUrl),
     /** Closes the socket and stops the timers (tests; the app keeps it for its life). */

@@ -6,12 +6,12 @@ import { Navigator } from '../../models/navigator';
 import { ScreenState } from '../../models/screenState';
 import { CloudError, DocSnapshot, LocalFile, PreferenceStore, Services, Unsubscribe } from '../../platform/ports';
 import {
-  CHAT_IMAGES,
   conversationId as conversationKey,
   messageClock,
   MESSAGES,
   messagesPath,
   MessageType,
+  newChatPictureName,
   nowLocalText,
   PREF_DARK_MODE,
   PREF_ID,
@@ -481,7 +481,7 @@ export class ChatScreen extends ScreenState<ChatState> {
 
   uploadImageFile = async (): Promise<void> => {
     const { objects, debugLog, toasts } = this.services;
-    const objectName = `${CHAT_IMAGES}/${this.clock.localText()}`;
+    const objectName = newChatPictureName(this.state.conversationId, this.clock.localText());
     let address: string;
     try {
       if (!this.pickedImage) throw new Error('No picture picked');

@@ -1,9 +1,8 @@
 // The profile page of the person one chats with, from which that person can be
-// reported. Reports are counted per reporter with the service's atomic
-// increment, so concurrent reports all count and no client reads a report.
+// reported. The cloud counts each report per reporter in one transaction, so
+// concurrent reports all count, and no client reads or writes a report.
 import { ScreenState } from '../../models/screenState';
 import { Services } from '../../platform/ports';
-import { REPORT } from '../../records';
 
 export const REPORT_TITLE = 'Report User';
 export const REPORT_MESSAGE =
@@ -34,11 +33,11 @@ export class ProfileChatWithInfo extends ScreenState<{ alertOpen: boolean }> {
 
   /** "Report": one more report by this reporter; thanks once it is stored. */
   report = async (): Promise<void> => {
-    const { documents, toasts } = this.services;
-    const { ownId, partnerId } = this.params;
+    const { reports, toasts } = this.services;
+    const { partnerId } = this.params;
     this.closeAlert();
     try {
-      await documents.increment([REPORT, partnerId], ownId, 1);
+      await reports.reportUser(partnerId);
     } catch (error) {
       this.services.debugLog.log(`report: ${String(error)}`);
       toasts.show(REPORT_FAILED, 'long');

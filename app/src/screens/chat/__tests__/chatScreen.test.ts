@@ -530,9 +530,11 @@ describe('pictures', () => {
     await screen.getImage('gallery');
     expect(states[0]).toBe(true);
     await flush();
-    expect([...services.objects.objects.keys()]).toEqual(['Chat Images/2023-01-05 15:04:05.123456']);
+    const names = [...services.objects.objects.keys()];
+    expect(names).toEqual([expect.stringMatching(/^Chat Images\/[^/]+\/2023-01-05 15:04:05\.123456 [0-9a-f]{32}$/)]);
+    expect(names[0].split('/')[1]).toBe(KEY);
     const [doc] = await services.documents.query(MSGS);
-    expect(doc.data()).toMatchObject({ type: 1, content: 'https://objects.example.test/Chat%20Images%2F2023-01-05%2015%3A04%3A05.123456' });
+    expect(doc.data()).toMatchObject({ type: 1, content: 'https://objects.example.test/' + encodeURIComponent(names[0]) });
     expect(screen.current.uploading).toBe(false);
     expect(screen.current.composerText).toBe('');
     expect(services.debugLog.lines).toContain('Is Loading: false');

@@ -1,6 +1,7 @@
 import { fireEvent, render, screen as view, waitFor } from '@testing-library/react-native';
 import { ServicesProvider } from '../../../main/services';
-import { FakeNavigator, makeFakeServices } from '../../../platform/fakes';
+import { CloudError } from '../../../platform/ports';
+import { fakeAccount, FakeNavigator, makeFakeServices } from '../../../platform/fakes';
 import { ProfileChatWithInfo, REPORT_FAILED, REPORT_THANKS } from '../profileChatWithInfo';
 import { ProfileChatWithInfoView } from '../ProfileChatWithInfoView';
 
@@ -9,43 +10,49 @@ jest.mock('../../../main/navigation', () => ({ useAppNavigator: () => mockNaviga
 
 const params = { ownId: 'ann-0123456789', partnerId: 'bob-0123456789', partnerName: 'Bob', partnerPhotoUrl: 'https://p.example.test/b.jpg', partnerAbout: 'About Bob' };
 
+/** Fake services signed in as the page's reporter, with the partner's user record. */
+function reporterServices() {
+  const services = makeFakeServices();
+  services.accounts.current = fakeAccount({ uid: params.ownId });
+  services.documents.seed(['user', params.partnerId], { id: params.partnerId, name: 'Bob' });
+  return services;
+}
+
 describe('ProfileChatWithInfo report', () => {
-  it.each([
-    ['a first report', undefined, { 'ann-0123456789': 1 }],
-    ['a second report by the same reporter', { 'ann-0123456789': 1 }, { 'ann-0123456789': 2 }],
-    ['another reporter', { 'cat-0123456789': 4 }, { 'cat-0123456789': 4, 'ann-0123456789': 1 }],
-  ])('%s counts %j and thanks once stored', async (_, before, after) => {
-    const services = makeFakeServices();
-    if (before) services.documents.seed(['report', params.partnerId], before);
+  it('asks the cloud to count one more report by the reporter, writes no document itself, and thanks once counted', async () => {
+    const services = reporterServices();
     const page = new ProfileChatWithInfo(services, params);
     page.showAlertDialog();
     await page.report();
-    expect(services.documents.read(['report', params.partnerId])).toEqual(after);
-    expect(services.documents.writes.map((w) => w.op)).toEqual(['increment']);
-    expect(services.toasts.shown).toEqual([{ text: REPORT_THANKS, length: 'long' }]);
+    await page.report();
+    expect(services.reports.counts.get(params.partnerId)).toEqual(new Map([[params.ownId, 2]]));
+    expect(services.documents.writes).toEqual([]);
+    expect(services.toasts.texts).toEqual([REPORT_THANKS, REPORT_THANKS]);
     expect(page.current.alertOpen).toBe(false);
   });
 
-  it('a failed write says the report was not sent, and no thanks', async () => {
-    const services = makeFakeServices();
-    services.documents.failWith = new Error('unavailable');
+  it.each([
+    ['the cloud is unreachable', new Error('unavailable')],
+    ['the partner no longer exists', new CloudError('not-found')],
+  ])('when %s, says the report was not sent, and no thanks', async (_, error) => {
+    const services = reporterServices();
+    services.reports.failNext = error;
     const page = new ProfileChatWithInfo(services, params);
     await page.report();
     expect(services.toasts.texts).toEqual([REPORT_FAILED]);
   });
 
   it('concurrent reports all count', async () => {
-    const services = makeFakeServices();
-    const a = new ProfileChatWithInfo(services, params);
-    const b = new ProfileChatWithInfo(services, { ...params, ownId: 'cat-0123456789' });
-    await Promise.all([a.report(), a.report(), b.report()]);
-    expect(services.documents.read(['report', params.partnerId])).toEqual({ 'ann-0123456789': 2, 'cat-0123456789': 1 });
+    const services = reporterServices();
+    const page = new ProfileChatWithInfo(services, params);
+    await Promise.all([page.report(), page.report(), page.report()]);
+    expect(services.reports.counts.get(params.partnerId)?.get(params.ownId)).toBe(3);
   });
 });
 
 describe('ProfileChatWithInfoView', () => {
   function show() {
-    const services = makeFakeServices();
+    const services = reporterServices();
     render(
       <ServicesProvider services={services}>
         <ProfileChatWithInfoView params={params} />
@@ -68,6 +75,7 @@ describe('ProfileChatWithInfoView', () => {
     fireEvent.press(view.getByRole('button', { name: 'Report user' }));
     fireEvent.press(view.getByRole('button', { name: 'Report' }));
     await waitFor(() => expect(services.toasts.texts).toEqual([REPORT_THANKS]));
+    expect(services.reports.counts.get(params.partnerId)?.get(params.ownId)).toBe(1);
     expect(view.queryByText('Report User')).toBeNull();
     fireEvent.press(view.getByRole('button', { name: 'Back' }));
     expect(mockNavigator.calls).toEqual([{ op: 'pop' }]);
