@@ -22,6 +22,7 @@ const MSGS = messagesPath(conversationId(OWN, PARTNER));
 async function show(seed: (s: FakeServices) => void = () => undefined) {
   const services = makeFakeServices();
   await services.preferences.store.setString('id', OWN);
+  services.documents.seed(['user', PARTNER], { id: PARTNER, name: 'Pat Doe', photoUrl: 'https://host.example.test/p.png', about: 'None', chatWith: null });
   seed(services);
   render(
     <ServicesProvider services={services}>
@@ -43,7 +44,7 @@ function seedText(s: FakeServices, time: string, from: string, content: string, 
 it('shows the partner, every control by its label and the composer hint', async () => {
   await show();
   expect(screen.getByText('Pat Doe')).toBeTruthy();
-  for (const name of ['Back', 'Profile', 'Camera', 'Gallery', 'Stickers', 'Send']) {
+  for (const name of ['Back', 'Profile of Pat Doe', 'Camera', 'Gallery', 'Stickers', 'Send']) {
     expect(screen.getByRole('button', { name })).toBeTruthy();
   }
   expect(screen.getByPlaceholderText('Type Message')).toBeTruthy();
@@ -90,7 +91,7 @@ it('while a picture uploads only the notice shows, and the top bar still works',
   expect(screen.getByText('Uploading Image')).toBeTruthy();
   expect(screen.queryByPlaceholderText('Type Message')).toBeNull();
   expect(screen.queryByTestId('message-list')).toBeNull();
-  fireEvent.press(screen.getByRole('button', { name: 'Profile' }));
+  fireEvent.press(screen.getByRole('button', { name: 'Profile of Pat Doe' }));
   expect(mockNavigator.calls.at(-1)?.route).toBe('ProfileChatWithInfo');
 });
 
