@@ -268,6 +268,8 @@ describe('paging cost in the browser', () => {
       }
     });
     await openChat(eve.page, fay.person);
+    // The TypeScript loader names inner functions through a helper that pages lack.
+    await eve.page.evaluate('globalThis.__name = globalThis.__name || ((f) => f)');
     await eve.page.evaluate(
       () =>
         new Promise<void>((done) => {

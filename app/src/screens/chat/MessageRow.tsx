@@ -20,7 +20,7 @@ const DOUBLE_TAP_MS = 300;
 /** Marks the bubbles the arrow keys move between (data-bubble on the web). */
 export const BUBBLE_DATA = 'bubble';
 /** Bubbles are no tab stops of their own: the list is one, and the arrow keys move inside it. */
-const bubbleFocus = { focusable: false, dataSet: { [BUBBLE_DATA]: '1' } } as object;
+const bubbleFocus = { focusable: false, tabIndex: -1, dataSet: { [BUBBLE_DATA]: '1' } } as object;
 
 export interface RowActions {
   copy(content: string): void;
