@@ -135,6 +135,19 @@ describe('a chat the person can trust', () => {
     await waitFor(async () => (await readFlagOf(ann.person, bob.person)) === true, 'the chat in front to mark it read');
   });
 
+  test('a chat under the partner profile lets go of the conversation; back in front it catches up and marks read', async () => {
+    await chatWith(ann.page, bob.person);
+    await visible(ann.page.getByRole('button', { name: 'Profile of Bob Trusting' })).click();
+    await visible(ann.page.getByTestId('profile-chat-with-info')).waitFor();
+    await waitFor(async () => (await liveMessageQueries(ann.page)) === 0, 'the covered chat to let go of its query');
+    await sendText(bob.page, 'while Ann reads my profile');
+    await waitFor(async () => (await readFlagOf(ann.person, bob.person)) === false, 'the unread flag');
+    await visible(ann.page.getByRole('button', { name: 'Back', exact: true })).click();
+    await visible(ann.page.getByText('while Ann reads my profile', { exact: true })).waitFor();
+    assert.equal(await liveMessageQueries(ann.page), 1);
+    await waitFor(async () => (await readFlagOf(ann.person, bob.person)) === true, 'the chat in front to mark it read');
+  });
+
   test('five round trips home, chat, top-bar back: no chat under the home keeps a live query', async () => {
     for (let i = 0; i < 5; i++) {
       await chatWith(ann.page, bob.person);
