@@ -230,6 +230,10 @@ describe('a chat the person can trust', () => {
   });
 
   test('every picture in the chat has a text alternative or is hidden from readers; the avatar button names the partner', async () => {
+    await visible(ann.page.getByRole('button', { name: 'Stickers', exact: true })).click();
+    await visible(ann.page.getByTestId('sticker-panel')).waitFor();
+    await ann.page.getByRole('button', { name: 'Sticker 1', exact: true }).first().click();
+    await visible(ann.page.getByTestId('sticker-message')).waitFor();
     const unnamed = await ann.page.evaluate(() =>
       [...document.querySelectorAll('img')]
         .filter((img) => (img as HTMLElement).offsetParent !== null || img.getClientRects().length > 0)
@@ -238,6 +242,7 @@ describe('a chat the person can trust', () => {
     );
     assert.deepEqual(unnamed, []);
     await visible(ann.page.getByRole('button', { name: 'Profile of Bob Trusting' })).waitFor();
+    await visible(ann.page.getByRole('button', { name: 'Stickers', exact: true })).click();
   });
 
   test('a draft survives a reload, per conversation', async () => {

@@ -108,14 +108,18 @@ export function ChatScreenView(partner: ChatPartner) {
             </View>
           ) : (
             <>
-              <MessageList
-                screen={screen}
-                conversationId={conversationId}
-                loadedMessages={loadedMessages}
-                ownId={ownId}
-                sending={screen.current.sending}
-                pictures={pictures}
-              />
+              {screen.rowsShelved ? (
+                <View style={styles.body} />
+              ) : (
+                <MessageList
+                  screen={screen}
+                  conversationId={conversationId}
+                  loadedMessages={loadedMessages}
+                  ownId={ownId}
+                  sending={screen.current.sending}
+                  pictures={pictures}
+                />
+              )}
               {stickerPanelShown ? <StickerPanel addresses={stickers} darkMode={darkMode} onSend={(a) => void screen.sendSticker(a)} /> : null}
               <Composer ref={fieldRef} screen={screen} text={composerText} darkMode={darkMode} />
             </>

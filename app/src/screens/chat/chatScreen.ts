@@ -130,6 +130,8 @@ export class ChatScreen extends ScreenState<ChatState> {
   private shownFingerprint = '';
   private repaired = new Set<string>();
   private draftTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Left by the top-bar arrow: a home lies on it, and may stay there for long. */
+  private leftForHome = false;
   private draftTyped = false;
   readonly sendQueue: SendQueue;
 
@@ -207,10 +209,15 @@ export class ChatScreen extends ScreenState<ChatState> {
     this.window?.close();
     this.partnerWatch?.();
     this.partnerWatch = null;
+    if (this.leftForHome) this.redrawOnly();
   }
 
   /** In front again: follow the conversation and the partner, and mark it read. */
   protected onUncovered(): void {
+    if (this.leftForHome) {
+      this.leftForHome = false;
+      this.redrawOnly();
+    }
     this.watchPartner();
     if (!this.window) return;
     this.window.open();
@@ -341,7 +348,19 @@ export class ChatScreen extends ScreenState<ChatState> {
     if (focused) this.setState({ stickerPanelShown: false });
   };
 
-  openHome = (): void => this.navigator.push('Home', { currentUserId: this.ownId }, 'standard');
+  openHome = (): void => {
+    this.leftForHome = true;
+    this.navigator.push('Home', { currentUserId: this.ownId }, 'standard');
+  };
+
+  /**
+   * Under a home pushed by the top-bar arrow the rows are not drawn: a person
+   * who keeps chatting piles up such chats, and each would keep its rows and
+   * pictures in memory. Under the profile or a photo they stay, scroll and all.
+   */
+  get rowsShelved(): boolean {
+    return this.covered && this.leftForHome;
+  }
 
   openProfile = (): void => {
     const { partner } = this.state;

@@ -13,9 +13,9 @@ async function chat(messages: number) {
   for (let i = 1; i <= messages; i++) docs.seed([...COLL, time(i)], { time: time(i), content: `m${i}`, like: false });
   const specs: QuerySpec[] = [];
   const watch = docs.watchQuery.bind(docs);
-  docs.watchQuery = (c, spec, onNext, onError) => {
+  docs.watchQuery = (c: string[], spec: QuerySpec, onNext: Parameters<MemoryDocuments['watchQuery']>[2]) => {
     specs.push(spec);
-    return watch(c, spec, onNext, onError);
+    return watch(c, spec, onNext);
   };
   const win = new MessageWindow(docs, COLL, 15, () => undefined);
   win.open();
