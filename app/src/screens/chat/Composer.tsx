@@ -2,7 +2,7 @@
 // send button. On the web, Enter sends and Shift+Enter starts a new line; the
 // field has the focus when the chat opens, keeps it after a send, and grows
 // with its text up to five lines, then scrolls.
-import { forwardRef, useCallback, useLayoutEffect, useRef } from 'react';
+import { forwardRef, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { NativeSyntheticEvent, Platform, Pressable, StyleSheet, TextInput, TextInputKeyPressEventData, View } from 'react-native';
 import { colors } from '../../widgets/colors';
 import type { ChatScreen } from './chatScreen';
@@ -47,6 +47,8 @@ export const Composer = forwardRef<TextInput, Props>(function Composer({ screen,
     [ref],
   );
   useLayoutEffect(() => fitToText(field.current), [text]);
+  // Once per chat: a composer drawn again after an upload must not take the focus (it would close the sticker panel).
+  const [autoFocus] = useState(() => Platform.OS === 'web' && screen.claimOpeningFocus());
   const onKeyPress = (e: WebKeyEvent) => {
     if (Platform.OS !== 'web') return;
     const { key, shiftKey, isComposing } = e.nativeEvent;
@@ -75,7 +77,7 @@ export const Composer = forwardRef<TextInput, Props>(function Composer({ screen,
       <TextInput
         ref={setField}
         value={text}
-        autoFocus={Platform.OS === 'web'}
+        autoFocus={autoFocus}
         onChangeText={screen.setComposerText}
         onFocus={() => screen.onFocusChange(true)}
         onBlur={() => screen.onFocusChange(false)}

@@ -132,6 +132,7 @@ export class ChatScreen extends ScreenState<ChatState> {
   private draftTimer: ReturnType<typeof setTimeout> | null = null;
   /** Left by the top-bar arrow: a home lies on it, and may stay there for long. */
   private leftForHome = false;
+  private openingFocusClaimed = false;
   private draftTyped = false;
   readonly sendQueue: SendQueue;
 
@@ -163,7 +164,8 @@ export class ChatScreen extends ScreenState<ChatState> {
           this.services.documents.transactionSet([...messagesPath(this.state.conversationId), record.time], { ...record }, { mustNotExist: true }),
         read: async (id) => (await this.services.documents.get([...messagesPath(this.state.conversationId), id])).data() ?? null,
         nextTime: () => this.clock.utcText(),
-        afterStored: (record) => this.afterStored(record),
+        beforeStore: (record) => this.markUnreadForPartner(record),
+        afterStored: () => void this.updateChatWithList(),
         refusedUpFront: () => this.state.partner.deleted,
       },
       () => this.showMessages(),
@@ -502,12 +504,17 @@ export class ChatScreen extends ScreenState<ChatState> {
 
   retrySend = (id: string): void => this.sendQueue.retry(id);
 
-  /** Once a message is stored: the partner lists, the partner's signal and read flag. */
-  private afterStored(record: OutgoingRecord): void {
-    void this.updateChatWithList();
+  private markUnreadForPartner(record: OutgoingRecord): void {
     this.services.documents
       .update([MESSAGES, this.state.conversationId], { [readFlag(record.idTo)]: false })
       .catch((error) => this.services.debugLog.log(`onSendMessage read flag: ${describe(error)}`));
+  }
+
+  /** The composer takes the focus when the chat opens, not each time it is drawn anew (after an upload). */
+  claimOpeningFocus(): boolean {
+    if (this.openingFocusClaimed) return false;
+    this.openingFocusClaimed = true;
+    return true;
   }
 
   /* ---------- drafts ---------- */

@@ -29,7 +29,13 @@ export interface SendTransport {
   read(id: string): Promise<Record<string, unknown> | null>;
   /** A fresh time text, for the rare id taken by someone else's message. */
   nextTime(): string;
-  /** Runs after a message is stored (partner lists, the partner's read flag). */
+  /**
+   * Runs before each attempt, without waiting (the partner's read flag): written
+   * first, so that a partner whose chat is open and marks the message read
+   * does so after it.
+   */
+  beforeStore(record: OutgoingRecord): void;
+  /** Runs once a message is stored (the partner lists). */
   afterStored(record: OutgoingRecord): void;
   /** True when nothing may be sent to the partner (a deleted account). */
   refusedUpFront(): boolean;
@@ -167,6 +173,7 @@ export class SendQueue {
     }
     for (let clash = 0; ; clash++) {
       try {
+        this.transport.beforeStore(item.record);
         await this.transport.store(item.record);
         break;
       } catch (error) {

@@ -249,6 +249,12 @@ describe('sending', () => {
     expect(services.documents.read(['user', PARTNER])?.updateNewChatList).toBe(true);
     expect(scrolls).toEqual([1]);
     expect(services.debugLog.lines).toContain('updateChatWithList');
+    // The flag goes false before the message lands, so a partner's open chat that marks it read comes after.
+    const at = (match: (w: { op: string; path: string[]; data?: object }) => boolean) => services.documents.writes.findIndex(match);
+    const flagAt = at((w) => w.op === 'update' && w.path.join('/') === `messages/${KEY}` && readFlag(PARTNER) in (w.data ?? {}));
+    const messageAt = at((w) => w.op === 'set' && w.path.length === 4);
+    expect(flagAt).toBeGreaterThanOrEqual(0);
+    expect(flagAt).toBeLessThan(messageAt);
   });
 
   test.each([
