@@ -33,7 +33,6 @@ export const REFUSED_TEXT = 'Not sent: this account no longer exists';
 export const FAILED_TEXT = 'Not sent';
 
 export const UPLOAD_ERROR_PREFIX = 'Error. Can send this image';
-export const SEND_FAILED_TEXT = 'Message not sent';
 
 /** A message as it arrives: every field as stored, possibly missing or of another type. */
 export type StoredMessage = Record<string, unknown>;

@@ -2,9 +2,9 @@
 // newest page, then one per older page, each starting after the oldest message
 // of the page before it. A page is asked for once and then only its changes
 // arrive, so every message crosses the wire about once per opening, and likes
-// on old messages stay live. Once older pages exist, the newest page is bounded
-// by the first page's cursor instead of by a count, so that new messages
-// pushing it down leave no gap between it and the older pages.
+// on old messages stay live. When a new message pushes one out of the newest
+// page while older pages exist, the newest page is asked for again down to the
+// first older page's cursor, so that no message falls between them.
 import { CollectionPath, DocSnapshot, DocumentsPort, QuerySpec, Unsubscribe } from '../../platform/ports';
 
 export interface WindowMessage {
