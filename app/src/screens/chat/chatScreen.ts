@@ -199,7 +199,7 @@ export class ChatScreen extends ScreenState<ChatState> {
     this.window?.close();
     this.partnerWatch?.();
     this.partnerWatch = null;
-    this.sendQueue.stop();
+    // Messages still waiting go on trying after the screen has gone; only its drawing stops.
     this.connectivityOff?.();
     this.saveDraftNow();
     super.dispose();

@@ -164,6 +164,8 @@ export class SendQueue {
       this.retryTimer = null;
       this.resume();
     }, delay);
+    // A waiting message is no reason to keep a test runner or a server process alive.
+    (this.retryTimer as { unref?: () => void }).unref?.();
   }
 
   private async send(item: Outgoing): Promise<'done' | 'retry-later'> {

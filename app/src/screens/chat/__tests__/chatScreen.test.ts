@@ -2,6 +2,7 @@ import { FakeNavigator, FakeServices, makeFakeServices } from '../../../platform
 import { CloudError, DocPath } from '../../../platform/ports';
 import { conversationId, messagesPath, readFlag, utcTimeText } from '../../../records';
 import { ChatClock, ChatScreen, DELETED_ACCOUNT_NAME, DRAFT_SAVE_MS, draftKey, LoadedMessage } from '../chatScreen';
+import { RETRY_DELAYS_MS } from '../sendQueue';
 
 const OWN = 'own-user-0001';
 const PARTNER = 'partner-user-0002';
@@ -349,6 +350,23 @@ describe('sending', () => {
     expect(stored.map((d) => d.get('content'))).toEqual(['three', 'https://s.example.test/x.gif', 'one']);
     expect(states()).toEqual(['sent', 'sent', 'sent']);
     expect(services.documents.read(['messages', KEY])?.[readFlag(PARTNER)]).toBe(false);
+  });
+
+  test('a message still waiting when the chat is left goes out once the cloud is back', async () => {
+    const { screen, services } = await open();
+    let offline = true;
+    const store = services.documents.transactionSet.bind(services.documents);
+    services.documents.transactionSet = async (path, data, o) => {
+      if (offline) throw new CloudError('unavailable');
+      return store(path, data, o);
+    };
+    await screen.onSendMessage('left behind', 0);
+    await flush();
+    screen.dispose();
+    offline = false;
+    await new Promise((r) => setTimeout(r, RETRY_DELAYS_MS[0] + 100));
+    await flush();
+    expect((await services.documents.query(MSGS)).map((d) => d.get('content'))).toEqual(['left behind']);
   });
 
   test('a retry after an answer that never came finds the stored message instead of writing it twice', async () => {
