@@ -137,7 +137,7 @@ describe('a chat the person can trust', () => {
 
   test('a chat under the partner profile lets go of the conversation; back in front it catches up and marks read', async () => {
     await chatWith(ann.page, bob.person);
-    await visible(ann.page.getByRole('button', { name: 'Profile of Bob Trusting' })).click();
+    await visible(ann.page.getByRole('button', { name: 'Profile', exact: true })).click();
     await visible(ann.page.getByTestId('profile-chat-with-info')).waitFor();
     await waitFor(async () => (await liveMessageQueries(ann.page)) === 0, 'the covered chat to let go of its query');
     await sendText(bob.page, 'while Ann reads my profile');
@@ -229,7 +229,7 @@ describe('a chat the person can trust', () => {
     assert.equal(await ann.page.evaluate(() => String(window.getSelection())), '');
   });
 
-  test('every picture in the chat has a text alternative or is hidden from readers; the avatar button names the partner', async () => {
+  test('every picture in the chat has a text alternative or is hidden from readers; the header avatar names the partner', async () => {
     await visible(ann.page.getByRole('button', { name: 'Stickers', exact: true })).click();
     await visible(ann.page.getByTestId('sticker-panel')).waitFor();
     await ann.page.getByRole('button', { name: 'Sticker 1', exact: true }).first().click();
@@ -241,7 +241,8 @@ describe('a chat the person can trust', () => {
         .map((img) => img.src),
     );
     assert.deepEqual(unnamed, []);
-    await visible(ann.page.getByRole('button', { name: 'Profile of Bob Trusting' })).waitFor();
+    // The avatar in the header names the partner.
+    await visible(ann.page.getByRole('button', { name: 'Profile', exact: true }).locator('img[alt="Bob Trusting"]')).waitFor();
     await visible(ann.page.getByRole('button', { name: 'Stickers', exact: true })).click();
   });
 

@@ -91,7 +91,7 @@ export function ChatScreenView(partner: ChatPartner) {
           <Pressable
             onPress={screen.openProfile}
             accessibilityRole="button"
-            accessibilityLabel={`Profile of ${shownPartner.name}`}
+            accessibilityLabel="Profile"
             style={styles.avatarButton}
             testID="chat-partner-avatar"
           >

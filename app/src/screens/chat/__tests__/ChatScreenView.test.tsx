@@ -44,7 +44,7 @@ function seedText(s: FakeServices, time: string, from: string, content: string, 
 it('shows the partner, every control by its label and the composer hint', async () => {
   await show();
   expect(screen.getByText('Pat Doe')).toBeTruthy();
-  for (const name of ['Back', 'Profile of Pat Doe', 'Camera', 'Gallery', 'Stickers', 'Send']) {
+  for (const name of ['Back', 'Profile', 'Camera', 'Gallery', 'Stickers', 'Send']) {
     expect(screen.getByRole('button', { name })).toBeTruthy();
   }
   expect(screen.getByPlaceholderText('Type Message')).toBeTruthy();
@@ -91,7 +91,7 @@ it('while a picture uploads only the notice shows, and the top bar still works',
   expect(screen.getByText('Uploading Image')).toBeTruthy();
   expect(screen.queryByPlaceholderText('Type Message')).toBeNull();
   expect(screen.queryByTestId('message-list')).toBeNull();
-  fireEvent.press(screen.getByRole('button', { name: 'Profile of Pat Doe' }));
+  fireEvent.press(screen.getByRole('button', { name: 'Profile' }));
   expect(mockNavigator.calls.at(-1)?.route).toBe('ProfileChatWithInfo');
 });
 
