@@ -85,6 +85,12 @@ forEachImplementation((impl) => {
     const newest = await docs.query(messagesPath(key), { orderBy: { field: 'time', direction: 'desc' }, limit: 3 });
     assert.deepEqual(newest.map((d) => d.id), ['2023-01-05 08:04:06.001Z', '2023-01-05 08:04:05.123Z', '2023-01-05 08:04:05.123456Z']);
     assert.deepEqual(newest[0].data(), message(uid, PARTNER, '2023-01-05 08:04:06.001Z'));
+    // Pages by cursor on the same order: after a value (older ones), and down to a value included.
+    const desc = { field: 'time', direction: 'desc' } as const;
+    const older = await docs.query(messagesPath(key), { orderBy: desc, startAfter: '2023-01-05 08:04:05.123Z', limit: 3 });
+    assert.deepEqual(older.map((d) => d.id), ['2023-01-05 08:04:05.123456Z', '2022-12-31 23:59:59.999Z']);
+    const down = await docs.query(messagesPath(key), { orderBy: desc, endAt: '2023-01-05 08:04:05.123Z' });
+    assert.deepEqual(down.map((d) => d.id), ['2023-01-05 08:04:06.001Z', '2023-01-05 08:04:05.123Z']);
   });
 
   withDocuments('a transaction that must create refuses an existing message', async (docs) => {

@@ -1,10 +1,16 @@
 // Benchmark of the chat in Chromium against the local cloud, in one run:
 //  1. send-to-bubble: a text sent in one browser context until its bubble is in
-//     the other's page (200 messages, one at a time), beside
-//  2. the local cloud's own write-to-delivery latency between two clients in this
-//     process over the same cloud, and
-//  3. paging a 2,000-message chat to its oldest end, then the frame times while
-//     scrolling it back through all 2,000 rows.
+//     the other's page, beside the local cloud's own write-to-delivery latency
+//     between two clients in this process (the baseline);
+//  2. twenty round trips home -> chat -> top-bar back: live queries the page
+//     holds and its heap after the first trip (the baseline) and after the
+//     twentieth, and the time to open the 21st chat beside the first;
+//  3. paging a 2,000-message chat to its oldest end: bytes and documents the
+//     socket delivered beside the bytes of those messages sent once, reads,
+//     time and frames over 50 ms; then what a tap on the composer costs, and the
+//     frame times while scrolling back through all rows.
+// Every figure is measured in this run: the page's socket frames counted in the
+// page (what it asked for) and through DevTools (what it received).
 // Prints figures; asserts nothing about them. (`performance` is the global one,
 // so that the functions evaluated in the pages mean their own clock.)
 import { execFileSync } from 'node:child_process';
@@ -18,6 +24,9 @@ import { launchBrowser, newPerson, startCloud } from '../lib/harness';
 
 const MESSAGES = Number(process.env.BENCH_MESSAGES ?? 200);
 const LONG_CHAT = Number(process.env.BENCH_LONG_CHAT ?? 2000);
+const TRIPS = Number(process.env.BENCH_TRIPS ?? 20);
+/** Messages in the chat of the round trips. */
+const ROUND_TRIP_CHAT = 30;
 const ROOT = resolve(__dirname, '..', '..');
 
 const pct = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))];
@@ -123,6 +132,98 @@ async function cloudLatency(a: Person, b: Person): Promise<number[]> {
   return times;
 }
 
+/**
+ * Counts, in the page from its start, the socket frames it sends (reads, live
+ * queries made and ended) and the frame gaps over 50 ms. Plain text, so the
+ * test runner's transform cannot touch it.
+ */
+const PROBE = `(() => {
+  const probe = { ops: {}, live: new Set(), gaps: 0, maxGap: 0 };
+  window.__chatProbe = probe;
+  const send = WebSocket.prototype.send;
+  WebSocket.prototype.send = function (data) {
+    try {
+      const f = JSON.parse(String(data));
+      probe.ops[f.op] = (probe.ops[f.op] || 0) + 1;
+      if (f.op === 'watchQuery' || f.op === 'watchDoc') probe.live.add(f.sub);
+      if (f.op === 'unwatch') probe.live.delete(f.sub);
+    } catch (e) {}
+    return send.call(this, data);
+  };
+  let last = performance.now();
+  const tick = (now) => {
+    const gap = now - last;
+    if (gap > 50) probe.gaps++;
+    probe.maxGap = Math.max(probe.maxGap, gap);
+    last = now;
+    requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+})();`;
+
+interface ProbeFigures {
+  reads: number;
+  watches: number;
+  live: number;
+  gaps: number;
+  maxGap: number;
+}
+
+async function probe(page: Page, reset = false): Promise<ProbeFigures> {
+  return page.evaluate((r) => {
+    const p = (window as unknown as { __chatProbe: { ops: Record<string, number>; live: Set<number>; gaps: number; maxGap: number } }).__chatProbe;
+    const out = {
+      reads: (p.ops.get ?? 0) + (p.ops.query ?? 0),
+      watches: (p.ops.watchQuery ?? 0) + (p.ops.watchDoc ?? 0),
+      live: p.live.size,
+      gaps: p.gaps,
+      maxGap: p.maxGap,
+    };
+    if (r) {
+      p.ops = {};
+      p.gaps = 0;
+      p.maxGap = 0;
+    }
+    return out;
+  }, reset);
+}
+
+/** What the page's sockets received, through DevTools: bytes and documents. */
+async function socketMeter(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  const totals = { bytes: 0, docs: 0, frames: 0 };
+  cdp.on('Network.webSocketFrameReceived', (e: { response: { payloadData: string } }) => {
+    const text = e.response.payloadData;
+    totals.bytes += Buffer.byteLength(text);
+    totals.frames++;
+    try {
+      const f = JSON.parse(text);
+      if (Array.isArray(f.docs)) totals.docs += f.docs.length;
+      else if (f.doc) totals.docs += 1;
+      else if (Array.isArray(f.result)) totals.docs += f.result.length;
+      else if (f.result && typeof f.result === 'object' && 'data' in f.result) totals.docs += 1;
+    } catch {
+      /* not a frame of ours */
+    }
+  });
+  return {
+    take() {
+      const t = { ...totals };
+      totals.bytes = totals.docs = totals.frames = 0;
+      return t;
+    },
+    async heap(): Promise<number> {
+      await cdp.send('HeapProfiler.collectGarbage');
+      const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+      return usedSize;
+    },
+  };
+}
+
+const kb = (b: number) => `${(b / 1024).toFixed(1)} kB`;
+const mb = (b: number) => `${(b / 1024 / 1024).toFixed(1)} MB`;
+
 async function pageToOldest(page: Page): Promise<{ ms: number; rows: number }> {
   await namesHelper(page);
   return page.evaluate(
@@ -169,15 +270,82 @@ async function scrollFrames(page: Page): Promise<number[]> {
   );
 }
 
+/** From the home screen: opens the chat and waits for its newest bubble; the time from the tap. */
+async function timedOpen(page: Page, partner: Person, newest: RegExp): Promise<number> {
+  const field = visible(page.getByPlaceholder('Find user', { exact: true }));
+  await field.click();
+  await field.fill(partner.name.toLowerCase());
+  const row = visible(page.getByTestId(`found-user-${partner.uid}`));
+  await row.waitFor();
+  const t0 = performance.now();
+  await row.click();
+  await visible(page.getByText(newest)).waitFor({ timeout: 30_000 });
+  return performance.now() - t0;
+}
+
+async function roundTrips(page: Page, partner: Person, newest: RegExp, trips: number) {
+  const meter = await socketMeter(page);
+  const back = async () => {
+    await visible(page.getByRole('button', { name: 'Back', exact: true })).click();
+    await visible(page.getByTestId('home-screen')).waitFor({ timeout: 15_000 });
+  };
+  const first = await timedOpen(page, partner, newest);
+  await back();
+  // Let the pages settle before counting what they hold.
+  await page.waitForTimeout(500);
+  const afterFirst = { ...(await probe(page)), heap: await meter.heap() };
+  for (let i = 1; i < trips; i++) {
+    await timedOpen(page, partner, newest);
+    await back();
+  }
+  await page.waitForTimeout(500);
+  const afterAll = { ...(await probe(page)), heap: await meter.heap() };
+  const last = await timedOpen(page, partner, newest);
+  console.log(`${trips} round trips home -> chat -> top-bar back:`);
+  console.log(`  live queries held: ${afterFirst.live} after the first trip, ${afterAll.live} after the ${trips}th`);
+  console.log(`  heap: ${mb(afterFirst.heap)} after the first trip, ${mb(afterAll.heap)} after the ${trips}th`);
+  console.log(`  opening the chat to its newest bubble: ${ms(first)} the first time, ${ms(last)} the ${trips + 1}st time`);
+}
+
+async function paging(page: Page, owner: Person, partner: Person) {
+  // The baseline: every message of the chat sent once, as the socket carries a document.
+  const all = await partner.client.documents.query(messagesPath(conversationId(owner.uid, partner.uid)));
+  const once = all.reduce((n, d) => n + Buffer.byteLength(JSON.stringify({ id: d.id, data: d.data() })), 0);
+  const meter = await socketMeter(page);
+  await probe(page, true);
+  const t0 = performance.now();
+  await openChat(page, partner);
+  const opened = meter.take();
+  const openMs = performance.now() - t0;
+  await probe(page, true);
+  const paged = await pageToOldest(page);
+  const cost = meter.take();
+  const p = await probe(page, true);
+  console.log(`paging a ${all.length}-message chat to its oldest end (the messages once: ${kb(once)}, ${all.length} documents):`);
+  console.log(`  opening: ${ms(openMs)}, ${kb(opened.bytes)}, ${opened.docs} documents received`);
+  console.log(
+    `  to the oldest end: ${ms(paged.ms)}; ${kb(cost.bytes)} (${(cost.bytes / once).toFixed(2)}x the messages once), ${cost.docs} documents received (${(cost.docs / all.length).toFixed(2)}x), ${cost.frames} socket frames`,
+  );
+  console.log(`  the page asked for ${p.watches} live queries and ${p.reads} reads; ${p.live} live queries held at the end; ${p.gaps} frames over 50 ms (longest ${ms(p.maxGap)}); ${paged.rows} rows mounted`);
+  await visible(page.getByPlaceholder('Type Message', { exact: true })).click();
+  await page.waitForTimeout(1500);
+  const tap = meter.take();
+  console.log(`  a tap on the composer afterwards: ${kb(tap.bytes)}, ${tap.docs} documents received`);
+  const frames = await scrollFrames(page);
+  const long = frames.filter((f) => f > 50).length;
+  console.log(`scrolling all rows back to the newest end: ${frames.length} frames, interval ${summary(frames)}; ${long} frames over 50 ms`);
+}
+
 async function main() {
   const web = webBuild();
   const cloud = await startCloud({ RATE_LIMIT_PER_CLIENT: '100000000', RATE_LIMIT_PER_ADDRESS: '100000000', MESSAGES_PER_MINUTE: '100000000' });
   const browser = await launchBrowser();
   try {
     console.log(`web build ${web}; local cloud ${cloud.url}; Chromium headless`);
-    const seat = async (name: string) => {
-      const person = await makePerson(cloud.url, name);
+    const seat = async (name: string, partner?: Person) => {
+      const person = partner ?? (await makePerson(cloud.url, name));
       const { page, context } = await newPerson(browser, cloud);
+      await context.addInitScript(PROBE);
       await signInAs(page, context, person, cloud.url);
       return { person, page };
     };
@@ -191,21 +359,22 @@ async function main() {
     console.log(`send to bubble in the other context: ${summary(bubbles)}; ${MESSAGES} messages in ${ms(performance.now() - t0)}`);
 
     const cloudOnly = await cloudLatency(ann.person, bob.person);
-    console.log(`local cloud write to live delivery:  ${summary(cloudOnly)}`);
+    console.log(`local cloud write to live delivery (baseline):  ${summary(cloudOnly)}`);
+
+    // A fresh page for the round trips, so the chats above do not count.
+    const eve = await seat('Eve Bench');
+    await seedTexts(ann.person, eve.person, ROUND_TRIP_CHAT);
+    await roundTrips(eve.page, ann.person, new RegExp(`^Old message ${ROUND_TRIP_CHAT}:`), TRIPS).catch((e) => {
+      console.log(`round trips stopped: ${(e as Error).message.split('\n')[0]}`);
+    });
 
     const cara = await seat('Cara Bench');
-    const dan = await makePerson(cloud.url, 'Dan Bench');
-    const { page: danPage, context: danContext } = await newPerson(browser, cloud);
-    await signInAs(danPage, danContext, dan, cloud.url);
+    // Dan signs in once, which makes his record, so that Cara's search finds him.
+    const dan = (await seat('Dan Bench')).person;
     const s0 = performance.now();
     await seedTexts(dan, cara.person, LONG_CHAT);
     console.log(`seeded ${LONG_CHAT} messages in ${ms(performance.now() - s0)}`);
-    await openChat(cara.page, dan);
-    const paged = await pageToOldest(cara.page);
-    console.log(`paging a ${LONG_CHAT}-message chat to its oldest end: ${ms(paged.ms)} (${Math.ceil(LONG_CHAT / 15)} pages of 15; ${paged.rows} rows mounted at the end)`);
-    const frames = await scrollFrames(cara.page);
-    const long = frames.filter((f) => f > 1000 / 60 + 4).length;
-    console.log(`scrolling all ${LONG_CHAT} rows back to the newest end: ${frames.length} frames, interval ${summary(frames)}; ${long} frames over 20.7 ms`);
+    await paging(cara.page, cara.person, dan);
   } finally {
     await browser.close();
     await cloud.stop();

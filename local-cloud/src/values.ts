@@ -151,10 +151,15 @@ export function checkQuery(spec: unknown): WireQuery {
   if (q.orderBy !== undefined && (q.orderBy === null || typeof q.orderBy !== 'object' || typeof q.orderBy.field !== 'string' || q.orderBy.direction !== 'desc')) {
     throw new CloudFailure('invalid-argument', 'orderBy takes one field, descending');
   }
+  for (const cursor of [q.startAfter, q.endAt]) {
+    if (cursor === undefined) continue;
+    if (q.orderBy === undefined) throw new CloudFailure('invalid-argument', 'A cursor needs an orderBy');
+    if (typeof cursor !== 'string' && typeof cursor !== 'number') throw new CloudFailure('invalid-argument', 'A cursor is a text or a number');
+  }
   if (q.limit !== undefined && (!Number.isInteger(q.limit) || q.limit < 1 || q.limit > 10_000)) {
     throw new CloudFailure('invalid-argument', 'limit must be a whole number from 1 to 10000');
   }
-  return { where: q.where, orderBy: q.orderBy, limit: q.limit };
+  return { where: q.where, orderBy: q.orderBy, startAfter: q.startAfter, endAt: q.endAt, limit: q.limit };
 }
 
 export function matches(data: Data, spec: WireQuery): boolean {
@@ -167,7 +172,13 @@ export function matches(data: Data, spec: WireQuery): boolean {
       return false;
     }
   }
-  if (spec.orderBy && !Object.prototype.hasOwnProperty.call(data, spec.orderBy.field)) return false;
+  if (spec.orderBy) {
+    const f = spec.orderBy.field;
+    if (!Object.prototype.hasOwnProperty.call(data, f)) return false;
+    // A descending order: after a cursor is below it.
+    if (spec.startAfter !== undefined && compareValues(data[f], spec.startAfter) >= 0) return false;
+    if (spec.endAt !== undefined && compareValues(data[f], spec.endAt) < 0) return false;
+  }
   return true;
 }
 

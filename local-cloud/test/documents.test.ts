@@ -66,6 +66,12 @@ describe('documents', () => {
     assert.equal(all.length, 5);
     assert.equal(all[4].id, '2022-12-31 23:59:59.999Z');
     assert.equal(all[0].get('idFrom'), a.uid);
+    // Cursors on the ordered field: after a value (older), and down to a value included.
+    const desc = { field: 'time', direction: 'desc' } as const;
+    const older = await docs.query(messagesPath(key), { orderBy: desc, startAfter: '2023-01-05 08:04:05.124Z', limit: 2 });
+    assert.deepEqual(older.map((d) => d.id), ['2023-01-05 08:04:05.123Z', '2023-01-05 08:04:05.123456Z']);
+    const down = await docs.query(messagesPath(key), { orderBy: desc, endAt: '2023-01-05 08:04:05.123Z' });
+    assert.deepEqual(down.map((d) => d.id), ['2023-01-05 08:04:06.001Z', '2023-01-05 08:04:05.124Z', '2023-01-05 08:04:05.123Z']);
   });
 
   it('delivers the first result and then every change, in commit order, to every subscriber', async () => {

@@ -115,6 +115,10 @@ export type WhereFilter =
 export interface QuerySpec {
   where?: WhereFilter[];
   orderBy?: { field: string; direction: 'desc' };
+  /** With orderBy: only documents whose field comes after this value in the order (older, when descending). */
+  startAfter?: string | number;
+  /** With orderBy: only documents up to this value in the order, itself included. */
+  endAt?: string | number;
   limit?: number;
 }
 

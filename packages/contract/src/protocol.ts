@@ -19,6 +19,9 @@ export interface WireFilter {
 export interface WireQuery {
   where?: WireFilter[];
   orderBy?: { field: string; direction: 'desc' };
+  /** Cursors on the ordered field: after this value, and down to this value included. */
+  startAfter?: string | number;
+  endAt?: string | number;
   limit?: number;
 }
 

@@ -27,7 +27,12 @@ export function matches(data: DocData, spec: QuerySpec): boolean {
       return false;
     }
   }
-  if (spec.orderBy && !(spec.orderBy.field in data)) return false;
+  if (spec.orderBy) {
+    const f = spec.orderBy.field;
+    if (!(f in data)) return false;
+    if (spec.startAfter !== undefined && compare(data[f], spec.startAfter) >= 0) return false;
+    if (spec.endAt !== undefined && compare(data[f], spec.endAt) < 0) return false;
+  }
   return true;
 }
 
@@ -54,6 +59,11 @@ export class MemoryDocuments implements DocumentsPort {
   readonly writes: { op: string; path: string[]; data?: DocData }[] = [];
   /** Makes the next operations fail with this error, when set. */
   failWith: Error | null = null;
+
+  /** Live queries and watched documents held now. */
+  get liveCount(): number {
+    return this.watchers.size;
+  }
 
   seed(path: DocPath, data: DocData): void {
     this.docs.set(key(path), { path: [...path], data: structuredClone(data) });

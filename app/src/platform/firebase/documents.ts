@@ -4,6 +4,7 @@ import {
   doc,
   DocumentReference,
   DocumentSnapshot,
+  endAt,
   FieldPath,
   Firestore,
   getDocFromServer,
@@ -17,6 +18,7 @@ import {
   QueryConstraint,
   runTransaction,
   setDoc,
+  startAfter,
   updateDoc,
   where,
 } from 'firebase/firestore';
@@ -46,6 +48,8 @@ export function buildQuery(db: Firestore, path: CollectionPath, spec: QuerySpec 
   const [first, ...rest] = checkedCollectionPath(path);
   const constraints: QueryConstraint[] = (spec.where ?? []).map((w) => where(field(w.field), w.op, w.value));
   if (spec.orderBy) constraints.push(orderBy(field(spec.orderBy.field), spec.orderBy.direction));
+  if (spec.startAfter !== undefined) constraints.push(startAfter(spec.startAfter));
+  if (spec.endAt !== undefined) constraints.push(endAt(spec.endAt));
   if (spec.limit !== undefined) constraints.push(limit(spec.limit));
   return query(collection(db, first, ...rest), ...constraints);
 }

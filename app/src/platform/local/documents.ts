@@ -27,6 +27,8 @@ function checkedOrReport(path: DocPath | CollectionPath, kind: 'document' | 'col
 const wireQuery = (spec: QuerySpec = {}): WireQuery => ({
   ...(spec.where && { where: spec.where.map((w) => ({ field: w.field, op: w.op, value: w.value })) }),
   ...(spec.orderBy && { orderBy: { field: spec.orderBy.field, direction: spec.orderBy.direction } }),
+  ...(spec.startAfter !== undefined && { startAfter: spec.startAfter }),
+  ...(spec.endAt !== undefined && { endAt: spec.endAt }),
   ...(spec.limit !== undefined && { limit: spec.limit }),
 });
 

@@ -44,14 +44,14 @@ export function ChatScreenView(partner: ChatPartner) {
   const fieldRef = useRef<TextInput>(null);
   const screen = useScreen(() => {
     const s = new ChatScreen(services, navigator, partner);
-    s.textField = { blur: () => fieldRef.current?.blur() };
+    s.textField = { blur: () => fieldRef.current?.blur(), focus: () => fieldRef.current?.focus() };
     return s;
   });
-  const { darkMode, uploading, stickerPanelShown, conversationId, loadedMessages, ownId, composerText } = screen.current;
+  const { darkMode, uploading, stickerPanelShown, conversationId, loadedMessages, ownId, composerText, partner: shownPartner } = screen.current;
   const page = pageColors(darkMode);
   const { stickerHost, placeholderHost } = services.settings;
   const stickers = useMemo(() => stickerAddresses(stickerHost), [stickerHost]);
-  const pictures = useRowPictures(partner.partnerPhotoUrl, loadingPictureUrl(placeholderHost), errorPictureUrl(placeholderHost));
+  const pictures = useRowPictures(shownPartner.photoUrl, loadingPictureUrl(placeholderHost), errorPictureUrl(placeholderHost));
 
   // The system back action (Android's button, the iOS swipe, the browser's Back) goes through onPressBack.
   useEffect(() => {
@@ -85,11 +85,17 @@ export function ChatScreenView(partner: ChatPartner) {
           <Pressable onPress={screen.openHome} accessibilityRole="button" accessibilityLabel="Back" style={styles.back}>
             <BackArrowIcon size={26} color={colors.black} />
           </Pressable>
-          <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
-            {partner.partnerName}
+          <Text style={styles.title} numberOfLines={1} accessibilityRole="header" testID="chat-partner-name">
+            {shownPartner.name}
           </Text>
-          <Pressable onPress={screen.openProfile} accessibilityRole="button" accessibilityLabel="Profile" style={styles.avatarButton}>
-            <Image source={{ uri: partner.partnerPhotoUrl }} style={styles.avatar} contentFit="cover" />
+          <Pressable
+            onPress={screen.openProfile}
+            accessibilityRole="button"
+            accessibilityLabel="Profile"
+            style={styles.avatarButton}
+            testID="chat-partner-avatar"
+          >
+            <Image source={{ uri: shownPartner.photoUrl }} style={styles.avatar} contentFit="cover" accessibilityLabel={shownPartner.name} />
           </Pressable>
         </View>
       </View>
@@ -102,7 +108,18 @@ export function ChatScreenView(partner: ChatPartner) {
             </View>
           ) : (
             <>
-              <MessageList screen={screen} conversationId={conversationId} loadedMessages={loadedMessages} ownId={ownId} pictures={pictures} />
+              {screen.rowsShelved ? (
+                <View style={styles.body} />
+              ) : (
+                <MessageList
+                  screen={screen}
+                  conversationId={conversationId}
+                  loadedMessages={loadedMessages}
+                  ownId={ownId}
+                  sending={screen.current.sending}
+                  pictures={pictures}
+                />
+              )}
               {stickerPanelShown ? <StickerPanel addresses={stickers} darkMode={darkMode} onSend={(a) => void screen.sendSticker(a)} /> : null}
               <Composer ref={fieldRef} screen={screen} text={composerText} darkMode={darkMode} />
             </>

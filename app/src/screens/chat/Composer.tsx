@@ -1,6 +1,8 @@
 // The composer bar: camera, gallery and sticker buttons, the text field and the
-// send button. On the web, Enter sends and Shift+Enter starts a new line.
-import { forwardRef } from 'react';
+// send button. On the web, Enter sends and Shift+Enter starts a new line; the
+// field has the focus when the chat opens, keeps it after a send, and grows
+// with its text up to five lines, then scrolls.
+import { forwardRef, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { NativeSyntheticEvent, Platform, Pressable, StyleSheet, TextInput, TextInputKeyPressEventData, View } from 'react-native';
 import { colors } from '../../widgets/colors';
 import type { ChatScreen } from './chatScreen';
@@ -12,13 +14,41 @@ interface Props {
   darkMode: boolean;
 }
 
-/** One line high on the web (a textarea defaults to two); the text scrolls inside beyond that. */
+/** One line high on the web (a textarea defaults to two); it grows from there. */
 const webRows = Platform.OS === 'web' ? ({ rows: 1 } as object) : null;
+const LINE_HEIGHT = 20;
+const PADDING = 10;
+const BORDER = 1;
+/** Five lines of text inside the field's padding and border. */
+export const FIELD_MAX_HEIGHT = 5 * LINE_HEIGHT + 2 * PADDING + 2 * BORDER;
+const FIELD_MIN_HEIGHT = LINE_HEIGHT + 2 * PADDING + 2 * BORDER;
+
+/** A textarea does not grow by itself: size it to its text, up to five lines. */
+function fitToText(node: unknown): void {
+  const el = node as HTMLTextAreaElement | null;
+  if (Platform.OS !== 'web' || !el?.style || typeof el.scrollHeight !== 'number') return;
+  el.style.height = 'auto';
+  const wanted = el.scrollHeight + 2 * BORDER;
+  el.style.height = `${Math.max(FIELD_MIN_HEIGHT, Math.min(wanted, FIELD_MAX_HEIGHT))}px`;
+  el.style.overflowY = wanted > FIELD_MAX_HEIGHT ? 'auto' : 'hidden';
+}
 
 type WebKeyEvent = NativeSyntheticEvent<TextInputKeyPressEventData & { shiftKey?: boolean; isComposing?: boolean }>;
 
 export const Composer = forwardRef<TextInput, Props>(function Composer({ screen, text, darkMode }, ref) {
   const ink = darkMode ? colors.white : colors.black;
+  const field = useRef<TextInput | null>(null);
+  const setField = useCallback(
+    (node: TextInput | null) => {
+      field.current = node;
+      if (typeof ref === 'function') ref(node);
+      else if (ref) ref.current = node;
+    },
+    [ref],
+  );
+  useLayoutEffect(() => fitToText(field.current), [text]);
+  // Once per chat: a composer drawn again after an upload must not take the focus (it would close the sticker panel).
+  const [autoFocus] = useState(() => Platform.OS === 'web' && screen.claimOpeningFocus());
   const onKeyPress = (e: WebKeyEvent) => {
     if (Platform.OS !== 'web') return;
     const { key, shiftKey, isComposing } = e.nativeEvent;
@@ -45,8 +75,9 @@ export const Composer = forwardRef<TextInput, Props>(function Composer({ screen,
         <SmileyIcon size={30} color={ink} />
       </IconButton>
       <TextInput
-        ref={ref}
+        ref={setField}
         value={text}
+        autoFocus={autoFocus}
         onChangeText={screen.setComposerText}
         onFocus={() => screen.onFocusChange(true)}
         onBlur={() => screen.onFocusChange(false)}
@@ -88,13 +119,14 @@ const styles = StyleSheet.create({
     flex: 1,
     marginLeft: 8,
     fontSize: 15,
+    lineHeight: LINE_HEIGHT,
     fontWeight: 'normal',
-    padding: 10,
-    paddingTop: 10,
-    borderWidth: 1,
+    padding: PADDING,
+    paddingTop: PADDING,
+    borderWidth: BORDER,
     borderRadius: 25,
-    maxHeight: 140,
-    minHeight: 40,
+    maxHeight: FIELD_MAX_HEIGHT,
+    minHeight: FIELD_MIN_HEIGHT,
   },
   send: {
     width: 44,

@@ -1,21 +1,45 @@
 // The message list section: a spinner until the key and the first result are
 // there, then an inverted, virtualised list (newest at the bottom). Older rows
 // are added at the far end of the inverted list, so the rows in view stay put.
+// On the web the list is one tab stop: the arrow keys move between bubbles.
 import { memo, useCallback, useEffect, useMemo, useRef } from 'react';
-import { FlatList, LayoutChangeEvent, ListRenderItemInfo, NativeScrollEvent, NativeSyntheticEvent, StyleSheet, View } from 'react-native';
+import { FlatList, LayoutChangeEvent, ListRenderItemInfo, NativeScrollEvent, NativeSyntheticEvent, Platform, StyleSheet, View } from 'react-native';
 import { circularProgress } from '../../widgets/progress';
 import type { ChatScreen, LoadedMessage } from './chatScreen';
-import { MessageRow, RowActions, RowPictures } from './MessageRow';
+import type { OutgoingState } from './sendQueue';
+import { BUBBLE_DATA, MessageRow, RowActions, RowPictures } from './MessageRow';
+
+type KeyEvent = { key: string; preventDefault(): void; target?: unknown; currentTarget?: unknown; nativeEvent?: { key?: string } };
+
+/**
+ * Arrow keys inside the list: Up goes to the older bubble above, Down to the
+ * newer one below. The inverted list has the newest bubble first in the page.
+ */
+function moveBetweenBubbles(e: KeyEvent): void {
+  if (e.key !== 'ArrowUp' && e.key !== 'ArrowDown') return;
+  const list = e.currentTarget as HTMLElement | undefined;
+  if (!list?.querySelectorAll) return;
+  const bubbles = [...list.querySelectorAll<HTMLElement>(`[data-${BUBBLE_DATA}]`)];
+  if (!bubbles.length) return;
+  e.preventDefault();
+  const at = bubbles.indexOf((globalThis as { document?: Document }).document?.activeElement as HTMLElement);
+  const next = at < 0 ? 0 : e.key === 'ArrowUp' ? Math.min(bubbles.length - 1, at + 1) : Math.max(0, at - 1);
+  bubbles[next].focus();
+}
+
+const webKeys = Platform.OS === 'web' ? ({ onKeyDown: moveBetweenBubbles, focusable: true } as object) : null;
 
 interface Props {
   screen: ChatScreen;
   conversationId: string;
   loadedMessages: LoadedMessage[] | null;
   ownId: string | null;
+  /** Redraws the rows whose sending state changed. */
+  sending: Readonly<Record<string, OutgoingState>>;
   pictures: RowPictures;
 }
 
-function MessageListView({ screen, conversationId, loadedMessages, ownId, pictures }: Props) {
+function MessageListView({ screen, conversationId, loadedMessages, ownId, sending, pictures }: Props) {
   const listRef = useRef<FlatList<LoadedMessage>>(null);
   const size = useRef({ content: 0, viewport: 0 });
 
@@ -41,6 +65,7 @@ function MessageListView({ screen, conversationId, loadedMessages, ownId, pictur
           copy: (content) => void screen.copyText(content),
           like: () => screen.toggleLike(entry.message),
           openPicture: (address) => screen.openPicture(address),
+          retry: () => screen.retrySend(entry.message.id),
         },
       };
       actionsCache.current.set(message.id, entry);
@@ -53,9 +78,9 @@ function MessageListView({ screen, conversationId, loadedMessages, ownId, pictur
     ({ item, index }: ListRenderItemInfo<LoadedMessage>) => (
       <MessageRow item={screen.createItem(index, item)} actions={actionsFor(item)} pictures={pictures} />
     ),
-    // ownId changes which side a row is drawn on.
+    // ownId changes which side a row is drawn on; sending the state beside own messages.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [screen, actionsFor, pictures, ownId],
+    [screen, actionsFor, pictures, ownId, sending],
   );
 
   const onScroll = useCallback(
@@ -99,6 +124,9 @@ function MessageListView({ screen, conversationId, loadedMessages, ownId, pictur
       initialNumToRender={15}
       maxToRenderPerBatch={15}
       windowSize={11}
+      extraData={sending}
+      accessibilityLabel="Messages"
+      {...webKeys}
       testID="message-list"
     />
   );

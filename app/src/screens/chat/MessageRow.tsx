@@ -6,7 +6,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { memo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors } from '../../widgets/colors';
-import type { MessageItem } from './chatScreen';
+import { FAILED_TEXT, REFUSED_TEXT, type MessageItem } from './chatScreen';
 
 export const OWN_GRADIENT = ['#81ECEC', '#F7F1E3', '#7EFFF5'] as const;
 export const PARTNER_GRADIENT = ['#F8A5C2', '#FFCCCC', '#FAB1A0'] as const;
@@ -15,12 +15,18 @@ export const PARTNER_SURFACE = '#E6E6FA';
 /** Material pink accent. */
 export const LIKED_BORDER = '#FF4081';
 const GREY = '#9E9E9E';
+const FAILED_RED = '#D32F2F';
 const DOUBLE_TAP_MS = 300;
+/** Marks the bubbles the arrow keys move between (data-bubble on the web). */
+export const BUBBLE_DATA = 'bubble';
+/** Bubbles are no tab stops of their own: the list is one, and the arrow keys move inside it. */
+const bubbleFocus = { focusable: false, tabIndex: -1, dataSet: { [BUBBLE_DATA]: '1' } } as object;
 
 export interface RowActions {
   copy(content: string): void;
   like(): void;
   openPicture(address: string): void;
+  retry(): void;
 }
 
 export interface RowPictures {
@@ -43,7 +49,13 @@ function TextBubble({ item, actions }: { item: MessageItem; actions: RowActions 
   };
   const radius = item.own ? styles.ownCorners : styles.partnerCorners;
   return (
-    <Pressable onPress={onPress} onLongPress={() => actions.copy(item.content)} style={item.own ? null : styles.partnerBubbleSpace} testID="text-bubble">
+    <Pressable
+      onPress={onPress}
+      onLongPress={() => actions.copy(item.content)}
+      style={item.own ? null : styles.partnerBubbleSpace}
+      testID="text-bubble"
+      {...bubbleFocus}
+    >
       <LinearGradient
         colors={item.own ? OWN_GRADIENT : PARTNER_GRADIENT}
         start={item.own ? { x: 1, y: 0 } : { x: 0, y: 0.5 }}
@@ -58,7 +70,10 @@ function TextBubble({ item, actions }: { item: MessageItem; actions: RowActions 
           ]}
           testID={item.liked ? 'bubble-liked' : 'bubble-plain'}
         >
-          <Text style={[styles.text, item.wraps && styles.wrapped]}>{item.content}</Text>
+          {/* Not selectable: a double click likes, and must not also select a word. */}
+          <Text style={[styles.text, item.wraps && styles.wrapped]} selectable={false}>
+            {item.content}
+          </Text>
         </View>
       </LinearGradient>
     </Pressable>
@@ -69,7 +84,7 @@ function TextBubble({ item, actions }: { item: MessageItem; actions: RowActions 
 function Picture({ address, errorPicture, onPress }: { address: string; errorPicture: string; onPress(): void }) {
   const [phase, setPhase] = useState<'loading' | 'shown' | 'failed'>('loading');
   return (
-    <Pressable onPress={onPress} style={styles.picture} accessibilityRole="imagebutton" accessibilityLabel="Picture" testID="picture-message">
+    <Pressable onPress={onPress} style={styles.picture} accessibilityRole="imagebutton" accessibilityLabel="Picture" testID="picture-message" {...bubbleFocus}>
       {phase === 'loading' ? (
         <View style={[StyleSheet.absoluteFill, styles.pictureWait]}>
           <ActivityIndicator color={colors.accent} size="large" />
@@ -79,6 +94,7 @@ function Picture({ address, errorPicture, onPress }: { address: string; errorPic
         source={{ uri: phase === 'failed' ? errorPicture : address }}
         style={StyleSheet.absoluteFill}
         contentFit="cover"
+        accessibilityLabel={phase === 'failed' ? 'Picture that could not be loaded' : 'Picture'}
         onLoad={() => setPhase((p) => (p === 'failed' ? p : 'shown'))}
         onError={() => setPhase('failed')}
       />
@@ -86,10 +102,11 @@ function Picture({ address, errorPicture, onPress }: { address: string; errorPic
   );
 }
 
+/** Beside every received message: decorative, since the header names the partner. */
 function Avatar({ address }: { address: string }) {
   const [loaded, setLoaded] = useState(false);
   return (
-    <View style={styles.avatar}>
+    <View style={styles.avatar} aria-hidden accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
       {loaded ? null : (
         <View style={styles.avatarWait}>
           <ActivityIndicator color={colors.accent} size="small" />
@@ -105,7 +122,7 @@ function MessagePart({ item, actions, pictures }: { item: MessageItem; actions: 
   const space = item.own ? { marginRight: 10, marginBottom: item.lastOfOwnRun ? 20 : 10 } : { marginLeft: 7 };
   if (item.kind === 'picture') {
     if (item.own && item.content === '') {
-      return <Image source={{ uri: pictures.loadingPicture }} style={[styles.small, space]} contentFit="cover" />;
+      return <Image source={{ uri: pictures.loadingPicture }} style={[styles.small, space]} contentFit="cover" accessibilityLabel="Picture on its way" />;
     }
     return (
       <View style={space}>
@@ -113,7 +130,31 @@ function MessagePart({ item, actions, pictures }: { item: MessageItem; actions: 
       </View>
     );
   }
-  return <Image source={{ uri: item.content }} style={[styles.small, space]} contentFit="cover" accessibilityLabel="Sticker message" testID="sticker-message" />;
+  return (
+    <View {...bubbleFocus} accessibilityLabel="Sticker message">
+      <Image source={{ uri: item.content }} style={[styles.small, space]} contentFit="cover" accessibilityLabel="Sticker message" testID="sticker-message" />
+    </View>
+  );
+}
+
+/** Beside an own message: the check mark once stored, else where it stands. */
+function SendStatus({ item, actions }: { item: MessageItem; actions: RowActions }) {
+  if (item.status === 'sent') return <Text style={styles.check}>{'\u2713'}</Text>;
+  if (item.status === 'pending') {
+    return (
+      <Text style={styles.pending} testID="message-pending">
+        Sending
+      </Text>
+    );
+  }
+  return (
+    <View style={styles.failed} testID="message-failed">
+      <Text style={styles.failedText}>{item.status === 'refused' ? REFUSED_TEXT : FAILED_TEXT}</Text>
+      <Pressable onPress={actions.retry} accessibilityRole="button" style={styles.retry}>
+        <Text style={styles.retryText}>Retry</Text>
+      </Pressable>
+    </View>
+  );
 }
 
 function MessageRowView({ item, actions, pictures }: { item: MessageItem; actions: RowActions; pictures: RowPictures }) {
@@ -122,7 +163,7 @@ function MessageRowView({ item, actions, pictures }: { item: MessageItem; action
       <View style={styles.item} testID="own-message">
         <View style={[styles.row, styles.ownRow]}>
           <MessagePart item={item} actions={actions} pictures={pictures} />
-          <Text style={styles.check}>{'\u2713'}</Text>
+          <SendStatus item={item} actions={actions} />
         </View>
       </View>
     );
@@ -146,7 +187,8 @@ const same = (a: MessageItem, b: MessageItem) =>
   a.liked === b.liked &&
   a.wraps === b.wraps &&
   a.sendTime === b.sendTime &&
-  a.lastOfOwnRun === b.lastOfOwnRun;
+  a.lastOfOwnRun === b.lastOfOwnRun &&
+  a.status === b.status;
 
 export const MessageRow = memo(MessageRowView, (a, b) => same(a.item, b.item) && a.pictures === b.pictures && a.actions === b.actions);
 
@@ -166,6 +208,11 @@ const styles = StyleSheet.create({
   pictureWait: { backgroundColor: GREY, borderRadius: 10, padding: 70, alignItems: 'center', justifyContent: 'center' },
   small: { width: 100, height: 100 },
   check: { color: GREY, fontSize: 10, fontWeight: 'bold' },
+  pending: { color: GREY, fontSize: 10, fontStyle: 'italic' },
+  failed: { alignItems: 'flex-end', maxWidth: 120 },
+  failedText: { color: FAILED_RED, fontSize: 11, fontWeight: 'bold', textAlign: 'right' },
+  retry: { paddingVertical: 6, paddingHorizontal: 8 },
+  retryText: { color: FAILED_RED, fontSize: 13, fontWeight: 'bold', textDecorationLine: 'underline' },
   avatar: { width: 35, height: 35, borderRadius: 18, overflow: 'hidden' },
   avatarWait: { ...StyleSheet.absoluteFill, padding: 10, alignItems: 'center', justifyContent: 'center' },
   avatarImage: { width: 35, height: 35 },

@@ -18,7 +18,7 @@ export function StickerPanel({ addresses, darkMode, onSend }: { addresses: strin
               accessibilityRole="button"
               accessibilityLabel={`Sticker ${row * PER_ROW + i + 1}`}
             >
-              <Image source={{ uri: address }} style={styles.sticker} contentFit="cover" />
+              <Image source={{ uri: address }} style={styles.sticker} contentFit="cover" accessibilityLabel={`Sticker ${row * PER_ROW + i + 1}`} />
             </Pressable>
           ))}
         </View>

@@ -4,9 +4,10 @@
 import { ProfileChatList } from '../../models/profileChatList';
 import { Navigator } from '../../models/navigator';
 import { ScreenState } from '../../models/screenState';
-import { CloudError, DocSnapshot, LocalFile, PreferenceStore, Services, Unsubscribe } from '../../platform/ports';
+import { DocSnapshot, LocalFile, PreferenceStore, Services, Unsubscribe } from '../../platform/ports';
 import {
   conversationId as conversationKey,
+  defaultAvatarUrl,
   messageClock,
   MESSAGES,
   messagesPath,
@@ -18,14 +19,20 @@ import {
   readFlag,
   USER,
 } from '../../records';
+import { MessageWindow } from './messageWindow';
+import { Outgoing, OutgoingRecord, OutgoingState, SendQueue } from './sendQueue';
 import { sendTimeText } from './sendTime';
 
 export const PAGE_SIZE = 15;
-/** How often a clashing message id is replaced by a later time text before giving up. */
-const SEND_ATTEMPTS = 5;
+/** The composer's text is kept this long after the last key before it is saved. */
+export const DRAFT_SAVE_MS = 400;
+/** The preference that keeps a conversation's unsent text. */
+export const draftKey = (conversation: string) => `draft ${conversation}`;
+export const DELETED_ACCOUNT_NAME = 'Deleted account';
+export const REFUSED_TEXT = 'Not sent: this account no longer exists';
+export const FAILED_TEXT = 'Not sent';
 
 export const UPLOAD_ERROR_PREFIX = 'Error. Can send this image';
-export const SEND_FAILED_TEXT = 'Message not sent';
 
 /** A message as it arrives: every field as stored, possibly missing or of another type. */
 export type StoredMessage = Record<string, unknown>;
@@ -50,6 +57,8 @@ export interface MessageItem {
   sendTime: string | null;
   /** Own pictures and stickers: the larger space below the last of a run. */
   lastOfOwnRun: boolean;
+  /** Own messages: on its way, stored (the check mark), failed (retry) or refused. */
+  status: OutgoingState;
 }
 
 export interface ChatPartner {
@@ -66,13 +75,18 @@ export interface ChatState {
   stickerPanelShown: boolean;
   uploading: boolean;
   messageLimit: number;
-  /** The latest result drawn, newest first; null until the current list section has one. */
+  /** What the list draws, newest first: messages on their way, then those stored; null until the first result. */
   loadedMessages: LoadedMessage[] | null;
+  /** The state of own messages still on their way or just stored, by id. */
+  sending: Readonly<Record<string, OutgoingState>>;
   composerText: string;
+  /** The partner as the record stands now (the arguments until it is read). */
+  partner: { name: string; photoUrl: string; about: string; deleted: boolean };
 }
 
 export interface FocusHandle {
   blur(): void;
+  focus?(): void;
 }
 
 export interface ListHandle {
@@ -109,13 +123,17 @@ export class ChatScreen extends ScreenState<ChatState> {
   textField: FocusHandle | null = null;
   list: ListHandle | null = null;
 
-  private subscription: Unsubscribe | null = null;
-  /** Counts screen drawings; each one subscribes anew. */
-  private generation = 0;
-  /** messageLimit of the subscription whose result is shown; paging waits for it to catch up. */
-  private shownLimit = 0;
+  private window: MessageWindow | null = null;
+  private partnerWatch: Unsubscribe | null = null;
+  private connectivityOff: Unsubscribe | null = null;
   private shownFingerprint = '';
   private repaired = new Set<string>();
+  private draftTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Left by the top-bar arrow: a home lies on it, and may stay there for long. */
+  private leftForHome = false;
+  private openingFocusClaimed = false;
+  private draftTyped = false;
+  readonly sendQueue: SendQueue;
 
   constructor(
     private readonly services: Services,
@@ -131,12 +149,27 @@ export class ChatScreen extends ScreenState<ChatState> {
       uploading: false,
       messageLimit: PAGE_SIZE,
       loadedMessages: null,
+      sending: {},
       composerText: '',
+      partner: { name: partner.partnerName, photoUrl: partner.partnerPhotoUrl, about: partner.partnerAbout, deleted: false },
     });
     this.partnerId = partner.partnerId;
     this.partnerName = partner.partnerName;
     this.partnerPhotoUrl = partner.partnerPhotoUrl;
     this.partnerAbout = partner.partnerAbout;
+    this.sendQueue = new SendQueue(
+      {
+        store: (record) =>
+          this.services.documents.transactionSet([...messagesPath(this.state.conversationId), record.time], { ...record }, { mustNotExist: true }),
+        read: async (id) => (await this.services.documents.get([...messagesPath(this.state.conversationId), id])).data() ?? null,
+        nextTime: () => this.clock.utcText(),
+        beforeStore: (record) => this.markUnreadForPartner(record),
+        afterStored: () => void this.updateChatWithList(),
+        refusedUpFront: () => this.state.partner.deleted,
+      },
+      () => this.showMessages(),
+      (line) => this.services.debugLog.log(line),
+    );
   }
 
   /** The view hands over its list; the answer takes it back. */
@@ -157,60 +190,115 @@ export class ChatScreen extends ScreenState<ChatState> {
     void this.getThemeMode();
     this.assign({ stickerPanelShown: false, uploading: false, conversationId: '' });
     void this.readLocal();
+    this.watchPartner();
+    // Back online: what waits goes out now rather than at its next pause.
+    this.connectivityOff = this.services.connectivity.subscribe((connected) => connected && this.sendQueue.resume());
   }
 
   dispose(): void {
-    this.subscription?.();
-    this.subscription = null;
+    this.window?.close();
+    this.partnerWatch?.();
+    this.partnerWatch = null;
+    // Messages still waiting go on trying after the screen has gone; only its drawing stops.
+    this.connectivityOff?.();
+    this.saveDraftNow();
     super.dispose();
+  }
+
+  /** Covered by another page: no live query, no read flag written for the person. */
+  protected onCovered(): void {
+    this.window?.close();
+    this.partnerWatch?.();
+    this.partnerWatch = null;
+    if (this.leftForHome) this.redrawOnly();
+  }
+
+  /** In front again: follow the conversation and the partner, and mark it read. */
+  protected onUncovered(): void {
+    if (this.leftForHome) {
+      this.leftForHome = false;
+      this.redrawOnly();
+    }
+    this.watchPartner();
+    if (!this.window) return;
+    this.window.open();
+    if (this.state.loadedMessages) this.markRead();
   }
 
   /* ---------- drawing ---------- */
 
-  /** A drawing of the whole screen: the list section subscribes anew. */
-  protected redraw(): void {
-    if (!this.mounted) return;
-    this.generation++;
-    this.refreshList();
-    super.redraw();
-  }
-
-  /** Redraws without a new subscription (a live result, typed text). */
+  /** Redraws without touching the queries (typed text, a live result). */
   private redrawOnly(): void {
     super.redraw();
   }
 
-  private refreshList(): void {
-    const { conversationId, uploading, messageLimit, loadedMessages } = this.state;
-    this.subscription?.();
-    this.subscription = null;
-    if (conversationId === '' || uploading) return;
-    // The result on screen keeps the own flag set at every drawing, not only at new results.
-    if (loadedMessages) this.markRead();
-    const generation = this.generation;
-    this.subscription = this.services.documents.watchQuery(
-      messagesPath(conversationId),
-      { orderBy: { field: 'time', direction: 'desc' }, limit: messageLimit },
-      (docs) => {
-        if (generation !== this.generation || !this.mounted) return;
-        const messages = docs.map((d) => ({ id: d.id, data: d.data() ?? {} }));
-        const fingerprint = JSON.stringify(messages);
-        // A repeat of the result on screen (a store that re-sends after unrelated writes) is no new result.
-        if (this.state.loadedMessages && this.shownLimit === messageLimit && fingerprint === this.shownFingerprint) return;
-        this.shownFingerprint = fingerprint;
-        this.markRead();
-        this.shownLimit = messageLimit;
-        this.assign({ loadedMessages: messages });
-        this.redrawOnly();
-      },
-      // A failed query leaves the indicator on screen.
-      () => undefined,
-    );
+  private follow(conversationId: string): void {
+    this.window = new MessageWindow(this.services.documents, messagesPath(conversationId), PAGE_SIZE, () => this.showMessages(true));
+    if (!this.covered) this.window.open();
+  }
+
+  /** Merges what is on its way with what the window holds, and draws it. */
+  private showMessages(fromWindow = false): void {
+    if (!this.mounted) return;
+    const stored = this.window?.messages ?? null;
+    if (stored === null) {
+      this.assign({ sending: this.sendingStates() });
+      this.redrawOnly();
+      return;
+    }
+    const shownIds = new Set(stored.map((m) => m.id));
+    for (const o of this.sendQueue.outgoing) {
+      const m = o.state !== 'sent' && stored.find((d) => d.id === o.id);
+      if (m && m.data.idFrom === o.record.idFrom && m.data.content === o.record.content) this.sendQueue.confirm(o.id);
+    }
+    this.sendQueue.forget(shownIds);
+    const outgoing: LoadedMessage[] = this.sendQueue.outgoing
+      .filter((o) => !shownIds.has(o.id))
+      .map((o: Outgoing) => ({ id: o.id, data: { ...o.record } }));
+    const messages = [...outgoing, ...stored];
+    const sending = this.sendingStates();
+    const fingerprint = JSON.stringify([messages, sending]);
+    // A repeat of what is on screen (a store that re-sends after unrelated writes) is no news.
+    if (this.state.loadedMessages && fingerprint === this.shownFingerprint) return;
+    this.shownFingerprint = fingerprint;
+    // State first: the write below can bring a result back at once.
+    this.assign({ loadedMessages: messages, messageLimit: (this.window?.pageCount ?? 1) * PAGE_SIZE, sending });
+    this.redrawOnly();
+    if (fromWindow && !this.covered) this.markRead();
+  }
+
+  private sendingStates(): Record<string, OutgoingState> {
+    const out: Record<string, OutgoingState> = {};
+    for (const o of this.sendQueue.outgoing) out[o.id] = o.state;
+    return out;
   }
 
   private markRead(): void {
     const { conversationId } = this.state;
     this.services.documents.update([MESSAGES, conversationId], { [readFlag(this.ownId)]: true }).catch(() => undefined);
+  }
+
+  /** The header follows the partner's record: a new name or picture, or an account that is gone. */
+  private watchPartner(): void {
+    if (this.partnerWatch || !this.mounted) return;
+    this.partnerWatch = this.services.documents.watchDoc(
+      [USER, this.partnerId],
+      (doc) => {
+        if (!this.mounted) return;
+        const text = (field: string, fallback: string) => {
+          const v = doc.data()?.[field];
+          return typeof v === 'string' ? v : fallback;
+        };
+        const p = this.state.partner;
+        const partner = doc.exists
+          ? { name: text('name', p.name), photoUrl: text('photoUrl', p.photoUrl), about: text('about', p.about), deleted: false }
+          : { name: DELETED_ACCOUNT_NAME, photoUrl: defaultAvatarUrl(this.services.settings.webHost), about: '', deleted: true };
+        if (JSON.stringify(partner) === JSON.stringify(p)) return;
+        this.assign({ partner });
+        this.redrawOnly();
+      },
+      () => undefined,
+    );
   }
 
   /* ---------- opening ---------- */
@@ -232,6 +320,8 @@ export class ChatScreen extends ScreenState<ChatState> {
       const ownId = this.preferenceStore.getString(PREF_ID) ?? '';
       const key = conversationKey(ownId, this.partnerId);
       this.setState({ ownId, conversationId: key });
+      this.follow(key);
+      this.restoreDraft(key);
       this.ownUserSnapshot = await documents.get([USER, ownId]);
       this.partnerUserSnapshot = await documents.get([USER, this.partnerId]);
       documents.update([USER, ownId], { updateNewChatList: false }).catch(() => undefined);
@@ -259,25 +349,40 @@ export class ChatScreen extends ScreenState<ChatState> {
     if (focused) this.setState({ stickerPanelShown: false });
   };
 
-  openHome = (): void => this.navigator.push('Home', { currentUserId: this.ownId }, 'standard');
+  openHome = (): void => {
+    this.leftForHome = true;
+    this.navigator.push('Home', { currentUserId: this.ownId }, 'standard');
+  };
 
-  openProfile = (): void =>
+  /**
+   * Under a home pushed by the top-bar arrow the rows are not drawn: a person
+   * who keeps chatting piles up such chats, and each would keep its rows and
+   * pictures in memory. Under the profile or a photo they stay, scroll and all.
+   */
+  get rowsShelved(): boolean {
+    return this.covered && this.leftForHome;
+  }
+
+  openProfile = (): void => {
+    const { partner } = this.state;
     this.navigator.push(
       'ProfileChatWithInfo',
       {
         ownId: this.ownId,
         partnerId: this.partnerId,
-        partnerName: this.partnerName,
-        partnerPhotoUrl: this.partnerPhotoUrl,
-        partnerAbout: this.partnerAbout,
+        partnerName: partner.name,
+        partnerPhotoUrl: partner.photoUrl,
+        partnerAbout: partner.about,
       },
       'standard',
     );
+  };
 
   /* ---------- message list ---------- */
 
+  /** Asks for the next older page, once the pages asked for have come. */
   getMoreData = (): void => {
-    this.setState({ messageLimit: this.state.messageLimit + PAGE_SIZE });
+    if (this.window?.more()) this.setState({ messageLimit: this.window.pageCount * PAGE_SIZE });
   };
 
   /** The list reached its oldest end (offset equal to the maximum extent). */
@@ -287,15 +392,11 @@ export class ChatScreen extends ScreenState<ChatState> {
   };
 
   /** The drawn rows do not fill the list's height: older ones cannot be scrolled to, so fetch them. */
-  onListUnderfilled = (): void => {
-    const shown = this.state.loadedMessages;
-    // A result shorter than its limit holds every message there is.
-    if (shown && shown.length >= this.state.messageLimit) this.pageWhenCaughtUp();
-  };
+  onListUnderfilled = (): void => this.pageWhenCaughtUp();
 
   private pageWhenCaughtUp(): void {
-    // One page per result: scroll events at the top while the larger result is on its way ask for nothing more.
-    if (this.shownLimit === this.state.messageLimit) this.getMoreData();
+    // One page at a time, and none past the oldest end (the window knows both).
+    this.getMoreData();
   }
 
   private fromAt(index: number): unknown {
@@ -345,6 +446,7 @@ export class ChatScreen extends ScreenState<ChatState> {
       wraps: content.length >= 24,
       sendTime: !own && this.isLastReceiveMessage(index) ? sendTimeText(data.time) : null,
       lastOfOwnRun: own && this.isLastSenderMessage(index),
+      status: this.state.sending[message.id] ?? 'sent',
     };
   };
 
@@ -356,7 +458,6 @@ export class ChatScreen extends ScreenState<ChatState> {
     this.services.documents
       .update([...messagesPath(this.state.conversationId), message.id], { like: liked })
       .catch(() => undefined);
-    this.redraw();
   };
 
   copyText = async (content: string): Promise<void> => {
@@ -376,48 +477,77 @@ export class ChatScreen extends ScreenState<ChatState> {
   setComposerText = (text: string): void => {
     this.assign({ composerText: text });
     this.redrawOnly();
+    this.draftTyped = true;
+    this.saveDraftSoon();
   };
 
-  sendTyped = (): Promise<void> => this.onSendMessage(this.state.composerText, MessageType.text);
+  /** The send button and Enter: the field keeps the focus, so typing goes on (the keyboard stays up). */
+  sendTyped = (): Promise<void> => {
+    this.textField?.focus?.();
+    return this.onSendMessage(this.state.composerText, MessageType.text);
+  };
 
+  /**
+   * Shows the message at once and hands it to the queue, which stores it in
+   * order and marks it sent or failed; the time text is taken here, once.
+   */
   onSendMessage = async (content: string, type: number): Promise<void> => {
     if (content === '') return;
-    const { documents } = this.services;
-    const { conversationId } = this.state;
-    const ownId = this.ownId;
     this.assign({ composerText: '' });
     this.redrawOnly();
-    let time = this.clock.utcText();
-    void this.updateChatWithList();
-    const stored = (async () => {
-      for (let attempt = 1; ; attempt++) {
-        const record = { idFrom: ownId, idTo: this.partnerId, like: false, time, content, type };
-        try {
-          await documents.transactionSet([...messagesPath(conversationId), time], record, { mustNotExist: true });
-          return;
-        } catch (error) {
-          // Another message holds this id: a later time text is a new id.
-          if (!(error instanceof CloudError && error.code === 'already-exists') || attempt >= SEND_ATTEMPTS) throw error;
-          time = this.clock.utcText();
-        }
-      }
-    })();
-    stored.catch((error) => {
-      this.services.debugLog.log(`onSendMessage: ${describe(error)}`);
-      this.services.toasts.show(SEND_FAILED_TEXT, 'short');
-      // The text comes back unless the person has started a new one.
-      if (type === MessageType.text && this.state.composerText === '') {
-        this.assign({ composerText: content });
-        this.redrawOnly();
-      }
-    });
+    this.saveDraftNow(true);
+    const record: OutgoingRecord = { idFrom: this.ownId, idTo: this.partnerId, like: false, time: this.clock.utcText(), content, type };
+    this.sendQueue.add(record);
     this.list?.scrollToNewest();
-    try {
-      await documents.update([MESSAGES, conversationId], { [readFlag(this.partnerId)]: false });
-    } catch (error) {
-      this.services.debugLog.log(`onSendMessage read flag: ${describe(error)}`);
-    }
   };
+
+  retrySend = (id: string): void => this.sendQueue.retry(id);
+
+  private markUnreadForPartner(record: OutgoingRecord): void {
+    this.services.documents
+      .update([MESSAGES, this.state.conversationId], { [readFlag(record.idTo)]: false })
+      .catch((error) => this.services.debugLog.log(`onSendMessage read flag: ${describe(error)}`));
+  }
+
+  /** The composer takes the focus when the chat opens, not each time it is drawn anew (after an upload). */
+  claimOpeningFocus(): boolean {
+    if (this.openingFocusClaimed) return false;
+    this.openingFocusClaimed = true;
+    return true;
+  }
+
+  /* ---------- drafts ---------- */
+
+  private restoreDraft(conversation: string): void {
+    let draft: string | null = null;
+    try {
+      draft = this.preferenceStore?.getString(draftKey(conversation)) ?? null;
+    } catch {
+      // A value of the other type is no draft.
+    }
+    // What the person typed before the preferences were read wins.
+    if (draft && this.state.composerText === '' && !this.draftTyped) {
+      this.assign({ composerText: draft });
+      this.redrawOnly();
+    }
+  }
+
+  private saveDraftSoon(): void {
+    if (this.draftTimer) clearTimeout(this.draftTimer);
+    this.draftTimer = setTimeout(() => {
+      this.draftTimer = null;
+      this.saveDraftNow();
+    }, DRAFT_SAVE_MS);
+  }
+
+  /** Saves the composer's text as the draft; unless forced (a send), only once the person has typed. */
+  private saveDraftNow(force = false): void {
+    if (this.draftTimer) clearTimeout(this.draftTimer);
+    this.draftTimer = null;
+    const { conversationId, composerText } = this.state;
+    if (!this.preferenceStore || conversationId === '' || !(force || this.draftTyped)) return;
+    this.preferenceStore.setString(draftKey(conversationId), composerText).catch(() => undefined);
+  }
 
   /**
    * Puts each user first in the other's list. The lists come from the records as
@@ -474,8 +604,7 @@ export class ChatScreen extends ScreenState<ChatState> {
     }
     if (!picked) return;
     this.pickedImage = picked;
-    // The list section leaves the screen: its next appearance waits for a fresh result.
-    this.setState({ uploading: true, loadedMessages: null });
+    this.setState({ uploading: true });
     void this.uploadImageFile();
   };
 
@@ -490,7 +619,7 @@ export class ChatScreen extends ScreenState<ChatState> {
     } catch (error) {
       this.assign({ uploading: false });
       debugLog.log('Is Loading: false');
-      this.redraw();
+      this.redrawOnly();
       toasts.show(UPLOAD_ERROR_PREFIX + describe(error), 'short');
       return;
     }
@@ -498,6 +627,6 @@ export class ChatScreen extends ScreenState<ChatState> {
     this.assign({ uploading: false });
     debugLog.log('Is Loading: false');
     void this.onSendMessage(address, MessageType.picture);
-    this.redraw();
+    this.redrawOnly();
   };
 }

@@ -22,6 +22,7 @@ const MSGS = messagesPath(conversationId(OWN, PARTNER));
 async function show(seed: (s: FakeServices) => void = () => undefined) {
   const services = makeFakeServices();
   await services.preferences.store.setString('id', OWN);
+  services.documents.seed(['user', PARTNER], { id: PARTNER, name: 'Pat Doe', photoUrl: 'https://host.example.test/p.png', about: 'None', chatWith: null });
   seed(services);
   render(
     <ServicesProvider services={services}>

@@ -1,7 +1,8 @@
 import { FakeNavigator, FakeServices, makeFakeServices } from '../../../platform/fakes';
 import { CloudError, DocPath } from '../../../platform/ports';
 import { conversationId, messagesPath, readFlag, utcTimeText } from '../../../records';
-import { ChatClock, ChatScreen, LoadedMessage, SEND_FAILED_TEXT } from '../chatScreen';
+import { ChatClock, ChatScreen, DELETED_ACCOUNT_NAME, DRAFT_SAVE_MS, draftKey, LoadedMessage } from '../chatScreen';
+import { RETRY_DELAYS_MS } from '../sendQueue';
 
 const OWN = 'own-user-0001';
 const PARTNER = 'partner-user-0002';
@@ -178,7 +179,7 @@ describe('leaving and the sticker panel', () => {
     expect(nav.calls).toEqual([{ op: 'replace', route: 'Home', params: { currentUserId: OWN }, transition: 'myRoute' }]);
   });
 
-  test('the top-bar arrow pushes a new home; the avatar opens the profile with all five values', async () => {
+  test('the top-bar arrow pushes a new home; the avatar opens the profile with the partner as the record stands', async () => {
     const { screen, nav } = await open();
     screen.openHome();
     screen.openProfile();
@@ -187,7 +188,7 @@ describe('leaving and the sticker panel', () => {
       {
         op: 'push',
         route: 'ProfileChatWithInfo',
-        params: { ownId: OWN, partnerId: PARTNER, partnerName: 'Pat', partnerPhotoUrl: 'https://host.example.test/p.png', partnerAbout: 'About Pat' },
+        params: { ownId: OWN, partnerId: PARTNER, partnerName: PARTNER, partnerPhotoUrl: 'https://host.example.test/a.png', partnerAbout: 'None' },
         transition: 'standard',
       },
     ]);
@@ -249,6 +250,12 @@ describe('sending', () => {
     expect(services.documents.read(['user', PARTNER])?.updateNewChatList).toBe(true);
     expect(scrolls).toEqual([1]);
     expect(services.debugLog.lines).toContain('updateChatWithList');
+    // The flag goes false before the message lands, so a partner's open chat that marks it read comes after.
+    const at = (match: (w: { op: string; path: string[]; data?: object }) => boolean) => services.documents.writes.findIndex(match);
+    const flagAt = at((w) => w.op === 'update' && w.path.join('/') === `messages/${KEY}` && readFlag(PARTNER) in (w.data ?? {}));
+    const messageAt = at((w) => w.op === 'set' && w.path.length === 4);
+    expect(flagAt).toBeGreaterThanOrEqual(0);
+    expect(flagAt).toBeLessThan(messageAt);
   });
 
   test.each([
@@ -281,15 +288,17 @@ describe('sending', () => {
     expect(services.documents.read(['user', PARTNER])?.chatWith).toEqual([OWN]);
   });
 
-  test('a partner record that is gone: no list writes, the message is still stored', async () => {
+  test('a partner whose record is gone shows as a deleted account; a send to them is refused and stores nothing', async () => {
     const { screen, services } = await open();
     await services.documents.delete(['user', PARTNER]);
-    const before = writesTo(services, ['user', OWN]).length;
+    await flush();
+    expect(screen.current.partner).toMatchObject({ name: DELETED_ACCOUNT_NAME, deleted: true });
+    const before = services.documents.writes.length;
     await screen.onSendMessage('still here', 0);
     await flush();
-    expect(writesTo(services, ['user', OWN]).length).toBe(before);
-    expect(services.documents.read(['user', PARTNER])).toBeUndefined();
-    expect((await services.documents.query(MSGS)).map((d) => d.get('content'))).toEqual(['still here']);
+    expect(services.documents.writes.slice(before)).toEqual([]);
+    const [shown] = screen.current.loadedMessages!;
+    expect(screen.createItem(0, shown)).toMatchObject({ content: 'still here', status: 'refused' });
   });
 
   test('an id clash takes a later time text instead of overwriting the other message', async () => {
@@ -304,22 +313,173 @@ describe('sending', () => {
     expect(services.documents.read([...MSGS, later])).toMatchObject({ content: 'mine', time: later });
   });
 
-  test.each([
-    ['a text returns to the empty composer', 0, 'lost words', '', 'lost words'],
-    ['a text does not overwrite a newly typed one', 0, 'lost words', 'new words', 'new words'],
-    ['a sticker leaves the composer empty', 2, 'https://s.example.test/x.gif', '', ''],
-  ])('a failed store shows a toast: %s', async (_name, type, content, typedMeanwhile, expected) => {
+  test('a send shows at once as on its way, then with the check mark once stored', async () => {
     const { screen, services } = await open();
-    services.documents.transactionSet = async () => {
-      await new Promise((r) => setImmediate(r));
-      throw new CloudError('permission-denied');
-    };
-    const sent = screen.onSendMessage(content, type);
-    if (typedMeanwhile) screen.setComposerText(typedMeanwhile);
-    await sent;
+    let land: () => void = () => undefined;
+    const store = services.documents.transactionSet.bind(services.documents);
+    services.documents.transactionSet = (path, data, o) => new Promise((r) => (land = () => r(store(path, data, o))));
+    await screen.onSendMessage('on its way', 0);
+    const [shown] = screen.current.loadedMessages!;
+    expect(screen.createItem(0, shown)).toMatchObject({ own: true, content: 'on its way', status: 'pending' });
+    expect(screen.current.composerText).toBe('');
+    land();
     await flush();
-    expect(services.toasts.texts).toEqual([SEND_FAILED_TEXT]);
-    expect(screen.current.composerText).toBe(expected);
+    expect(screen.current.loadedMessages).toHaveLength(1);
+    expect(screen.createItem(0, screen.current.loadedMessages![0])).toMatchObject({ content: 'on its way', status: 'sent' });
+  });
+
+  test('while the cloud is unreachable, texts and stickers wait in order, show a retry, and go out once back, each once', async () => {
+    const { screen, services } = await open();
+    let offline = true;
+    const store = services.documents.transactionSet.bind(services.documents);
+    services.documents.transactionSet = async (path, data, o) => {
+      if (offline) throw new CloudError('unavailable');
+      return store(path, data, o);
+    };
+    await screen.onSendMessage('one', 0);
+    await screen.onSendMessage('https://s.example.test/x.gif', 2);
+    await screen.onSendMessage('three', 0);
+    await flush();
+    const states = () => screen.current.loadedMessages!.map((m) => screen.createItem(0, m).status);
+    expect(screen.current.loadedMessages!.map((m) => m.data.content)).toEqual(['three', 'https://s.example.test/x.gif', 'one']);
+    expect(states()).toEqual(['failed', 'failed', 'failed']);
+    offline = false;
+    services.connectivity.emit(true);
+    await flush();
+    const stored = await services.documents.query(MSGS, { orderBy: { field: 'time', direction: 'desc' } });
+    expect(stored.map((d) => d.get('content'))).toEqual(['three', 'https://s.example.test/x.gif', 'one']);
+    expect(states()).toEqual(['sent', 'sent', 'sent']);
+    expect(services.documents.read(['messages', KEY])?.[readFlag(PARTNER)]).toBe(false);
+  });
+
+  test('a message still waiting when the chat is left goes out once the cloud is back', async () => {
+    const { screen, services } = await open();
+    let offline = true;
+    const store = services.documents.transactionSet.bind(services.documents);
+    services.documents.transactionSet = async (path, data, o) => {
+      if (offline) throw new CloudError('unavailable');
+      return store(path, data, o);
+    };
+    await screen.onSendMessage('left behind', 0);
+    await flush();
+    screen.dispose();
+    offline = false;
+    await new Promise((r) => setTimeout(r, RETRY_DELAYS_MS[0] + 100));
+    await flush();
+    expect((await services.documents.query(MSGS)).map((d) => d.get('content'))).toEqual(['left behind']);
+  });
+
+  test('a retry after an answer that never came finds the stored message instead of writing it twice', async () => {
+    const { screen, services } = await open();
+    const store = services.documents.transactionSet.bind(services.documents);
+    let calls = 0;
+    services.documents.transactionSet = async (path, data, o) => {
+      calls++;
+      await store(path, data, o);
+      // The socket dropped before the answer: stored, but the sender cannot know.
+      if (calls === 1) throw new CloudError('unavailable');
+    };
+    await screen.onSendMessage('exactly once', 0);
+    await flush();
+    const [failed] = screen.current.loadedMessages!;
+    expect(screen.createItem(0, failed).status).toBe('sent');
+    // The live result showed it; the person's retry (had it failed) would find it too.
+    screen.retrySend(failed.id);
+    await flush();
+    const stored = await services.documents.query(MSGS);
+    expect(stored.map((d) => [d.id, d.get('content')])).toEqual([[failed.id, 'exactly once']]);
+    expect(services.documents.read(['messages', KEY])?.[readFlag(PARTNER)]).toBe(false);
+  });
+
+  test.each([
+    ['unreachable: it shows a retry, which sends it', 'unavailable', 'failed'],
+    ['refused by the cloud: it says so, and a retry sends it', 'permission-denied', 'refused'],
+  ])('a failed send %s', async (_name, code, state) => {
+    const { screen, services } = await open();
+    const store = services.documents.transactionSet.bind(services.documents);
+    let fail = true;
+    services.documents.transactionSet = async (path, data, o) => {
+      if (fail) throw new CloudError(code);
+      return store(path, data, o);
+    };
+    await screen.onSendMessage('try again', 0);
+    await flush();
+    const [shown] = screen.current.loadedMessages!;
+    expect(screen.createItem(0, shown).status).toBe(state);
+    expect(services.toasts.texts).toEqual([]);
+    fail = false;
+    screen.retrySend(shown.id);
+    await flush();
+    expect((await services.documents.query(MSGS)).map((d) => [d.id, d.get('content')])).toEqual([[shown.id, 'try again']]);
+    expect(screen.createItem(0, screen.current.loadedMessages![0]).status).toBe('sent');
+  });
+
+  test('a typed send keeps the focus in the field; a sticker does not take it', async () => {
+    const { screen } = await open();
+    const focus = jest.fn();
+    screen.textField = { blur: () => undefined, focus };
+    screen.setComposerText('hello');
+    await screen.sendTyped();
+    expect(focus).toHaveBeenCalledTimes(1);
+    await screen.sendSticker('https://s.example.test/x.gif');
+    expect(focus).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('drafts', () => {
+  const pause = () => new Promise((r) => setTimeout(r, DRAFT_SAVE_MS + 50));
+
+  test('the draft is saved after typing pauses, comes back when the chat opens again, and is cleared by a send', async () => {
+    const first = await open();
+    first.screen.setComposerText('half a');
+    first.screen.setComposerText('half a thought');
+    expect(first.services.preferences.store.getString(draftKey(KEY))).toBeNull();
+    await pause();
+    expect(first.services.preferences.store.getString(draftKey(KEY))).toBe('half a thought');
+    first.screen.dispose();
+    const again = new ChatScreen(first.services, first.nav, { partnerId: PARTNER, partnerName: 'Pat', partnerPhotoUrl: '', partnerAbout: '' }, scriptedClock());
+    again.start();
+    await flush();
+    expect(again.current.composerText).toBe('half a thought');
+    await again.sendTyped();
+    expect(first.services.preferences.store.getString(draftKey(KEY))).toBe('');
+  });
+
+  test('each conversation keeps its own draft; a screen that goes saves what was typed at once', async () => {
+    const { screen, services } = await open();
+    await services.preferences.store.setString(draftKey(conversationId(OWN, 'someone-else-03')), 'for someone else');
+    screen.setComposerText('for Pat');
+    screen.dispose();
+    expect(services.preferences.store.getString(draftKey(KEY))).toBe('for Pat');
+    expect(services.preferences.store.getString(draftKey(conversationId(OWN, 'someone-else-03')))).toBe('for someone else');
+  });
+});
+
+describe('covered by another page', () => {
+  test('a covered chat holds no live query and writes no read flag; in front again it catches up and marks read', async () => {
+    const { screen, services } = await open({ messages: 3 });
+    const live = services.documents.liveCount;
+    expect(live).toBeGreaterThan(0);
+    screen.setCovered(true);
+    expect(services.documents.liveCount).toBe(0);
+    const [p, d] = message('2023-01-06 00:00:00.000001Z', PARTNER, { content: 'while away' });
+    await services.documents.set(p, d);
+    await services.documents.update(['messages', KEY], { [readFlag(OWN)]: false });
+    await flush();
+    expect(services.documents.read(['messages', KEY])?.[readFlag(OWN)]).toBe(false);
+    expect(screen.current.loadedMessages!.map((m) => m.data.content)).not.toContain('while away');
+    screen.setCovered(false);
+    await flush();
+    expect(services.documents.liveCount).toBe(live);
+    expect(screen.current.loadedMessages![0].data.content).toBe('while away');
+    expect(services.documents.read(['messages', KEY])?.[readFlag(OWN)]).toBe(true);
+  });
+
+  test('the header follows the partner record while in front: a new name and picture show', async () => {
+    const { screen, services } = await open();
+    await services.documents.update(['user', PARTNER], { name: 'Pat Renamed', photoUrl: 'https://host.example.test/new.png' });
+    await flush();
+    expect(screen.current.partner).toMatchObject({ name: 'Pat Renamed', photoUrl: 'https://host.example.test/new.png', deleted: false });
   });
 });
 
@@ -337,7 +497,7 @@ describe('the message list', () => {
     expect(services.documents.read(['messages', KEY])?.[readFlag(OWN)]).toBe(true);
   });
 
-  test('pages of 15 at the oldest end: 15, 30, 40, then the limit still grows', async () => {
+  test('pages of 15 at the oldest end: 15, 30, 40, then nothing more is asked for', async () => {
     const { screen } = await withMessages(40);
     const sizes = [screen.current.loadedMessages!.length];
     for (let i = 0; i < 3; i++) {
@@ -345,8 +505,9 @@ describe('the message list', () => {
       await flush();
       sizes.push(screen.current.loadedMessages!.length);
     }
+    // The third page comes back short: the oldest end is known, and nothing more is asked for.
     expect(sizes).toEqual([15, 30, 40, 40]);
-    expect(screen.current.messageLimit).toBe(60);
+    expect(screen.current.messageLimit).toBe(45);
     expect(screen.current.loadedMessages![0].id > screen.current.loadedMessages![39].id).toBe(true);
   });
 

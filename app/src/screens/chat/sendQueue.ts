@@ -1,0 +1,237 @@
+// Messages on their way out: each shows at once, goes out in the order it was
+// sent, one at a time, and ends stored or failed. Its id (the time text) is
+// taken when the person presses send, so a retry after an answer that never
+// came finds the stored message instead of writing it twice.
+import { CloudError } from '../../platform/ports';
+
+export type OutgoingState = 'pending' | 'sent' | 'failed' | 'refused';
+
+export interface OutgoingRecord {
+  idFrom: string;
+  idTo: string;
+  like: boolean;
+  time: string;
+  content: string;
+  type: number;
+}
+
+export interface Outgoing {
+  /** The document id, equal to the record's "time". */
+  id: string;
+  record: OutgoingRecord;
+  state: OutgoingState;
+}
+
+export interface SendTransport {
+  /** Stores the record at its id, failing with "already-exists" when a document holds it. */
+  store(record: OutgoingRecord): Promise<void>;
+  /** The record stored at an id, or null. */
+  read(id: string): Promise<Record<string, unknown> | null>;
+  /** A fresh time text, for the rare id taken by someone else's message. */
+  nextTime(): string;
+  /**
+   * Runs before each attempt, without waiting (the partner's read flag): written
+   * first, so that a partner whose chat is open and marks the message read
+   * does so after it.
+   */
+  beforeStore(record: OutgoingRecord): void;
+  /** Runs once a message is stored (the partner lists). */
+  afterStored(record: OutgoingRecord): void;
+  /** True when nothing may be sent to the partner (a deleted account). */
+  refusedUpFront(): boolean;
+}
+
+/** Failures that a later attempt cannot mend. */
+const PERMANENT = new Set(['permission-denied', 'invalid-argument', 'failed-precondition', 'not-found', 'resource-exhausted']);
+const MAX_CLASHES = 5;
+/** Pauses between automatic attempts while the cloud cannot be reached. */
+export const RETRY_DELAYS_MS = [1_000, 2_000, 4_000, 8_000, 15_000];
+
+export class SendQueue {
+  private readonly items: Outgoing[] = [];
+  private running = false;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private failures = 0;
+  private stopped = false;
+  private readonly done = new WeakSet<Outgoing>();
+
+  constructor(
+    private readonly transport: SendTransport,
+    private readonly onChange: () => void,
+    private readonly log: (line: string) => void = () => undefined,
+  ) {}
+
+  /** Newest first, as the list draws them. */
+  get outgoing(): readonly Outgoing[] {
+    return [...this.items].reverse();
+  }
+
+  add(record: OutgoingRecord): Outgoing {
+    // Behind a message that could not go out, it waits with it (order is kept).
+    const waiting = this.items.some((i) => i.state === 'failed');
+    const item: Outgoing = { id: record.time, record, state: waiting ? 'failed' : 'pending' };
+    this.items.push(item);
+    this.onChange();
+    if (!waiting) this.pump();
+    return item;
+  }
+
+  /** The person's retry: a refused message alone; an unsent one with every message waiting behind it. */
+  retry(id: string): void {
+    const item = this.items.find((i) => i.id === id);
+    if (!item) return;
+    if (item.state === 'refused') {
+      item.state = 'pending';
+      this.onChange();
+      this.pump();
+    } else if (item.state === 'failed') {
+      this.resume();
+    }
+  }
+
+  /** The list shows the message as stored (a lost answer, or a send by an earlier attempt): it is sent. */
+  confirm(id: string): void {
+    const at = this.items.findIndex((i) => i.id === id);
+    if (at < 0 || this.items[at].state === 'sent') return;
+    this.stored(this.items[at]);
+    if (this.items.some((i) => i.state === 'failed')) this.resume();
+  }
+
+  /** The connection is back: what waits goes out now rather than at its next pause. */
+  resume(): void {
+    if (!this.items.some((i) => i.state === 'failed')) return;
+    for (const i of this.items) if (i.state === 'failed') i.state = 'pending';
+    this.failures = 0;
+    this.clearTimer();
+    this.onChange();
+    this.pump();
+  }
+
+  /** Drops the stored messages that the list now shows itself. */
+  forget(shownIds: ReadonlySet<string>): boolean {
+    const before = this.items.length;
+    for (let i = this.items.length - 1; i >= 0; i--) {
+      if (this.items[i].state === 'sent' && shownIds.has(this.items[i].id)) this.items.splice(i, 1);
+    }
+    return this.items.length !== before;
+  }
+
+  /** The screen has gone: no more timers; a send under way still finishes. */
+  stop(): void {
+    this.stopped = true;
+    this.clearTimer();
+  }
+
+  private clearTimer(): void {
+    if (this.retryTimer) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+  }
+
+  private next(): Outgoing | undefined {
+    return this.items.find((i) => i.state === 'pending');
+  }
+
+  private pump(): void {
+    if (this.running) return;
+    this.running = true;
+    void this.drain();
+  }
+
+  private async drain(): Promise<void> {
+    try {
+      for (let item = this.next(); item; item = this.next()) {
+        const outcome = await this.send(item);
+        if (outcome === 'retry-later') {
+          // Order is kept: what was sent after it waits behind it.
+          for (const i of this.items) if (i.state === 'pending') i.state = 'failed';
+          this.onChange();
+          this.schedule();
+          return;
+        }
+      }
+    } finally {
+      // At once, not a step later: a message added now must find the queue idle.
+      this.running = false;
+    }
+  }
+
+  private schedule(): void {
+    if (this.stopped) return;
+    const delay = RETRY_DELAYS_MS[Math.min(this.failures, RETRY_DELAYS_MS.length - 1)];
+    this.failures++;
+    this.clearTimer();
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
+      this.resume();
+    }, delay);
+    // A waiting message is no reason to keep a test runner or a server process alive.
+    (this.retryTimer as { unref?: () => void }).unref?.();
+  }
+
+  private async send(item: Outgoing): Promise<'done' | 'retry-later'> {
+    if (this.transport.refusedUpFront()) {
+      this.settle(item, 'refused');
+      return 'done';
+    }
+    for (let clash = 0; ; clash++) {
+      try {
+        this.transport.beforeStore(item.record);
+        await this.transport.store(item.record);
+        break;
+      } catch (error) {
+        // The list showed it stored meanwhile.
+        if (item.state === 'sent') return 'done';
+        const code = error instanceof CloudError ? error.code : '';
+        if (code === 'already-exists') {
+          const holder = await this.holderOf(item);
+          if (holder === 'ours') break;
+          // Unknown: another attempt later decides, with the same id.
+          if (holder === 'unknown') return 'retry-later';
+          if (clash + 1 >= MAX_CLASHES) {
+            this.settle(item, 'refused');
+            return 'done';
+          }
+          // Someone else's message holds this id: a later time text is a new id.
+          const time = this.transport.nextTime();
+          item.record = { ...item.record, time };
+          item.id = time;
+          continue;
+        }
+        this.log(`send: ${error instanceof Error ? error.message : String(error)}`);
+        if (PERMANENT.has(code)) {
+          this.settle(item, 'refused');
+          return 'done';
+        }
+        return 'retry-later';
+      }
+    }
+    this.failures = 0;
+    this.stored(item);
+    return 'done';
+  }
+
+  /** An earlier attempt whose answer was lost may have stored it already. */
+  private async holderOf(item: Outgoing): Promise<'ours' | 'other' | 'unknown'> {
+    try {
+      const stored = await this.transport.read(item.id);
+      const r = item.record;
+      if (stored === null) return 'unknown';
+      return stored.idFrom === r.idFrom && stored.content === r.content && stored.type === r.type ? 'ours' : 'other';
+    } catch {
+      return 'unknown';
+    }
+  }
+
+  /** Once per message, however it was learnt. */
+  private stored(item: Outgoing): void {
+    if (this.done.has(item)) return;
+    this.done.add(item);
+    this.settle(item, 'sent');
+    this.transport.afterStored(item.record);
+  }
+
+  private settle(item: Outgoing, state: OutgoingState): void {
+    item.state = state;
+    this.onChange();
+  }
+}
