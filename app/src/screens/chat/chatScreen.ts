@@ -1,7 +1,7 @@
 // The conversation with one partner: opening (key, user records, read flag),
 // the live message list with paging, the bubbles' gestures, the composer and
 // the storing of messages, the sticker panel and picture messages.
-import { ProfileChatList } from '../../models/profileChatList';
+import { moveToFrontOfPartnerList, ProfileChatList } from '../../models/profileChatList';
 import { Navigator } from '../../models/navigator';
 import { ScreenState } from '../../models/screenState';
 import { DocSnapshot, LocalFile, PreferenceStore, Services, Unsubscribe } from '../../platform/ports';
@@ -574,9 +574,9 @@ export class ChatScreen extends ScreenState<ChatState> {
     this.partnerPartnerList = Array.isArray(partnerList) ? partnerList.map(String) : [...this.partnerPartnerList, ownId];
     const quiet = () => undefined;
     documents.update([USER, ownId], { chatWith: new ProfileChatList(this.partnerId, this.ownPartnerList).getChatWithList() }).catch(quiet);
-    documents
-      .update([USER, this.partnerId], { chatWith: new ProfileChatList(ownId, this.partnerPartnerList).getChatWithList() })
-      .catch(quiet);
+    // From a fresh read, again if another sender moved first: the cloud admits
+    // only the stored list with this user moved to its front.
+    moveToFrontOfPartnerList(documents, this.partnerId, ownId).catch(quiet);
     documents.update([USER, this.partnerId], { updateNewChatList: true }).catch(quiet);
     this.services.debugLog.log('updateChatWithList');
   };
