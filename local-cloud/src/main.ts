@@ -45,6 +45,11 @@ async function main() {
     appScheme: env.APP_SCHEME || undefined,
   });
   console.log(`Local cloud listening on ${cloud.url}`);
+  // The last lines a person sees after `npm start`: where to go, and where the
+  // mail with the verification and reset links lands.
+  const site = (env.PUBLIC_URL || cloud.url).replace(/\/+$/, '');
+  console.log(`\nThe app: ${site}/`);
+  if (env.DEV_ENDPOINTS !== '0') console.log(`Mail sent by the app (verification and reset links): ${site}/__dev/mail`);
   let stopping = false;
   const stop = async () => {
     if (stopping) return;
