@@ -7,7 +7,7 @@ export interface AccountLimits {
   socketsPerAccount: number;
   socketsPerAddress: number;
   liveQueriesPerAccount: number;
-  /** Live queries without an equality or array-contains filter, per account and collection: each is matched against every write there. */
+  /** Live queries without an equality or array-contains filter, per account and shared (top-level) collection: each is matched against every write there. */
   unindexedPerCollection: number;
   /** Bytes of frames sent to one account's sockets per second: what its live queries make every write cost. */
   bytesPerSecondPerAccount: number;

@@ -275,8 +275,11 @@ export class ClientSocket implements PushListener {
         const spec: WireQuery = checkQuery(f.spec);
         checkDocumentAccess(this.caller(), 'list', collection);
         // Only a query with an equality or array-contains filter is found by its value; the rest are tried on every write.
+        // That matters on the collections everyone writes to; a conversation's messages are written by its two
+        // members alone, and a chat paged far back holds a live query per page there (the account's cap bounds them).
         const indexed = (spec.where ?? []).some((w) => w.op === '==' || w.op === 'array-contains');
-        const release = this.ctx.limits.liveQuery(this.caller()!.uid, indexed ? null : parentKey(collection));
+        const shared = collection.length === 1;
+        const release = this.ctx.limits.liveQuery(this.caller()!.uid, indexed || !shared ? null : parentKey(collection));
         return this.watch(id, sub, release, () => docs.watchQuery(this, sub, collection, spec), (c) => checkDocumentAccess(c, 'list', collection));
       }
       case 'watchDoc': {

@@ -241,7 +241,7 @@ describe('what one account may hold open', () => {
     for (const x of [...socks, other]) x.close();
   });
 
-  it('live queries per account, over all its sockets; unindexed ones per collection', async () => {
+  it('live queries per account, over all its sockets; unindexed ones per shared collection', async () => {
     await waitFor('earlier sockets to be gone', () => t.cloud.openSockets() === 0);
     const s = await googleSession(t.url);
     const socks = await Promise.all([1, 2, 3].map(() => RawSocket.open(t.url)));
@@ -259,12 +259,18 @@ describe('what one account may hold open', () => {
 
     const unindexed = (sub: number, collection: string[]) => ({ op: 'watchQuery', sub, collection, spec: { orderBy: { field: 'time', direction: 'desc' }, limit: 15 } });
     const key = conversationId(s.uid, 'someone-else-1');
+    // A chat paged far back holds a live query per page on its own conversation: more than the shared
+    // collections' cap (2 here), bounded by the account's (4 left of 12).
+    const pages: string[] = [];
+    for (let sub = 300; sub < 305; sub++) pages.push(await socks[2].outcome(unindexed(sub, ['messages', key, key])));
+    assert.deepEqual(pages, [...Array(4).fill('ok'), 'resource-exhausted']);
+    for (let sub = 300; sub < 304; sub++) assert.equal(await socks[2].outcome({ op: 'unwatch', sub }), 'ok');
     assert.equal(await socks[1].outcome(unindexed(200, ['user'])), 'ok');
     assert.equal(await socks[2].outcome(unindexed(201, ['user'])), 'ok');
     assert.equal(await socks[2].outcome(unindexed(202, ['user'])), 'resource-exhausted');
     assert.equal(await socks[2].outcome({ op: 'unwatch', sub: 201 }), 'ok');
-    assert.equal(await socks[2].outcome(unindexed(203, ['messages', key, key])), 'ok', 'another collection has its own');
     assert.equal(await socks[2].outcome(unindexed(204, ['user'])), 'ok', 'an unwatched one gives its place back');
+
     for (const x of socks) x.close();
   });
 });
