@@ -3,17 +3,12 @@
 // taken when the person presses send, so a retry after an answer that never
 // came finds the stored message instead of writing it twice.
 import { CloudError } from '../../platform/ports';
+import type { MessageRecord } from '../../records';
 
 export type OutgoingState = 'pending' | 'sent' | 'failed' | 'refused';
 
-export interface OutgoingRecord {
-  idFrom: string;
-  idTo: string;
-  like: boolean;
-  time: string;
-  content: string;
-  type: number;
-}
+/** The message as it will be stored. */
+export type OutgoingRecord = MessageRecord;
 
 export interface Outgoing {
   /** The document id, equal to the record's "time". */
