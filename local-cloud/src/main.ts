@@ -1,6 +1,6 @@
 // Starts the local cloud with its settings from the environment.
 import path from 'node:path';
-import { DEFAULT_LIMITS } from './limits';
+import { DEFAULTS } from './defaults';
 import { startLocalCloud } from './server';
 
 const repo = path.resolve(__dirname, '../..');
@@ -15,33 +15,33 @@ const num = (name: string, fallback: number) => {
 
 async function main() {
   const cloud = await startLocalCloud({
-    host: env.HOST || '127.0.0.1',
-    port: num('PORT', 8080),
+    host: env.HOST || DEFAULTS.host,
+    port: num('PORT', DEFAULTS.port),
     dataDir: env.DATA_DIR || path.join(repo, '.data', 'local-cloud'),
     webDir: env.WEB_DIR || path.join(repo, 'app', 'dist'),
-    latestVersion: env.LATEST_VERSION || '2.2.1',
+    latestVersion: env.LATEST_VERSION || DEFAULTS.latestVersion,
     devEndpoints: env.DEV_ENDPOINTS !== '0',
     devEndpointsOnNetwork: env.DEV_ENDPOINTS_ON_NETWORK === '1',
-    maxUploadBytes: num('MAX_UPLOAD_BYTES', 20 * 1024 * 1024),
+    maxUploadBytes: num('MAX_UPLOAD_BYTES', DEFAULTS.maxUploadBytes),
     publicUrl: env.PUBLIC_URL || undefined,
     allowedOrigins: (env.ALLOWED_ORIGINS ?? '').split(',').map((s) => s.trim()).filter(Boolean),
     storeListed: env.STORE_LISTED !== '0',
     rateLimit: {
-      windowMs: num('RATE_LIMIT_WINDOW_SECONDS', 60) * 1000,
-      perPair: num('RATE_LIMIT_PER_PAIR', 10),
-      perAddress: num('RATE_LIMIT_PER_ADDRESS', 100),
-      perClient: num('RATE_LIMIT_PER_CLIENT', 300),
+      windowMs: num('RATE_LIMIT_WINDOW_SECONDS', DEFAULTS.rateLimit.windowMs / 1000) * 1000,
+      perPair: num('RATE_LIMIT_PER_PAIR', DEFAULTS.rateLimit.perPair),
+      perAddress: num('RATE_LIMIT_PER_ADDRESS', DEFAULTS.rateLimit.perAddress),
+      perClient: num('RATE_LIMIT_PER_CLIENT', DEFAULTS.rateLimit.perClient),
     },
-    maxBufferedBytes: num('MAX_BUFFERED_BYTES', 16 * 1024 * 1024),
-    maxTotalBufferedBytes: num('MAX_TOTAL_BUFFERED_BYTES', 256 * 1024 * 1024),
+    maxBufferedBytes: num('MAX_BUFFERED_BYTES', DEFAULTS.maxBufferedBytes),
+    maxTotalBufferedBytes: num('MAX_TOTAL_BUFFERED_BYTES', DEFAULTS.maxTotalBufferedBytes),
     limits: {
-      socketsPerAccount: num('MAX_SOCKETS_PER_ACCOUNT', DEFAULT_LIMITS.socketsPerAccount),
-      socketsPerAddress: num('MAX_SOCKETS_PER_ADDRESS', DEFAULT_LIMITS.socketsPerAddress),
-      liveQueriesPerAccount: num('MAX_LIVE_QUERIES_PER_ACCOUNT', DEFAULT_LIMITS.liveQueriesPerAccount),
-      bytesPerSecondPerAccount: num('MAX_BYTES_PER_SECOND_PER_ACCOUNT', DEFAULT_LIMITS.bytesPerSecondPerAccount),
+      socketsPerAccount: num('MAX_SOCKETS_PER_ACCOUNT', DEFAULTS.limits.socketsPerAccount),
+      socketsPerAddress: num('MAX_SOCKETS_PER_ADDRESS', DEFAULTS.limits.socketsPerAddress),
+      liveQueriesPerAccount: num('MAX_LIVE_QUERIES_PER_ACCOUNT', DEFAULTS.limits.liveQueriesPerAccount),
+      bytesPerSecondPerAccount: num('MAX_BYTES_PER_SECOND_PER_ACCOUNT', DEFAULTS.limits.bytesPerSecondPerAccount),
     },
-    maxObjectBytesPerAccount: num('MAX_OBJECT_BYTES_PER_ACCOUNT', 1024 * 1024 * 1024),
-    messagesPerMinute: num('MESSAGES_PER_MINUTE', 300),
+    maxObjectBytesPerAccount: num('MAX_OBJECT_BYTES_PER_ACCOUNT', DEFAULTS.maxObjectBytesPerAccount),
+    messagesPerMinute: num('MESSAGES_PER_MINUTE', DEFAULTS.messagesPerMinute),
     appScheme: env.APP_SCHEME || undefined,
   });
   console.log(`Local cloud listening on ${cloud.url}`);
