@@ -1,7 +1,7 @@
 // Starts the Firebase CLI's Auth emulator on free local ports, in its own
 // process group so that stopping it leaves no child behind.
 import { ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { freePort } from '../e2e/lib/freePort';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -23,7 +23,7 @@ export interface AuthEmulator {
 
 function firebaseCli(): string {
   const pkgPath = require.resolve('firebase-tools/package.json');
-  const bin = (require(pkgPath) as { bin: Record<string, string> }).bin.firebase;
+  const bin = (JSON.parse(readFileSync(pkgPath, 'utf8')) as { bin: Record<string, string> }).bin.firebase;
   return join(dirname(pkgPath), bin);
 }
 

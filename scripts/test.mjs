@@ -13,7 +13,7 @@ const steps = [
   ['type check and emulator tests (Cloud Functions)', 'sh', ['-c', 'npm run typecheck -w quillo-vesk-functions && npm test -w quillo-vesk-functions']],
   ['type check (port contract suite)', 'npx', ['tsc', '-p', 'ports-contract/tsconfig.json']],
   ['install check', process.execPath, ['--test', 'scripts/lib.test.mjs']],
-  ['lint', 'npm', ['run', 'lint', '-w', 'quillo-vesk-app']],
+  ['lint (every workspace)', 'npm', ['run', 'lint']],
   ['unit and component tests', 'npm', ['test', '-w', 'quillo-vesk-app']],
   ['local cloud tests', 'npm', ['test', '-w', 'local-cloud']],
   ['Firebase adapter tests (Auth emulator)', process.execPath, ['--import', 'tsx', '--test', 'firebase-emulator/auth.test.ts']],

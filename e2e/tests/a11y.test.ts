@@ -4,7 +4,7 @@
 // control's spoken name holds its visible text is turned on.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import AxeBuilder from '@axe-core/playwright';
+import { AxeBuilder } from '@axe-core/playwright';
 import { Page } from 'playwright-core';
 import { openApp, see, tap, visible } from '../lib/app';
 import { Person, signInAs } from '../lib/chat';

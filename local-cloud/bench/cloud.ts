@@ -133,7 +133,6 @@ export async function chatting(clients: number, total: number, mode: 'turns' | '
     let base = Date.now() * 1000;
     const sentAt = new Map<string, number>();
     const pairs = clients / 2;
-    let delivered = 0;
     /** Turns ended: delivered, or refused by the cloud. */
     let settled = 0;
     let allDone!: () => void;
@@ -192,7 +191,6 @@ export async function chatting(clients: number, total: number, mode: 'turns' | '
               sentAt.delete(key + d.id);
               latencies.push(performance.now() - t0);
               round++;
-              delivered++;
               turnEnded(side);
             }
             previous = current;

@@ -1,13 +1,12 @@
 // Attacks on the local cloud and what it answers now, over real sockets.
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
-import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import zlib from 'node:zlib';
 import { chatPictureName, conversationId, messagesPath, utcTimeText } from '@quillo/contract';
-import { googleClient, googleSession, lastLink, postDev, RawSocket, rejection, startTestCloud, TestCloud, uniqueEmail, waitFor } from './helpers';
+import { googleClient, googleSession, lastLink, postDev, RawSocket, rejection, startTestCloud, TestCloud, waitFor } from './helpers';
 import { HTML, json, passwordAccount, PICTURES, postJsonFrom, raw, SVG, upload, uploadOutcome } from './http';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
