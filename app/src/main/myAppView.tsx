@@ -4,6 +4,7 @@ import { DefaultTheme, NavigationContainer, Theme, useNavigationContainerRef } f
 import { createStackNavigator } from '@react-navigation/stack';
 import { createContext, ReactNode, useCallback, useContext, useEffect, useState, useSyncExternalStore } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
+import type { RouteName, RouteParams } from '../models/navigator';
 import { transitionOptions } from '../models/screenTransition';
 import { pageColors } from '../widgets/colors';
 import { VersionPromptAlert } from '../widgets/versionPrompt';
@@ -13,6 +14,7 @@ import { chatPartnerInAddress, linking, ROOT_ROUTE } from './linking';
 import { TRANSITION_PARAM } from './navigation';
 import { useNotificationTaps } from './notificationTaps';
 import { pages, routeNames } from './pages';
+import type { Page as PageOf } from './signedInPages';
 import { useUserTheme } from './theme';
 import { BlankPage, ErrorPage, LostConnectionPage } from './rootPages';
 
@@ -51,7 +53,7 @@ function FirstPage() {
       return <ErrorPage />;
     case 'login': {
       const Login = pages.Login;
-      return <Login key={generation} params={standard} />;
+      return <Login key={generation} params={undefined} />;
     }
     case 'splash': {
       const Splash = pages.Splash;
@@ -80,8 +82,9 @@ function OnlineFrame() {
           {routeNames.map((name) => (
             <Stack.Screen key={name} name={name}>
               {({ route }) => {
-                const Page = pages[name];
-                return <Page params={route.params} />;
+                // The navigator's parameters are untyped; each route's page takes its own.
+                const Page = pages[name] as PageOf;
+                return <Page params={route.params as RouteParams[RouteName]} />;
               }}
             </Stack.Screen>
           ))}

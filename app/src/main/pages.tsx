@@ -12,7 +12,7 @@ import { SplashScreenView } from '../screens/splash/SplashScreenView';
 import { TermAndConditionView } from '../screens/termAndCondition/TermAndConditionView';
 import { later, Page } from './signedInPages';
 
-export const pages: Record<RouteName, Page> = {
+export const pages: { [R in RouteName]: Page<R> } = {
   Login: LoginScreenView,
   Splash: SplashScreenView,
   KeepLogin: KeepLoginView,

@@ -4,9 +4,12 @@
 // soon as a sign-in succeeds, so that no page waits for them when it opens.
 import { ComponentType, lazy, Suspense, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
+import type { RouteName, RouteParams } from '../models/navigator';
 import type { ScreenProps, SignedInRoute } from '../screens';
 
-export type Page = ComponentType<ScreenProps>;
+export type Page<R extends RouteName = RouteName> = ComponentType<ScreenProps<RouteParams[R]>>;
+/** The loaded table: each page wrapped for the web. */
+type Table = { [R in SignedInRoute]: Page<R> };
 
 const TRIES = 3;
 const RETRY_MS = 1000;
@@ -16,26 +19,31 @@ const RETRY_MS = 1000;
  * need one on the web as well), loaded once; a failed load (a dropped
  * connection) is tried again.
  */
-let table: Promise<Record<SignedInRoute, Page>> | null = null;
+let table: Promise<Table> | null = null;
 /** The table once it has arrived: a page drawn after that needs no placeholder at all. */
-let loaded: Record<SignedInRoute, Page> | null = null;
-async function withGestureRoots(): Promise<Record<SignedInRoute, Page>> {
+let loaded: Table | null = null;
+async function withGestureRoots(): Promise<Table> {
   const [{ screens }, { GestureHandlerRootView }] = await Promise.all([import('../screens'), import('react-native-gesture-handler')]);
-  const rooted = {} as Record<SignedInRoute, Page>;
-  for (const name of Object.keys(screens) as SignedInRoute[]) {
-    const Screen = screens[name];
-    const Rooted = (props: ScreenProps) => (
+  function rooted<R extends SignedInRoute>(name: R): Page<R> {
+    const Screen: Page<R> = screens[name];
+    const Rooted = (props: ScreenProps<RouteParams[R]>) => (
       <GestureHandlerRootView style={styles.fill}>
         <Screen {...props} />
       </GestureHandlerRootView>
     );
     Rooted.displayName = name;
-    rooted[name] = Rooted;
+    return Rooted;
   }
-  return rooted;
+  return {
+    Home: rooted('Home'),
+    Chat: rooted('Chat'),
+    Setting: rooted('Setting'),
+    ProfileChatWithInfo: rooted('ProfileChatWithInfo'),
+    FullPhoto: rooted('FullPhoto'),
+  };
 }
 
-async function loadTable(): Promise<Record<SignedInRoute, Page>> {
+async function loadTable(): Promise<Table> {
   for (let n = 1; ; n++) {
     table ??= withGestureRoots();
     try {
@@ -54,11 +62,11 @@ export function preloadSignedInPages(): void {
   loadTable().catch(() => undefined);
 }
 
-export function later(name: SignedInRoute): Page {
-  const Loaded = lazy(() => loadTable().then((t) => ({ default: t[name] })));
-  const Later = (props: ScreenProps) => {
+export function later<R extends SignedInRoute>(name: R): Page<R> {
+  const Loaded = lazy(() => loadTable().then((t) => ({ default: t[name] as Page<R> })));
+  const Later = (props: ScreenProps<RouteParams[R]>) => {
     // Chosen once per page: switching between the two later would mount the screen anew.
-    const [Ready] = useState(() => loaded?.[name] ?? null);
+    const [Ready] = useState<Page<R> | null>(() => loaded?.[name] ?? null);
     if (Ready) return <Ready {...props} />;
     return (
       <Suspense fallback={<View style={styles.blank} testID="page-loading" />}>

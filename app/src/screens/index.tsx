@@ -2,18 +2,19 @@
 // (they are part of the first load); these are drawn through it, and on the web
 // loaded when the first of them opens.
 import { ComponentType } from 'react';
-import { RouteName } from '../models/navigator';
+import { RouteName, RouteParams } from '../models/navigator';
 import { FullPhotoView } from '../widgets/fullPhoto/FullPhotoView';
 import { Chat } from './chat/ChatScreenView';
 import { HomeScreenView } from './home/HomeScreenView';
 import { ProfileChatWithInfoView } from './profile/ProfileChatWithInfoView';
 import { Setting } from './settings/SettingsScreenView';
 
-export type ScreenProps<P = any> = { params: P };
+/** A page's props: the parameters its route carries (RouteParams of its name). */
+export type ScreenProps<P> = { params: P };
 
 export type SignedInRoute = Extract<RouteName, 'Home' | 'Chat' | 'Setting' | 'ProfileChatWithInfo' | 'FullPhoto'>;
 
-export const screens: Record<SignedInRoute, ComponentType<ScreenProps>> = {
+export const screens: { [R in SignedInRoute]: ComponentType<ScreenProps<RouteParams[R]>> } = {
   Home: HomeScreenView,
   Chat,
   Setting,

@@ -2,12 +2,13 @@ import { StyleSheet, View } from 'react-native';
 import { useAppNavigator } from '../../main/navigation';
 import { useServices } from '../../main/services';
 import { pages } from '../../main/pages';
+import type { RouteParams } from '../../models/navigator';
 import type { ScreenProps } from '../index';
 import { useScreen } from '../useScreen';
 import { KeepLogin } from './keepLogin';
 
 /** Draws the home screen, the terms gate or the sign-in form as its own content; it pushes nothing. */
-export function KeepLoginView({ params }: ScreenProps<{ acceptPolicy: boolean; chatWith?: string }>) {
+export function KeepLoginView({ params }: ScreenProps<RouteParams['KeepLogin']>) {
   const services = useServices();
   const navigator = useAppNavigator();
   const chatWith = typeof params.chatWith === 'string' ? params.chatWith : undefined;

@@ -4,6 +4,7 @@ import { useAppNavigator } from '../../main/navigation';
 import { useServices } from '../../main/services';
 import { alert } from '../../widgets/alert';
 import { circularProgress } from '../../widgets/progress';
+import type { RouteParams } from '../../models/navigator';
 import type { ScreenProps } from '../index';
 import { EmailField, FormButton, FormPage, PasswordField, TextLink } from './formParts';
 import { LoginScreen } from './loginScreen';
@@ -12,7 +13,7 @@ import { useScreen } from '../useScreen';
 const logo = require('../../../assets/images/logo.png');
 const googleButton = require('../../../assets/images/google_signin_button.png');
 
-export function LoginScreenView(_props: ScreenProps) {
+export function LoginScreenView(_props: ScreenProps<RouteParams['Login']>) {
   const services = useServices();
   const navigator = useAppNavigator();
   const emailRef = useRef<TextInput>(null);

@@ -3,12 +3,13 @@ import { Text, TextInput } from 'react-native';
 import { useAppNavigator } from '../../main/navigation';
 import { useServices } from '../../main/services';
 import { alert } from '../../widgets/alert';
+import type { RouteParams } from '../../models/navigator';
 import type { ScreenProps } from '../index';
 import { BackArrow, EmailField, FormButton, FormPage, formStyles, PasswordField, TopBar } from '../login/formParts';
 import { useScreen } from '../useScreen';
 import { RegistrationScreen } from './registrationScreen';
 
-export function RegistrationScreenView(_props: ScreenProps) {
+export function RegistrationScreenView(_props: ScreenProps<RouteParams['Registration']>) {
   const services = useServices();
   const navigator = useAppNavigator();
   const screen = useScreen(() => new RegistrationScreen(services, navigator));

@@ -2,12 +2,13 @@ import { StyleSheet, Text } from 'react-native';
 import { useAppNavigator } from '../../main/navigation';
 import { useServices } from '../../main/services';
 import { alert } from '../../widgets/alert';
+import type { RouteParams } from '../../models/navigator';
 import type { ScreenProps } from '../index';
 import { EmailField, FormButton, FormPage, formStyles, TextLink, TopBar } from '../login/formParts';
 import { useScreen } from '../useScreen';
 import { ResetPasswordScreen } from './resetPasswordScreen';
 
-export function ResetPasswordScreenView(_props: ScreenProps) {
+export function ResetPasswordScreenView(_props: ScreenProps<RouteParams['ResetPassword']>) {
   const services = useServices();
   const navigator = useAppNavigator();
   const screen = useScreen(() => new ResetPasswordScreen(services, navigator));

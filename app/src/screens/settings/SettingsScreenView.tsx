@@ -10,6 +10,7 @@ import { useUserTheme } from '../../main/theme';
 import { colors, pageColors } from '../../widgets/colors';
 import { IosAlert } from '../../widgets/iosAlert';
 import { circularProgress } from '../../widgets/progress';
+import type { RouteParams } from '../../models/navigator';
 import type { ScreenProps } from '../index';
 import { BackArrow } from '../login/formParts';
 import { useScreen } from '../useScreen';
@@ -219,7 +220,7 @@ export function SettingsScreenView() {
 }
 
 /** The page the home screen opens: the settings screen alone. */
-export function Setting(_props: ScreenProps) {
+export function Setting(_props: ScreenProps<RouteParams['Setting']>) {
   return <SettingsScreenView />;
 }
 

@@ -3,13 +3,14 @@ import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
 import { useAppNavigator } from '../../main/navigation';
 import { useServices } from '../../main/services';
 import { LoopingAnimation } from '../../widgets/animation';
+import type { RouteParams } from '../../models/navigator';
 import type { ScreenProps } from '../index';
 import { useScreen } from '../useScreen';
 import { FADE_IN_MS, SplashScreen } from './splashScreen';
 
 const animation = require('../../../assets/images/splashScreen.json');
 
-export function SplashScreenView({ params }: ScreenProps<{ acceptPolicy: boolean; chatWith?: string }>) {
+export function SplashScreenView({ params }: ScreenProps<RouteParams['Splash']>) {
   const services = useServices();
   const navigator = useAppNavigator();
   const chatWith = typeof params.chatWith === 'string' ? params.chatWith : undefined;

@@ -3,6 +3,7 @@ import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useAppNavigator } from '../../main/navigation';
 import { useServices } from '../../main/services';
 import { ACCENT } from '../../widgets/progress';
+import type { RouteParams } from '../../models/navigator';
 import type { ScreenProps } from '../index';
 import { TopBar } from '../login/formParts';
 import { useScreen } from '../useScreen';
@@ -22,7 +23,7 @@ function spaceToggles(toggle: () => void): object {
   };
 }
 
-export function TermAndConditionView({ params }: ScreenProps<{ currentUserId: string }>) {
+export function TermAndConditionView({ params }: ScreenProps<RouteParams['TermAndCondition']>) {
   const services = useServices();
   const navigator = useAppNavigator();
   const screen = useScreen(() => new TermAndCondition(services, navigator, params.currentUserId));
