@@ -20,7 +20,7 @@ import {
   USER,
 } from '../../records';
 import { MessageWindow } from './messageWindow';
-import { Outgoing, OutgoingRecord, OutgoingState, SendQueue } from './sendQueue';
+import { OutgoingRecord, OutgoingState, SendQueue } from './sendQueue';
 import { sendTimeText } from './sendTime';
 
 export const PAGE_SIZE = 15;
@@ -242,21 +242,12 @@ export class ChatScreen extends ScreenState<ChatState> {
     if (!this.mounted) return;
     const stored = this.window?.messages ?? null;
     if (stored === null) {
-      this.assign({ sending: this.sendingStates() });
+      this.assign({ sending: this.sendQueue.states() });
       this.redrawOnly();
       return;
     }
-    const shownIds = new Set(stored.map((m) => m.id));
-    for (const o of this.sendQueue.outgoing) {
-      const m = o.state !== 'sent' && stored.find((d) => d.id === o.id);
-      if (m && m.data.idFrom === o.record.idFrom && m.data.content === o.record.content) this.sendQueue.confirm(o.id);
-    }
-    this.sendQueue.forget(shownIds);
-    const outgoing: LoadedMessage[] = this.sendQueue.outgoing
-      .filter((o) => !shownIds.has(o.id))
-      .map((o: Outgoing) => ({ id: o.id, data: { ...o.record } }));
-    const messages = [...outgoing, ...stored];
-    const sending = this.sendingStates();
+    const messages: LoadedMessage[] = [...this.sendQueue.unshown(stored), ...stored];
+    const sending = this.sendQueue.states();
     const fingerprint = JSON.stringify([messages, sending]);
     // A repeat of what is on screen (a store that re-sends after unrelated writes) is no news.
     if (this.state.loadedMessages && fingerprint === this.shownFingerprint) return;
@@ -265,12 +256,6 @@ export class ChatScreen extends ScreenState<ChatState> {
     this.assign({ loadedMessages: messages, messageLimit: (this.window?.pageCount ?? 1) * PAGE_SIZE, sending });
     this.redrawOnly();
     if (fromWindow && !this.covered) this.markRead();
-  }
-
-  private sendingStates(): Record<string, OutgoingState> {
-    const out: Record<string, OutgoingState> = {};
-    for (const o of this.sendQueue.outgoing) out[o.id] = o.state;
-    return out;
   }
 
   private markRead(): void {

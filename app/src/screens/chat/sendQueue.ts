@@ -84,8 +84,30 @@ export class SendQueue {
     }
   }
 
+  /** States of the messages held, by id. */
+  states(): Record<string, OutgoingState> {
+    const out: Record<string, OutgoingState> = {};
+    for (const o of this.outgoing) out[o.id] = o.state;
+    return out;
+  }
+
+  /**
+   * Settles the queue against the stored messages the list holds: one stored at
+   * its id with its sender and content is sent, and a sent one the list shows
+   * is dropped. Answers those still to draw before the stored ones, newest first.
+   */
+  unshown(stored: readonly { id: string; data: Record<string, unknown> }[]): { id: string; data: Record<string, unknown> }[] {
+    const shownIds = new Set(stored.map((m) => m.id));
+    for (const o of this.outgoing) {
+      const m = o.state !== 'sent' && stored.find((d) => d.id === o.id);
+      if (m && m.data.idFrom === o.record.idFrom && m.data.content === o.record.content) this.confirm(o.id);
+    }
+    this.forget(shownIds);
+    return this.outgoing.filter((o) => !shownIds.has(o.id)).map((o) => ({ id: o.id, data: { ...o.record } }));
+  }
+
   /** The list shows the message as stored (a lost answer, or a send by an earlier attempt): it is sent. */
-  confirm(id: string): void {
+  private confirm(id: string): void {
     const at = this.items.findIndex((i) => i.id === id);
     if (at < 0 || this.items[at].state === 'sent') return;
     this.stored(this.items[at]);
@@ -103,7 +125,7 @@ export class SendQueue {
   }
 
   /** Drops the stored messages that the list now shows itself. */
-  forget(shownIds: ReadonlySet<string>): boolean {
+  private forget(shownIds: ReadonlySet<string>): boolean {
     const before = this.items.length;
     for (let i = this.items.length - 1; i >= 0; i--) {
       if (this.items[i].state === 'sent' && shownIds.has(this.items[i].id)) this.items.splice(i, 1);
