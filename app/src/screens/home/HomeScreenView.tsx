@@ -5,6 +5,7 @@ import { useCallback, useContext, useEffect, useRef, useState } from 'react';
 import { BackHandler, FlatList, Platform, Pressable, StyleSheet, Text, TextInput, TextStyle, useWindowDimensions, View, ViewToken } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppNavigator } from '../../main/navigation';
+import { ShelvedWhenDeep } from '../../main/pageShelf';
 import { useServices } from '../../main/services';
 import { useUserTheme } from '../../main/theme';
 import { DocSnapshot } from '../../platform/ports';
@@ -201,7 +202,16 @@ function FoundUserScreen({ screen }: { screen: HomeScreen }) {
   );
 }
 
-export function HomeScreenView({ params }: ScreenProps<{ currentUserId: string }>) {
+/** The page: put away while deep in the stack, where a person who keeps chatting piles up homes. */
+export function HomeScreenView(props: ScreenProps<{ currentUserId: string }>) {
+  return (
+    <ShelvedWhenDeep>
+      <HomePage {...props} />
+    </ShelvedWhenDeep>
+  );
+}
+
+function HomePage({ params }: ScreenProps<{ currentUserId: string }>) {
   const services = useServices();
   const navigator = useAppNavigator();
   const theme = useUserTheme();
