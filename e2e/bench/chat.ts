@@ -293,17 +293,19 @@ async function roundTrips(page: Page, partner: Person, newest: RegExp, trips: nu
   await back();
   // Let the pages settle before counting what they hold.
   await page.waitForTimeout(500);
-  const afterFirst = { ...(await probe(page)), heap: await meter.heap() };
+  const elements = () => page.evaluate(() => document.getElementsByTagName('*').length);
+  const afterFirst = { ...(await probe(page)), heap: await meter.heap(), elements: await elements() };
   for (let i = 1; i < trips; i++) {
     await timedOpen(page, partner, newest);
     await back();
   }
   await page.waitForTimeout(500);
-  const afterAll = { ...(await probe(page)), heap: await meter.heap() };
+  const afterAll = { ...(await probe(page)), heap: await meter.heap(), elements: await elements() };
   const last = await timedOpen(page, partner, newest);
   console.log(`${trips} round trips home -> chat -> top-bar back:`);
   console.log(`  live queries held: ${afterFirst.live} after the first trip, ${afterAll.live} after the ${trips}th`);
   console.log(`  heap: ${mb(afterFirst.heap)} after the first trip, ${mb(afterAll.heap)} after the ${trips}th`);
+  console.log(`  document elements: ${afterFirst.elements} after the first trip, ${afterAll.elements} after the ${trips}th`);
   console.log(`  opening the chat to its newest bubble: ${ms(first)} the first time, ${ms(last)} the ${trips + 1}st time`);
 }
 

@@ -5,7 +5,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { Page } from 'playwright-core';
-import { visible } from '../lib/app';
+import { shot, visible } from '../lib/app';
 import { Person, seedTexts, signInAs } from '../lib/chat';
 import { newPerson, useCloudAndBrowser } from '../lib/harness';
 import { personWithRecord, sendAsApp } from '../lib/partners';
@@ -65,6 +65,7 @@ describe('pages piled up by round trips home -> chat -> back arrow', () => {
     await visible(page.getByText(/^Old message 12:/)).waitFor();
     await sendAsApp(ann, eve, 'while you were away');
     await visible(page.getByText('while you were away', { exact: true })).waitFor({ timeout: 15_000 });
+    await shot(page, 'stack-chat-brought-forward');
     // The home beneath it now, two deep a moment ago, is drawn again with its search.
     await page.waitForTimeout(300);
     const homeField = page.getByTestId('home-screen').getByPlaceholder('Find user', { exact: true });
