@@ -3,8 +3,8 @@
 //     the other's page, beside the local cloud's own write-to-delivery latency
 //     between two clients in this process (the baseline);
 //  2. twenty round trips home -> chat -> top-bar back: live queries the page
-//     holds and its heap after the first trip (the baseline) and after the
-//     twentieth, and the time to open the 21st chat beside the first;
+//     holds, its heap and the document's elements after the first trip (the
+//     baseline) and after the twentieth, and the time to open the 21st chat beside the first;
 //  3. paging a 2,000-message chat to its oldest end: bytes and documents the
 //     socket delivered beside the bytes of those messages sent once, reads,
 //     time and frames over 50 ms; then what a tap on the composer costs, and the
