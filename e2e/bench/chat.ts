@@ -3,8 +3,8 @@
 //     the other's page, beside the local cloud's own write-to-delivery latency
 //     between two clients in this process (the baseline);
 //  2. twenty round trips home -> chat -> top-bar back: live queries the page
-//     holds and its heap after the first trip (the baseline) and after the
-//     twentieth, and the time to open the 21st chat beside the first;
+//     holds, its heap and the document's elements after the first trip (the
+//     baseline) and after the twentieth, and the time to open the 21st chat beside the first;
 //  3. paging a 2,000-message chat to its oldest end: bytes and documents the
 //     socket delivered beside the bytes of those messages sent once, reads,
 //     time and frames over 50 ms; then what a tap on the composer costs, and the
@@ -293,17 +293,19 @@ async function roundTrips(page: Page, partner: Person, newest: RegExp, trips: nu
   await back();
   // Let the pages settle before counting what they hold.
   await page.waitForTimeout(500);
-  const afterFirst = { ...(await probe(page)), heap: await meter.heap() };
+  const elements = () => page.evaluate(() => document.getElementsByTagName('*').length);
+  const afterFirst = { ...(await probe(page)), heap: await meter.heap(), elements: await elements() };
   for (let i = 1; i < trips; i++) {
     await timedOpen(page, partner, newest);
     await back();
   }
   await page.waitForTimeout(500);
-  const afterAll = { ...(await probe(page)), heap: await meter.heap() };
+  const afterAll = { ...(await probe(page)), heap: await meter.heap(), elements: await elements() };
   const last = await timedOpen(page, partner, newest);
   console.log(`${trips} round trips home -> chat -> top-bar back:`);
   console.log(`  live queries held: ${afterFirst.live} after the first trip, ${afterAll.live} after the ${trips}th`);
   console.log(`  heap: ${mb(afterFirst.heap)} after the first trip, ${mb(afterAll.heap)} after the ${trips}th`);
+  console.log(`  document elements: ${afterFirst.elements} after the first trip, ${afterAll.elements} after the ${trips}th`);
   console.log(`  opening the chat to its newest bubble: ${ms(first)} the first time, ${ms(last)} the ${trips + 1}st time`);
 }
 

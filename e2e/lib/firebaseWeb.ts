@@ -6,7 +6,7 @@ import { createReadStream, existsSync, mkdtempSync, readFileSync, rmSync, statSy
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve } from 'node:path';
-import { AuthEmulator, startAuthEmulator } from '../../firebase-emulator/authEmulator';
+import { AuthAndFunctionsEmulator, startAuthAndFunctions } from '../../firebase-emulator/authEmulator';
 import { FirestoreEmulator, firestoreEmulatorMissing, firestoreWithRules } from '../../firebase-emulator/firestoreEmulator';
 import { freePort } from './freePort';
 
@@ -20,7 +20,7 @@ export interface FirebaseWeb {
 }
 
 export interface EmulatedFirebaseWeb extends FirebaseWeb {
-  auth: AuthEmulator;
+  auth: AuthAndFunctionsEmulator;
   firestore: FirestoreEmulator;
 }
 
@@ -123,17 +123,21 @@ export async function serveFirebaseBuild(
   };
 }
 
-/** The Firebase build against the Auth and Firestore emulators (with the production rules). */
+/** The Firebase build against the Auth, Firestore (with the production rules) and Functions emulators. */
 export async function startFirebaseWeb(): Promise<EmulatedFirebaseWeb> {
   const firestore = await firestoreWithRules(PROJECT);
   if (!firestore) throw new Error(`no Firestore emulator: ${firestoreEmulatorMissing()}`);
-  let auth: AuthEmulator | null = null;
+  let auth: AuthAndFunctionsEmulator | null = null;
   try {
-    auth = await startAuthEmulator(PROJECT);
-    const at = [auth.url, `http://${firestore.host}`];
+    auth = await startAuthAndFunctions(PROJECT, firestore.host);
+    const at = [auth.url, `http://${firestore.host}`, `http://${auth.functionsHost}`];
     // Served with the hosting section's own page policy, so that it is tried on the whole app.
     const web = await serveFirebaseBuild(
-      { EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR_URL: auth.url, EXPO_PUBLIC_FIREBASE_FIRESTORE_EMULATOR_HOST: firestore.host },
+      {
+        EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR_URL: auth.url,
+        EXPO_PUBLIC_FIREBASE_FIRESTORE_EMULATOR_HOST: firestore.host,
+        EXPO_PUBLIC_FIREBASE_FUNCTIONS_EMULATOR_HOST: auth.functionsHost,
+      },
       () => hostingHeaders(at),
     );
     const emulators = { auth, firestore };

@@ -1,6 +1,6 @@
 // The whole web app on Firebase: the Firebase build, served from its hosting
 // folder, against the Auth and Cloud Firestore emulators (with the production
-// rules). Two people register and verify, pass the terms, find each other,
+// rules) and the Functions emulator running the deployed functions' bundle. Two people register and verify, pass the terms, find each other,
 // write both ways, see the unread row, report, edit settings and log out.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
@@ -21,7 +21,7 @@ if (missing) {
     t.skip(`NOT RUN: ${missing}`);
   });
 } else {
-  describe('the web app on Firebase (Auth and Firestore emulators)', () => {
+  describe('the web app on Firebase (Auth, Firestore and Functions emulators)', () => {
     let web: EmulatedFirebaseWeb;
     let browser: Browser;
     const stray: string[] = [];
@@ -42,7 +42,7 @@ if (missing) {
     /** A person whose requests may reach only the web host and the emulators. */
     async function person(): Promise<{ page: Page; context: BrowserContext }> {
       const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
-      const allowed = [web.url, web.auth.url, `http://${web.firestore.host}`];
+      const allowed = [web.url, web.auth.url, `http://${web.firestore.host}`, `http://${web.auth.functionsHost}`];
       await context.route('**/*', (route) => {
         const u = route.request().url();
         if (allowed.some((a) => u.startsWith(a)) || u.startsWith('data:') || u.startsWith('blob:')) return route.continue();

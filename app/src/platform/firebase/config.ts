@@ -19,6 +19,8 @@ export interface FirebaseConfig {
   authEmulatorUrl?: string;
   /** e.g. "127.0.0.1:8085": talk to the Firestore emulator instead of the real service. */
   firestoreEmulatorHost?: string;
+  /** e.g. "127.0.0.1:5001": call the functions on the Functions emulator instead of the real service. */
+  functionsEmulatorHost?: string;
 }
 
 export type FirebaseSettings = { [K in keyof FirebaseConfig]?: string };
@@ -61,7 +63,14 @@ export function firebaseConfigFrom(s: FirebaseSettings): FirebaseConfig | null {
     vapidKey: value(s.vapidKey),
     authEmulatorUrl: value(s.authEmulatorUrl),
     firestoreEmulatorHost: value(s.firestoreEmulatorHost),
+    functionsEmulatorHost: value(s.functionsEmulatorHost),
   };
+}
+
+/** "127.0.0.1:8085" as the emulator connectors take it. */
+export function hostAndPort(host: string): [string, number] {
+  const at = host.lastIndexOf(':');
+  return [host.slice(0, at), Number(host.slice(at + 1))];
 }
 
 /** null when the build names no Firebase project, so the local cloud serves. */
@@ -78,5 +87,6 @@ export function firebaseConfigFromEnv(): FirebaseConfig | null {
     vapidKey: process.env.EXPO_PUBLIC_FIREBASE_VAPID_KEY,
     authEmulatorUrl: process.env.EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR_URL,
     firestoreEmulatorHost: process.env.EXPO_PUBLIC_FIREBASE_FIRESTORE_EMULATOR_HOST,
+    functionsEmulatorHost: process.env.EXPO_PUBLIC_FIREBASE_FUNCTIONS_EMULATOR_HOST,
   });
 }

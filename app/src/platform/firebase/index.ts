@@ -6,7 +6,7 @@ import { getStorage } from 'firebase/storage';
 import type { Services } from '../ports';
 import { FirebaseAccounts } from './accounts';
 import { makeAuth } from './authInstance';
-import { FirebaseConfig } from './config';
+import { FirebaseConfig, hostAndPort } from './config';
 import { FirebaseDocuments } from './documents';
 import { createGoogleChooser } from './google';
 import { FirebaseObjects } from './objects';
@@ -55,8 +55,7 @@ function firestoreOf(app: FirebaseApp, config: FirebaseConfig): Firestore {
   const db = getFirestore(app);
   const host = config.firestoreEmulatorHost;
   if (host && !emulated.has(db)) {
-    const at = host.lastIndexOf(':');
-    connectFirestoreEmulator(db, host.slice(0, at), Number(host.slice(at + 1)));
+    connectFirestoreEmulator(db, ...hostAndPort(host));
     emulated.add(db);
   }
   return db;
@@ -75,7 +74,7 @@ export async function createFirebaseServices(config: FirebaseConfig): Promise<Fi
     google: createGoogleChooser(auth, config),
     documents: new FirebaseDocuments(firestoreOf(app, config)),
     objects: new FirebaseObjects(getStorage(app)),
-    reports: new FirebaseReports(app),
+    reports: new FirebaseReports(app, config.functionsEmulatorHost),
     push: createPush(app, config),
   };
 }

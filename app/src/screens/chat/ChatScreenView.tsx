@@ -6,6 +6,7 @@ import { useEffect, useMemo, useRef } from 'react';
 import { BackHandler, KeyboardAvoidingView, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppNavigator } from '../../main/navigation';
+import { ShelvedWhenDeep } from '../../main/pageShelf';
 import { useServices } from '../../main/services';
 import { RouteParams } from '../../models/navigator';
 import { colors, pageColors } from '../../widgets/colors';
@@ -31,9 +32,13 @@ type NavEvents = {
   ): () => void;
 };
 
-/** The page: nothing of its own around the screen. */
+/** The page: nothing of its own around the screen, which is put away while deep in the stack. */
 export function Chat({ params }: ScreenProps<RouteParams['Chat']>) {
-  return <ChatScreenView {...params} />;
+  return (
+    <ShelvedWhenDeep>
+      <ChatScreenView {...params} />
+    </ShelvedWhenDeep>
+  );
 }
 
 export function ChatScreenView(partner: ChatPartner) {
@@ -42,11 +47,14 @@ export function ChatScreenView(partner: ChatPartner) {
   const navigation = useNavigation() as unknown as NavEvents;
   const insets = useSafeAreaInsets();
   const fieldRef = useRef<TextInput>(null);
+  const field = useMemo(() => ({ blur: () => fieldRef.current?.blur(), focus: () => fieldRef.current?.focus() }), []);
   const screen = useScreen(() => {
     const s = new ChatScreen(services, navigator, partner);
-    s.textField = { blur: () => fieldRef.current?.blur(), focus: () => fieldRef.current?.focus() };
+    s.textField = field;
     return s;
   });
+  // A screen drawn again after a rest on the shelf takes this drawing's field.
+  useEffect(() => screen.attachTextField(field), [screen, field]);
   const { darkMode, uploading, stickerPanelShown, conversationId, loadedMessages, ownId, composerText, partner: shownPartner } = screen.current;
   const page = pageColors(darkMode);
   const { stickerHost, placeholderHost } = services.settings;

@@ -121,6 +121,10 @@ export class ChatScreen extends ScreenState<ChatState> {
 
   /** Set by the view. */
   textField: FocusHandle | null = null;
+
+  attachTextField(field: FocusHandle): void {
+    this.textField = field;
+  }
   list: ListHandle | null = null;
 
   private window: MessageWindow | null = null;

@@ -1,10 +1,11 @@
 // Draws the home screen: the top bar with the search field and the settings
 // button, and below it the partner list or the search results.
-import { NavigationContext } from '@react-navigation/native';
+import { NavigationContext, NavigationRouteContext } from '@react-navigation/native';
 import { useCallback, useContext, useEffect, useRef, useState } from 'react';
 import { BackHandler, FlatList, Platform, Pressable, StyleSheet, Text, TextInput, TextStyle, useWindowDimensions, View, ViewToken } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppNavigator } from '../../main/navigation';
+import { ShelvedWhenDeep } from '../../main/pageShelf';
 import { useServices } from '../../main/services';
 import { useUserTheme } from '../../main/theme';
 import { DocSnapshot } from '../../platform/ports';
@@ -21,21 +22,35 @@ import { GET_STARTED, HomeScreen } from './homeScreen';
 import { ClearIcon, DeleteIcon, GroupIcon, SearchIcon, SettingsIcon } from './icons';
 import { SlidableHandle, SlidableRow } from './slidableRow';
 
-/** The system back action does nothing here: neither the stack's nor the app's. */
+/** The page under this one, if any. */
+function pageBeneath(navigation: { getState(): { routes: readonly { key: string; name: string }[] } } | undefined, key: string | undefined) {
+  const routes = navigation?.getState()?.routes ?? [];
+  const i = routes.findIndex((r) => r.key === key);
+  return i > 0 ? routes[i - 1].name : null;
+}
+
+/**
+ * The system back action does nothing here: neither the stack's nor the app's.
+ * On the web the browser's Back still returns to the chat whose back arrow
+ * opened this home, as it does from every other page of the app.
+ */
 function useRefuseBack() {
   const navigation = useContext(NavigationContext);
+  const key = useContext(NavigationRouteContext)?.key;
   useEffect(() => {
     const sub = Platform.OS === 'web' ? null : BackHandler.addEventListener('hardwareBackPress', () => true);
     navigation?.setOptions({ gestureEnabled: false });
     const off = navigation?.addListener('beforeRemove', (e) => {
       const type = (e.data.action as { type?: string }).type;
-      if (type === 'GO_BACK' || type === 'POP') e.preventDefault();
+      if (type !== 'GO_BACK' && type !== 'POP') return;
+      if (Platform.OS === 'web' && pageBeneath(navigation, key) === 'Chat') return;
+      e.preventDefault();
     });
     return () => {
       sub?.remove();
       off?.();
     };
-  }, [navigation]);
+  }, [navigation, key]);
 }
 
 function Header({ screen }: { screen: HomeScreen }) {
@@ -201,7 +216,16 @@ function FoundUserScreen({ screen }: { screen: HomeScreen }) {
   );
 }
 
-export function HomeScreenView({ params }: ScreenProps<{ currentUserId: string }>) {
+/** The page: put away while deep in the stack, where a person who keeps chatting piles up homes. */
+export function HomeScreenView(props: ScreenProps<{ currentUserId: string }>) {
+  return (
+    <ShelvedWhenDeep>
+      <HomePage {...props} />
+    </ShelvedWhenDeep>
+  );
+}
+
+function HomePage({ params }: ScreenProps<{ currentUserId: string }>) {
   const services = useServices();
   const navigator = useAppNavigator();
   const theme = useUserTheme();

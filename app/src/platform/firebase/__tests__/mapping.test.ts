@@ -216,6 +216,8 @@ describe('configuration', () => {
       ['googleIosClientId', 'GOOGLE_IOS_CLIENT_ID'],
       ['vapidKey', 'VAPID_KEY'],
       ['authEmulatorUrl', 'AUTH_EMULATOR_URL'],
+      ['firestoreEmulatorHost', 'FIRESTORE_EMULATOR_HOST'],
+      ['functionsEmulatorHost', 'FUNCTIONS_EMULATOR_HOST'],
     ]) {
       expect(source).toContain(`${key}: process.env.EXPO_PUBLIC_FIREBASE_${name},`);
     }
