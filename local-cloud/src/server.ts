@@ -48,6 +48,8 @@ export interface LocalCloudOptions {
   rateLimit?: { windowMs?: number; perPair?: number; perAddress?: number; perClient?: number };
   idTokenTtlSeconds?: number;
   recentLoginSeconds?: number;
+  /** The accounts' clock, in milliseconds: tests move it on instead of waiting. */
+  accountsClock?: () => number;
   maxFrameBytes?: number;
   /** Bytes queued for a socket that it must read within stallMs, or be closed. */
   maxBufferedBytes?: number;
@@ -135,7 +137,7 @@ export async function startLocalCloud(options: LocalCloudOptions): Promise<Runni
     ratePerPair: options.rateLimit?.perPair ?? 10,
     ratePerAddress: options.rateLimit?.perAddress ?? 100,
     ratePerClient: options.rateLimit?.perClient ?? 300,
-  });
+  }, options.accountsClock);
   const objects = new ObjectStore(
     db,
     path.join(dataDir, 'objects'),
