@@ -5,6 +5,7 @@
 import { ComponentType, lazy, Suspense, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { ScreenProps, SignedInRoute } from '../screens';
+import { letGo } from '../models/background';
 
 export type Page = ComponentType<ScreenProps>;
 
@@ -51,7 +52,7 @@ async function loadTable(): Promise<Record<SignedInRoute, Page>> {
 
 /** Starts loading the signed-in pages, if not yet loaded; a failure is tried again when one is drawn. */
 export function preloadSignedInPages(): void {
-  loadTable().catch(() => undefined);
+  loadTable().catch(letGo('pages: preload the signed-in pages'));
 }
 
 export function later(name: SignedInRoute): Page {
