@@ -17,6 +17,7 @@ describe('failures let go', () => {
   test.each([
     ['a development build tells what failed and where', true, [['Let go (preferences: read the draft): not a string'], ['Let go (chat: mark read): Error: offline']]],
     ['a production build stays silent', false, []],
+    ['plain Node, without the bundler, stays silent', undefined, []],
   ])('%s', async (_name, isDev, lines) => {
     g.__DEV__ = isDev;
     Promise.reject(new Error('offline')).catch(letGo('chat: mark read'));
