@@ -274,7 +274,8 @@ describe('a chat the person can trust', () => {
 
   test('a draft survives a reload, per conversation', async () => {
     await field(ann.page).fill('a draft that must survive');
-    await ann.page.waitForTimeout(800);
+    // Reload once the draft is kept, not after a guess at how long keeping takes.
+    await ann.page.waitForFunction((draft) => Object.values(localStorage).some((v) => v.includes(draft)), 'a draft that must survive');
     await ann.page.reload();
     await chatWith(ann.page, bob.person);
     await waitFor(async () => (await field(ann.page).inputValue()) === 'a draft that must survive', 'the draft back in the composer');

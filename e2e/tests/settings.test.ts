@@ -269,7 +269,7 @@ describe('the settings page in the browser', () => {
     await shot(annPage, 'after-logout-back');
     // The session is gone too: the app opened again starts at sign-in.
     await openApp(annPage, env.cloud.url);
-    await annPage.waitForTimeout(1000);
+    await visible(annPage.getByPlaceholder('Enter your email', { exact: true })).waitFor({ timeout: 15_000 });
     assert.equal(await annPage.getByTestId('home-screen').filter({ visible: true }).count(), 0);
     assert.equal(back, null);
   });
