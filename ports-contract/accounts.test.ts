@@ -116,4 +116,4 @@ forEachImplementation((impl) => {
     assert.equal(accounts().currentAccount(), null);
     assert.equal(await authCode(() => accounts().signInWithEmail(email, PASSWORD)), 'user-not-found');
   });
-});
+}, 'accounts');

@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { before, TestContext } from 'node:test';
 import { conversationId, messagesPath, readFlag } from '@quillo/contract';
-import { DocSnapshot, DocumentsPort, MissingFieldError } from '../app/src/platform/ports';
+import { CloudError, DocSnapshot, DocumentsPort, MissingFieldError } from '../app/src/platform/ports';
 import { cloudCode, eventually, forEachImplementation, signInVerified, testWith } from './helpers';
 
 const PARTNER = 'partnerUid0123456789';
@@ -63,6 +63,26 @@ forEachImplementation((impl) => {
     }
   });
 
+  withDocuments('paths that name no document or collection are refused before they reach the store', async (docs, t) => {
+    const badDocs: [string, string[]][] = [
+      ['an empty id', ['user', '']],
+      ['a collection where a document belongs', ['user', uid, 'more']],
+      ['a slash inside a segment', ['user', `${uid}/x`]],
+      ['a parent step', ['user', '..']],
+    ];
+    for (const [name, path] of badDocs) {
+      await t.test(name, async () => {
+        assert.equal(await cloudCode(() => docs.get(path)), 'invalid-argument');
+        assert.equal(await cloudCode(() => docs.set(path, { id: uid })), 'invalid-argument');
+      });
+    }
+    await t.test('a document where a collection belongs', async () => {
+      assert.equal(await cloudCode(() => docs.query(['user', uid])), 'invalid-argument');
+      const refused = await new Promise<Error>((resolve) => docs.watchQuery(['user', uid], {}, () => resolve(new Error('delivered')), resolve));
+      assert.ok(refused instanceof CloudError && refused.code === 'invalid-argument', String(refused));
+    });
+  });
+
   withDocuments('queries by equality and array-contains', async (docs, t) => {
     await docs.set(['user', uid], userRecord(uid, 'Quentin Vesk'));
     const cases: [string, Parameters<DocumentsPort['query']>[1], string[]][] = [
@@ -113,6 +133,51 @@ forEachImplementation((impl) => {
       const time = new Date().toISOString().replace('T', ' ');
       await docs.transactionSet([...messagesPath(key), time], message(uid, PARTNER, time), { mustNotExist: true });
       await eventually('the new message on top', () => seenQuery.at(-1)?.[0]?.id === time);
+    } finally {
+      stopDoc();
+      stopQuery();
+    }
+  });
+
+  // A screen that writes from inside a live callback must not hear its own
+  // write back at once, nor hear writes to what it does not follow.
+  withDocuments('a live read hears only writes to what it follows, and never inside the write', async (docs) => {
+    const partner = 'quietPartner123456';
+    const key = conversationId(uid, partner);
+    await docs.set(['user', uid], userRecord(uid, 'Quiet One'));
+    await docs.set(['messages', key], { [readFlag(uid)]: false, [readFlag(partner)]: true });
+    let writing = false;
+    const abouts: string[] = [];
+    const lists: string[][] = [];
+    const heardWhileWriting: string[] = [];
+    const stopDoc = docs.watchDoc(['user', uid], (d) => {
+      if (writing) heardWhileWriting.push('the user record');
+      abouts.push(String(d.get('about')));
+    });
+    const stopQuery = docs.watchQuery(messagesPath(key), { orderBy: { field: 'time', direction: 'desc' }, limit: 5 }, (d) => {
+      if (writing) heardWhileWriting.push('the messages');
+      lists.push(d.map((m) => m.id));
+    });
+    const write = async (op: () => Promise<void>) => {
+      writing = true;
+      const done = op();
+      writing = false;
+      await done;
+    };
+    try {
+      await eventually('first results', () => abouts.length >= 1 && lists.length >= 1);
+      // Elsewhere: the conversation's own flags, another conversation.
+      await write(() => docs.update(['messages', key], { [readFlag(uid)]: true }));
+      const other = '2023-04-01 00:00:00.000Z';
+      await write(() => docs.transactionSet([...messagesPath(conversationId(uid, 'elsewhere12345678')), other], message(uid, 'elsewhere12345678', other), { mustNotExist: true }));
+      // Then what each follows, whose arrival shows that the writes before it were passed on, if at all.
+      await write(() => docs.update(['user', uid], { about: 'Second' }));
+      const time = '2023-04-01 00:00:01.000Z';
+      await write(() => docs.transactionSet([...messagesPath(key), time], message(uid, partner, time), { mustNotExist: true }));
+      await eventually('both changes', () => abouts.at(-1) === 'Second' && lists.at(-1)?.[0] === time);
+      assert.deepEqual(abouts, ['None', 'Second']);
+      assert.deepEqual(lists, [[], [time]]);
+      assert.deepEqual(heardWhileWriting, []);
     } finally {
       stopDoc();
       stopQuery();

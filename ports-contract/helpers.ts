@@ -4,10 +4,11 @@ import { after, before, describe, test, TestContext } from 'node:test';
 import { AuthError, CloudError } from '../app/src/platform/ports';
 import { Implementation, implementations, newEmail } from './implementations';
 
-/** Declares the cases for every implementation; `impl()` is the one in use. */
-export function forEachImplementation(cases: (impl: () => Implementation) => void): void {
-  for (const [name, make] of implementations) {
-    describe(name, () => {
+/** Declares the cases for every implementation; `impl()` is the one in use. A suite of one port names it. */
+export function forEachImplementation(cases: (impl: () => Implementation) => void, port?: 'accounts'): void {
+  for (const [name, make, leftOut] of implementations) {
+    const skip = port && leftOut?.[port];
+    describe(name, skip ? { skip } : {}, () => {
       let held: Implementation | null = null;
       before(async () => {
         held = await make();

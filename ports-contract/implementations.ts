@@ -3,11 +3,14 @@
 // making a Google credential. The local cloud always runs; Firebase runs on the
 // Auth emulator, on the Cloud Firestore emulator (with the production rules)
 // where its jar is installed or FIRESTORE_EMULATOR_HOST names one, and on a
-// Storage emulator where FIREBASE_STORAGE_EMULATOR_HOST names one.
+// Storage emulator where FIREBASE_STORAGE_EMULATOR_HOST names one. The
+// in-memory documents that the screens' tests use run the documents cases, so
+// that those tests stand on a store that behaves like the real ones.
 import Database from 'better-sqlite3';
 import { deleteApp } from 'firebase/app';
 import { join } from 'node:path';
 import type { AccountsPort, DocumentsPort, GoogleCredential, ObjectsPort } from '../app/src/platform/ports';
+import { FakeAccounts, MemoryDocuments } from '../app/src/platform/fakes';
 import { AuthEmulator, startAuthEmulator } from '../firebase-emulator/authEmulator';
 import { firebaseClient, peekFirestore } from '../firebase-emulator/firebaseClient';
 import { firestoreEmulatorMissing, firestoreWithRules } from '../firebase-emulator/firestoreEmulator';
@@ -122,9 +125,39 @@ export const firebase: Maker = async () => {
   };
 };
 
-export const implementations: [string, Maker][] = [
+// Signs in and verifies without mail, and has no access rules: only the cases
+// a verified user runs on their own records apply to it.
+export const memory: Maker = async () => {
+  const accounts = new FakeAccounts();
+  const documents = new MemoryDocuments();
+  return {
+    name: 'in-memory documents',
+    accounts,
+    documents,
+    objects: null,
+    missing: { objects: 'NOT RUN: the in-memory objects have no download addresses to fetch' },
+    async followVerificationLink(email) {
+      const held = accounts.accounts.get(email);
+      if (!held) throw new Error(`no account for ${email}`);
+      held.account = { ...held.account, emailVerified: true };
+      if (accounts.current?.uid === held.account.uid) accounts.current = held.account;
+    },
+    async resetPassword() {
+      throw new Error('the in-memory accounts send no mail');
+    },
+    async googleCredential() {
+      throw new Error('the in-memory accounts have no Google sign-in');
+    },
+    peek: async (path) => documents.read(path),
+    close: async () => {},
+  };
+};
+
+/** Each implementation, and the suites it leaves out with the reason. */
+export const implementations: [string, Maker, { accounts?: string }?][] = [
   ['local cloud', local],
   ['Firebase (emulators)', firebase],
+  ['in-memory documents', memory, { accounts: "NOT RUN: the in-memory accounts only stand in for the screens' tests" }],
 ];
 
 let counter = 0;

@@ -95,7 +95,9 @@ describe('chatting in the browser', () => {
     assert.equal(border, 'rgb(255, 64, 129)');
     // A double tap on one's own text changes nothing.
     await visible(bob.page.getByTestId('own-message').filter({ hasText: 'Hi Ann' }).getByTestId('text-bubble')).dblclick();
-    await new Promise((r) => setTimeout(r, 1000));
+    // Bob's next write, taking the like back, reaches Ann after any the tap on his own text made.
+    await visible(liked).dblclick();
+    await onAnn.waitFor({ state: 'detached', timeout: 10_000 });
     assert.equal(await ann.page.getByTestId('partner-message').filter({ hasText: 'Hi Ann' }).getByTestId('bubble-liked').count(), 0);
   });
 
@@ -191,12 +193,17 @@ describe('an older conversation', () => {
     // A wheel turn upwards shows older messages.
     await list.hover();
     const before = await scrollTop();
+    // The offset once it moved as expected, or the last one seen after a few seconds.
+    const scrollTopOnce = async (moved: (top: number) => boolean) => {
+      let top = await scrollTop();
+      for (const end = Date.now() + 5000; !moved(top) && Date.now() < end; top = await scrollTop()) await cara.page.waitForTimeout(50);
+      return top;
+    };
     await cara.page.mouse.wheel(0, -200);
-    await cara.page.waitForTimeout(300);
-    assert.ok((await scrollTop()) > before, 'the wheel upwards did not move towards the older messages');
+    const up = await scrollTopOnce((top) => top > before);
+    assert.ok(up > before, 'the wheel upwards did not move towards the older messages');
     await cara.page.mouse.wheel(0, 100);
-    await cara.page.waitForTimeout(300);
-    assert.ok((await scrollTop()) < before + 200, 'the wheel downwards did not move back');
+    assert.ok((await scrollTopOnce((top) => top < up)) < up, 'the wheel downwards did not move back');
 
     for (const [count, shownOldest, nextOldest] of [
       [30, 26, 11],

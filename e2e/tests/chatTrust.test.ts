@@ -6,20 +6,26 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { BrowserContext, Page, WebSocketRoute } from 'playwright-core';
-import { conversationId, messagesPath } from '../../app/src/records';
+import { conversationId, messagesPath, readFlag } from '../../app/src/records';
 import { shot, visible } from '../lib/app';
 import { makePerson, openChat, Person, readFlagOf, seedTexts, sendText, signInAs } from '../lib/chat';
 import { newPerson, useCloudAndBrowser } from '../lib/harness';
 
 const env = useCloudAndBrowser();
 
-/** Counts the chat's live queries the page holds (message collections, more than a list row's one message). */
+/**
+ * Counts the chat's live queries the page holds (message collections, more than a list row's one message),
+ * and keeps the frames the page sent and received.
+ */
 const PROBE = `(() => {
   const live = new Map();
   window.__liveMessageQueries = () =>
     [...live.values()].filter((f) => f.collection.length === 3 && f.collection[0] === 'messages' && f.spec.limit !== 1).length;
+  window.__sent = [];
+  window.__received = [];
   const send = WebSocket.prototype.send;
   WebSocket.prototype.send = function (data) {
+    window.__sent.push(String(data));
     try {
       const f = JSON.parse(String(data));
       if (f.op === 'watchQuery') live.set(f.sub, f);
@@ -27,6 +33,15 @@ const PROBE = `(() => {
     } catch (e) {}
     return send.call(this, data);
   };
+  const Native = WebSocket;
+  // Heard in the same dispatch as the app's own handler of each frame.
+  window.WebSocket = function (...args) {
+    const ws = new Native(...args);
+    ws.addEventListener('message', (e) => window.__received.push(String(e.data)));
+    return ws;
+  };
+  window.WebSocket.prototype = Native.prototype;
+  Object.setPrototypeOf(window.WebSocket, Native);
 })();`;
 
 interface Seat {
@@ -68,6 +83,7 @@ async function seat(name: string): Promise<Seat> {
   };
 }
 
+type Frames = { __sent: string[]; __received: string[] };
 const liveMessageQueries = (page: Page) => page.evaluate(() => (window as unknown as { __liveMessageQueries(): number }).__liveMessageQueries());
 const field = (page: Page) => visible(page.getByPlaceholder('Type Message', { exact: true }));
 const ownRow = (page: Page, text: string) => visible(page.getByTestId('own-message').filter({ hasText: text }));
@@ -124,15 +140,25 @@ describe('a chat the person can trust', () => {
     await visible(ann.page.getByRole('button', { name: 'Back', exact: true })).click();
     await visible(ann.page.getByTestId('home-screen')).waitFor();
     await waitFor(async () => (await liveMessageQueries(ann.page)) === 0, 'the covered chat to let go of its query');
+    const sentBefore = await ann.page.evaluate(() => (window as unknown as Frames).__sent.length);
     await sendText(bob.page, 'while Ann is away');
     await waitFor(async () => (await storedTexts(bob.person, ann.person)).includes('while Ann is away'), 'the message to be stored');
     await waitFor(async () => (await readFlagOf(ann.person, bob.person)) === false, 'the unread flag');
-    // Long enough for a covered chat that still listens to have answered (it did within milliseconds).
-    await ann.page.waitForTimeout(1500);
+    // Ann's page has heard the message (her home row follows it); a covered chat that still listened
+    // would have answered in the same turn, so once the page took another turn its write would have gone out.
+    await waitFor(() => ann.page.evaluate((text) => (window as unknown as Frames).__received.some((f) => f.includes(text)), 'while Ann is away'), 'the message to reach the page');
+    const readWrites = () =>
+      ann.page.evaluate(async ([from, flag]) => {
+        await new Promise((r) => setTimeout(r, 0));
+        return (window as unknown as Frames).__sent.slice(from).filter((f) => f.includes('"update"') && f.includes(flag));
+      }, [sentBefore, readFlag(ann.person.uid)] as const);
+    assert.deepEqual(await readWrites(), []);
     assert.equal(await readFlagOf(ann.person, bob.person), false);
     await openChat(ann.page, bob.person);
     await visible(ann.page.getByText('while Ann is away', { exact: true })).waitFor();
     await waitFor(async () => (await readFlagOf(ann.person, bob.person)) === true, 'the chat in front to mark it read');
+    // The same watch on what the page sends sees the chat in front write it.
+    assert.ok((await readWrites()).length > 0, 'the read flag write was not seen going out');
   });
 
   test('a chat under the partner profile lets go of the conversation; back in front it catches up and marks read', async () => {
@@ -248,7 +274,8 @@ describe('a chat the person can trust', () => {
 
   test('a draft survives a reload, per conversation', async () => {
     await field(ann.page).fill('a draft that must survive');
-    await ann.page.waitForTimeout(800);
+    // Reload once the draft is kept, not after a guess at how long keeping takes.
+    await ann.page.waitForFunction((draft) => Object.values(localStorage).some((v) => v.includes(draft)), 'a draft that must survive');
     await ann.page.reload();
     await chatWith(ann.page, bob.person);
     await waitFor(async () => (await field(ann.page).inputValue()) === 'a draft that must survive', 'the draft back in the composer');

@@ -57,8 +57,10 @@ const signedInPages = async (page: Page, visibleOnly: boolean) => {
 
 /** On the sign-in page after log out or deletion: no other page is left in the stack (covered pages stay in the document). */
 async function noPageBeneath(page: Page) {
-  await page.waitForTimeout(1000);
-  assert.deepEqual(await signedInPages(page, false), [0, 0], 'pages left beneath the sign-in page');
+  // The reset takes the covered pages out once its transition ends: wait for that, not for a fixed time.
+  let left = await signedInPages(page, false);
+  for (const end = Date.now() + 5000; left.some((n) => n > 0) && Date.now() < end; left = await signedInPages(page, false)) await page.waitForTimeout(50);
+  assert.deepEqual(left, [0, 0], 'pages left beneath the sign-in page');
 }
 
 /** What the browser's Back shows from there: it must leave the app or stay at sign-in. A fault is returned, to be asserted last. */
@@ -267,7 +269,7 @@ describe('the settings page in the browser', () => {
     await shot(annPage, 'after-logout-back');
     // The session is gone too: the app opened again starts at sign-in.
     await openApp(annPage, env.cloud.url);
-    await annPage.waitForTimeout(1000);
+    await visible(annPage.getByPlaceholder('Enter your email', { exact: true })).waitFor({ timeout: 15_000 });
     assert.equal(await annPage.getByTestId('home-screen').filter({ visible: true }).count(), 0);
     assert.equal(back, null);
   });

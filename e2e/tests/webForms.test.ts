@@ -109,9 +109,10 @@ describe('the account forms in the browser', () => {
       assert.ok(below && below.y + below.height > viewport.height, `the Google button fits already at ${viewport.width}x${viewport.height}`);
       await page.mouse.move(viewport.width / 2, viewport.height / 2);
       for (let n = 0; n < 10; n++) await page.mouse.wheel(0, 200);
-      await page.waitForTimeout(300);
-      const box = await google.boundingBox();
-      assert.ok(box && box.y >= 0 && box.y + box.height <= viewport.height, `${viewport.width}x${viewport.height}: the Google button at ${JSON.stringify(box)}`);
+      const inView = (b: { y: number; height: number } | null) => b !== null && b.y >= 0 && b.y + b.height <= viewport.height;
+      let box = await google.boundingBox();
+      for (const end = Date.now() + 5000; !inView(box) && Date.now() < end; box = await google.boundingBox()) await page.waitForTimeout(50);
+      assert.ok(inView(box), `${viewport.width}x${viewport.height}: the Google button at ${JSON.stringify(box)}`);
       await context.close();
     }
   });

@@ -86,8 +86,6 @@ export const publicAccount = (a: AccountRow) => ({
 
 export type PublicAccount = ReturnType<typeof publicAccount>;
 
-const now = () => Math.floor(Date.now() / 1000);
-
 /** Tokens from before generations were counted belong to the first one. */
 const generationOf = (claims: Claims) => (typeof claims.gen === 'number' ? claims.gen : 0);
 
@@ -104,11 +102,17 @@ export class AccountService {
     private readonly db: Db,
     private readonly signer: TokenSigner,
     private readonly settings: AccountSettings,
+    /** Milliseconds since the epoch: tests move it on instead of waiting. */
+    private readonly clock: () => number = Date.now,
   ) {
     this.byPair = new RateLimiter(settings.rateWindowMs, settings.ratePerPair);
     this.failures = new RateLimiter(settings.rateWindowMs, settings.ratePerAddress);
     this.failedPairs = new RateLimiter(settings.rateWindowMs, settings.ratePerPair);
     this.byClient = new RateLimiter(settings.rateWindowMs, settings.ratePerClient);
+  }
+
+  private seconds(): number {
+    return Math.floor(this.clock() / 1000);
   }
 
   /**
@@ -166,7 +170,7 @@ export class AccountService {
   /** Who a valid ID token speaks for, read fresh from the accounts (so a verification counts at once). */
   caller(idToken: string | null | undefined): Identity | null {
     if (!idToken) return null;
-    const claims = this.signer.verify(idToken, ID_AUDIENCE);
+    const claims = this.signer.verify(idToken, ID_AUDIENCE, this.seconds());
     if (!claims) return null;
     const row = this.account(claims.sub);
     if (!row || row.disabled || generationOf(claims) !== row.token_generation) return null;
@@ -181,7 +185,7 @@ export class AccountService {
   }
 
   private requireToken(idToken: unknown): { row: AccountRow; authTime: number } {
-    const claims = this.signer.verify(idToken, ID_AUDIENCE);
+    const claims = this.signer.verify(idToken, ID_AUDIENCE, this.seconds());
     if (!claims) throw new CloudFailure('user-token-expired', 'The sign-in has expired; sign in again.', 401);
     const row = this.account(claims.sub);
     if (!row) throw new CloudFailure('user-not-found', 'There is no user record corresponding to this identifier.', 400);
@@ -193,7 +197,7 @@ export class AccountService {
   /** Fails with "requires-recent-login" unless the token's sign-in is recent enough for a deletion. */
   private requireRecent(idToken: unknown): AccountRow {
     const { row, authTime } = this.requireToken(idToken);
-    if (!(now() - authTime <= this.settings.recentLoginSeconds)) {
+    if (!(this.seconds() - authTime <= this.settings.recentLoginSeconds)) {
       throw new CloudFailure('requires-recent-login', 'This operation is sensitive and requires recent authentication. Log in again before retrying this request.');
     }
     return row;
@@ -207,10 +211,10 @@ export class AccountService {
     let refresh = refreshToken;
     if (!refresh) {
       const s = newSecret();
-      this.db.prepare('INSERT INTO sessions (token_hash, uid, auth_time, created_at) VALUES (?, ?, ?, ?)').run(s.hash, row.uid, authTime, Date.now());
+      this.db.prepare('INSERT INTO sessions (token_hash, uid, auth_time, created_at) VALUES (?, ?, ?, ?)').run(s.hash, row.uid, authTime, this.clock());
       refresh = s.secret;
     }
-    const iat = now();
+    const iat = this.seconds();
     const account = publicAccount(row);
     const idToken = this.signer.sign({
       iss: ISSUER,
@@ -246,9 +250,9 @@ export class AccountService {
     const uid = newUid();
     this.db
       .prepare('INSERT INTO accounts (uid, email, password_hash, provider, created_at) VALUES (?, ?, ?, ?, ?)')
-      .run(uid, email.toLowerCase(), hash, 'password', Date.now());
+      .run(uid, email.toLowerCase(), hash, 'password', this.clock());
     this.changed(uid);
-    return this.issue(this.account(uid)!, now());
+    return this.issue(this.account(uid)!, this.seconds());
   }
 
   async signIn(client: string, email: unknown, password: unknown): Promise<SessionAnswer> {
@@ -264,7 +268,7 @@ export class AccountService {
       this.failed(client, email);
       throw new CloudFailure('wrong-password', 'The password is invalid.');
     }
-    return this.issue(row, now());
+    return this.issue(row, this.seconds());
   }
 
   refresh(refreshToken: unknown): SessionAnswer {
@@ -304,9 +308,9 @@ export class AccountService {
 
   private mail(uid: string, to: string, kind: OutboxEntry['kind'], ttl: number): void {
     const { secret, hash } = newSecret();
-    this.db.prepare('INSERT INTO action_codes (code_hash, uid, kind, expires_at) VALUES (?, ?, ?, ?)').run(hash, uid, kind, Date.now() + ttl);
+    this.db.prepare('INSERT INTO action_codes (code_hash, uid, kind, expires_at) VALUES (?, ?, ?, ?)').run(hash, uid, kind, this.clock() + ttl);
     const link = `${this.settings.publicUrl()}/auth/action?mode=${kind}&code=${secret}`;
-    this.db.prepare('INSERT INTO outbox (to_addr, kind, link, sent_at) VALUES (?, ?, ?, ?)').run(to, kind, link, new Date().toISOString());
+    this.db.prepare('INSERT INTO outbox (to_addr, kind, link, sent_at) VALUES (?, ?, ?, ?)').run(to, kind, link, new Date(this.clock()).toISOString());
   }
 
   private code(kind: OutboxEntry['kind'], code: unknown): { uid: string; hash: string } | null {
@@ -315,7 +319,7 @@ export class AccountService {
     const row = this.db.prepare('SELECT uid, kind, expires_at FROM action_codes WHERE code_hash = ?').get(hash) as
       | { uid: string; kind: string; expires_at: number }
       | undefined;
-    if (!row || row.kind !== kind || row.expires_at < Date.now() || !this.account(row.uid)) return null;
+    if (!row || row.kind !== kind || row.expires_at < this.clock() || !this.account(row.uid)) return null;
     return { uid: row.uid, hash };
   }
 
@@ -406,7 +410,7 @@ export class AccountService {
     for (let i = 0; i < 20; i++) sub += String(crypto.randomInt(10));
     this.db
       .prepare('INSERT INTO google_accounts (sub, email, display_name, photo_url, created_at) VALUES (?, ?, ?, ?, ?)')
-      .run(sub, email.toLowerCase(), name, photo, Date.now());
+      .run(sub, email.toLowerCase(), name, photo, this.clock());
     return this.googleAccount(sub)!;
   }
 
@@ -417,7 +421,7 @@ export class AccountService {
 
   /** The tokens the chooser hands to the app for a chosen account. */
   googleCredential(g: GoogleAccountRow): { idToken: string; accessToken: string } {
-    const iat = now();
+    const iat = this.seconds();
     const base = { iss: ISSUER, sub: g.sub, iat, exp: iat + 600, email: g.email, name: g.display_name, picture: g.photo_url };
     return {
       idToken: this.signer.sign({ ...base, aud: GOOGLE_ID_AUDIENCE }),
@@ -427,7 +431,7 @@ export class AccountService {
 
   signInWithGoogle(client: string, idToken: unknown, accessToken: unknown): SessionAnswer {
     this.limit(client, null);
-    const claims = this.signer.verify(idToken, GOOGLE_ID_AUDIENCE) ?? this.signer.verify(accessToken, GOOGLE_ACCESS_AUDIENCE);
+    const claims = this.signer.verify(idToken, GOOGLE_ID_AUDIENCE, this.seconds()) ?? this.signer.verify(accessToken, GOOGLE_ACCESS_AUDIENCE, this.seconds());
     if (!claims) throw new CloudFailure('invalid-credential', 'The supplied auth credential is malformed or has expired.');
     const g = this.googleAccount(claims.sub);
     if (!g) throw new CloudFailure('invalid-credential', 'The Google account no longer exists.');
@@ -441,12 +445,12 @@ export class AccountService {
       const uid = newUid();
       this.db
         .prepare('INSERT INTO accounts (uid, email, email_verified, display_name, photo_url, provider, google_sub, created_at) VALUES (?, ?, 1, ?, ?, ?, ?, ?)')
-        .run(uid, g.email, g.display_name, g.photo_url, 'google.com', g.sub, Date.now());
+        .run(uid, g.email, g.display_name, g.photo_url, 'google.com', g.sub, this.clock());
       this.changed(uid);
       row = this.account(uid)!;
     }
     if (row.disabled) throw new CloudFailure('user-disabled', 'The user account has been disabled by an administrator.');
-    return this.issue(row, now());
+    return this.issue(row, this.seconds());
   }
 
   /** Forgets cached rows and counters after the data was wiped. */

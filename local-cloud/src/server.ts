@@ -52,6 +52,8 @@ export interface LocalCloudOptions {
   rateLimit?: { windowMs?: number; perPair?: number; perAddress?: number; perClient?: number };
   idTokenTtlSeconds?: number;
   recentLoginSeconds?: number;
+  /** The accounts' clock, in milliseconds: tests move it on instead of waiting. */
+  accountsClock?: () => number;
   maxFrameBytes?: number;
   /** Bytes queued for a socket that it must read within stallMs, or be closed. */
   maxBufferedBytes?: number;
@@ -115,7 +117,7 @@ export async function startLocalCloud(options: LocalCloudOptions): Promise<Runni
     ratePerPair: options.rateLimit?.perPair ?? DEFAULTS.rateLimit.perPair,
     ratePerAddress: options.rateLimit?.perAddress ?? DEFAULTS.rateLimit.perAddress,
     ratePerClient: options.rateLimit?.perClient ?? DEFAULTS.rateLimit.perClient,
-  });
+  }, options.accountsClock);
   const objects = new ObjectStore(
     db,
     path.join(dataDir, 'objects'),

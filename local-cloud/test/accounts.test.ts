@@ -57,12 +57,13 @@ describe('account error codes', () => {
   });
 
   it('"requires-recent-login" for deleting an account signed in too long ago', async () => {
-    const strict = await startTestCloud({ recentLoginSeconds: 1 });
+    let later = 0;
+    const strict = await startTestCloud({ recentLoginSeconds: 1, accountsClock: () => Date.now() + later });
     try {
       const email = uniqueEmail();
       const c = strict.client();
       await c.accounts.createAccount(email, 'secret-pass');
-      await new Promise((r) => setTimeout(r, 2100));
+      later = 2100;
       assert.equal((await rejection(c.accounts.deleteAccount())).code, 'requires-recent-login');
       await c.accounts.signInWithEmail(email, 'secret-pass');
       await c.accounts.deleteAccount();

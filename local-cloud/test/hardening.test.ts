@@ -280,10 +280,13 @@ describe('live queries end with the identity', () => {
         const renewed = json(await postJsonFrom(c.url, '/auth/token', { refreshToken: other.refreshToken }));
         assert.equal(await writer.outcome({ op: 'auth', idToken: renewed.idToken }), 'ok');
       }
+      // The writer follows the record too: once it hears of v1, the cloud has passed the write on,
+      // and the answer to a request on the ended connection comes after anything sent before it.
+      assert.equal(await writer.outcome({ op: 'watchDoc', sub: 9, path: ['user', other.uid] }), 'ok');
       await writer.outcome({ op: 'set', path: ['user', other.uid], data: { id: other.uid, about: 'v1' } });
-      await sleep(100);
-      assert.equal(sock.frames.some((f) => f.doc?.data?.about === 'v1' || f.docs?.some((d: { data: { about: string } }) => d.data.about === 'v1')), false);
+      await waitFor('the writer to hear of v1', () => writer.subFrames(9).some((f) => f.doc?.data?.about === 'v1'));
       assert.notEqual(await sock.outcome({ op: 'get', path: ['user', other.uid] }), 'ok');
+      assert.equal(sock.frames.some((f) => f.doc?.data?.about === 'v1' || f.docs?.some((d: { data: { about: string } }) => d.data.about === 'v1')), false);
       sock.close();
       writer.close();
     });
@@ -435,13 +438,14 @@ describe('atomic increment', () => {
 
 describe('recent sign-in', () => {
   let t: TestCloud;
-  before(async () => (t = await startTestCloud({ recentLoginSeconds: 1 })));
+  let later = 0;
+  before(async () => (t = await startTestCloud({ recentLoginSeconds: 1, accountsClock: () => Date.now() + later })));
   after(() => t.close());
 
   it('is confirmed right after sign-in and refused as "requires-recent-login" later, as a deletion would be', async () => {
     const { services } = await googleClient(t);
     await services.accounts.assertRecentSignIn();
-    await sleep(2100);
+    later = 2100;
     assert.equal((await rejection(services.accounts.assertRecentSignIn())).code, 'requires-recent-login');
     assert.equal((await rejection(services.accounts.deleteAccount())).code, 'requires-recent-login');
     const anonymous = await raw(t.url, '/auth/checkRecentLogin', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' });

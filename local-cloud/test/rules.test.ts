@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import assert from 'node:assert/strict';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { googleClient, rejection, startTestCloud, TestCloud, uniqueEmail, verifiedClient } from './helpers';
+import { googleClient, rejection, startTestCloud, TestCloud, uniqueEmail, verifiedClient, waitFor } from './helpers';
 import { prepareRuleFixtures, ruleCases, RuleWorld } from './ruleCases';
 
 let t: TestCloud;
@@ -49,10 +49,12 @@ describe('access rules', () => {
     const results: unknown[] = [];
     const { services } = await verifiedClient(t);
     services.documents.watchQuery(['user'], { where: [{ field: 'id', op: '==', value: who.A.uid }] }, (d) => results.push(d), (e) => errors.push(e));
-    await new Promise((r) => setTimeout(r, 100));
+    await waitFor('the first result', () => results.length > 0);
+    // A round trip on the same connection: any second result would have come before its answer.
+    await services.documents.get(['user', who.A.uid]);
     assert.equal(results.length, 1);
     await services.accounts.signOut();
-    for (let i = 0; i < 100 && errors.length === 0; i++) await new Promise((r) => setTimeout(r, 10));
+    await waitFor('the refusal', () => errors.length > 0);
     assert.equal((errors[0] as Error & { code: string }).code, 'unauthenticated');
   });
 });

@@ -3,6 +3,7 @@
 import { ScreenState } from '../models/screenState';
 import { Account, Services, Unsubscribe } from '../platform/ports';
 import { messageClock, MessageClock, PREF_ACCEPT_POLICY, versionDocumentUrl } from '../records';
+import { letGo, noteLetGo } from '../models/background';
 
 export const APP_VERSION = '2.2.1';
 export const STORE_IDS = { androidId: 'com.marvoset7.quillo_vesk', iosId: 'com.marvoset7.quilloVesk' };
@@ -84,11 +85,12 @@ export class MyApp extends ScreenState<RootState> {
       try {
         this.assign({ acceptPolicy: store.getBool(PREF_ACCEPT_POLICY) ?? false });
       } catch {
-        store.setBool(PREF_ACCEPT_POLICY, false).catch(() => undefined);
+        store.setBool(PREF_ACCEPT_POLICY, false).catch(letGo('start: store the terms as not accepted'));
         this.assign({ acceptPolicy: false });
       }
-    } catch {
+    } catch (error) {
       // No store at all: the terms count as not accepted.
+      noteLetGo('start: open the preferences', error);
       this.assign({ acceptPolicy: false });
     }
   }
@@ -109,8 +111,9 @@ export class MyApp extends ScreenState<RootState> {
       if (latest !== APP_VERSION && status && status.storeListingUrl) {
         this.setState({ prompt: { message: versionPromptMessage(latest), storeListingUrl: status.storeListingUrl } });
       }
-    } catch {
+    } catch (error) {
       // Unreachable host, not JSON, no entry: as if no update existed.
+      noteLetGo('start: look for a newer version', error);
     }
   }
 
@@ -119,8 +122,9 @@ export class MyApp extends ScreenState<RootState> {
     if (!prompt) return;
     try {
       await this.services.urlOpener.open(prompt.storeListingUrl);
-    } catch {
+    } catch (error) {
       // The store could not be opened; the prompt still closes.
+      noteLetGo('update prompt: open the store listing', error);
     }
     this.setState({ prompt: null });
   }

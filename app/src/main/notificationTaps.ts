@@ -14,6 +14,7 @@ import { Services, Unsubscribe } from '../platform/ports';
 import { USER } from '../records';
 import { TRANSITION_PARAM } from './navigation';
 import { useServices } from './services';
+import { noteLetGo } from '../models/background';
 
 /** What of the navigation container the taps need. */
 export interface TapNavigation {
@@ -104,8 +105,9 @@ export class NotificationTaps {
     let fields: Record<string, unknown> = {};
     try {
       fields = (await this.services.documents.get([USER, tap.partnerId])).data() ?? {};
-    } catch {
+    } catch (error) {
       // Opened as a list row opens it before the partner is loaded.
+      noteLetGo('notification tap: read the partner', error);
     }
     if (this.services.accounts.currentAccount()?.uid !== me) return;
     const params: RouteParams['Chat'] = {

@@ -6,6 +6,7 @@ import { ComponentType, lazy, Suspense, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { RouteName, RouteParams } from '../models/navigator';
 import type { ScreenProps, SignedInRoute } from '../screens';
+import { letGo } from '../models/background';
 
 export type Page<R extends RouteName = RouteName> = ComponentType<ScreenProps<RouteParams[R]>>;
 /** The loaded table: each page wrapped for the web. */
@@ -59,7 +60,7 @@ async function loadTable(): Promise<Table> {
 
 /** Starts loading the signed-in pages, if not yet loaded; a failure is tried again when one is drawn. */
 export function preloadSignedInPages(): void {
-  loadTable().catch(() => undefined);
+  loadTable().catch(letGo('pages: preload the signed-in pages'));
 }
 
 export function later<R extends SignedInRoute>(name: R): Page<R> {

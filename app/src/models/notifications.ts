@@ -6,6 +6,7 @@
 import { PUSH_PARTNER } from '@quillo/contract';
 import { AccountsPort, DocumentsPort, NotificationsPort, PushMessage, PushPort, ToastsPort, Unsubscribe } from '../platform/ports';
 import { USER } from '../records';
+import { letGo, noteLetGo } from './background';
 
 /**
  * A notifications adapter that can also prepare the device's service ahead of
@@ -42,8 +43,9 @@ export class PushNotifications {
     const { push } = this.services;
     try {
       await push.requestPermission();
-    } catch {
+    } catch (error) {
       // Refused or unanswerable: messages still come, the device may hide them.
+      noteLetGo('notifications: ask for permission', error);
     }
     if (!this.subscription) {
       this.subscription = push.onForegroundMessage((message) => this.onMessage(message));
@@ -98,23 +100,23 @@ export class PushNotifications {
 
   /** Starts preparing the device's notification service; not waited for. */
   configureLocalNotification(): void {
-    this.services.notifications.initialize?.().catch(() => undefined);
+    this.services.notifications.initialize?.().catch(letGo('notifications: initialize'));
   }
 
   /** Badge 1 and the one local notification, replacing the one before. */
   async showNotification(part: { title?: string; body?: string }, data?: Record<string, string>): Promise<void> {
     const { notifications } = this.services;
-    notifications.setBadge(1).catch(() => undefined);
+    notifications.setBadge(1).catch(letGo('notifications: set the badge'));
     try {
       await notifications.show(part.title ?? '', part.body ?? '', data);
-    } catch {
-      // Not reported.
+    } catch (error) {
+      noteLetGo('notifications: show a pushed message', error);
     }
   }
 
   /** Removes the app-icon badge; not waited for. */
   removeBadge(): void {
-    this.services.notifications.removeBadge().catch(() => undefined);
+    this.services.notifications.removeBadge().catch(letGo('notifications: remove the badge'));
   }
 
   /** Ends the foreground subscription (sign-out). */

@@ -4,6 +4,7 @@
 // Taps come from the page's own notifications, from the push worker (a message
 // to this page) and, when the worker had to open the app, from the address.
 import { NotificationsPort, Unsubscribe } from '../ports';
+import { letGo } from '../../models/background';
 
 type BadgeNavigator = { setAppBadge?(n?: number): Promise<void>; clearAppBadge?(): Promise<void> };
 
@@ -77,7 +78,7 @@ export function createNotifications() {
     const data = asData(m[WORKER_TAP]);
     if (data) tapped(data);
     // The worker showed a notification while no page was in front.
-    if (m[WORKER_BADGE] === true) setBadge(1).catch(() => undefined);
+    if (m[WORKER_BADGE] === true) setBadge(1).catch(letGo('notifications: set the badge for a pushed message'));
   });
   sw?.startMessages?.();
 

@@ -10,6 +10,7 @@ import {
   QuerySpec,
   Unsubscribe,
 } from '../ports';
+import { pathProblem, REPORT } from '@quillo/contract';
 
 const key = (p: readonly string[]) => JSON.stringify(p);
 
@@ -49,12 +50,33 @@ export function runQuery(rows: [string, DocData][], spec: QuerySpec): DocSnapsho
 }
 
 interface Watcher {
-  fire(): void;
+  /** The collection or document it follows. */
+  target: string[];
+  kind: 'query' | 'doc';
+  /** The answer now, as it would be handed out. */
+  answer(): unknown;
+  deliver(answer: unknown): void;
+  /** The last answer handed out, to leave out deliveries that bring no news. */
+  last: string | null;
 }
 
+function checkedPath(path: readonly string[], kind: 'document' | 'collection'): string[] {
+  const problem = pathProblem(path, kind);
+  if (problem) throw new CloudError('invalid-argument', `Invalid ${kind} path: ${problem}`);
+  return [...path];
+}
+
+const samePath = (a: readonly string[], b: readonly string[]) => a.length === b.length && a.every((s, i) => s === b[i]);
+
+/**
+ * Delivers as the real adapters do: live results arrive later, never inside
+ * the write that caused them, only to the reads the write touches, and only
+ * when the answer changed.
+ */
 export class MemoryDocuments implements DocumentsPort {
   readonly docs = new Map<string, { path: string[]; data: DocData }>();
   private watchers = new Set<Watcher>();
+  private due = new Set<Watcher>();
   /** Every write, in order: for assertions. */
   readonly writes: { op: string; path: string[]; data?: DocData }[] = [];
   /** Makes the next operations fail with this error, when set. */
@@ -65,8 +87,14 @@ export class MemoryDocuments implements DocumentsPort {
     return this.watchers.size;
   }
 
+  /** Live reads held now on this collection (a live query) or document. */
+  watching(path: readonly string[]): number {
+    return [...this.watchers].filter((w) => samePath(w.target, path)).length;
+  }
+
   seed(path: DocPath, data: DocData): void {
-    this.docs.set(key(path), { path: [...path], data: structuredClone(data) });
+    const p = checkedPath(path, 'document');
+    this.docs.set(key(p), { path: p, data: structuredClone(data) });
   }
 
   read(path: DocPath): DocData | undefined {
@@ -74,12 +102,37 @@ export class MemoryDocuments implements DocumentsPort {
     return d && structuredClone(d.data);
   }
 
-  private check() {
+  private check(path: readonly string[], kind: 'document' | 'collection'): string[] {
+    const p = checkedPath(path, kind);
     if (this.failWith) throw this.failWith;
+    // Reports are counted by the cloud alone: no client reads or writes them.
+    if (p[0] === REPORT) throw new CloudError('permission-denied', `No access to ${p.join('/')}`);
+    return p;
   }
 
-  private changed() {
-    for (const w of [...this.watchers]) w.fire();
+  private changed(path: readonly string[]) {
+    const parent = path.slice(0, -1);
+    for (const w of this.watchers) {
+      if (samePath(w.target, w.kind === 'doc' ? path : parent)) this.schedule(w);
+    }
+  }
+
+  private schedule(w: Watcher) {
+    if (this.due.size === 0) queueMicrotask(() => this.deliverDue());
+    this.due.add(w);
+  }
+
+  private deliverDue() {
+    const due = [...this.due];
+    this.due.clear();
+    for (const w of due) {
+      if (!this.watchers.has(w)) continue;
+      const answer = w.answer();
+      const text = JSON.stringify(answer);
+      if (text === w.last) continue;
+      w.last = text;
+      w.deliver(answer);
+    }
   }
 
   private rows(collection: CollectionPath): [string, DocData][] {
@@ -93,67 +146,96 @@ export class MemoryDocuments implements DocumentsPort {
   }
 
   async get(path: DocPath): Promise<DocSnapshot> {
-    this.check();
-    return new DocSnapshot(path[path.length - 1], this.read(path));
+    const p = this.check(path, 'document');
+    return new DocSnapshot(p[p.length - 1], this.read(p));
   }
 
   async set(path: DocPath, data: DocData): Promise<void> {
-    this.check();
-    this.writes.push({ op: 'set', path: [...path], data: structuredClone(data) });
-    this.seed(path, data);
-    this.changed();
+    const p = this.check(path, 'document');
+    this.writes.push({ op: 'set', path: [...p], data: structuredClone(data) });
+    this.seed(p, data);
+    this.changed(p);
   }
 
   async update(path: DocPath, fields: DocData): Promise<void> {
-    this.check();
-    const d = this.docs.get(key(path));
-    if (!d) throw new CloudError('not-found', `No document to update: ${path.join('/')}`);
-    this.writes.push({ op: 'update', path: [...path], data: structuredClone(fields) });
+    const p = this.check(path, 'document');
+    const d = this.docs.get(key(p));
+    if (!d) throw new CloudError('not-found', `No document to update: ${p.join('/')}`);
+    this.writes.push({ op: 'update', path: [...p], data: structuredClone(fields) });
     d.data = { ...d.data, ...structuredClone(fields) };
-    this.changed();
+    this.changed(p);
   }
 
   async delete(path: DocPath): Promise<void> {
-    this.check();
-    this.writes.push({ op: 'delete', path: [...path] });
-    this.docs.delete(key(path));
-    this.changed();
+    const p = this.check(path, 'document');
+    this.writes.push({ op: 'delete', path: [...p] });
+    this.docs.delete(key(p));
+    this.changed(p);
   }
 
   async query(collection: CollectionPath, spec: QuerySpec = {}): Promise<DocSnapshot[]> {
-    this.check();
-    return runQuery(this.rows(collection), spec);
+    return runQuery(this.rows(this.check(collection, 'collection')), spec);
+  }
+
+  private follow(
+    target: readonly string[],
+    kind: 'query' | 'doc',
+    answer: () => unknown,
+    deliver: (a: unknown) => void,
+    onError?: (error: Error) => void,
+  ): Unsubscribe {
+    let p: string[];
+    try {
+      p = checkedPath(target, kind === 'doc' ? 'document' : 'collection');
+    } catch (e) {
+      // A refused subscription is told later, as the real adapters tell it.
+      queueMicrotask(() => onError?.(e as Error));
+      return () => {};
+    }
+    const w: Watcher = { target: p, kind, answer, deliver, last: null };
+    this.watchers.add(w);
+    this.schedule(w);
+    return () => {
+      this.watchers.delete(w);
+    };
   }
 
   watchQuery(
     collection: CollectionPath,
     spec: QuerySpec,
     onNext: (docs: DocSnapshot[]) => void,
+    onError?: (error: Error) => void,
   ): Unsubscribe {
-    const w: Watcher = { fire: () => onNext(runQuery(this.rows(collection), spec)) };
-    this.watchers.add(w);
-    queueMicrotask(() => this.watchers.has(w) && w.fire());
-    return () => this.watchers.delete(w);
+    return this.follow(
+      collection,
+      'query',
+      () => runQuery(this.rows(collection), spec),
+      (a) => onNext(a as DocSnapshot[]),
+      onError,
+    );
   }
 
-  watchDoc(path: DocPath, onNext: (doc: DocSnapshot) => void): Unsubscribe {
-    const w: Watcher = { fire: () => onNext(new DocSnapshot(path[path.length - 1], this.read(path))) };
-    this.watchers.add(w);
-    queueMicrotask(() => this.watchers.has(w) && w.fire());
-    return () => this.watchers.delete(w);
+  watchDoc(path: DocPath, onNext: (doc: DocSnapshot) => void, onError?: (error: Error) => void): Unsubscribe {
+    return this.follow(
+      path,
+      'doc',
+      () => new DocSnapshot(path[path.length - 1], this.read(path)),
+      (a) => onNext(a as DocSnapshot),
+      onError,
+    );
   }
 
   async increment(path: DocPath, field: string, by: number): Promise<void> {
-    this.check();
-    this.writes.push({ op: 'increment', path: [...path], data: { [field]: by } });
-    const old = this.read(path) ?? {};
+    const p = this.check(path, 'document');
+    this.writes.push({ op: 'increment', path: [...p], data: { [field]: by } });
+    const old = this.read(p) ?? {};
     const n = typeof old[field] === 'number' ? (old[field] as number) : 0;
-    this.seed(path, { ...old, [field]: n + by });
-    this.changed();
+    this.seed(p, { ...old, [field]: n + by });
+    this.changed(p);
   }
 
   async transactionSet(path: DocPath, data: DocData, options?: { mustNotExist?: boolean }): Promise<void> {
-    this.check();
+    this.check(path, 'document');
     if (options?.mustNotExist && this.docs.has(key(path))) {
       throw new CloudError('already-exists', `Document already exists: ${path.join('/')}`);
     }

@@ -15,6 +15,7 @@ import {
 } from 'firebase/auth';
 import { Account, AccountsPort, AuthError, GoogleCredential } from '../ports';
 import { guarded, toAuthError } from './errors';
+import { letGo } from '../../models/background';
 
 export function accountOf(user: User): Account {
   return {
@@ -57,7 +58,7 @@ export class FirebaseAccounts implements AccountsPort {
     const user = this.auth.currentUser;
     // Offline at start-up the refresh fails; the account then reads unverified
     // until a later reload, which is what the rules would see too.
-    if (user) await this.syncToken(user).catch(() => undefined);
+    if (user) await this.syncToken(user).catch(letGo('accounts: keep the push token of the signed-in account'));
   }
 
   currentAccount(): Account | null {

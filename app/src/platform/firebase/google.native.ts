@@ -8,6 +8,7 @@ import type { Auth } from 'firebase/auth';
 import { AuthError, GoogleAccount, GoogleChooserPort } from '../ports';
 import { FirebaseConfig } from './config';
 import { guarded, toAuthError } from './errors';
+import { letGo } from '../../models/background';
 
 export type GoogleSignInLibrary = Pick<
   typeof GoogleSignInModule.GoogleSignin,
@@ -70,11 +71,11 @@ export function createNativeGoogleChooser(load: () => Promise<GoogleSignInParts>
     // Withdrawing the grant must not keep the person from logging out, and a
     // chooser never opened has nothing to withdraw.
     async disconnect() {
-      if (ready) await ready.then((p) => p.GoogleSignin.revokeAccess()).catch(() => undefined);
+      if (ready) await ready.then((p) => p.GoogleSignin.revokeAccess()).catch(letGo('google: revoke access'));
     },
 
     async signOut() {
-      if (ready) await ready.then((p) => p.GoogleSignin.signOut()).catch(() => undefined);
+      if (ready) await ready.then((p) => p.GoogleSignin.signOut()).catch(letGo('google: sign out'));
     },
   };
 }

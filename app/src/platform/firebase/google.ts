@@ -5,6 +5,7 @@ import { Auth, GoogleAuthProvider, signInWithPopup } from 'firebase/auth';
 import { AuthError, GoogleAccount, GoogleChooserPort } from '../ports';
 import { FirebaseConfig } from './config';
 import { guarded, toAuthError } from './errors';
+import { letGo } from '../../models/background';
 
 const CLOSED_WITHOUT_CHOOSING = new Set(['popup-closed-by-user', 'cancelled-popup-request', 'user-cancelled']);
 
@@ -51,7 +52,7 @@ export function createGoogleChooser(auth: Auth, _config: FirebaseConfig): Google
         method: 'POST',
         headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
         body: `token=${encodeURIComponent(token)}`,
-      }).catch(() => undefined);
+      }).catch(letGo('google: revoke the access token'));
     },
 
     async signOut() {

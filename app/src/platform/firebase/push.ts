@@ -6,6 +6,7 @@ import { PushMessage, PushPort, Unsubscribe } from '../ports';
 import { FirebaseConfig } from './config';
 import { guarded, toCloudError } from './errors';
 import { fromWebPayload } from './pushMessage';
+import { letGo } from '../../models/background';
 
 /** The worker that the web build ships at its root (public/), bundled with the SDK. */
 export const WORKER_PATH = '/firebase-messaging-sw.js';
@@ -76,7 +77,7 @@ export function createPush(app: FirebaseApp, config: FirebaseConfig): PushPort {
         if (!m || !live) return;
         stop = onMessage(m, (p) => listener(fromWebPayload(p)));
         // Pushes reach a visible page only through the worker, token or not.
-        worker().catch(() => undefined);
+        worker().catch(letGo('push: register the web push worker'));
       });
       return () => {
         live = false;

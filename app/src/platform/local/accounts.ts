@@ -1,6 +1,7 @@
 // Accounts of the local cloud, over its REST endpoints.
 import { Account, AccountsPort, AuthError, GoogleCredential } from '../ports';
 import { postJson, Session, SessionAnswer } from './session';
+import { letGo } from '../../models/background';
 
 export class LocalAccounts implements AccountsPort {
   constructor(private readonly session: Session) {}
@@ -52,7 +53,7 @@ export class LocalAccounts implements AccountsPort {
     const refreshToken = this.session.keptRefreshToken;
     await this.session.clear();
     // Ending the session on the cloud is a courtesy; signed out here it is either way.
-    if (refreshToken) await postJson(this.session.baseUrl, '/auth/signOut', { refreshToken }).catch(() => {});
+    if (refreshToken) await postJson(this.session.baseUrl, '/auth/signOut', { refreshToken }).catch(letGo('accounts: end the session on the cloud'));
   }
 
   async assertRecentSignIn(): Promise<void> {

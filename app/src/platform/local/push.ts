@@ -3,6 +3,7 @@
 import { PushMessage, PushPort, Unsubscribe } from '../ports';
 import { CloudConnection } from './connection';
 import { KeyValueStorage } from './session';
+import { letGo } from '../../models/background';
 
 const TOKEN_KEY = 'quilloVesk.localCloud.pushToken';
 
@@ -26,7 +27,7 @@ export class LocalPush implements PushPort {
       this.started = (async () => {
         this.token = await this.storage.getItem(TOKEN_KEY).catch(() => null);
         this.connection.onConnected(() => {
-          if (this.registered) this.register().catch(() => {});
+          if (this.registered) this.register().catch(letGo('push: register again after reconnecting'));
         });
       })();
     }
@@ -40,7 +41,7 @@ export class LocalPush implements PushPort {
    */
   private async register(): Promise<string> {
     const t = await this.connection.request<string>({ op: 'pushRegister', token: this.token });
-    if (t !== this.token) this.storage.setItem(TOKEN_KEY, t).catch(() => {});
+    if (t !== this.token) this.storage.setItem(TOKEN_KEY, t).catch(letGo('push: keep the new token'));
     this.token = t;
     this.registered = true;
     return t;
@@ -52,7 +53,7 @@ export class LocalPush implements PushPort {
   }
 
   onForegroundMessage(listener: (message: PushMessage) => void): Unsubscribe {
-    this.start().catch(() => {});
+    this.start().catch(letGo('push: start listening'));
     return this.connection.onPush((m) => listener({ notification: m.notification ?? null, data: m.data ?? null }));
   }
 }

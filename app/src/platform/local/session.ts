@@ -2,6 +2,7 @@
 // (kept in the given storage, so a reload of the page or a restart of the app
 // keeps the sign-in) and a short-lived ID token renewed before it runs out.
 import { Account, AuthError } from '../ports';
+import { letGo } from '../../models/background';
 
 export interface KeyValueStorage {
   getItem(key: string): Promise<string | null>;
@@ -84,7 +85,7 @@ export class Session {
           this.refreshToken = kept.refreshToken;
           this.account = kept.account;
         } catch {
-          await this.storage.removeItem(STORAGE_KEY).catch(() => {});
+          await this.storage.removeItem(STORAGE_KEY).catch(letGo('session: forget an unreadable kept session'));
           return;
         }
         await this.currentIdToken().catch(() => null);
@@ -135,7 +136,7 @@ export class Session {
     const lead = Math.min(300, expiresIn / 2) * 1000;
     this.renewTimer = setTimeout(() => {
       this.renewTimer = null;
-      this.renew().catch(() => {});
+      this.renew().catch(letGo('session: renew the ID token ahead of its end'));
     }, Math.max(1000, expiresIn * 1000 - lead));
     (this.renewTimer as { unref?: () => void }).unref?.();
     for (const l of this.tokenListeners) l(token);
@@ -164,7 +165,7 @@ export class Session {
           if (this.refreshToken !== refreshToken) return this.idToken;
           this.account = answer.account;
           this.useIdToken(answer.idToken, answer.expiresIn);
-          await this.keep().catch(() => {});
+          await this.keep().catch(letGo('session: keep the renewed session'));
           return answer.idToken;
         } catch (e) {
           if (e instanceof AuthError && ENDED.has(e.code) && this.refreshToken === refreshToken) await this.clear();

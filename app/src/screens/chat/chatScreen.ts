@@ -22,6 +22,7 @@ import {
 import { MessageWindow } from './messageWindow';
 import { OutgoingRecord, OutgoingState, SendQueue } from './sendQueue';
 import { sendTimeText } from './sendTime';
+import { letGo } from '../../models/background';
 
 export const PAGE_SIZE = 15;
 /** The composer's text is kept this long after the last key before it is saved. */
@@ -190,7 +191,7 @@ export class ChatScreen extends ScreenState<ChatState> {
   }
 
   start(): void {
-    this.services.notifications.removeBadge().catch(() => undefined);
+    this.services.notifications.removeBadge().catch(letGo('chat: remove the badge'));
     void this.getThemeMode();
     this.assign({ stickerPanelShown: false, uploading: false, conversationId: '' });
     void this.readLocal();
@@ -264,7 +265,7 @@ export class ChatScreen extends ScreenState<ChatState> {
 
   private markRead(): void {
     const { conversationId } = this.state;
-    this.services.documents.update([MESSAGES, conversationId], { [readFlag(this.ownId)]: true }).catch(() => undefined);
+    this.services.documents.update([MESSAGES, conversationId], { [readFlag(this.ownId)]: true }).catch(letGo('chat: mark the conversation read'));
   }
 
   /** The header follows the partner's record: a new name or picture, or an account that is gone. */
@@ -313,12 +314,12 @@ export class ChatScreen extends ScreenState<ChatState> {
       this.restoreDraft(key);
       this.ownUserSnapshot = await documents.get([USER, ownId]);
       this.partnerUserSnapshot = await documents.get([USER, this.partnerId]);
-      documents.update([USER, ownId], { updateNewChatList: false }).catch(() => undefined);
+      documents.update([USER, ownId], { updateNewChatList: false }).catch(letGo('chat: clear the list rebuild flag'));
       const conversation = await documents.get([MESSAGES, key]);
       if (!conversation.exists) {
-        documents.set([MESSAGES, key], { [readFlag(ownId)]: true, [readFlag(this.partnerId)]: true }).catch(() => undefined);
+        documents.set([MESSAGES, key], { [readFlag(ownId)]: true, [readFlag(this.partnerId)]: true }).catch(letGo('chat: create the conversation flags'));
       }
-      documents.update([MESSAGES, key], { [readFlag(ownId)]: true }).catch(() => undefined);
+      documents.update([MESSAGES, key], { [readFlag(ownId)]: true }).catch(letGo('chat: mark the conversation read on opening'));
     } catch (error) {
       this.services.debugLog.log(`readLocal: ${describe(error)}`);
     }
@@ -420,7 +421,7 @@ export class ChatScreen extends ScreenState<ChatState> {
       this.repaired.add(message.id);
       this.services.documents
         .update([...messagesPath(this.state.conversationId), message.id], { like: false })
-        .catch(() => undefined);
+        .catch(letGo('chat: repair a message without "like"'));
       this.services.debugLog.log(`createItem: "like" of ${message.id} is ${data.like === undefined ? 'missing' : 'not a boolean'}`);
     }
     const own = data.idFrom === this.ownId;
@@ -446,7 +447,7 @@ export class ChatScreen extends ScreenState<ChatState> {
     const liked = !data.like;
     this.services.documents
       .update([...messagesPath(this.state.conversationId), message.id], { like: liked })
-      .catch(() => undefined);
+      .catch(letGo('chat: like a message'));
   };
 
   copyText = async (content: string): Promise<void> => {
@@ -535,7 +536,7 @@ export class ChatScreen extends ScreenState<ChatState> {
     this.draftTimer = null;
     const { conversationId, composerText } = this.state;
     if (!this.preferenceStore || conversationId === '' || !(force || this.draftTyped)) return;
-    this.preferenceStore.setString(draftKey(conversationId), composerText).catch(() => undefined);
+    this.preferenceStore.setString(draftKey(conversationId), composerText).catch(letGo('chat: save the draft'));
   }
 
   /**
@@ -561,12 +562,11 @@ export class ChatScreen extends ScreenState<ChatState> {
     }
     this.ownPartnerList = Array.isArray(ownList) ? ownList.map(String) : [...this.ownPartnerList, this.partnerId];
     this.partnerPartnerList = Array.isArray(partnerList) ? partnerList.map(String) : [...this.partnerPartnerList, ownId];
-    const quiet = () => undefined;
-    documents.update([USER, ownId], { chatWith: new ProfileChatList(this.partnerId, this.ownPartnerList).getChatWithList() }).catch(quiet);
+    documents.update([USER, ownId], { chatWith: new ProfileChatList(this.partnerId, this.ownPartnerList).getChatWithList() }).catch(letGo('chat: put the partner first in the own list'));
     // From a fresh read, again if another sender moved first: the cloud admits
     // only the stored list with this user moved to its front.
-    moveToFrontOfPartnerList(documents, this.partnerId, ownId).catch(quiet);
-    documents.update([USER, this.partnerId], { updateNewChatList: true }).catch(quiet);
+    moveToFrontOfPartnerList(documents, this.partnerId, ownId).catch(letGo("chat: put the user first in the partner's list"));
+    documents.update([USER, this.partnerId], { updateNewChatList: true }).catch(letGo("chat: ask for a rebuild of the partner's list"));
     this.services.debugLog.log('updateChatWithList');
   };
 

@@ -13,6 +13,7 @@ import { searchKey, USER } from '../../records';
 import { drawFailedPartsEmpty } from '../../widgets/errorBoundary';
 import { ProfileChatWith } from '../../widgets/profileChatWith/profileChatWith';
 import { snackBarCenter, SnackBars } from '../../widgets/snackBar';
+import { letGo } from '../../models/background';
 
 export const GET_STARTED = 'Get Started';
 export const DELETED = 'Deleted';
@@ -251,7 +252,7 @@ export class HomeScreen extends ScreenState<HomeState> {
     // Others ask for a rebuild with this flag; the rows follow their data live,
     // so the flag is answered and the list only takes the new order.
     if (doc.data()?.updateNewChatList === true) {
-      this.services.documents.update([USER, this.uid], { updateNewChatList: false }).catch(() => undefined);
+      this.services.documents.update([USER, this.uid], { updateNewChatList: false }).catch(letGo('home: clear the list rebuild flag'));
     }
     this.showList({ kind: 'rows', rows: this.rowsFor(partners) });
   }

@@ -13,6 +13,7 @@ import {
   startUserRecordWrite,
   writeProfilePreferences,
 } from './profile';
+import { letGo } from '../../models/background';
 
 export interface LoginState {
   email: string;
@@ -72,7 +73,7 @@ export class LoginScreen extends ScreenState<LoginState> {
       return;
     }
     // The account stays signed in with the service; only the verified get past this screen.
-    accounts.sendVerificationEmail(account).catch(() => undefined);
+    accounts.sendVerificationEmail(account).catch(letGo('sign-in: send the verification mail again'));
     toasts.show('Check your email to verify account', 'short');
     this.setState({ loading: false });
   };

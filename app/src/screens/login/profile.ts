@@ -14,6 +14,7 @@ import {
   USER,
   UserRecord,
 } from '../../records';
+import { letGo } from '../../models/background';
 
 export interface ProfilePreferences {
   id: string;
@@ -46,7 +47,7 @@ export function newUserRecord(account: Account, webHost: string): UserRecord {
 
 /** Starts the whole-document write; its outcome is deliberately not observed. */
 export function startUserRecordWrite(documents: DocumentsPort, record: UserRecord): void {
-  documents.set([USER, record.id], { ...record }).catch(() => undefined);
+  documents.set([USER, record.id], { ...record }).catch(letGo('profile: write the user record'));
 }
 
 /** The preferences of a new account: "null" marks a missing name or picture. */

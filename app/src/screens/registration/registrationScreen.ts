@@ -13,6 +13,7 @@ import {
   startUserRecordWrite,
   writeProfilePreferences,
 } from '../login/profile';
+import { letGo } from '../../models/background';
 
 export interface RegistrationState {
   email: string;
@@ -65,7 +66,7 @@ export class RegistrationScreen extends ScreenState<RegistrationState> {
 
   verifyEmail = (account: Account): void => {
     if (account.emailVerified) return;
-    this.services.accounts.sendVerificationEmail(account).catch(() => undefined);
+    this.services.accounts.sendVerificationEmail(account).catch(letGo('registration: send the verification mail'));
     // One polling per screen, and none once the screen has gone: a later sign-in creates the record instead.
     this.stopPolling();
     if (this.mounted) {
@@ -77,7 +78,7 @@ export class RegistrationScreen extends ScreenState<RegistrationState> {
   checkEmailVerified = (account: Account): void => {
     const { accounts } = this.services;
     // Not waited for: a refresh started now is seen by a later step.
-    accounts.reload(account).catch(() => undefined);
+    accounts.reload(account).catch(letGo('registration: reload the account'));
     const verified = accounts.currentAccount()?.emailVerified ?? false;
     this.setState({ verified });
     this.services.debugLog.log(`isVerified: ${verified}`);

@@ -4,6 +4,7 @@ import { Navigator } from '../../models/navigator';
 import { ScreenState } from '../../models/screenState';
 import { Services } from '../../platform/ports';
 import { PREF_ACCEPT_POLICY, privacyPageUrl } from '../../records';
+import { letGo } from '../../models/background';
 
 export interface TermAndConditionState {
   checked: boolean;
@@ -35,7 +36,7 @@ export class TermAndCondition extends ScreenState<TermAndConditionState> {
     try {
       const store = await this.services.preferences.obtain();
       // Not waited for; a lost write only means the gate comes again at the next start.
-      store.setBool(PREF_ACCEPT_POLICY, true).catch(() => undefined);
+      store.setBool(PREF_ACCEPT_POLICY, true).catch(letGo('terms: store the acceptance'));
     } catch (error) {
       this.services.debugLog.log(`moveToHomePage: ${String(error)}`);
     }

@@ -542,7 +542,9 @@ describe('the message list', () => {
 
   test('a gone screen stops following the conversation', async () => {
     const { screen, services } = await withMessages(2);
+    expect(services.documents.watching(MSGS)).toBeGreaterThan(0);
     screen.dispose();
+    expect(services.documents.watching(MSGS)).toBe(0);
     const [p, d] = message('2023-01-06 00:00:00.000001Z', PARTNER);
     await services.documents.set(p, d);
     await flush();

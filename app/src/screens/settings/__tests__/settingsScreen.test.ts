@@ -178,6 +178,7 @@ describe('saving the profile', () => {
   it('a save here keeps the avatar another device uploaded meanwhile', async () => {
     const { services, screen } = await setup();
     await services.documents.update(['user', UID], { photoUrl: 'https://objects.example.test/from-phone' });
+    await flush(); // the live record brings the other device's write a moment later
     services.documents.writes.splice(0);
     screen.setAbout('Written on the desktop');
     screen.updateData();

@@ -1,10 +1,14 @@
 import { FakeNavigator } from '../../../platform/fakes';
-import { conversationId, readFlag } from '../../../records';
+import { conversationId, messagesPath, readFlag } from '../../../records';
 import { CountingDocuments, ME, seedFlags, seedMessage, seedUser, settle } from '../../../screens/home/__tests__/fixtures';
 import { DELETED_ACCOUNT, ProfileChatWith } from '../profileChatWith';
 
 const BOB = 'bob-0123456789';
 const NOW = Date.UTC(2026, 5, 15, 12, 0, 0);
+
+/** A message written as a sender's device writes it, which live queries then see. */
+const postMessage = (documents: CountingDocuments, from: string, to: string, time: string, content: string) =>
+  documents.set([...messagesPath(conversationId(from, to)), time], { idFrom: from, idTo: to, like: false, time, content, type: 0 });
 
 const made: ProfileChatWith[] = [];
 afterEach(() => made.splice(0).forEach((r) => r.dispose()));
@@ -83,8 +87,7 @@ describe('ProfileChatWith', () => {
     const row = make();
     await settle();
     expect(row.current.summary).toBeNull();
-    documents.seed([...path, 'b'], { idFrom: BOB, idTo: ME, time: 'not a time', type: 0, content: 'x', like: false });
-    await documents.update(['user', BOB], { about: 'changed' }); // any write fires the live queries
+    await documents.set([...path, 'b'], { idFrom: BOB, idTo: ME, time: 'not a time', type: 0, content: 'x', like: false });
     await settle();
     expect(row.current).toMatchObject({ summary: 'x', ageText: 'loading' });
   });
@@ -116,7 +119,7 @@ describe('ProfileChatWith', () => {
     const row = make();
     await settle();
     expect([row.emphasised, row.current.summary]).toEqual([false, 'You: first']);
-    seedMessage(documents, BOB, ME, '2026-06-15 11:59:30.000Z', 'second');
+    await postMessage(documents, BOB, ME, '2026-06-15 11:59:30.000Z', 'second');
     await documents.update(['messages', conversationId(ME, BOB)], { [readFlag(ME)]: false });
     await settle();
     expect([row.emphasised, row.current.summary]).toEqual([true, 'New message']);
@@ -158,14 +161,13 @@ describe('ProfileChatWith', () => {
     await settle();
     expect(row.current.summary).toBe('You: first');
     // The partner sends: their message and my flag false.
-    seedMessage(documents, BOB, ME, '2026-06-15 11:59:30.000Z', 'second');
+    await postMessage(documents, BOB, ME, '2026-06-15 11:59:30.000Z', 'second');
     await documents.update(['messages', conversationId(ME, BOB)], { [readFlag(ME)]: false });
     await settle();
     expect(row.current).toMatchObject({ summary: 'New message', ageText: 'now', readAtStart: false });
     // Read elsewhere: the next message result shows the message again.
     await documents.update(['messages', conversationId(ME, BOB)], { [readFlag(ME)]: true });
-    seedMessage(documents, BOB, ME, '2026-06-15 11:59:50.000Z', 'third');
-    await documents.update(['user', BOB], { about: 'x' });
+    await postMessage(documents, BOB, ME, '2026-06-15 11:59:50.000Z', 'third');
     await settle();
     expect(row.current.summary).toBe('third');
   });
