@@ -1,10 +1,8 @@
-// Expo's defaults, extended so the web animation player can load its wasm from our own build.
+// Expo's defaults, with a transform cache key that follows the build's public settings.
 const crypto = require('node:crypto');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
-
-if (!config.resolver.assetExts.includes('wasm')) config.resolver.assetExts.push('wasm');
 
 // The transform cache lives in the system temp folder, shared by every build on
 // the machine, and its key ignores the EXPO_PUBLIC_* values inlined into the
