@@ -17,7 +17,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { Page } from 'playwright-core';
-import { conversationId, messagesPath, utcTimeText } from '../../app/src/records';
+import { conversationId, messagesPath, utcTimeText } from '@quillo/contract';
 import { visible } from '../lib/app';
 import { makePerson, openChat, Person, seedTexts, signInAs } from '../lib/chat';
 import { launchBrowser, newPerson, startCloud } from '../lib/harness';

@@ -10,7 +10,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { Browser, Page } from 'playwright-core';
-import { conversationId, messagesPath, readFlag, utcTimeText } from '../../app/src/records';
+import { conversationId, messagesPath, readFlag, utcTimeText } from '@quillo/contract';
 import { Cloud, launchBrowser, newPerson, startCloud } from '../lib/harness';
 import { Person, signInAs } from '../lib/chat';
 import { personWithRecord as person, sendAsApp } from '../lib/partners';

@@ -4,7 +4,7 @@
 import { BrowserContext, Page } from 'playwright-core';
 import WebSocket from 'ws';
 import { createLocalCloudServices, KeyValueStorage } from '../../app/src/platform/local';
-import { conversationId, messagesPath, readFlag, utcTimeText } from '../../app/src/records';
+import { conversationId, messagesPath, readFlag, utcTimeText } from '@quillo/contract';
 import { visible } from './app';
 
 export type CloudClient = ReturnType<typeof createLocalCloudServices>;

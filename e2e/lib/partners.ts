@@ -1,7 +1,7 @@
 // People of the home-screen tests and benchmark who never open the app: a
 // development Google account with the user record its first sign-in would
 // make, and a message written the way the app writes one.
-import { conversationId, messagesPath, readFlag, searchPrefixes, utcTimeText } from '../../app/src/records';
+import { conversationId, messagesPath, readFlag, searchPrefixes, utcTimeText } from '@quillo/contract';
 import { makePerson, Person } from './chat';
 
 export async function personWithRecord(url: string, name: string): Promise<Person> {

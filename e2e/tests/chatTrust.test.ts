@@ -6,7 +6,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { BrowserContext, Page, WebSocketRoute } from 'playwright-core';
-import { conversationId, messagesPath, readFlag } from '../../app/src/records';
+import { conversationId, messagesPath, readFlag } from '@quillo/contract';
 import { shot, visible } from '../lib/app';
 import { makePerson, openChat, Person, readFlagOf, seedTexts, sendText, signInAs } from '../lib/chat';
 import { newPerson, useCloudAndBrowser } from '../lib/harness';

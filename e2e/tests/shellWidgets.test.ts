@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { Page } from 'playwright-core';
-import { conversationId, messagesPath, utcTimeText } from '../../app/src/records';
+import { conversationId, messagesPath, utcTimeText } from '@quillo/contract';
 import { shot, visible } from '../lib/app';
 import { makePerson, openChat, Person, signInAs } from '../lib/chat';
 import { newPerson, useCloudAndBrowser } from '../lib/harness';

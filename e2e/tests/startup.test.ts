@@ -5,8 +5,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { BrowserContext, Page, WebSocketRoute } from 'playwright-core';
-import { SOCKET_PATH } from '../../app/src/platform/local/protocol';
-import { conversationId, messagesPath, utcTimeText } from '../../app/src/records';
+import { conversationId, messagesPath, SOCKET_PATH, utcTimeText } from '@quillo/contract';
 import { shot, visible } from '../lib/app';
 import { makePerson, openChat, Person, signInAs } from '../lib/chat';
 import { newPerson, useCloudAndBrowser } from '../lib/harness';

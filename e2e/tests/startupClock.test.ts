@@ -2,7 +2,7 @@
 // answers, so texts still go out and carry the true time.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { conversationId, messagesPath, parseUtcTimeText } from '../../app/src/records';
+import { conversationId, messagesPath, parseUtcTimeText } from '@quillo/contract';
 import { visible } from '../lib/app';
 import { makePerson, openChat, Person, sendText, signInAs } from '../lib/chat';
 import { newPerson, useCloudAndBrowser } from '../lib/harness';

@@ -1,8 +1,15 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { createGoogleChooser, ChooserWindow } from '../../app/src/platform/local/googleChooser';
-import { AuthError } from '../../app/src/platform/ports';
+import { localCloudBackend } from '../../app/src/main/localBackend';
+import { AppSettings, AuthError } from '../../app/src/platform/ports';
 import { chooseGoogleAccount, lastLink, MemoryStorage, postDev, rejection, startTestCloud, TestCloud, uniqueEmail, verifiedClient } from './helpers';
+
+/** The start-up check the app runs against the cloud at `url`. */
+const backendAt = (url: string) => {
+  const settings: AppSettings = { backend: 'local', webHost: url, stickerHost: url, placeholderHost: url };
+  return localCloudBackend(url, settings);
+};
 
 let t: TestCloud;
 before(async () => {
@@ -81,7 +88,7 @@ describe('account error codes', () => {
     const e = await rejection(c.accounts.signInWithEmail(uniqueEmail(), 'secret-pass'));
     assert.ok(!(e instanceof AuthError));
     assert.equal(e.code, undefined);
-    await assert.rejects(c.backend.initialize());
+    await assert.rejects(backendAt(gone.url).initialize());
   });
 });
 
@@ -89,7 +96,7 @@ describe('account flows', () => {
   it('creation signs in unverified; the mailed link verifies; reload shows it', async () => {
     const email = uniqueEmail();
     const c = t.client();
-    await c.backend.initialize();
+    await backendAt(t.url).initialize();
     const created = await c.accounts.createAccount(email, 'secret-pass');
     assert.equal(c.accounts.currentAccount()?.uid, created.uid);
     assert.equal(created.emailVerified, false);

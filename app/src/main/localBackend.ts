@@ -4,7 +4,7 @@
 // goes into every record that stores an address on the web host, so that each
 // client can load what another wrote.
 import { BackendPort, AppSettings } from '../platform/ports';
-import { HEALTH_PATH, HEALTH_SERVICE } from '../platform/local/protocol';
+import { HEALTH_PATH, HEALTH_SERVICE } from '@quillo/contract';
 import { messageClock, MessageClock } from '../records';
 
 export interface HealthAnswer {

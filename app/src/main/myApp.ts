@@ -2,7 +2,8 @@
 // version, and chooses the first page.
 import { ScreenState } from '../models/screenState';
 import { Account, Services, Unsubscribe } from '../platform/ports';
-import { messageClock, MessageClock, PREF_ACCEPT_POLICY, versionDocumentUrl } from '../records';
+import { versionDocumentUrl } from '@quillo/contract';
+import { messageClock, MessageClock, PREF_ACCEPT_POLICY } from '../records';
 import { letGo, noteLetGo } from '../models/background';
 
 export const APP_VERSION = '2.2.1';

@@ -7,11 +7,10 @@
 import { StackActions } from '@react-navigation/native';
 import { useEffect } from 'react';
 import { AppState, Platform } from 'react-native';
-import { PUSH_PARTNER, PUSH_RECEIVER } from '@quillo/contract';
+import { PUSH_PARTNER, PUSH_RECEIVER, USER } from '@quillo/contract';
 import { pushNotificationsFor } from '../models/notifications';
 import { RouteParams } from '../models/navigator';
 import { Services, Unsubscribe } from '../platform/ports';
-import { USER } from '../records';
 import { TRANSITION_PARAM } from './navigation';
 import { useServices } from './services';
 import { noteLetGo } from '../models/background';

@@ -3,7 +3,7 @@
 // as the cloud holds it now, never from whoever named the id.
 import { Navigator } from '../models/navigator';
 import { Services } from '../platform/ports';
-import { USER } from '../records';
+import { USER } from '@quillo/contract';
 
 /** A user id may name a document, nothing else: no path separators, no empty text. */
 const PLAUSIBLE_ID = /^[^/\s]{1,128}$/;

@@ -3,9 +3,8 @@
 // foreground subscription serves every home screen for as long as someone is
 // signed in, so each message is shown once. A message from the partner of the
 // chat in front of the person shows nothing: its bubble is the notice.
-import { PUSH_PARTNER } from '@quillo/contract';
+import { PUSH_PARTNER, USER } from '@quillo/contract';
 import { AccountsPort, DocumentsPort, NotificationsPort, PushMessage, PushPort, ToastsPort, Unsubscribe } from '../platform/ports';
-import { USER } from '../records';
 import { letGo, noteLetGo } from './background';
 
 /**

@@ -1,6 +1,6 @@
 // A user's partner list with one partner moved to the front.
 import { CloudError, DocumentsPort } from '../platform/ports';
-import { USER } from '../records';
+import { USER } from '@quillo/contract';
 
 export class ProfileChatList {
   constructor(

@@ -3,9 +3,6 @@
 // The text formats are shared with the local cloud, which checks message times.
 import { utcTimeText, localTimeText } from '@quillo/contract';
 
-export { utcTimeText, localTimeText, parseUtcTimeText } from '@quillo/contract';
-export type { TimeParts } from '@quillo/contract';
-
 /** Milliseconds since the epoch. */
 type Clock = () => number;
 

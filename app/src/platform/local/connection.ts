@@ -4,7 +4,7 @@
 // then the requests that waited. A request whose socket drops before its answer
 // fails with "unavailable": it may or may not have been carried out.
 import { CloudError } from '../ports';
-import type { ClientFrame, ServerFrame, WireError } from './protocol';
+import type { ClientFrame, ServerFrame, WireError } from '@quillo/contract';
 
 export interface WebSocketLike {
   readonly readyState: number;

@@ -1,7 +1,7 @@
 // Documents of the local cloud, over its WebSocket.
 import { CloudError, CollectionPath, DocData, DocPath, DocSnapshot, DocumentsPort, QuerySpec, Unsubscribe } from '../ports';
 import { CloudConnection } from './connection';
-import { pathProblem, WireDoc, WireQuery } from './protocol';
+import { pathProblem, WireDoc, WireQuery } from '@quillo/contract';
 
 const snapshot = (d: WireDoc) => new DocSnapshot(d.id, d.data ?? undefined);
 

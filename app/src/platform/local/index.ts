@@ -1,11 +1,11 @@
 // The local-cloud adapters, for when no Firebase configuration is set.
-import { BackendPort, StoreStatus, StoreVersionPort } from '../ports';
+import { StoreStatus, StoreVersionPort } from '../ports';
 import { LocalAccounts } from './accounts';
 import { CloudConnection, ConnectionOptions, WebSocketConstructor } from './connection';
 import { LocalDocuments } from './documents';
 import { createGoogleChooser } from './googleChooser';
 import { LocalObjects } from './objects';
-import { HEALTH_PATH, HEALTH_SERVICE, SOCKET_PATH } from './protocol';
+import { SOCKET_PATH } from '@quillo/contract';
 import { LocalPush } from './push';
 import { LocalReports } from './reports';
 import { KeyValueStorage, Session } from './session';
@@ -19,21 +19,6 @@ export interface LocalCloudServicesOptions extends ConnectionOptions {
   storage: KeyValueStorage;
   /** The WebSocket class; the platform's own when not given (pass `ws` in Node). */
   WebSocketImpl?: typeof WebSocket | WebSocketConstructor | (new (url: string, ...rest: any[]) => any);
-}
-
-function backend(baseUrl: string): BackendPort {
-  return {
-    async initialize() {
-      let body: { service?: string } | null = null;
-      try {
-        const res = await fetch(baseUrl + HEALTH_PATH);
-        body = res.ok ? await res.json() : null;
-      } catch {
-        body = null;
-      }
-      if (body?.service !== HEALTH_SERVICE) throw new Error(`The local cloud does not answer at ${baseUrl}`);
-    },
-  };
 }
 
 function storeVersion(baseUrl: string): StoreVersionPort {
@@ -56,7 +41,6 @@ export function createLocalCloudServices(options: LocalCloudServicesOptions) {
   const connection = new CloudConnection(socketUrl, WS, () => session.currentIdToken(), options);
   session.onToken((token) => connection.setToken(token));
   return {
-    backend: backend(baseUrl),
     accounts: new LocalAccounts(session),
     google: createGoogleChooser(baseUrl),
     documents: new LocalDocuments(connection),

@@ -1,6 +1,6 @@
 // Objects of the local cloud: uploads over HTTP, with the signed-in account's token.
 import { CloudError, LocalFile, ObjectsPort } from '../ports';
-import { objectNameProblem } from './protocol';
+import { objectNameProblem } from '@quillo/contract';
 import { Session } from './session';
 
 const TYPES: Record<string, string> = { jpg: 'image/jpeg', jpeg: 'image/jpeg', png: 'image/png', gif: 'image/gif', webp: 'image/webp', heic: 'image/heic' };

@@ -1,4 +1,4 @@
-import { conversationId, conversationMembers, idHash, readFlag } from '..';
+import { conversationId, conversationMembers, idHash, readFlag } from '@quillo/contract';
 
 // Expected hashes were computed with an independent implementation of the
 // one-at-a-time hash; "a" and the fox sentence are its published test vectors

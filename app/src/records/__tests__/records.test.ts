@@ -1,4 +1,4 @@
-import { UserRecord } from '..';
+import { UserRecord } from '@quillo/contract';
 import { newUserRecord } from '../../screens/login/profile';
 
 // The type check (tsc) is the real test here: a writer that puts null into

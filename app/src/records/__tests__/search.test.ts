@@ -1,4 +1,4 @@
-import { fallbackName, searchKey, searchPrefixes } from '..';
+import { fallbackName, searchKey, searchPrefixes } from '@quillo/contract';
 
 describe('searchPrefixes', () => {
   it.each([

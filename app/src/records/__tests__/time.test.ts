@@ -1,4 +1,5 @@
-import { cloudOffsetRange, localTimeText, MessageClock, parseUtcTimeText, utcTimeText } from '..';
+import { localTimeText, parseUtcTimeText, utcTimeText } from '@quillo/contract';
+import { cloudOffsetRange, MessageClock } from '..';
 
 // jest.config.js runs the tests in Asia/Bangkok (UTC+7, no daylight saving).
 const cases: [string, number, string, string][] = [

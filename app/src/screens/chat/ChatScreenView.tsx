@@ -19,7 +19,7 @@ import { ChatPartner, ChatScreen } from './chatScreen';
 import { Composer } from './Composer';
 import { MessageList, useRowPictures } from './MessageList';
 import { StickerPanel } from './StickerPanel';
-import { errorPictureUrl, loadingPictureUrl, stickerAddresses } from './stickers';
+import { errorPictureUrl, loadingPictureUrl, stickerAddresses } from '@quillo/contract';
 
 export const TOP_BAR_HEIGHT = 55;
 /** Wide windows show the conversation in a centred column. */

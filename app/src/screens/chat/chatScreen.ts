@@ -4,21 +4,9 @@
 import { moveToFrontOfPartnerList, ProfileChatList } from '../../models/profileChatList';
 import { Navigator } from '../../models/navigator';
 import { ScreenState } from '../../models/screenState';
-import { DocSnapshot, LocalFile, PreferenceStore, Services, Unsubscribe } from '../../platform/ports';
-import {
-  conversationId as conversationKey,
-  defaultAvatarUrl,
-  messageClock,
-  MESSAGES,
-  messagesPath,
-  MessageType,
-  newChatPictureName,
-  nowLocalText,
-  PREF_DARK_MODE,
-  PREF_ID,
-  readFlag,
-  USER,
-} from '../../records';
+import { LocalFile, PreferenceStore, Services, Unsubscribe } from '../../platform/ports';
+import { conversationId as conversationKey, defaultAvatarUrl, MESSAGES, messagesPath, MessageType, readFlag, USER } from '@quillo/contract';
+import { messageClock, newChatPictureName, nowLocalText, PREF_DARK_MODE, PREF_ID } from '../../records';
 import { MessageWindow } from './messageWindow';
 import { OutgoingRecord, OutgoingState, SendQueue } from './sendQueue';
 import { sendTimeText } from './sendTime';
@@ -113,12 +101,9 @@ export class ChatScreen extends ScreenState<ChatState> {
   readonly partnerAbout: string;
 
   preferenceStore: PreferenceStore | null = null;
-  ownUserSnapshot: DocSnapshot | null = null;
-  partnerUserSnapshot: DocSnapshot | null = null;
   ownPartnerList: string[] = [];
   partnerPartnerList: string[] = [];
   pickedImage: LocalFile | null = null;
-  uploadedImageUrl: string | null = null;
 
   /** Set by the view. */
   textField: FocusHandle | null = null;
@@ -312,10 +297,8 @@ export class ChatScreen extends ScreenState<ChatState> {
       this.setState({ ownId, conversationId: key });
       this.follow(key);
       this.restoreDraft(key);
-      this.ownUserSnapshot = await documents.get([USER, ownId]);
-      this.partnerUserSnapshot = await documents.get([USER, this.partnerId]);
-      documents.update([USER, ownId], { updateNewChatList: false }).catch(letGo('chat: clear the list rebuild flag'));
       const conversation = await documents.get([MESSAGES, key]);
+      documents.update([USER, ownId], { updateNewChatList: false }).catch(letGo('chat: clear the list rebuild flag'));
       if (!conversation.exists) {
         documents.set([MESSAGES, key], { [readFlag(ownId)]: true, [readFlag(this.partnerId)]: true }).catch(letGo('chat: create the conversation flags'));
       }
@@ -554,8 +537,6 @@ export class ChatScreen extends ScreenState<ChatState> {
       if (!own.exists || !partner.exists) return;
       ownList = own.get('chatWith');
       partnerList = partner.get('chatWith');
-      this.ownUserSnapshot = own;
-      this.partnerUserSnapshot = partner;
     } catch (error) {
       this.services.debugLog.log(`updateChatWithList: ${describe(error)}`);
       return;
@@ -612,7 +593,6 @@ export class ChatScreen extends ScreenState<ChatState> {
       toasts.show(UPLOAD_ERROR_PREFIX + describe(error), 'short');
       return;
     }
-    this.uploadedImageUrl = address;
     this.assign({ uploading: false });
     debugLog.log('Is Loading: false');
     void this.onSendMessage(address, MessageType.picture);

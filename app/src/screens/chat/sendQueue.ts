@@ -3,7 +3,7 @@
 // taken when the person presses send, so a retry after an answer that never
 // came finds the stored message instead of writing it twice.
 import { CloudError } from '../../platform/ports';
-import type { MessageRecord } from '../../records';
+import type { MessageRecord } from '@quillo/contract';
 
 export type OutgoingState = 'pending' | 'sent' | 'failed' | 'refused';
 

@@ -1,5 +1,5 @@
 import { format } from 'date-fns';
-import { parseUtcTimeText } from '../../records';
+import { parseUtcTimeText } from '@quillo/contract';
 
 export const SEND_TIME_PATTERN = 'dd MMMM, yyyy hh:mm aa';
 

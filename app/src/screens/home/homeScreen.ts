@@ -9,7 +9,7 @@ import { Navigator } from '../../models/navigator';
 import { PushNotifications, pushNotificationsFor } from '../../models/notifications';
 import { ScreenState } from '../../models/screenState';
 import { DocSnapshot, Services, Unsubscribe } from '../../platform/ports';
-import { searchKey, USER } from '../../records';
+import { searchKey, USER } from '@quillo/contract';
 import { drawFailedPartsEmpty } from '../../widgets/errorBoundary';
 import { ProfileChatWith } from '../../widgets/profileChatWith/profileChatWith';
 import { snackBarCenter, SnackBars } from '../../widgets/snackBar';
@@ -51,7 +51,6 @@ export class HomeScreen extends ScreenState<HomeState> {
   private subscription: Unsubscribe | null = null;
   private readonly snackBars: SnackBars;
   private readonly notifications: PushNotifications;
-  private preference: unknown = null;
   /** The last result of the own record's live query. */
   private lastOwnRecord: DocSnapshot[] | null = null;
   /** The rows the list reports on screen. */
@@ -119,7 +118,7 @@ export class HomeScreen extends ScreenState<HomeState> {
 
   async getThemeMode(): Promise<void> {
     try {
-      const dark = await readThemeMode(this.services.preferences, (store) => (this.preference = store));
+      const dark = await readThemeMode(this.services.preferences);
       this.setDarkMode(dark);
     } catch {
       // The mode stays as it was.
@@ -314,11 +313,6 @@ export class HomeScreen extends ScreenState<HomeState> {
   /** Which body the screen shows. */
   get body(): 'partners' | 'search' {
     return this.state.searchText === '' ? 'partners' : 'search';
-  }
-
-  /** The preference store, once getThemeMode has obtained it. */
-  get preferenceStore(): unknown {
-    return this.preference;
   }
 
   dispose(): void {

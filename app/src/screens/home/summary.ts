@@ -1,7 +1,6 @@
 // What a conversation row says about its latest message: the one-line summary
 // and the age of the message.
-import { messageSummary, shortenText } from '@quillo/contract';
-import { parseUtcTimeText } from '../../records/time';
+import { messageSummary, parseUtcTimeText, shortenText } from '@quillo/contract';
 
 export const NEW_MESSAGE = 'New message';
 export { shortenText };

@@ -1,19 +1,8 @@
 // What both bootstraps write after an account gets in: the user record of a
 // first sign-in and the four profile preferences.
 import { Account, DocumentsPort, DocSnapshot, PreferenceStore, Services } from '../../platform/ports';
-import {
-  defaultAvatarUrl,
-  fallbackName,
-  nowLocalText,
-  PREF_ABOUT,
-  PREF_ID,
-  PREF_NAME,
-  PREF_PHOTO_URL,
-  NULL_TEXT,
-  searchPrefixes,
-  USER,
-  UserRecord,
-} from '../../records';
+import { defaultAvatarUrl, fallbackName, searchPrefixes, USER, UserRecord } from '@quillo/contract';
+import { nowLocalText, PREF_ABOUT, PREF_ID, PREF_NAME, PREF_PHOTO_URL, NULL_TEXT } from '../../records';
 import { letGo } from '../../models/background';
 
 export interface ProfilePreferences {

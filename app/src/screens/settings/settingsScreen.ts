@@ -7,20 +7,8 @@ import { Navigator } from '../../models/navigator';
 import { pushNotificationsFor } from '../../models/notifications';
 import { ScreenState } from '../../models/screenState';
 import { AuthError, DocData, DocSnapshot, LocalFile, PreferenceStore, Services, Unsubscribe } from '../../platform/ports';
-import {
-  DELETE,
-  defaultAvatarUrl,
-  fallbackName,
-  NULL_TEXT,
-  PREF_ABOUT,
-  PREF_DARK_MODE,
-  PREF_ID,
-  PREF_NAME,
-  PREF_PHOTO_URL,
-  privacyPageUrl,
-  searchPrefixes,
-  USER,
-} from '../../records';
+import { DELETE, defaultAvatarUrl, fallbackName, privacyPageUrl, searchPrefixes, USER } from '@quillo/contract';
+import { NULL_TEXT, PREF_ABOUT, PREF_DARK_MODE, PREF_ID, PREF_NAME, PREF_PHOTO_URL } from '../../records';
 
 export const FIELD_MAX_LENGTH = 25;
 export const DELETE_WAIT_MS = 2000;

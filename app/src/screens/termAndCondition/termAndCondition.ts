@@ -3,7 +3,8 @@
 import { Navigator } from '../../models/navigator';
 import { ScreenState } from '../../models/screenState';
 import { Services } from '../../platform/ports';
-import { PREF_ACCEPT_POLICY, privacyPageUrl } from '../../records';
+import { privacyPageUrl } from '@quillo/contract';
+import { PREF_ACCEPT_POLICY } from '../../records';
 import { letGo } from '../../models/background';
 
 export interface TermAndConditionState {

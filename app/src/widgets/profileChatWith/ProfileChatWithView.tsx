@@ -1,7 +1,7 @@
 // Draws one partner row: avatar, name, summary line and age.
 import { useState, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { defaultAvatarUrl } from '../../records';
+import { defaultAvatarUrl } from '@quillo/contract';
 import { colors, pageColors } from '../colors';
 import { ErrorBoundary } from '../errorBoundary';
 import { Avatar } from './avatar';

@@ -5,7 +5,8 @@
 import { Navigator } from '../../models/navigator';
 import { ScreenState } from '../../models/screenState';
 import { DocumentsPort, DocSnapshot, Unsubscribe } from '../../platform/ports';
-import { conversationId, messagesPath, MESSAGES, NULL_TEXT, readFlag, USER } from '../../records';
+import { conversationId, messagesPath, MESSAGES, readFlag, USER } from '@quillo/contract';
+import { NULL_TEXT } from '../../records';
 import { ageText, latestMessageOf, messageTimeMs, nextAgeChange, summaryText } from '../../screens/home/summary';
 
 export const LOADING = 'Loading';

@@ -2,10 +2,9 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { ServicesProvider } from '../../../main/services';
 import { FakeNavigator, FakeServices, makeFakeServices } from '../../../platform/fakes';
-import { conversationId, messagesPath } from '../../../records';
+import { conversationId, messagesPath, STICKER_PATHS } from '@quillo/contract';
 import { ChatScreenView } from '../ChatScreenView';
 import { LIKED_BORDER, OWN_SURFACE, PARTNER_SURFACE } from '../MessageRow';
-import { STICKER_PATHS } from '../stickers';
 
 const mockNavigator = new FakeNavigator();
 jest.mock('../../../main/navigation', () => ({ useAppNavigator: () => mockNavigator }));

@@ -1,6 +1,6 @@
 import { FakeNavigator, FakeServices, makeFakeServices } from '../../../platform/fakes';
 import { CloudError, DocPath } from '../../../platform/ports';
-import { conversationId, messagesPath, readFlag, utcTimeText } from '../../../records';
+import { conversationId, messagesPath, readFlag, utcTimeText } from '@quillo/contract';
 import { ChatClock, ChatScreen, DELETED_ACCOUNT_NAME, DRAFT_SAVE_MS, draftKey, LoadedMessage } from '../chatScreen';
 import { RETRY_DELAYS_MS } from '../sendQueue';
 
@@ -133,7 +133,7 @@ describe('opening a chat', () => {
     await services.preferences.store.setString('id', OWN);
     const get = services.documents.get.bind(services.documents);
     services.documents.get = async (p) => {
-      if (p[0] === 'user' && p[1] === PARTNER) throw new CloudError('unavailable');
+      if (p[0] === 'messages' && p[1] === KEY) throw new CloudError('unavailable');
       return get(p);
     };
     const screen = new ChatScreen(services, new FakeNavigator(), { partnerId: PARTNER, partnerName: 'P', partnerPhotoUrl: '', partnerAbout: '' });
@@ -142,6 +142,23 @@ describe('opening a chat', () => {
     expect(screen.current.conversationId).toBe(KEY);
     // Only the list's own read flag (a live result) may be written, never the opening's writes.
     expect(services.documents.writes.filter((w) => w.path[0] === 'user' || w.op === 'set')).toEqual([]);
+  });
+
+  test('opening reads the conversation and neither user record', async () => {
+    const services = makeFakeServices();
+    await services.preferences.store.setString('id', OWN);
+    services.documents.seed(['user', OWN], userRecord(OWN, null));
+    services.documents.seed(['user', PARTNER], userRecord(PARTNER, null));
+    const read: DocPath[] = [];
+    const get = services.documents.get.bind(services.documents);
+    services.documents.get = async (p) => {
+      read.push(p);
+      return get(p);
+    };
+    const screen = new ChatScreen(services, new FakeNavigator(), { partnerId: PARTNER, partnerName: 'P', partnerPhotoUrl: '', partnerAbout: '' });
+    screen.start();
+    await flush();
+    expect(read).toEqual([['messages', KEY]]);
   });
 
   test('the stored dark mode shows only from the next drawing', async () => {

@@ -1,7 +1,7 @@
 // Documents that count what a screen asks of them, and a small world of users.
 import { MemoryDocuments } from '../../../platform/fakes';
 import { CollectionPath, DocPath, DocSnapshot, QuerySpec, Unsubscribe } from '../../../platform/ports';
-import { conversationId, messagesPath, readFlag, searchPrefixes } from '../../../records';
+import { conversationId, messagesPath, readFlag, searchPrefixes } from '@quillo/contract';
 
 export class CountingDocuments extends MemoryDocuments {
   reads: string[] = [];

@@ -1,7 +1,7 @@
 import { PushNotifications } from '../../../models/notifications';
 import { FakeNavigator, makeFakeServices } from '../../../platform/fakes';
 import { failedPartsDrawEmpty } from '../../../widgets/errorBoundary';
-import { conversationId, readFlag } from '../../../records';
+import { conversationId, readFlag } from '@quillo/contract';
 import { DELETE_FAILED, DELETED, HomeScreen } from '../homeScreen';
 import { CountingDocuments, ME, seedFlags, seedMessage, seedUser, settle } from './fixtures';
 

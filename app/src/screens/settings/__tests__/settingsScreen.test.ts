@@ -2,7 +2,7 @@ import { UserThemeData } from '../../../models/themeData';
 import { pushNotificationsFor } from '../../../models/notifications';
 import { FakeNavigator, FakeServices, fakeAccount, makeFakeServices } from '../../../platform/fakes';
 import { AuthError, CloudError } from '../../../platform/ports';
-import { searchPrefixes } from '../../../records';
+import { searchPrefixes } from '@quillo/contract';
 import {
   DELETE_WAIT_MS,
   PICKER_FAILED,

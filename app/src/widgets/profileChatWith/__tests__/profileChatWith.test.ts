@@ -1,5 +1,5 @@
 import { FakeNavigator } from '../../../platform/fakes';
-import { conversationId, messagesPath, readFlag } from '../../../records';
+import { conversationId, messagesPath, readFlag } from '@quillo/contract';
 import { CountingDocuments, ME, seedFlags, seedMessage, seedUser, settle } from '../../../screens/home/__tests__/fixtures';
 import { DELETED_ACCOUNT, ProfileChatWith } from '../profileChatWith';
 

@@ -1,1 +1,0 @@
-export { searchPrefixes, searchKey, fallbackName } from '@quillo/contract';
