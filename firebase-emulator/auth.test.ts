@@ -7,7 +7,7 @@ import { getAuth, getIdTokenResult, reload, User } from 'firebase/auth';
 import { createFirebaseServices } from '../app/src/platform/firebase';
 import { FirebaseAccounts, signInIsRecent } from '../app/src/platform/firebase/accounts';
 import { Account, AccountsPort, AuthError } from '../app/src/platform/ports';
-import { authErrorText, SIGN_IN_ERRORS } from '../app/src/screens/login/authMessages';
+import { authErrorText, SIGN_IN_ERRORS } from '../app/src/accounts/authMessages';
 import { AuthEmulator, startAuthEmulator } from './authEmulator';
 
 let emulator: AuthEmulator | null = null;

@@ -8,7 +8,7 @@ import { deleteApp } from 'firebase/app';
 import { messagesPath, conversationId, readFlag } from '@quillo/contract';
 import { FakePreferences } from '../app/src/platform/fakes';
 import { CloudError, Services } from '../app/src/platform/ports';
-import { ensureUserProfile } from '../app/src/screens/login/profile';
+import { ensureUserProfile } from '../app/src/accounts/profile';
 import { AuthEmulator, startAuthEmulator } from './authEmulator';
 import { FirebaseClient, firebaseClient, peekFirestore } from './firebaseClient';
 import { FirestoreEmulator, firestoreEmulatorMissing, firestoreWithRules } from './firestoreEmulator';

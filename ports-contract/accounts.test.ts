@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import { beforeEach, test } from 'node:test';
 import { Account, AuthError } from '../app/src/platform/ports';
-import { authErrorText, REGISTRATION_ERRORS, RESET_ERRORS, SIGN_IN_ERRORS, UNDEFINED_ERROR } from '../app/src/screens/login/authMessages';
+import { authErrorText, REGISTRATION_ERRORS, RESET_ERRORS, SIGN_IN_ERRORS, UNDEFINED_ERROR } from '../app/src/accounts/authMessages';
 import { authCode, failure, forEachImplementation } from './helpers';
 import { newEmail } from './implementations';
 

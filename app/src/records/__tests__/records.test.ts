@@ -1,5 +1,5 @@
 import { UserRecord } from '@quillo/contract';
-import { newUserRecord } from '../../screens/login/profile';
+import { newUserRecord } from '../../accounts/profile';
 
 // The type check (tsc) is the real test here: a writer that puts null into
 // "name" or "photoUrl" must not compile, since every reader takes them as texts.

@@ -1,6 +1,6 @@
 // The composer's icons, drawn from plain views (no icon font ships with the app).
 import { View } from 'react-native';
-import type { IconProps } from '../../widgets/fullPhoto/icons';
+import type { IconProps } from '../../widgets/icons/arrowIcons';
 
 const strokeOf = (size: number) => Math.max(2, Math.round(size / 12));
 

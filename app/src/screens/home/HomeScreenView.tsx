@@ -19,7 +19,7 @@ import { ProfileChatWithView } from '../../widgets/profileChatWith/ProfileChatWi
 import type { ScreenProps } from '../index';
 import { useScreen } from '../useScreen';
 import { GET_STARTED, HomeScreen } from './homeScreen';
-import { ClearIcon, DeleteIcon, GroupIcon, SearchIcon, SettingsIcon } from './icons';
+import { ClearIcon, DeleteIcon, GroupIcon, SearchIcon, SettingsIcon } from '../../widgets/icons/toolbarIcons';
 import { SlidableHandle, SlidableRow } from './slidableRow';
 
 /** The page under this one, if any. */

@@ -4,8 +4,8 @@ import { Navigator } from '../../models/navigator';
 import { ScreenState } from '../../models/screenState';
 import { openChatWith } from '../../main/openChat';
 import { Account, Services } from '../../platform/ports';
-import { describeError } from '../login/loginScreen';
-import { ensureUserProfile } from '../login/profile';
+import { describeError } from '../../accounts/describeError';
+import { ensureUserProfile } from '../../accounts/profile';
 
 /** "checking": the account's user record and preferences are being made sure of. */
 export type ProfileCheck = 'checking' | 'ready' | 'failed';

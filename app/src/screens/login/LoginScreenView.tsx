@@ -6,7 +6,7 @@ import { alert } from '../../widgets/alert';
 import { circularProgress } from '../../widgets/progress';
 import type { RouteParams } from '../../models/navigator';
 import type { ScreenProps } from '../index';
-import { EmailField, FormButton, FormPage, PasswordField, TextLink } from './formParts';
+import { EmailField, FormButton, FormPage, PasswordField, TextLink } from '../../widgets/formParts';
 import { LoginScreen } from './loginScreen';
 import { useScreen } from '../useScreen';
 

@@ -4,7 +4,8 @@ import { Navigator } from '../../models/navigator';
 import { ScreenState } from '../../models/screenState';
 import { Account, PreferenceStore, Services } from '../../platform/ports';
 import { PREF_ID } from '../../records';
-import { authErrorText, SIGN_IN_ERRORS, UNDEFINED_ERROR } from './authMessages';
+import { authErrorText, SIGN_IN_ERRORS, UNDEFINED_ERROR } from '../../accounts/authMessages';
+import { describeError } from '../../accounts/describeError';
 import {
   findUserRecord,
   foundRecordPreferences,
@@ -12,7 +13,7 @@ import {
   newUserRecord,
   startUserRecordWrite,
   writeProfilePreferences,
-} from './profile';
+} from '../../accounts/profile';
 import { letGo } from '../../models/background';
 
 export interface LoginState {
@@ -142,8 +143,4 @@ export class LoginScreen extends ScreenState<LoginState> {
     this.homeTimers.clear();
     super.dispose();
   }
-}
-
-export function describeError(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }

@@ -8,9 +8,9 @@ import { useServices } from '../../main/services';
 import { colors } from '../../widgets/colors';
 import { ErrorBoundary } from '../../widgets/errorBoundary';
 import { IosAlert } from '../../widgets/iosAlert';
-import { ReportIcon } from '../home/icons';
+import { ReportIcon } from '../../widgets/icons/toolbarIcons';
 import type { ScreenProps } from '../index';
-import { BackArrow, TopBar } from '../login/formParts';
+import { BackArrow, TopBar } from '../../widgets/formParts';
 import { useScreen } from '../useScreen';
 import { ProfileChatWithInfo, ProfileChatWithInfoParams, REPORT_MESSAGE, REPORT_TITLE } from './profileChatWithInfo';
 

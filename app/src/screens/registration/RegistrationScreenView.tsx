@@ -5,7 +5,7 @@ import { useServices } from '../../main/services';
 import { alert } from '../../widgets/alert';
 import type { RouteParams } from '../../models/navigator';
 import type { ScreenProps } from '../index';
-import { BackArrow, EmailField, FormButton, FormPage, formStyles, PasswordField, TopBar } from '../login/formParts';
+import { BackArrow, EmailField, FormButton, FormPage, formStyles, PasswordField, TopBar } from '../../widgets/formParts';
 import { useScreen } from '../useScreen';
 import { RegistrationScreen } from './registrationScreen';
 

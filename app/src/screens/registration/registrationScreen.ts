@@ -4,15 +4,15 @@ import { Navigator } from '../../models/navigator';
 import { ScreenState } from '../../models/screenState';
 import { Account, PreferenceStore, Services } from '../../platform/ports';
 import { PREF_ID } from '../../records';
-import { authErrorText, REGISTRATION_ERRORS, UNDEFINED_ERROR } from '../login/authMessages';
-import { describeError } from '../login/loginScreen';
+import { authErrorText, REGISTRATION_ERRORS, UNDEFINED_ERROR } from '../../accounts/authMessages';
+import { describeError } from '../../accounts/describeError';
 import {
   findUserRecord,
   newAccountPreferences,
   newUserRecord,
   startUserRecordWrite,
   writeProfilePreferences,
-} from '../login/profile';
+} from '../../accounts/profile';
 import { letGo } from '../../models/background';
 
 export interface RegistrationState {

@@ -4,7 +4,7 @@ import { useServices } from '../../main/services';
 import { alert } from '../../widgets/alert';
 import type { RouteParams } from '../../models/navigator';
 import type { ScreenProps } from '../index';
-import { EmailField, FormButton, FormPage, formStyles, TextLink, TopBar } from '../login/formParts';
+import { EmailField, FormButton, FormPage, formStyles, TextLink, TopBar } from '../../widgets/formParts';
 import { useScreen } from '../useScreen';
 import { ResetPasswordScreen } from './resetPasswordScreen';
 

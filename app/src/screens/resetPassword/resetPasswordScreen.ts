@@ -3,7 +3,7 @@
 import { Navigator } from '../../models/navigator';
 import { ScreenState } from '../../models/screenState';
 import { Services } from '../../platform/ports';
-import { authErrorText, RESET_ERRORS } from '../login/authMessages';
+import { authErrorText, RESET_ERRORS } from '../../accounts/authMessages';
 
 export interface ResetPasswordState {
   email: string;

@@ -12,7 +12,7 @@ import { IosAlert } from '../../widgets/iosAlert';
 import { circularProgress } from '../../widgets/progress';
 import type { RouteParams } from '../../models/navigator';
 import type { ScreenProps } from '../index';
-import { BackArrow } from '../login/formParts';
+import { BackArrow } from '../../widgets/formParts';
 import { useScreen } from '../useScreen';
 import { DELETE_CONTENT, DELETE_TITLE, FIELD_MAX_LENGTH, SettingsScreen } from './settingsScreen';
 

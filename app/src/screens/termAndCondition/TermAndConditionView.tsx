@@ -5,7 +5,7 @@ import { useServices } from '../../main/services';
 import { ACCENT } from '../../widgets/progress';
 import type { RouteParams } from '../../models/navigator';
 import type { ScreenProps } from '../index';
-import { TopBar } from '../login/formParts';
+import { TopBar } from '../../widgets/formParts';
 import { useScreen } from '../useScreen';
 import { TermAndCondition } from './termAndCondition';
 

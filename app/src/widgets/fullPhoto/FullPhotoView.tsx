@@ -7,8 +7,8 @@ import { useServices } from '../../main/services';
 import { RouteParams } from '../../models/navigator';
 import { colors, pageColors } from '../colors';
 import { FullPhoto } from './fullPhoto';
-import { BackArrowIcon, DownloadIcon } from './icons';
-import { viewportPage } from './viewport';
+import { BackArrowIcon, DownloadIcon } from '../icons/arrowIcons';
+import { viewportPage } from '../viewport';
 import { ZoomableImage } from './ZoomableImage';
 
 const BAR_HEIGHT = 56;

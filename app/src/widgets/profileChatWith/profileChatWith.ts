@@ -7,7 +7,7 @@ import { ScreenState } from '../../models/screenState';
 import { DocumentsPort, DocSnapshot, Unsubscribe } from '../../platform/ports';
 import { conversationId, messagesPath, MESSAGES, readFlag, USER } from '@quillo/contract';
 import { NULL_TEXT } from '../../records';
-import { ageText, latestMessageOf, messageTimeMs, nextAgeChange, summaryText } from '../../screens/home/summary';
+import { ageText, latestMessageOf, messageTimeMs, nextAgeChange, summaryText } from '../../models/summary';
 
 export const LOADING = 'Loading';
 export const DELETED_ACCOUNT = 'Deleted account';

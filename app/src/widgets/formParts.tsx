@@ -2,7 +2,7 @@
 import { ReactNode, Ref } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, TextInputProps, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { ACCENT } from '../../widgets/progress';
+import { ACCENT } from './progress';
 
 export function FormField({ inputRef, ...props }: TextInputProps & { inputRef?: Ref<TextInput> }) {
   return (

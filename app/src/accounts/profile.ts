@@ -1,9 +1,9 @@
 // What both bootstraps write after an account gets in: the user record of a
 // first sign-in and the four profile preferences.
-import { Account, DocumentsPort, DocSnapshot, PreferenceStore, Services } from '../../platform/ports';
+import { Account, DocumentsPort, DocSnapshot, PreferenceStore, Services } from '../platform/ports';
 import { defaultAvatarUrl, fallbackName, searchPrefixes, USER, UserRecord } from '@quillo/contract';
-import { nowLocalText, PREF_ABOUT, PREF_ID, PREF_NAME, PREF_PHOTO_URL, NULL_TEXT } from '../../records';
-import { letGo } from '../../models/background';
+import { nowLocalText, PREF_ABOUT, PREF_ID, PREF_NAME, PREF_PHOTO_URL, NULL_TEXT } from '../records';
+import { letGo } from '../models/background';
 
 export interface ProfilePreferences {
   id: string;

@@ -1,7 +1,7 @@
 // The account screens tell authentication failures through fixed tables of
 // code and text; anything unlisted, or a failure without a code, gets the
 // table's last line.
-import { AuthError } from '../../platform/ports';
+import { AuthError } from '../platform/ports';
 
 export type AuthErrorTable = readonly (readonly [code: string, text: string])[];
 

@@ -1,0 +1,4 @@
+// One line for the debug log, whatever was thrown.
+export function describeError(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}
