@@ -14,6 +14,7 @@ import { chatPartnerInAddress, linking, ROOT_ROUTE } from './linking';
 import { TRANSITION_PARAM } from './navigation';
 import { useNotificationTaps } from './notificationTaps';
 import { pages, routeNames } from './pages';
+import { PageTableContext } from './pageTable';
 import type { Page as PageOf } from './signedInPages';
 import { useUserTheme } from './theme';
 import { BlankPage, ErrorPage, LostConnectionPage } from './rootPages';
@@ -70,6 +71,7 @@ function OnlineFrame() {
   const [chatWith] = useState(addressedChat);
   return (
     <AddressedChatContext.Provider value={chatWith}>
+      <PageTableContext.Provider value={pages}>
       <NavigationContainer ref={navigation} theme={onlineTheme} documentTitle={{ enabled: false }} linking={Platform.OS === 'web' ? linking : undefined}>
         <Stack.Navigator
           initialRouteName={ROOT_ROUTE}
@@ -90,6 +92,7 @@ function OnlineFrame() {
           ))}
         </Stack.Navigator>
       </NavigationContainer>
+      </PageTableContext.Provider>
     </AddressedChatContext.Provider>
   );
 }

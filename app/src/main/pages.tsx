@@ -10,9 +10,10 @@ import { RegistrationScreenView } from '../screens/registration/RegistrationScre
 import { ResetPasswordScreenView } from '../screens/resetPassword/ResetPasswordScreenView';
 import { SplashScreenView } from '../screens/splash/SplashScreenView';
 import { TermAndConditionView } from '../screens/termAndCondition/TermAndConditionView';
-import { later, Page } from './signedInPages';
+import { PageTable } from './pageTable';
+import { later } from './signedInPages';
 
-export const pages: { [R in RouteName]: Page<R> } = {
+export const pages: PageTable = {
   Login: LoginScreenView,
   Splash: SplashScreenView,
   KeepLogin: KeepLoginView,

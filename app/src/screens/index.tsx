@@ -8,9 +8,9 @@ import { Chat } from './chat/ChatScreenView';
 import { HomeScreenView } from './home/HomeScreenView';
 import { ProfileChatWithInfoView } from './profile/ProfileChatWithInfoView';
 import { Setting } from './settings/SettingsScreenView';
+import type { ScreenProps } from './screenProps';
 
-/** A page's props: the parameters its route carries (RouteParams of its name). */
-export type ScreenProps<P> = { params: P };
+export type { ScreenProps } from './screenProps';
 
 export type SignedInRoute = Extract<RouteName, 'Home' | 'Chat' | 'Setting' | 'ProfileChatWithInfo' | 'FullPhoto'>;
 

@@ -13,7 +13,7 @@ import { colors, pageColors } from '../../widgets/colors';
 import { BackArrowIcon } from '../../widgets/icons/arrowIcons';
 import { circularProgress } from '../../widgets/progress';
 import { viewportPage } from '../../widgets/viewport';
-import type { ScreenProps } from '../index';
+import type { ScreenProps } from '../screenProps';
 import { useScreen } from '../useScreen';
 import { ChatPartner, ChatScreen } from './chatScreen';
 import { Composer } from './Composer';

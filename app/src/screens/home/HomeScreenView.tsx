@@ -16,7 +16,7 @@ import { circularProgress } from '../../widgets/progress';
 import { Avatar } from '../../widgets/profileChatWith/avatar';
 import { ProfileChatWith } from '../../widgets/profileChatWith/profileChatWith';
 import { ProfileChatWithView } from '../../widgets/profileChatWith/ProfileChatWithView';
-import type { ScreenProps } from '../index';
+import type { ScreenProps } from '../screenProps';
 import { useScreen } from '../useScreen';
 import { GET_STARTED, HomeScreen } from './homeScreen';
 import { ClearIcon, DeleteIcon, GroupIcon, SearchIcon, SettingsIcon } from '../../widgets/icons/toolbarIcons';

@@ -1,9 +1,9 @@
 import { StyleSheet, View } from 'react-native';
 import { useAppNavigator } from '../../main/navigation';
 import { useServices } from '../../main/services';
-import { pages } from '../../main/pages';
+import { usePageTable } from '../../main/pageTable';
 import type { RouteParams } from '../../models/navigator';
-import type { ScreenProps } from '../index';
+import type { ScreenProps } from '../screenProps';
 import { useScreen } from '../useScreen';
 import { KeepLogin } from './keepLogin';
 
@@ -11,10 +11,10 @@ import { KeepLogin } from './keepLogin';
 export function KeepLoginView({ params }: ScreenProps<RouteParams['KeepLogin']>) {
   const services = useServices();
   const navigator = useAppNavigator();
+  const pages = usePageTable();
   const chatWith = typeof params.chatWith === 'string' ? params.chatWith : undefined;
   const screen = useScreen(() => new KeepLogin(services, navigator, params.acceptPolicy === true, chatWith));
   const content = screen.content;
-  // Looked up at drawing time: the page table also lists this page.
   if (content.page === 'blank') return <View style={styles.blank} testID="keep-login-checking" />;
   if (content.page === 'Login') {
     const Login = pages.Login;

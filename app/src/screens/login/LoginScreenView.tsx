@@ -5,7 +5,7 @@ import { useServices } from '../../main/services';
 import { alert } from '../../widgets/alert';
 import { circularProgress } from '../../widgets/progress';
 import type { RouteParams } from '../../models/navigator';
-import type { ScreenProps } from '../index';
+import type { ScreenProps } from '../screenProps';
 import { EmailField, FormButton, FormPage, PasswordField, TextLink } from '../../widgets/formParts';
 import { LoginScreen } from './loginScreen';
 import { useScreen } from '../useScreen';

@@ -9,7 +9,7 @@ import { colors } from '../../widgets/colors';
 import { ErrorBoundary } from '../../widgets/errorBoundary';
 import { IosAlert } from '../../widgets/iosAlert';
 import { ReportIcon } from '../../widgets/icons/toolbarIcons';
-import type { ScreenProps } from '../index';
+import type { ScreenProps } from '../screenProps';
 import { BackArrow, TopBar } from '../../widgets/formParts';
 import { useScreen } from '../useScreen';
 import { ProfileChatWithInfo, ProfileChatWithInfoParams, REPORT_MESSAGE, REPORT_TITLE } from './profileChatWithInfo';

@@ -4,7 +4,7 @@ import { useAppNavigator } from '../../main/navigation';
 import { useServices } from '../../main/services';
 import { alert } from '../../widgets/alert';
 import type { RouteParams } from '../../models/navigator';
-import type { ScreenProps } from '../index';
+import type { ScreenProps } from '../screenProps';
 import { BackArrow, EmailField, FormButton, FormPage, formStyles, PasswordField, TopBar } from '../../widgets/formParts';
 import { useScreen } from '../useScreen';
 import { RegistrationScreen } from './registrationScreen';

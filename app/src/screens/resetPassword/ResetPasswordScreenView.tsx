@@ -3,7 +3,7 @@ import { useAppNavigator } from '../../main/navigation';
 import { useServices } from '../../main/services';
 import { alert } from '../../widgets/alert';
 import type { RouteParams } from '../../models/navigator';
-import type { ScreenProps } from '../index';
+import type { ScreenProps } from '../screenProps';
 import { EmailField, FormButton, FormPage, formStyles, TextLink, TopBar } from '../../widgets/formParts';
 import { useScreen } from '../useScreen';
 import { ResetPasswordScreen } from './resetPasswordScreen';

@@ -11,7 +11,7 @@ import { colors, pageColors } from '../../widgets/colors';
 import { IosAlert } from '../../widgets/iosAlert';
 import { circularProgress } from '../../widgets/progress';
 import type { RouteParams } from '../../models/navigator';
-import type { ScreenProps } from '../index';
+import type { ScreenProps } from '../screenProps';
 import { BackArrow } from '../../widgets/formParts';
 import { useScreen } from '../useScreen';
 import { DELETE_CONTENT, DELETE_TITLE, FIELD_MAX_LENGTH, SettingsScreen } from './settingsScreen';

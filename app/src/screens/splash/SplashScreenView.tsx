@@ -4,7 +4,7 @@ import { useAppNavigator } from '../../main/navigation';
 import { useServices } from '../../main/services';
 import { LoopingAnimation } from '../../widgets/animation';
 import type { RouteParams } from '../../models/navigator';
-import type { ScreenProps } from '../index';
+import type { ScreenProps } from '../screenProps';
 import { useScreen } from '../useScreen';
 import { FADE_IN_MS, SplashScreen } from './splashScreen';
 

@@ -4,7 +4,7 @@ import { useAppNavigator } from '../../main/navigation';
 import { useServices } from '../../main/services';
 import { ACCENT } from '../../widgets/progress';
 import type { RouteParams } from '../../models/navigator';
-import type { ScreenProps } from '../index';
+import type { ScreenProps } from '../screenProps';
 import { TopBar } from '../../widgets/formParts';
 import { useScreen } from '../useScreen';
 import { TermAndCondition } from './termAndCondition';

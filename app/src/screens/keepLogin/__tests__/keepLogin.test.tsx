@@ -1,4 +1,6 @@
 import { render, screen as view } from '@testing-library/react-native';
+import { pages } from '../../../main/pages';
+import { PageTableContext } from '../../../main/pageTable';
 import { ServicesProvider } from '../../../main/services';
 import { fakeAccount, FakeNavigator, FakeServices, makeFakeServices } from '../../../platform/fakes';
 import { Account, CloudError } from '../../../platform/ports';
@@ -178,7 +180,9 @@ it.each([
 ])('draws the page as its own content (acceptPolicy %s) and pushes nothing', async (acceptPolicy, testID) => {
   render(
     <ServicesProvider services={withProfile(servicesWith())}>
-      <KeepLoginView params={{ acceptPolicy }} />
+      <PageTableContext.Provider value={pages}>
+        <KeepLoginView params={{ acceptPolicy }} />
+      </PageTableContext.Provider>
     </ServicesProvider>,
   );
   expect(await view.findByTestId(testID)).toBeTruthy();

@@ -1,0 +1,2 @@
+/** A page's props: the parameters its route carries (RouteParams of its name). */
+export type ScreenProps<P> = { params: P };
