@@ -7,7 +7,7 @@ import { createStoreVersion } from '../platform/device/storeVersion';
 import { createLocalCloudServices } from '../platform/local';
 import { Services } from '../platform/ports';
 import { localCloudBackend } from './localBackend';
-import { StartSettings } from './settings';
+import { movePublicHosts, StartSettings } from './settings';
 
 export type CloudServices = Pick<Services, 'backend' | 'accounts' | 'google' | 'documents' | 'objects' | 'reports' | 'push' | 'storeVersion'>;
 
@@ -19,5 +19,7 @@ export async function createCloudServices(start: StartSettings): Promise<CloudSe
   }
   if (!start.localCloudUrl) throw new Error('No local cloud address');
   const local = createLocalCloudServices({ baseUrl: start.localCloudUrl, storage: AsyncStorage });
-  return { ...local, backend: localCloudBackend(start.localCloudUrl.replace(/\/+$/, ''), start.settings) };
+  // The settings are the one object every screen reads the hosts from; they change here, where they are owned.
+  const backend = localCloudBackend(start.localCloudUrl.replace(/\/+$/, ''), (host) => movePublicHosts(start.settings, host));
+  return { ...local, backend };
 }

@@ -3,7 +3,7 @@
 // client happened to reach the cloud by (127.0.0.1, localhost, a LAN address),
 // goes into every record that stores an address on the web host, so that each
 // client can load what another wrote.
-import { BackendPort, AppSettings } from '../platform/ports';
+import { BackendPort } from '../platform/ports';
 import { HEALTH_PATH, HEALTH_SERVICE } from '@quillo/contract';
 import { messageClock, MessageClock } from '../records';
 
@@ -29,12 +29,18 @@ const noStore: Fetch = (url) => fetch(url, { cache: 'no-store' });
 
 /**
  * Every initialisation asks the health address; an answer that names a public
- * address sets the web, sticker and placeholder hosts to it. Without one the
- * hosts stay as resolved at start (the address the cloud was reached by). The
+ * address hands it to `onPublicAddress`, whose owner moves the web, sticker and
+ * placeholder hosts to it. Without one the hosts stay as resolved at start (the
+ * address the cloud was reached by). The
  * answer's time also tells the message clock how far the cloud's clock, which
  * checks message times, is from this device's.
  */
-export function localCloudBackend(baseUrl: string, settings: AppSettings, fetchImpl: Fetch = noStore, clock: MessageClock = messageClock): BackendPort {
+export function localCloudBackend(
+  baseUrl: string,
+  onPublicAddress: (host: string) => void,
+  fetchImpl: Fetch = noStore,
+  clock: MessageClock = messageClock,
+): BackendPort {
   return {
     async initialize() {
       let body: HealthAnswer | null;
@@ -48,7 +54,7 @@ export function localCloudBackend(baseUrl: string, settings: AppSettings, fetchI
       }
       if (body?.service !== HEALTH_SERVICE) throw new Error(`The local cloud does not answer at ${baseUrl}`);
       const host = publicAddress(body.publicUrl);
-      if (host) Object.assign(settings, { webHost: host, stickerHost: host, placeholderHost: host });
+      if (host) onPublicAddress(host);
     },
   };
 }

@@ -54,6 +54,14 @@ export function resolveSettings(input: SettingsInput): StartSettings {
   };
 }
 
+/** The local cloud named its public address: every record and picture address uses it from now on. */
+export function movePublicHosts(settings: AppSettings, host: string): void {
+  if (settings.backend !== 'local') return;
+  settings.webHost = host;
+  settings.stickerHost = host;
+  settings.placeholderHost = host;
+}
+
 export function settingsFromEnvironment(): StartSettings {
   const origin = Platform.OS === 'web' ? globalThis.location?.origin : undefined;
   return resolveSettings({

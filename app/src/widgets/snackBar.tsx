@@ -1,6 +1,7 @@
 // Snack bars: one short message at a time along the bottom edge, beside the
-// toasts. Screens call showSnackBar; the one host at the root draws it.
-import { useSyncExternalStore } from 'react';
+// toasts. Screens call showSnackBar on the center the root made; its host
+// draws it.
+import { createContext, useContext, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 export const SNACK_BAR_DURATION_MS = 4000;
@@ -46,10 +47,17 @@ export class SnackBarCenter implements SnackBars {
   }
 }
 
-/** The one center the app's SnackBarHost draws. */
-export const snackBarCenter = new SnackBarCenter();
+const SnackBarsContext = createContext<SnackBars | null>(null);
 
-export function SnackBarHost({ center = snackBarCenter }: { center?: SnackBarCenter }) {
+export const SnackBarsProvider = SnackBarsContext.Provider;
+
+export function useSnackBars(): SnackBars {
+  const center = useContext(SnackBarsContext);
+  if (!center) throw new Error('useSnackBars outside SnackBarsProvider');
+  return center;
+}
+
+export function SnackBarHost({ center }: { center: SnackBarCenter }) {
   const entry = useSyncExternalStore(center.subscribe, center.getSnapshot, center.getSnapshot);
   if (!entry) return null;
   return (

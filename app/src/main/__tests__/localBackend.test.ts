@@ -1,6 +1,7 @@
 import { AppSettings } from '../../platform/ports';
 import { MessageClock } from '../../records';
 import { localCloudBackend, publicAddress } from '../localBackend';
+import { movePublicHosts } from '../settings';
 
 const reached = 'http://127.0.0.1:8080';
 const fresh = (): AppSettings => ({ backend: 'local', webHost: reached, stickerHost: reached, placeholderHost: reached });
@@ -25,7 +26,7 @@ describe('the web host of a local cloud', () => {
   ])('%s', async (_name, body, host) => {
     const settings = fresh();
     const { asked, fetchImpl } = answering(body);
-    await localCloudBackend(reached, settings, fetchImpl).initialize();
+    await localCloudBackend(reached, (h) => movePublicHosts(settings, h), fetchImpl).initialize();
     expect(asked).toEqual([`${reached}/health`]);
     expect(settings).toEqual({ backend: 'local', webHost: host, stickerHost: host, placeholderHost: host });
   });
@@ -36,7 +37,7 @@ describe('the web host of a local cloud', () => {
     ['no answer at all', { asked: [], fetchImpl: () => Promise.reject(new TypeError('Failed to fetch')) }],
   ])('%s: initialisation fails and the hosts stay', async (_name, { fetchImpl }) => {
     const settings = fresh();
-    await expect(localCloudBackend(reached, settings, fetchImpl).initialize()).rejects.toThrow('does not answer');
+    await expect(localCloudBackend(reached, (h) => movePublicHosts(settings, h), fetchImpl).initialize()).rejects.toThrow('does not answer');
     expect(settings.webHost).toBe(reached);
   });
 
@@ -66,7 +67,7 @@ describe('the time of the health answer', () => {
   ])('%s', async (_name, ahead, ok, expected) => {
     const clock = new MessageClock();
     const cloudNow = new Date(Date.now() + ahead).toUTCString();
-    await localCloudBackend(reached, fresh(), answeringAt(cloudNow, ok), clock)
+    await localCloudBackend(reached, () => undefined, answeringAt(cloudNow, ok), clock)
       .initialize()
       .catch(() => undefined);
     expect(Math.abs(clock.cloudOffsetMs - expected)).toBeLessThan(1500);

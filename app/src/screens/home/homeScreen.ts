@@ -10,9 +10,8 @@ import { PushNotifications, pushNotificationsFor } from '../../models/notificati
 import { ScreenState } from '../../models/screenState';
 import { DocSnapshot, Services, Unsubscribe } from '../../platform/ports';
 import { searchKey, USER } from '@quillo/contract';
-import { drawFailedPartsEmpty } from '../../widgets/errorBoundary';
 import { ProfileChatWith } from '../../widgets/profileChatWith/profileChatWith';
-import { snackBarCenter, SnackBars } from '../../widgets/snackBar';
+import { SnackBars } from '../../widgets/snackBar';
 import { letGo } from '../../models/background';
 
 export const GET_STARTED = 'Get Started';
@@ -42,7 +41,9 @@ export interface HomeState {
 }
 
 export interface HomeOptions {
-  snackBars?: SnackBars;
+  snackBars: SnackBars;
+  /** Turned on by the first home screen: from then on a part that fails to draw is an empty box. */
+  failedParts: { drawEmpty(): void };
   notifications?: PushNotifications;
   now?: () => number;
 }
@@ -60,7 +61,7 @@ export class HomeScreen extends ScreenState<HomeState> {
     private readonly services: Services,
     private readonly navigator: Navigator,
     readonly uid: string,
-    private readonly options: HomeOptions = {},
+    private readonly options: HomeOptions,
   ) {
     super({
       searchText: '',
@@ -70,14 +71,14 @@ export class HomeScreen extends ScreenState<HomeState> {
       list: { kind: 'prompt' },
       search: { kind: 'waiting' },
     });
-    this.snackBars = options.snackBars ?? snackBarCenter;
+    this.snackBars = options.snackBars;
     this.notifications = options.notifications ?? pushNotificationsFor(services);
   }
 
   start(): void {
     this.notifications.removeBadge();
     void this.checkChatList();
-    drawFailedPartsEmpty();
+    this.options.failedParts.drawEmpty();
     void this.registerNotification();
     this.configureLocalNotification();
     void this.getThemeMode();

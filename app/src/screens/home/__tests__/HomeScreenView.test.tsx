@@ -3,8 +3,10 @@ import { FlatList } from 'react-native';
 import { ServicesProvider } from '../../../main/services';
 import { UserThemeProvider } from '../../../main/theme';
 import { FakeNavigator, makeFakeServices } from '../../../platform/fakes';
+import { FailedPartsContext, FailedPartsRule } from '../../../widgets/errorBoundary';
+import { SnackBarCenter, SnackBarsProvider } from '../../../widgets/snackBar';
 import { HomeScreenView } from '../HomeScreenView';
-import { ME, seedMessage, seedUser } from './fixtures';
+import { ME, seedMessage, seedUser } from '../../../platform/fakes/world';
 
 const mockNavigator = new FakeNavigator();
 jest.mock('../../../main/navigation', () => ({ useAppNavigator: () => mockNavigator }));
@@ -18,7 +20,11 @@ function show(seed: (s: ReturnType<typeof makeFakeServices>) => void) {
   render(
     <ServicesProvider services={services}>
       <UserThemeProvider preferences={services.preferences}>
-        <HomeScreenView params={{ currentUserId: ME }} />
+        <SnackBarsProvider value={new SnackBarCenter()}>
+          <FailedPartsContext.Provider value={new FailedPartsRule()}>
+            <HomeScreenView params={{ currentUserId: ME }} />
+          </FailedPartsContext.Provider>
+        </SnackBarsProvider>
       </UserThemeProvider>
     </ServicesProvider>,
   );

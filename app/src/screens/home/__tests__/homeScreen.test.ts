@@ -1,9 +1,9 @@
 import { PushNotifications } from '../../../models/notifications';
 import { FakeNavigator, makeFakeServices } from '../../../platform/fakes';
-import { failedPartsDrawEmpty } from '../../../widgets/errorBoundary';
+import { FailedPartsRule } from '../../../widgets/errorBoundary';
 import { conversationId, readFlag } from '@quillo/contract';
 import { DELETE_FAILED, DELETED, HomeScreen } from '../homeScreen';
-import { CountingDocuments, ME, seedFlags, seedMessage, seedUser, settle } from './fixtures';
+import { CountingDocuments, ME, seedFlags, seedMessage, seedUser, settle } from '../../../platform/fakes/world';
 
 const BOB = 'bob-0123456789';
 const CAT = 'cat-0123456789';
@@ -19,16 +19,18 @@ function setup() {
   services.accounts.current = { uid: ME, email: null, emailVerified: true, displayName: null, photoURL: null, providerId: 'password' };
   const navigator = new FakeNavigator();
   const snacks: string[] = [];
+  const failedParts = new FailedPartsRule();
   const make = () => {
     const home = new HomeScreen(services, navigator, ME, {
       snackBars: { showSnackBar: (t) => snacks.push(t) },
+      failedParts,
       notifications: new PushNotifications(services),
     });
     home.start();
     screens.push(home);
     return home;
   };
-  return { services, documents, navigator, snacks, make };
+  return { services, documents, navigator, snacks, failedParts, make };
 }
 
 /** What the list view does: reports the first `n` rows (all by default) as on screen. */
@@ -318,14 +320,15 @@ describe('HomeScreen deleting a partner', () => {
 
 describe('HomeScreen start-up', () => {
   it('removes the badge, turns on the empty-box rule, publishes the token and reads the theme', async () => {
-    const { services, documents, make } = setup();
+    const { services, documents, failedParts, make } = setup();
     seedUser(documents, ME, 'Me');
     services.notifications.badge = 3;
+    expect(failedParts.drawsEmpty).toBe(false);
     services.preferences.store.values.set('darkMode', { type: 'bool', value: true });
     const home = make();
     await settle();
     expect(services.notifications.badge).toBe(0);
-    expect(failedPartsDrawEmpty()).toBe(true);
+    expect(failedParts.drawsEmpty).toBe(true);
     expect(documents.read(['user', ME])?.token).toBe('device-token');
     expect(home.current.darkMode).toBe(true);
   });

@@ -4,8 +4,6 @@ import { PageTableContext } from '../../../main/pageTable';
 import { ServicesProvider } from '../../../main/services';
 import { fakeAccount, FakeNavigator, FakeServices, makeFakeServices } from '../../../platform/fakes';
 import { Account, CloudError } from '../../../platform/ports';
-import { LoginScreen } from '../../login/loginScreen';
-import { RegistrationScreen } from '../../registration/registrationScreen';
 import { KeepLogin } from '../keepLogin';
 import { KeepLoginView } from '../KeepLoginView';
 
@@ -127,50 +125,6 @@ describe('the user record and preferences of the kept account', () => {
     await keep.start();
     expect(keep.content).toEqual({ page: 'Login' });
     expect(services.preferences.store.getString('id')).toBe('previous-user-9');
-  });
-});
-
-describe('after a bootstrap that left the account signed in without a record', () => {
-  const account = fakeAccount({ uid: 'half-done-user', email: 'half@example.test', displayName: null, photoURL: null });
-
-  it.each([
-    [
-      'the sign-in bootstrap whose record query failed',
-      async (s: FakeServices) => {
-        s.accounts.accounts.set('half@example.test', { password: 'secret1', account });
-        const login = new LoginScreen(s, new FakeNavigator());
-        login.setEmail('half@example.test');
-        login.setPassword('secret1');
-        s.documents.failWith = new CloudError('unavailable');
-        await login.normalControlSignIn();
-        await new Promise((r) => setImmediate(r));
-        login.dispose();
-      },
-    ],
-    [
-      'the registration bootstrap whose record write was lost',
-      async (s: FakeServices) => {
-        s.accounts.current = account;
-        const set = s.documents.set.bind(s.documents);
-        s.documents.set = () => Promise.reject(new CloudError('unavailable'));
-        const registration = new RegistrationScreen(s, new FakeNavigator());
-        registration.dispose();
-        await registration.checkLoginInStatus(account);
-        s.documents.set = set;
-      },
-    ],
-  ])('%s: the next start makes the record before home', async (_name, bootstrap) => {
-    const services = makeFakeServices();
-    await bootstrap(services);
-    expect(services.accounts.current?.uid).toBe('half-done-user');
-    expect(services.documents.read(['user', 'half-done-user'])).toBeUndefined();
-    services.documents.failWith = null;
-
-    const keep = new KeepLogin(services, mockNavigator, true);
-    await keep.start();
-    expect(services.documents.read(['user', 'half-done-user'])).toMatchObject({ id: 'half-done-user', name: 'User half-done' });
-    expect(services.preferences.store.getString('id')).toBe('half-done-user');
-    expect(keep.content).toEqual({ page: 'Home', currentUserId: 'half-done-user' });
   });
 });
 

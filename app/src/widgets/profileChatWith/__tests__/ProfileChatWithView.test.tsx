@@ -1,7 +1,7 @@
 import { render, screen as view, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { FakeNavigator } from '../../../platform/fakes';
-import { CountingDocuments, ME, seedFlags, seedMessage, seedUser } from '../../../screens/home/__tests__/fixtures';
+import { CountingDocuments, ME, seedFlags, seedMessage, seedUser } from '../../../platform/fakes/world';
 import { ProfileChatWith } from '../profileChatWith';
 import { ProfileChatWithView, summaryWidth } from '../ProfileChatWithView';
 

@@ -1,6 +1,6 @@
 import { FakeNavigator } from '../../../platform/fakes';
 import { conversationId, messagesPath, readFlag } from '@quillo/contract';
-import { CountingDocuments, ME, seedFlags, seedMessage, seedUser, settle } from '../../../screens/home/__tests__/fixtures';
+import { CountingDocuments, ME, seedFlags, seedMessage, seedUser, settle } from '../../../platform/fakes/world';
 import { DELETED_ACCOUNT, ProfileChatWith } from '../profileChatWith';
 
 const BOB = 'bob-0123456789';

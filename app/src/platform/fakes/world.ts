@@ -1,6 +1,6 @@
 // Documents that count what a screen asks of them, and a small world of users.
-import { MemoryDocuments } from '../../../platform/fakes';
-import { CollectionPath, DocPath, DocSnapshot, QuerySpec, Unsubscribe } from '../../../platform/ports';
+import { MemoryDocuments } from './memoryDocuments';
+import { CollectionPath, DocPath, DocSnapshot, QuerySpec, Unsubscribe } from '../ports';
 import { conversationId, messagesPath, readFlag, searchPrefixes } from '@quillo/contract';
 
 export class CountingDocuments extends MemoryDocuments {
