@@ -1,6 +1,8 @@
-// A user's partner list with one partner moved to the front.
+// A user's partner list with one partner moved to the front, and the writes
+// that put two people first in each other's lists after a message.
 import { CloudError, DocumentsPort } from '../platform/ports';
 import { USER } from '@quillo/contract';
+import { letGo } from './background';
 
 export class ProfileChatList {
   constructor(
@@ -43,4 +45,29 @@ export async function moveToFrontOfPartnerList(documents: DocumentsPort, ownerId
       if (!lostRace || attempt >= MOVE_ATTEMPTS) throw error;
     }
   }
+}
+
+/**
+ * After a message: each user first in the other's list. The lists come from
+ * the records as they stand now, so a partner added or removed elsewhere is
+ * kept. Resolves the own list written, or null when either record is missing;
+ * the writes themselves go on in the background.
+ */
+export async function putEachFirst(
+  documents: DocumentsPort,
+  ownId: string,
+  partnerId: string,
+  lastOwnList: readonly string[],
+): Promise<string[] | null> {
+  const own = await documents.get([USER, ownId]);
+  const partner = await documents.get([USER, partnerId]);
+  if (!own.exists || !partner.exists) return null;
+  const stored = own.get('chatWith');
+  const ownList = Array.isArray(stored) ? stored.map(String) : [...lastOwnList, partnerId];
+  documents.update([USER, ownId], { chatWith: new ProfileChatList(partnerId, ownList).getChatWithList() }).catch(letGo('partner lists: put the partner first in the own list'));
+  // From a fresh read, again if another sender moved first: the cloud admits
+  // only the stored list with this user moved to its front.
+  moveToFrontOfPartnerList(documents, partnerId, ownId).catch(letGo("partner lists: put the user first in the partner's list"));
+  documents.update([USER, partnerId], { updateNewChatList: true }).catch(letGo("partner lists: ask for a rebuild of the partner's list"));
+  return ownList;
 }

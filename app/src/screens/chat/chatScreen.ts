@@ -1,12 +1,14 @@
-// The conversation with one partner: opening (key, user records, read flag),
-// the live message list with paging, the bubbles' gestures, the composer and
-// the storing of messages, the sticker panel and picture messages.
-import { moveToFrontOfPartnerList, ProfileChatList } from '../../models/profileChatList';
+// The conversation with one partner: opening (key, read flag), the partner's
+// record, the bubbles' gestures, the composer, the sticker panel and picture
+// messages. The live list and paging are the message window's, storing is the
+// send queue's, and the kept draft is the draft's.
+import { putEachFirst } from '../../models/profileChatList';
 import { Navigator } from '../../models/navigator';
 import { ScreenState } from '../../models/screenState';
 import { LocalFile, PreferenceStore, Services, Unsubscribe } from '../../platform/ports';
 import { conversationId as conversationKey, defaultAvatarUrl, MESSAGES, messagesPath, MessageType, readFlag, USER } from '@quillo/contract';
 import { messageClock, newChatPictureName, nowLocalText, PREF_DARK_MODE, PREF_ID } from '../../records';
+import { ChatDraft } from './draft';
 import { MessageWindow } from './messageWindow';
 import { OutgoingRecord, OutgoingState, SendQueue } from './sendQueue';
 import { sendTimeText } from './sendTime';
@@ -14,9 +16,7 @@ import { letGo } from '../../models/background';
 
 export const PAGE_SIZE = 15;
 /** The composer's text is kept this long after the last key before it is saved. */
-export const DRAFT_SAVE_MS = 400;
 /** The preference that keeps a conversation's unsent text. */
-export const draftKey = (conversation: string) => `draft ${conversation}`;
 export const DELETED_ACCOUNT_NAME = 'Deleted account';
 export const REFUSED_TEXT = 'Not sent: this account no longer exists';
 export const FAILED_TEXT = 'Not sent';
@@ -102,7 +102,6 @@ export class ChatScreen extends ScreenState<ChatState> {
 
   preferenceStore: PreferenceStore | null = null;
   ownPartnerList: string[] = [];
-  partnerPartnerList: string[] = [];
   pickedImage: LocalFile | null = null;
 
   /** Set by the view. */
@@ -118,11 +117,10 @@ export class ChatScreen extends ScreenState<ChatState> {
   private connectivityOff: Unsubscribe | null = null;
   private shownFingerprint = '';
   private repaired = new Set<string>();
-  private draftTimer: ReturnType<typeof setTimeout> | null = null;
   /** Left by the top-bar arrow: a home lies on it, and may stay there for long. */
   private leftForHome = false;
   private openingFocusClaimed = false;
-  private draftTyped = false;
+  private readonly draft = new ChatDraft(() => this.state.composerText);
   readonly sendQueue: SendQueue;
 
   constructor(
@@ -191,7 +189,7 @@ export class ChatScreen extends ScreenState<ChatState> {
     this.partnerWatch = null;
     // Messages still waiting go on trying after the screen has gone; only its drawing stops.
     this.connectivityOff?.();
-    this.saveDraftNow();
+    this.draft.saveNow();
     super.dispose();
   }
 
@@ -450,8 +448,7 @@ export class ChatScreen extends ScreenState<ChatState> {
   setComposerText = (text: string): void => {
     this.assign({ composerText: text });
     this.redrawOnly();
-    this.draftTyped = true;
-    this.saveDraftSoon();
+    this.draft.typedNow();
   };
 
   /** The send button and Enter: the field keeps the focus, so typing goes on (the keyboard stays up). */
@@ -468,7 +465,7 @@ export class ChatScreen extends ScreenState<ChatState> {
     if (content === '') return;
     this.assign({ composerText: '' });
     this.redrawOnly();
-    this.saveDraftNow(true);
+    this.draft.saveNow(true);
     const record: OutgoingRecord = { idFrom: this.ownId, idTo: this.partnerId, like: false, time: this.clock.utcText(), content, type };
     this.sendQueue.add(record);
     this.list?.scrollToNewest();
@@ -489,65 +486,25 @@ export class ChatScreen extends ScreenState<ChatState> {
     return true;
   }
 
-  /* ---------- drafts ---------- */
-
   private restoreDraft(conversation: string): void {
-    let draft: string | null = null;
-    try {
-      draft = this.preferenceStore?.getString(draftKey(conversation)) ?? null;
-    } catch {
-      // A value of the other type is no draft.
-    }
+    const saved = this.preferenceStore && this.draft.open(this.preferenceStore, conversation);
     // What the person typed before the preferences were read wins.
-    if (draft && this.state.composerText === '' && !this.draftTyped) {
-      this.assign({ composerText: draft });
+    if (saved && this.state.composerText === '') {
+      this.assign({ composerText: saved });
       this.redrawOnly();
     }
   }
 
-  private saveDraftSoon(): void {
-    if (this.draftTimer) clearTimeout(this.draftTimer);
-    this.draftTimer = setTimeout(() => {
-      this.draftTimer = null;
-      this.saveDraftNow();
-    }, DRAFT_SAVE_MS);
-  }
-
-  /** Saves the composer's text as the draft; unless forced (a send), only once the person has typed. */
-  private saveDraftNow(force = false): void {
-    if (this.draftTimer) clearTimeout(this.draftTimer);
-    this.draftTimer = null;
-    const { conversationId, composerText } = this.state;
-    if (!this.preferenceStore || conversationId === '' || !(force || this.draftTyped)) return;
-    this.preferenceStore.setString(draftKey(conversationId), composerText).catch(letGo('chat: save the draft'));
-  }
-
-  /**
-   * Puts each user first in the other's list. The lists come from the records as
-   * they stand now, so a partner added or removed since the chat opened is kept.
-   */
+  /** Puts each user first in the other's partner list. */
   updateChatWithList = async (): Promise<void> => {
-    const { documents } = this.services;
-    const ownId = this.ownId;
-    let ownList: unknown;
-    let partnerList: unknown;
     try {
-      const own = await documents.get([USER, ownId]);
-      const partner = await documents.get([USER, this.partnerId]);
-      if (!own.exists || !partner.exists) return;
-      ownList = own.get('chatWith');
-      partnerList = partner.get('chatWith');
+      const written = await putEachFirst(this.services.documents, this.ownId, this.partnerId, this.ownPartnerList);
+      if (!written) return;
+      this.ownPartnerList = written;
     } catch (error) {
       this.services.debugLog.log(`updateChatWithList: ${describe(error)}`);
       return;
     }
-    this.ownPartnerList = Array.isArray(ownList) ? ownList.map(String) : [...this.ownPartnerList, this.partnerId];
-    this.partnerPartnerList = Array.isArray(partnerList) ? partnerList.map(String) : [...this.partnerPartnerList, ownId];
-    documents.update([USER, ownId], { chatWith: new ProfileChatList(this.partnerId, this.ownPartnerList).getChatWithList() }).catch(letGo('chat: put the partner first in the own list'));
-    // From a fresh read, again if another sender moved first: the cloud admits
-    // only the stored list with this user moved to its front.
-    moveToFrontOfPartnerList(documents, this.partnerId, ownId).catch(letGo("chat: put the user first in the partner's list"));
-    documents.update([USER, this.partnerId], { updateNewChatList: true }).catch(letGo("chat: ask for a rebuild of the partner's list"));
     this.services.debugLog.log('updateChatWithList');
   };
 

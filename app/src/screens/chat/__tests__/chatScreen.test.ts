@@ -1,7 +1,8 @@
 import { FakeNavigator, FakeServices, makeFakeServices } from '../../../platform/fakes';
 import { CloudError, DocPath } from '../../../platform/ports';
 import { conversationId, messagesPath, readFlag, utcTimeText } from '@quillo/contract';
-import { ChatClock, ChatScreen, DELETED_ACCOUNT_NAME, DRAFT_SAVE_MS, draftKey, LoadedMessage } from '../chatScreen';
+import { ChatClock, ChatScreen, DELETED_ACCOUNT_NAME, LoadedMessage } from '../chatScreen';
+import { DRAFT_SAVE_MS, draftKey } from '../draft';
 import { RETRY_DELAYS_MS } from '../sendQueue';
 
 const OWN = 'own-user-0001';
