@@ -12,7 +12,7 @@ export const systemClock: Clock = {
   now: () => Date.now(),
   after(ms, fn) {
     const timer = setTimeout(fn, ms);
-    timer.unref();
+    (timer as { unref?: () => void }).unref?.();
     return () => clearTimeout(timer);
   },
 };
