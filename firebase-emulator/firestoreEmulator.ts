@@ -20,6 +20,8 @@ export interface FirestoreEmulator {
    * line and column, and gives the warnings of rules it took ("L59:24 Invalid function name").
    */
   loadRules(projectId: string, source: string): Promise<string[]>;
+  /** Removes every document of the project. */
+  clear(projectId: string): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -38,7 +40,18 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** An emulator named by FIRESTORE_EMULATOR_HOST is used as it is: rules are loaded into it per project. */
 function attached(host: string): FirestoreEmulator {
-  return { host, port: Number(host.slice(host.lastIndexOf(':') + 1)), loadRules: (p, s) => putRules(host, p, s), stop: async () => undefined };
+  return {
+    host,
+    port: Number(host.slice(host.lastIndexOf(':') + 1)),
+    loadRules: (p, s) => putRules(host, p, s),
+    clear: (p) => clearDocuments(host, p),
+    stop: async () => undefined,
+  };
+}
+
+async function clearDocuments(host: string, projectId: string): Promise<void> {
+  const res = await fetch(`http://${host}/emulator/v1/projects/${encodeURIComponent(projectId)}/databases/(default)/documents`, { method: 'DELETE' });
+  if (!res.ok) throw new Error(`clearing the Firestore emulator failed: HTTP ${res.status}`);
 }
 
 interface RulesAnswer {

@@ -5,10 +5,10 @@ import { after, before, beforeEach, describe, it } from 'node:test';
 import type { Firestore } from 'firebase-admin/firestore';
 import type { Message } from 'firebase-admin/messaging';
 import { conversationId, messagesPath, utcTimeText } from '@quillo/contract';
-import { Emulator, missing, startEmulator } from './emulator';
+import { FirestoreEmulator, firestoreEmulatorMissing, startFirestoreEmulator } from '../../firebase-emulator/firestoreEmulator';
 
 const PROJECT = 'demo-quillo-functions';
-const notRun = missing();
+const notRun = process.env.FIRESTORE_EMULATOR_HOST ? null : firestoreEmulatorMissing();
 if (notRun) console.log(`NOT RUN: ${notRun}`);
 
 const ANN = 'ann-000000001';
@@ -16,7 +16,7 @@ const BOB = 'bob-000000002';
 const EVE = 'eve-000000003';
 
 describe('cloud functions on the Firestore emulator', { skip: notRun ?? false }, () => {
-  let emulator: Emulator;
+  let emulator: FirestoreEmulator;
   let db: Firestore;
   let fft: { wrap: (f: unknown) => (arg: unknown) => Promise<unknown>; cleanup(): void };
   let fns: typeof import('../src/index');
@@ -25,7 +25,9 @@ describe('cloud functions on the Firestore emulator', { skip: notRun ?? false },
   let failing = new Map<string, string>();
 
   before(async () => {
-    emulator = await startEmulator();
+    const started = await startFirestoreEmulator();
+    if (!started) throw new Error(`no Firestore emulator: ${firestoreEmulatorMissing()}`);
+    emulator = started;
     process.env.FIRESTORE_EMULATOR_HOST = emulator.host;
     process.env.GCLOUD_PROJECT = PROJECT;
     fft = (await import('firebase-functions-test')).default({ projectId: PROJECT }) as unknown as typeof fft;

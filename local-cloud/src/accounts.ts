@@ -1,6 +1,7 @@
 // Accounts: e-mail and password, the development Google accounts, sessions
 // (refresh tokens stored as hashes), ID tokens, and the mail outbox.
 import crypto from 'node:crypto';
+import { Clock, systemClock } from './clock';
 import { Db } from './db';
 import { CloudFailure } from './errors';
 import { RateLimiter } from './rateLimit';
@@ -102,8 +103,7 @@ export class AccountService {
     private readonly db: Db,
     private readonly signer: TokenSigner,
     private readonly settings: AccountSettings,
-    /** Milliseconds since the epoch: tests move it on instead of waiting. */
-    private readonly clock: () => number = Date.now,
+    private readonly clock: Clock = systemClock,
   ) {
     this.byPair = new RateLimiter(settings.rateWindowMs, settings.ratePerPair);
     this.failures = new RateLimiter(settings.rateWindowMs, settings.ratePerAddress);
@@ -112,7 +112,7 @@ export class AccountService {
   }
 
   private seconds(): number {
-    return Math.floor(this.clock() / 1000);
+    return Math.floor(this.clock.now() / 1000);
   }
 
   /**
@@ -211,7 +211,7 @@ export class AccountService {
     let refresh = refreshToken;
     if (!refresh) {
       const s = newSecret();
-      this.db.prepare('INSERT INTO sessions (token_hash, uid, auth_time, created_at) VALUES (?, ?, ?, ?)').run(s.hash, row.uid, authTime, this.clock());
+      this.db.prepare('INSERT INTO sessions (token_hash, uid, auth_time, created_at) VALUES (?, ?, ?, ?)').run(s.hash, row.uid, authTime, this.clock.now());
       refresh = s.secret;
     }
     const iat = this.seconds();
@@ -250,7 +250,7 @@ export class AccountService {
     const uid = newUid();
     this.db
       .prepare('INSERT INTO accounts (uid, email, password_hash, provider, created_at) VALUES (?, ?, ?, ?, ?)')
-      .run(uid, email.toLowerCase(), hash, 'password', this.clock());
+      .run(uid, email.toLowerCase(), hash, 'password', this.clock.now());
     this.changed(uid);
     return this.issue(this.account(uid)!, this.seconds());
   }
@@ -308,9 +308,9 @@ export class AccountService {
 
   private mail(uid: string, to: string, kind: OutboxEntry['kind'], ttl: number): void {
     const { secret, hash } = newSecret();
-    this.db.prepare('INSERT INTO action_codes (code_hash, uid, kind, expires_at) VALUES (?, ?, ?, ?)').run(hash, uid, kind, this.clock() + ttl);
+    this.db.prepare('INSERT INTO action_codes (code_hash, uid, kind, expires_at) VALUES (?, ?, ?, ?)').run(hash, uid, kind, this.clock.now() + ttl);
     const link = `${this.settings.publicUrl()}/auth/action?mode=${kind}&code=${secret}`;
-    this.db.prepare('INSERT INTO outbox (to_addr, kind, link, sent_at) VALUES (?, ?, ?, ?)').run(to, kind, link, new Date(this.clock()).toISOString());
+    this.db.prepare('INSERT INTO outbox (to_addr, kind, link, sent_at) VALUES (?, ?, ?, ?)').run(to, kind, link, new Date(this.clock.now()).toISOString());
   }
 
   private code(kind: OutboxEntry['kind'], code: unknown): { uid: string; hash: string } | null {
@@ -319,7 +319,7 @@ export class AccountService {
     const row = this.db.prepare('SELECT uid, kind, expires_at FROM action_codes WHERE code_hash = ?').get(hash) as
       | { uid: string; kind: string; expires_at: number }
       | undefined;
-    if (!row || row.kind !== kind || row.expires_at < this.clock() || !this.account(row.uid)) return null;
+    if (!row || row.kind !== kind || row.expires_at < this.clock.now() || !this.account(row.uid)) return null;
     return { uid: row.uid, hash };
   }
 
@@ -410,7 +410,7 @@ export class AccountService {
     for (let i = 0; i < 20; i++) sub += String(crypto.randomInt(10));
     this.db
       .prepare('INSERT INTO google_accounts (sub, email, display_name, photo_url, created_at) VALUES (?, ?, ?, ?, ?)')
-      .run(sub, email.toLowerCase(), name, photo, this.clock());
+      .run(sub, email.toLowerCase(), name, photo, this.clock.now());
     return this.googleAccount(sub)!;
   }
 
@@ -445,7 +445,7 @@ export class AccountService {
       const uid = newUid();
       this.db
         .prepare('INSERT INTO accounts (uid, email, email_verified, display_name, photo_url, provider, google_sub, created_at) VALUES (?, ?, 1, ?, ?, ?, ?, ?)')
-        .run(uid, g.email, g.display_name, g.photo_url, 'google.com', g.sub, this.clock());
+        .run(uid, g.email, g.display_name, g.photo_url, 'google.com', g.sub, this.clock.now());
       this.changed(uid);
       row = this.account(uid)!;
     }

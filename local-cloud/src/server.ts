@@ -9,6 +9,7 @@ import path from 'node:path';
 import { WebSocketServer } from 'ws';
 import { HEALTH_PATH, SOCKET_PATH } from '@quillo/contract';
 import { AccountService } from './accounts';
+import { Clock, systemClock } from './clock';
 import { openDb } from './db';
 import { DEFAULTS } from './defaults';
 import { DocumentStore } from './documents';
@@ -52,8 +53,8 @@ export interface LocalCloudOptions {
   rateLimit?: { windowMs?: number; perPair?: number; perAddress?: number; perClient?: number };
   idTokenTtlSeconds?: number;
   recentLoginSeconds?: number;
-  /** The accounts' clock, in milliseconds: tests move it on instead of waiting. */
-  accountsClock?: () => number;
+  /** The clock of sign-ins (ID tokens, links, recent sign-in, sockets' sign-ins running out): tests move it on instead of waiting. */
+  clock?: Clock;
   maxFrameBytes?: number;
   /** Bytes queued for a socket that it must read within stallMs, or be closed. */
   maxBufferedBytes?: number;
@@ -105,6 +106,7 @@ export async function startLocalCloud(options: LocalCloudOptions): Promise<Runni
   fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   fs.chmodSync(dataDir, 0o700);
 
+  const clock = options.clock ?? systemClock;
   const db = openDb(dataDir);
   const signer = new TokenSigner(loadOrCreateKey(dataDir, log));
   const site: Site = { publicUrl: '', ownOrigins: [], hostnames: new Set() };
@@ -117,7 +119,7 @@ export async function startLocalCloud(options: LocalCloudOptions): Promise<Runni
     ratePerPair: options.rateLimit?.perPair ?? DEFAULTS.rateLimit.perPair,
     ratePerAddress: options.rateLimit?.perAddress ?? DEFAULTS.rateLimit.perAddress,
     ratePerClient: options.rateLimit?.perClient ?? DEFAULTS.rateLimit.perClient,
-  }, options.accountsClock);
+  }, clock);
   const objects = new ObjectStore(
     db,
     path.join(dataDir, 'objects'),
@@ -211,6 +213,7 @@ export async function startLocalCloud(options: LocalCloudOptions): Promise<Runni
         notify,
         messages,
         limits,
+        clock,
         maxBufferedBytes: options.maxBufferedBytes ?? DEFAULTS.maxBufferedBytes,
         stallMs: options.stallMs ?? DEFAULTS.stallMs,
         log,

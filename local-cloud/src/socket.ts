@@ -4,6 +4,7 @@
 import WebSocket from 'ws';
 import { MESSAGES, pathProblem, REPORT, USER, WireQuery } from '@quillo/contract';
 import { AccountService } from './accounts';
+import { Clock } from './clock';
 import { DocumentStore, parentKey } from './documents';
 import { Limits } from './limits';
 import { CloudFailure, isFailure } from './errors';
@@ -39,6 +40,8 @@ export interface SocketContext {
   messages: RateLimiter;
   /** Sockets and live queries per account. */
   limits: Limits;
+  /** The accounts' clock, by which a sign-in runs out. */
+  clock: Clock;
   /** Bytes queued for one socket beyond which it must catch up within stallMs. */
   maxBufferedBytes: number;
   stallMs: number;
@@ -70,7 +73,7 @@ export class ClientSocket implements PushListener {
   private signedIn: string | null = null;
   private exp = 0;
   private generation = 0;
-  private expiryTimer: ReturnType<typeof setTimeout> | null = null;
+  private cancelExpiry: (() => void) | null = null;
   private drainTimer: ReturnType<typeof setTimeout> | null = null;
   private overflowed = false;
   /** Every account signed in on this socket: a device that changes accounts keeps its push token. */
@@ -151,12 +154,12 @@ export class ClientSocket implements PushListener {
     this.stopAll();
     if (this.signedIn) this.ctx.limits.signOut(this.signedIn, this);
     this.stopListening();
-    if (this.expiryTimer) clearTimeout(this.expiryTimer);
+    this.cancelExpiry?.();
     if (this.drainTimer) clearTimeout(this.drainTimer);
   }
 
   private caller(): Caller | null {
-    if (!this.signedIn || this.exp <= Date.now() / 1000) return null;
+    if (!this.signedIn || this.exp <= this.ctx.clock.now() / 1000) return null;
     return this.ctx.accounts.currentCaller(this.signedIn, this.generation);
   }
 
@@ -164,8 +167,8 @@ export class ClientSocket implements PushListener {
   private endIdentity(): void {
     if (this.signedIn) this.ctx.limits.signOut(this.signedIn, this);
     this.signedIn = null;
-    if (this.expiryTimer) clearTimeout(this.expiryTimer);
-    this.expiryTimer = null;
+    this.cancelExpiry?.();
+    this.cancelExpiry = null;
     this.ctx.push.unbind(this);
     this.recheckAll();
   }
@@ -375,12 +378,12 @@ export class ClientSocket implements PushListener {
     this.generation = who.generation;
     this.accounts.add(who.caller.uid);
     // Without a fresh token by then, the sign-in ends when this one does.
-    if (this.expiryTimer) clearTimeout(this.expiryTimer);
-    this.expiryTimer = setTimeout(() => {
-      this.expiryTimer = null;
-      if (this.exp <= Date.now() / 1000) this.endIdentity();
-    }, Math.max(0, who.exp * 1000 - Date.now()) + 5);
-    this.expiryTimer.unref();
+    const clock = this.ctx.clock;
+    this.cancelExpiry?.();
+    this.cancelExpiry = clock.after(Math.max(0, who.exp * 1000 - clock.now()) + 5, () => {
+      this.cancelExpiry = null;
+      if (this.exp <= clock.now() / 1000) this.endIdentity();
+    });
     this.recheckAll();
     return undefined;
   }

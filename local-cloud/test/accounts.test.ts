@@ -3,7 +3,9 @@ import { after, before, describe, it } from 'node:test';
 import { createGoogleChooser, ChooserWindow } from '../../app/src/platform/local/googleChooser';
 import { localCloudBackend } from '../../app/src/main/localBackend';
 import { AppSettings, AuthError } from '../../app/src/platform/ports';
-import { chooseGoogleAccount, lastLink, MemoryStorage, postDev, rejection, startTestCloud, TestCloud, uniqueEmail, verifiedClient } from './helpers';
+import WebSocket from 'ws';
+import { DEFAULTS } from '../src/defaults';
+import { chooseGoogleAccount, lastLink, ManualClock, MemoryStorage, postDev, rejection, startTestCloud, TestCloud, uniqueEmail, verifiedClient, waitFor } from './helpers';
 
 /** The start-up check the app runs against the cloud at `url`. */
 const backendAt = (url: string) => {
@@ -64,13 +66,13 @@ describe('account error codes', () => {
   });
 
   it('"requires-recent-login" for deleting an account signed in too long ago', async () => {
-    let later = 0;
-    const strict = await startTestCloud({ recentLoginSeconds: 1, accountsClock: () => Date.now() + later });
+    const clock = new ManualClock();
+    const strict = await startTestCloud({ clock });
     try {
       const email = uniqueEmail();
       const c = strict.client();
       await c.accounts.createAccount(email, 'secret-pass');
-      later = 2100;
+      clock.advance((DEFAULTS.recentLoginSeconds + 1) * 1000);
       assert.equal((await rejection(c.accounts.deleteAccount())).code, 'requires-recent-login');
       await c.accounts.signInWithEmail(email, 'secret-pass');
       await c.accounts.deleteAccount();
@@ -162,15 +164,31 @@ describe('account flows', () => {
   });
 
   it('a signed-in connection keeps working past the lifetime of one ID token', async () => {
-    const short = await startTestCloud({ idTokenTtlSeconds: 4 });
+    const clock = new ManualClock();
+    const timed = await startTestCloud({ clock });
     try {
-      const { services, account } = await verifiedClient(short);
-      await services.documents.set(['user', account.uid], { id: account.uid, about: 'one' });
-      await new Promise((r) => setTimeout(r, 5500));
-      await services.documents.update(['user', account.uid], { about: 'two' });
-      assert.equal((await services.documents.get(['user', account.uid])).get('about'), 'two');
+      const signedInWith: (string | null)[] = [];
+      class Watched extends WebSocket {
+        override send(data: string): void {
+          const frame = JSON.parse(data);
+          if (frame.op === 'auth') signedInWith.push(frame.idToken);
+          super.send(data);
+        }
+      }
+      const { services, account } = await verifiedClient(timed, undefined, timed.client(undefined, { WebSocketImpl: Watched }));
+      const user = ['user', account.uid];
+      await services.documents.set(user, { id: account.uid, about: 'one' });
+      const first = signedInWith.at(-1);
+      // The client renews five minutes before a token's end: ten seconds past that moment...
+      clock.advance((DEFAULTS.idTokenTtlSeconds - 290) * 1000);
+      await waitFor('the renewed token to go out on the connection', () => signedInWith.some((token) => token && token !== first));
+      // ...and once the cloud has answered a later frame (it takes them in order), past the first token's end.
+      await services.documents.get(user);
+      clock.advance(300_000);
+      await services.documents.update(user, { about: 'two' });
+      assert.equal((await services.documents.get(user)).get('about'), 'two');
     } finally {
-      await short.close();
+      await timed.close();
     }
   });
 

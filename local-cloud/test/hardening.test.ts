@@ -6,10 +6,9 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import zlib from 'node:zlib';
 import { chatPictureName, conversationId, messagesPath, utcTimeText } from '@quillo/contract';
-import { googleClient, googleSession, lastLink, postDev, RawSocket, rejection, startTestCloud, TestCloud, waitFor } from './helpers';
+import { DEFAULTS } from '../src/defaults';
+import { googleClient, googleSession, lastLink, ManualClock, postDev, RawSocket, rejection, startTestCloud, TestCloud, waitFor } from './helpers';
 import { HTML, json, passwordAccount, PICTURES, postJsonFrom, raw, SVG, upload, uploadOutcome } from './http';
-
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 
 describe('pictures cannot carry script', () => {
@@ -222,14 +221,15 @@ describe('push tokens belong to the account that registered them', () => {
 
 describe('live queries end with the identity', () => {
   let t: TestCloud;
-  let short: TestCloud;
+  let timed: TestCloud;
+  const clock = new ManualClock();
   before(async () => {
     t = await startTestCloud();
-    short = await startTestCloud({ idTokenTtlSeconds: 2 });
+    timed = await startTestCloud({ clock });
   });
   after(async () => {
     await t.close();
-    await short.close();
+    await timed.close();
   });
 
   // [how, cloud, the account and a way to end its identity]
@@ -253,9 +253,9 @@ describe('live queries end with the identity', () => {
         },
       };
     }],
-    ['the ID token expires without a fresh one', () => short, async (c) => {
+    ['the ID token expires without a fresh one', () => timed, async (c) => {
       const s = await googleSession(c.url);
-      return { idToken: s.idToken, end: () => sleep(2100) };
+      return { idToken: s.idToken, end: async () => clock.advance((DEFAULTS.idTokenTtlSeconds + 1) * 1000) };
     }],
   ];
 
@@ -438,14 +438,14 @@ describe('atomic increment', () => {
 
 describe('recent sign-in', () => {
   let t: TestCloud;
-  let later = 0;
-  before(async () => (t = await startTestCloud({ recentLoginSeconds: 1, accountsClock: () => Date.now() + later })));
+  const clock = new ManualClock();
+  before(async () => (t = await startTestCloud({ clock })));
   after(() => t.close());
 
   it('is confirmed right after sign-in and refused as "requires-recent-login" later, as a deletion would be', async () => {
     const { services } = await googleClient(t);
     await services.accounts.assertRecentSignIn();
-    later = 2100;
+    clock.advance((DEFAULTS.recentLoginSeconds + 1) * 1000);
     assert.equal((await rejection(services.accounts.assertRecentSignIn())).code, 'requires-recent-login');
     assert.equal((await rejection(services.accounts.deleteAccount())).code, 'requires-recent-login');
     const anonymous = await raw(t.url, '/auth/checkRecentLogin', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' });

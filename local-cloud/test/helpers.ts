@@ -4,9 +4,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
-import { createLocalCloudServices, KeyValueStorage } from '../../app/src/platform/local';
+import { createLocalCloudServices, KeyValueStorage, LocalCloudServicesOptions } from '../../app/src/platform/local';
 import { Account } from '../../app/src/platform/ports';
 import { SOCKET_PATH } from '@quillo/contract';
+import { Clock } from '../src/clock';
 import { LocalCloudOptions, RunningCloud, startLocalCloud } from '../src/server';
 
 export type Services = ReturnType<typeof createLocalCloudServices>;
@@ -21,7 +22,39 @@ export interface TestCloud {
   start(): Promise<void>;
   /** Stops everything and removes the data folder. */
   close(): Promise<void>;
-  client(storage?: MemoryStorage): Services;
+  /** A client of the app's adapters; on a cloud with its own clock, the client keeps that time too. */
+  client(storage?: MemoryStorage, options?: Partial<LocalCloudServicesOptions>): Services;
+}
+
+/** A clock that stands still until a test moves it on, running what falls due on the way in order. */
+export class ManualClock implements Clock {
+  private time = Date.now();
+  private timers: { at: number; fn: () => void }[] = [];
+
+  now(): number {
+    return this.time;
+  }
+
+  after(ms: number, fn: () => void): () => void {
+    const timer = { at: this.time + Math.max(0, ms), fn };
+    this.timers.push(timer);
+    return () => {
+      this.timers = this.timers.filter((t) => t !== timer);
+    };
+  }
+
+  advance(ms: number): void {
+    const end = this.time + ms;
+    for (;;) {
+      // The earliest first; of two at one moment, the one set first.
+      const due = this.timers.reduce<{ at: number; fn: () => void } | null>((a, t) => (t.at <= end && (!a || t.at < a.at) ? t : a), null);
+      if (!due) break;
+      this.timers = this.timers.filter((t) => t !== due);
+      this.time = due.at;
+      due.fn();
+    }
+    this.time = end;
+  }
 }
 
 export class MemoryStorage implements KeyValueStorage {
@@ -57,8 +90,8 @@ export async function startTestCloud(options: Partial<LocalCloudOptions> = {}): 
       await cloud.stop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
-    client(storage = new MemoryStorage()) {
-      const c = createLocalCloudServices({ baseUrl: cloud.url, storage, WebSocketImpl: WebSocket, connectWaitMs: 3000 });
+    client(storage = new MemoryStorage(), extra = {}) {
+      const c = createLocalCloudServices({ baseUrl: cloud.url, storage, WebSocketImpl: WebSocket, connectWaitMs: 3000, clock: options.clock, ...extra });
       clients.push(c);
       return c;
     },
@@ -87,8 +120,7 @@ let counter = 0;
 export const uniqueEmail = (name = 'user') => `${name}${++counter}.${Date.now()}@example.test`;
 
 /** A signed-in client of a new account whose address is verified. */
-export async function verifiedClient(t: TestCloud, email = uniqueEmail()): Promise<{ services: Services; account: Account; email: string }> {
-  const services = t.client();
+export async function verifiedClient(t: TestCloud, email = uniqueEmail(), services = t.client()): Promise<{ services: Services; account: Account; email: string }> {
   const created = await services.accounts.createAccount(email, 'secret-pass');
   await services.accounts.sendVerificationEmail(created);
   const res = await fetch(await lastLink(t.url, email, 'verifyEmail'));

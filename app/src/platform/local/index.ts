@@ -8,7 +8,7 @@ import { LocalObjects } from './objects';
 import { SOCKET_PATH } from '@quillo/contract';
 import { LocalPush } from './push';
 import { LocalReports } from './reports';
-import { KeyValueStorage, Session } from './session';
+import { KeyValueStorage, Session, SessionClock } from './session';
 
 export type { KeyValueStorage } from './session';
 
@@ -19,6 +19,8 @@ export interface LocalCloudServicesOptions extends ConnectionOptions {
   storage: KeyValueStorage;
   /** The WebSocket class; the platform's own when not given (pass `ws` in Node). */
   WebSocketImpl?: typeof WebSocket | WebSocketConstructor | (new (url: string, ...rest: any[]) => any);
+  /** When the ID token is renewed; the wall clock unless a test moves its own. */
+  clock?: SessionClock;
 }
 
 function storeVersion(baseUrl: string): StoreVersionPort {
@@ -36,7 +38,7 @@ export function createLocalCloudServices(options: LocalCloudServicesOptions) {
   const baseUrl = options.baseUrl.replace(/\/+$/, '');
   const WS = (options.WebSocketImpl ?? (globalThis as { WebSocket?: WebSocketConstructor }).WebSocket) as WebSocketConstructor | undefined;
   if (!WS) throw new Error('No WebSocket class: pass WebSocketImpl');
-  const session = new Session(baseUrl, options.storage);
+  const session = new Session(baseUrl, options.storage, options.clock);
   const socketUrl = baseUrl.replace(/^http/, 'ws') + SOCKET_PATH;
   const connection = new CloudConnection(socketUrl, WS, () => session.currentIdToken(), options);
   session.onToken((token) => connection.setToken(token));

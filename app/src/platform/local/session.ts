@@ -17,6 +17,23 @@ export interface SessionAnswer {
   expiresIn: number;
 }
 
+/** Time as the session sees it: tests pass one they move on instead of waiting. */
+export interface SessionClock {
+  /** Milliseconds since the epoch. */
+  now(): number;
+  /** Runs fn once, ms from now, without keeping the process alive; the result cancels it. */
+  after(ms: number, fn: () => void): () => void;
+}
+
+const wallClock: SessionClock = {
+  now: () => Date.now(),
+  after(ms, fn) {
+    const timer = setTimeout(fn, ms);
+    (timer as { unref?: () => void }).unref?.();
+    return () => clearTimeout(timer);
+  },
+};
+
 const STORAGE_KEY = 'quilloVesk.localCloud.session';
 /** Codes after which the kept sign-in is of no more use. */
 const ENDED = new Set(['user-token-expired', 'user-not-found', 'user-disabled', 'invalid-refresh-token']);
@@ -61,13 +78,14 @@ export class Session {
   private idToken: string | null = null;
   private idTokenExpiresAt = 0;
   private refreshing: Promise<string | null> | null = null;
-  private renewTimer: ReturnType<typeof setTimeout> | null = null;
+  private cancelRenewal: (() => void) | null = null;
   private restored: Promise<void> | null = null;
   private readonly tokenListeners = new Set<(token: string | null) => void>();
 
   constructor(
     readonly baseUrl: string,
     private readonly storage: KeyValueStorage,
+    private readonly clock: SessionClock = wallClock,
   ) {}
 
   onToken(listener: (token: string | null) => void): void {
@@ -118,8 +136,8 @@ export class Session {
     this.refreshToken = null;
     this.idToken = null;
     this.idTokenExpiresAt = 0;
-    if (this.renewTimer) clearTimeout(this.renewTimer);
-    this.renewTimer = null;
+    this.cancelRenewal?.();
+    this.cancelRenewal = null;
     for (const l of this.tokenListeners) l(null);
     await this.storage.removeItem(STORAGE_KEY);
   }
@@ -130,22 +148,21 @@ export class Session {
 
   private useIdToken(token: string, expiresIn: number): void {
     this.idToken = token;
-    this.idTokenExpiresAt = Date.now() + expiresIn * 1000;
-    if (this.renewTimer) clearTimeout(this.renewTimer);
+    this.idTokenExpiresAt = this.clock.now() + expiresIn * 1000;
+    this.cancelRenewal?.();
     // Renew well before the end, so a live connection never holds a dead token.
     const lead = Math.min(300, expiresIn / 2) * 1000;
-    this.renewTimer = setTimeout(() => {
-      this.renewTimer = null;
+    this.cancelRenewal = this.clock.after(Math.max(1000, expiresIn * 1000 - lead), () => {
+      this.cancelRenewal = null;
       this.renew().catch(letGo('session: renew the ID token ahead of its end'));
-    }, Math.max(1000, expiresIn * 1000 - lead));
-    (this.renewTimer as { unref?: () => void }).unref?.();
+    });
     for (const l of this.tokenListeners) l(token);
   }
 
   /** An ID token that is still good for a while, or null when signed out. */
   async currentIdToken(): Promise<string | null> {
     if (!this.refreshToken) return null;
-    if (this.idToken && this.idTokenExpiresAt - Date.now() > 30_000) return this.idToken;
+    if (this.idToken && this.idTokenExpiresAt - this.clock.now() > 30_000) return this.idToken;
     try {
       return await this.renew();
     } catch (e) {
@@ -186,7 +203,7 @@ export class Session {
   }
 
   dispose(): void {
-    if (this.renewTimer) clearTimeout(this.renewTimer);
-    this.renewTimer = null;
+    this.cancelRenewal?.();
+    this.cancelRenewal = null;
   }
 }
