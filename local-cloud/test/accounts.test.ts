@@ -2,16 +2,13 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { createGoogleChooser, ChooserWindow } from '../../app/src/platform/local/googleChooser';
 import { localCloudBackend } from '../../app/src/main/localBackend';
-import { AppSettings, AuthError } from '../../app/src/platform/ports';
+import { AuthError } from '../../app/src/platform/ports';
 import WebSocket from 'ws';
 import { DEFAULTS } from '../src/defaults';
 import { chooseGoogleAccount, lastLink, ManualClock, MemoryStorage, postDev, rejection, startTestCloud, TestCloud, uniqueEmail, verifiedClient, waitFor } from './helpers';
 
 /** The start-up check the app runs against the cloud at `url`. */
-const backendAt = (url: string) => {
-  const settings: AppSettings = { backend: 'local', webHost: url, stickerHost: url, placeholderHost: url };
-  return localCloudBackend(url, settings);
-};
+const backendAt = (url: string) => localCloudBackend(url, () => undefined);
 
 let t: TestCloud;
 before(async () => {
