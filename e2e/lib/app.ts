@@ -19,6 +19,16 @@ export async function see(page: Page, text: string, timeout = 15_000) {
   await visible(page.getByText(text, { exact: true })).waitFor({ timeout });
 }
 
+/**
+ * Reads until `done` holds of the reading or `ms` have passed, and gives the last reading. The caller
+ * asserts on it: a state that never comes fails there, with what was seen instead.
+ */
+export async function settle<T>(read: () => Promise<T>, done: (value: T) => boolean, ms = 5000): Promise<T> {
+  let value = await read();
+  for (const end = Date.now() + ms; !done(value) && Date.now() < end; value = await read()) await new Promise((r) => setTimeout(r, 50));
+  return value;
+}
+
 export async function openApp(page: Page, url: string) {
   await page.goto(url);
   await visible(page.getByPlaceholder('Enter your email', { exact: true })).waitFor({ timeout: 30_000 });
