@@ -29,6 +29,14 @@ export async function settle<T>(read: () => Promise<T>, done: (value: T) => bool
   return value;
 }
 
+/**
+ * After Back or Forward: the app takes the popstate in the browser's own task and React draws what it
+ * led to before the next frames; once two frames and a task have passed, a page it opened is there.
+ */
+export async function historyStepTaken(page: Page) {
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 0)))));
+}
+
 export async function openApp(page: Page, url: string) {
   await page.goto(url);
   await visible(page.getByPlaceholder('Enter your email', { exact: true })).waitFor({ timeout: 30_000 });

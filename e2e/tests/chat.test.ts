@@ -106,9 +106,9 @@ describe('chatting in the browser', () => {
     const text = visible(ann.page.getByTestId('partner-message').filter({ hasText: 'Hi Ann' }).getByTestId('text-bubble'));
     await text.hover();
     await ann.page.mouse.down();
-    await ann.page.waitForTimeout(800);
-    await ann.page.mouse.up();
+    // Held until the press counts as long, which copies while the button is still down.
     await see(ann.page, 'Copied');
+    await ann.page.mouse.up();
     assert.equal(await ann.page.evaluate(() => navigator.clipboard.readText()), 'Hi Ann');
   });
 

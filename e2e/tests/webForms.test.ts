@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { Page } from 'playwright-core';
-import { openApp, see, settle, tap, visible } from '../lib/app';
+import { historyStepTaken, openApp, see, settle, tap, visible } from '../lib/app';
 import { newPerson, useCloudAndBrowser } from '../lib/harness';
 import { atHome, signInWithGoogle } from '../lib/people';
 
@@ -206,12 +206,10 @@ describe('the account forms in the browser', () => {
           signedIn: /^\/(home|settings)/.test(new URL(at.url).pathname),
         };
       });
-    /** After a history step: the app has taken the popstate and React has drawn whatever it led to. */
-    const historyStepTaken = () => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 0)))));
     await signInWithGoogle(page, env.cloud.url, 'reset.back@gmail.test', 'Reset Back');
     await logOut();
     await page.goForward().catch(() => undefined);
-    await historyStepTaken();
+    await historyStepTaken(page);
     assert.deepEqual(await signedIn(), [0, 0], `Forward from the sign-in page showed a signed-in page at ${page.url()}`);
 
     // The history stays usable: sign in again, Back closes the settings page, then log out and go Back.
@@ -223,7 +221,7 @@ describe('the account forms in the browser', () => {
     await atHome(page, 10_000);
     await logOut();
     await page.goBack().catch(() => undefined);
-    await historyStepTaken();
+    await historyStepTaken(page);
     assert.deepEqual(await signedIn(), [0, 0], `Back from the sign-in page showed a signed-in page at ${page.url()}`);
     await context.close();
   });
