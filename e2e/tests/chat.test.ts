@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { BrowserContext, Page } from 'playwright-core';
-import { see, shot, visible } from '../lib/app';
+import { see, settle, shot, visible } from '../lib/app';
 import { makePerson, openChat, Person, readFlagOf, seedTexts, sendText, signInAs } from '../lib/chat';
 import { newPerson, useCloudAndBrowser } from '../lib/harness';
 
@@ -194,11 +194,7 @@ describe('an older conversation', () => {
     await list.hover();
     const before = await scrollTop();
     // The offset once it moved as expected, or the last one seen after a few seconds.
-    const scrollTopOnce = async (moved: (top: number) => boolean) => {
-      let top = await scrollTop();
-      for (const end = Date.now() + 5000; !moved(top) && Date.now() < end; top = await scrollTop()) await cara.page.waitForTimeout(50);
-      return top;
-    };
+    const scrollTopOnce = (moved: (top: number) => boolean) => settle(scrollTop, moved);
     await cara.page.mouse.wheel(0, -200);
     const up = await scrollTopOnce((top) => top > before);
     assert.ok(up > before, 'the wheel upwards did not move towards the older messages');
