@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { BrowserContext, Page } from 'playwright-core';
-import { see, shot, visible } from '../lib/app';
+import { see, settle, shot, visible } from '../lib/app';
 import { makePerson, openChat, Person, readFlagOf, seedTexts, sendText, signInAs } from '../lib/chat';
 import { newPerson, useCloudAndBrowser } from '../lib/harness';
 
@@ -106,9 +106,9 @@ describe('chatting in the browser', () => {
     const text = visible(ann.page.getByTestId('partner-message').filter({ hasText: 'Hi Ann' }).getByTestId('text-bubble'));
     await text.hover();
     await ann.page.mouse.down();
-    await ann.page.waitForTimeout(800);
-    await ann.page.mouse.up();
+    // Held until the press counts as long, which copies while the button is still down.
     await see(ann.page, 'Copied');
+    await ann.page.mouse.up();
     assert.equal(await ann.page.evaluate(() => navigator.clipboard.readText()), 'Hi Ann');
   });
 
@@ -194,11 +194,7 @@ describe('an older conversation', () => {
     await list.hover();
     const before = await scrollTop();
     // The offset once it moved as expected, or the last one seen after a few seconds.
-    const scrollTopOnce = async (moved: (top: number) => boolean) => {
-      let top = await scrollTop();
-      for (const end = Date.now() + 5000; !moved(top) && Date.now() < end; top = await scrollTop()) await cara.page.waitForTimeout(50);
-      return top;
-    };
+    const scrollTopOnce = (moved: (top: number) => boolean) => settle(scrollTop, moved);
     await cara.page.mouse.wheel(0, -200);
     const up = await scrollTopOnce((top) => top > before);
     assert.ok(up > before, 'the wheel upwards did not move towards the older messages');

@@ -3,9 +3,10 @@
 // comes forward again shows what it showed before (text typed, messages, live
 // updates); the browser's Back from such a home returns to the chat.
 import assert from 'node:assert/strict';
+import { isDeepStrictEqual } from 'node:util';
 import { describe, test } from 'node:test';
 import { Page } from 'playwright-core';
-import { shot, visible } from '../lib/app';
+import { settle, shot, visible } from '../lib/app';
 import { Person, seedTexts, signInAs } from '../lib/chat';
 import { newPerson, useCloudAndBrowser } from '../lib/harness';
 import { personWithRecord, sendAsApp } from '../lib/partners';
@@ -19,6 +20,9 @@ async function drawn(page: Page): Promise<{ homes: number; chats: number }> {
     chats: document.querySelectorAll('[data-testid="chat-screen"]').length,
   }));
 }
+
+/** The drawn pages once they are as expected, or as they still are after a while (for the assertion to show). */
+const drawnOnce = (page: Page, want: { homes: number; chats: number }) => settle(() => drawn(page), (d) => isDeepStrictEqual(d, want));
 
 async function openChatFromHome(page: Page, partner: Person) {
   const field = visible(page.getByPlaceholder('Find user', { exact: true }));
@@ -45,18 +49,15 @@ describe('pages piled up by round trips home -> chat -> back arrow', () => {
       await arrowHome(page);
     }
     // Four homes and three chats on the stack; the front home and the last chat beneath it are drawn.
-    await page.waitForTimeout(300);
-    assert.deepEqual(await drawn(page), { homes: 1, chats: 1 });
+    assert.deepEqual(await drawnOnce(page, { homes: 1, chats: 1 }), { homes: 1, chats: 1 });
 
     // Settings over the front home puts that chat two deep, and back it is drawn again.
     await visible(page.getByRole('button', { name: 'Settings', exact: true })).click();
     await visible(page.getByTestId('settings-screen')).waitFor();
-    await page.waitForTimeout(300);
-    assert.deepEqual(await drawn(page), { homes: 1, chats: 0 });
+    assert.deepEqual(await drawnOnce(page, { homes: 1, chats: 0 }), { homes: 1, chats: 0 });
     await visible(page.getByTestId('settings-screen').getByRole('button', { name: 'Back', exact: true })).click();
     await visible(page.getByTestId('home-screen')).waitFor();
-    await page.waitForTimeout(300);
-    assert.deepEqual(await drawn(page), { homes: 1, chats: 1 });
+    assert.deepEqual(await drawnOnce(page, { homes: 1, chats: 1 }), { homes: 1, chats: 1 });
 
     // The browser's Back from the home the arrow opened returns to that chat, as it was.
     await page.goBack();
@@ -67,8 +68,8 @@ describe('pages piled up by round trips home -> chat -> back arrow', () => {
     await visible(page.getByText('while you were away', { exact: true })).waitFor({ timeout: 15_000 });
     await shot(page, 'stack-chat-brought-forward');
     // The home beneath it now, two deep a moment ago, is drawn again with its search.
-    await page.waitForTimeout(300);
     const homeField = page.getByTestId('home-screen').getByPlaceholder('Find user', { exact: true });
-    assert.deepEqual(await homeField.evaluateAll((fields) => fields.map((f) => (f as HTMLInputElement).value)), [ann.name.toLowerCase()]);
+    const searches = () => homeField.evaluateAll((fields) => fields.map((f) => (f as HTMLInputElement).value));
+    assert.deepEqual(await settle(searches, (v) => v.length > 0), [ann.name.toLowerCase()]);
   });
 });

@@ -69,29 +69,42 @@ describe('an open home screen in the browser', () => {
 
   test("an open row follows its partner: a new name and picture, then a deleted account without a spinner", async () => {
     const picture = `${env.cloud.url}/app/Quillo-Vesk/userDefaultAvatar.jpeg?v=2`;
-    await ann.client.documents.update(['user', ann.uid], { name: 'Ann Renamed', photoUrl: picture });
-    const row = partnerRow(page, 'Ann Renamed');
-    await row.waitFor({ timeout: 15_000 });
-    await page.waitForFunction(
-      ([id, src]) => [...document.querySelectorAll(`[data-testid="partner-row-${id}"] img`)].some((i) => (i as HTMLImageElement).src === src),
-      [ann.uid, picture],
-      { timeout: 10_000 },
-    );
+    // The new picture is still on its way when the account goes, so the row returns to the default
+    // picture it showed a moment ago: that one is drawn again, not left waiting for a load it already had.
+    let deliver = () => undefined as void;
+    const delivered = new Promise<void>((r) => (deliver = r));
+    await page.route(picture, async (route) => {
+      await delivered;
+      await route.continue().catch(() => undefined);
+    });
+    try {
+      await ann.client.documents.update(['user', ann.uid], { name: 'Ann Renamed', photoUrl: picture });
+      const row = partnerRow(page, 'Ann Renamed');
+      await row.waitFor({ timeout: 15_000 });
+      await page.waitForFunction(
+        ([id, src]) => [...document.querySelectorAll(`[data-testid="partner-row-${id}"] img`)].some((i) => (i as HTMLImageElement).src === src),
+        [ann.uid, picture],
+        { timeout: 10_000 },
+      );
 
-    await ann.client.documents.delete(['user', ann.uid]);
-    const gone = partnerRow(page, 'Deleted account');
-    await gone.waitFor({ timeout: 15_000 });
-    // The picture is there (the default one), not a spinner that never ends.
-    await page.waitForFunction(
-      (id) => {
-        const r = document.querySelector(`[data-testid="partner-row-${id}"]`);
-        return !!r && r.querySelectorAll('[role="progressbar"]').length === 0;
-      },
-      ann.uid,
-      { timeout: 10_000 },
-    );
+      await ann.client.documents.delete(['user', ann.uid]);
+      const gone = partnerRow(page, 'Deleted account');
+      await gone.waitFor({ timeout: 15_000 });
+      // The picture is there (the default one), not a spinner that never ends.
+      await page.waitForFunction(
+        (id) => {
+          const r = document.querySelector(`[data-testid="partner-row-${id}"]`);
+          return !!r && r.querySelectorAll('[role="progressbar"]').length === 0;
+        },
+        ann.uid,
+        { timeout: 10_000 },
+      );
+    } finally {
+      deliver();
+      await page.unroute(picture);
+    }
     // The conversation stays as it was: its summary and an age that moves on.
-    await visible(gone.getByTestId('row-age').getByText('now', { exact: true })).waitFor({ timeout: 10_000 });
+    await visible(partnerRow(page, 'Deleted account').getByTestId('row-age').getByText('now', { exact: true })).waitFor({ timeout: 10_000 });
     await shot(page, 'home-deleted-partner');
   });
 

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import { Page } from 'playwright-core';
-import { fill, openApp, see, shot, signIn, tap, visible } from '../lib/app';
+import { fill, historyStepTaken, openApp, see, settle, shot, signIn, tap, visible } from '../lib/app';
 import { newPerson, useCloudAndBrowser } from '../lib/harness';
 
 const env = useCloudAndBrowser();
@@ -58,15 +58,14 @@ const signedInPages = async (page: Page, visibleOnly: boolean) => {
 /** On the sign-in page after log out or deletion: no other page is left in the stack (covered pages stay in the document). */
 async function noPageBeneath(page: Page) {
   // The reset takes the covered pages out once its transition ends: wait for that, not for a fixed time.
-  let left = await signedInPages(page, false);
-  for (const end = Date.now() + 5000; left.some((n) => n > 0) && Date.now() < end; left = await signedInPages(page, false)) await page.waitForTimeout(50);
+  const left = await settle(() => signedInPages(page, false), (n) => n.every((c) => c === 0));
   assert.deepEqual(left, [0, 0], 'pages left beneath the sign-in page');
 }
 
 /** What the browser's Back shows from there: it must leave the app or stay at sign-in. A fault is returned, to be asserted last. */
 async function afterBrowserBack(page: Page): Promise<string | null> {
   await page.goBack().catch(() => undefined);
-  await page.waitForTimeout(1000);
+  await historyStepTaken(page);
   const [settings, home] = await signedInPages(page, true);
   if (settings + home > 0) return `Back returned into a signed-in page (settings ${settings}, home ${home})`;
   if (!page.url().startsWith(env.cloud.url)) return null;
@@ -200,11 +199,8 @@ describe('the settings page in the browser', () => {
     await visible(annPage.getByRole('button', { name: 'Change picture', exact: true })).click();
     await (await chooser).setFiles(pngFile());
     await visible(annPage.getByTestId('avatar-picked')).waitFor();
-    for (let i = 0; !record().photoUrl.includes('/objects/'); i++) {
-      assert.ok(i < 100, 'the upload never reached the record');
-      await annPage.waitForTimeout(100);
-    }
-    const uploaded = record().photoUrl;
+    const uploaded = await settle(async () => record().photoUrl, (url) => url.includes('/objects/'), 10_000);
+    assert.ok(uploaded.includes('/objects/'), 'the upload never reached the record');
     assert.equal(record().name, 'Zelda Quorn');
 
     // The desktop shows the new picture without reopening, and its save leaves it in place.

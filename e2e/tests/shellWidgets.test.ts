@@ -72,14 +72,15 @@ describe('shared page parts', () => {
       assert.ok(Math.abs(zoomedOut - 1.5) < 0.2, `two fingers brought to half their distance zoom to ${zoomedOut}`);
 
       // A double tap: a zoomed picture goes back to its size, another zooms it in again.
-      const doubleTap = async () => {
-        await page.touchscreen.tap(cx, cy);
-        await page.touchscreen.tap(cx, cy);
+      const doubleTap = async (y: number) => {
+        await page.touchscreen.tap(cx, y);
+        await page.touchscreen.tap(cx, y);
       };
-      await doubleTap();
+      await doubleTap(cy);
       await page.waitForFunction(() => /scale\(1\)/.test((document.querySelector('[data-testid="zoomable-photo"]')?.firstElementChild as HTMLElement)?.style.transform));
-      await page.waitForTimeout(400);
-      await doubleTap();
+      // Taps well away from the last two begin a double tap of their own, however soon they follow;
+      // at the same spot the browser would count them as the third and fourth of one series.
+      await doubleTap(cy + box.height / 4);
       await page.waitForFunction(() => /scale\(2\.5\)/.test((document.querySelector('[data-testid="zoomable-photo"]')?.firstElementChild as HTMLElement)?.style.transform));
       assert.deepEqual(stray, []);
     } finally {

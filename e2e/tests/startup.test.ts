@@ -78,6 +78,9 @@ async function seat(name: string): Promise<Seat> {
   return { person, page, context, stray, socket };
 }
 
+/** How long the app waits before it takes a lost connection for an outage and draws the lost-connection page. */
+const OUTAGE_AFTER_MS = 5000;
+
 const composer = (page: Page) => visible(page.getByPlaceholder('Type Message', { exact: true }));
 const chatHeader = (page: Page) => visible(page.getByTestId('chat-screen').getByRole('heading'));
 
@@ -96,6 +99,15 @@ async function fromHome(page: Page) {
     await visible(page.getByText('Continue', { exact: true })).click();
   }
   await atHome(page);
+}
+
+/** Searches from home until the partner is found, then clears the search. */
+async function searchFound(page: Page, text: string, partner: Person) {
+  const field = visible(page.getByPlaceholder('Find user', { exact: true }));
+  await field.fill(text);
+  await visible(page.getByTestId(`found-user-${partner.uid}`)).waitFor();
+  await field.fill('');
+  await page.getByTestId(`found-user-${partner.uid}`).filter({ visible: true }).first().waitFor({ state: 'hidden' });
 }
 
 async function sendFrom(from: Person, to: Person, text: string) {
@@ -145,9 +157,13 @@ describe('start-up and connectivity', () => {
     for (const [i, ms] of [200, 2000].entries()) {
       await seenSince(ann.page);
       await ann.socket.cut();
+      const cutAt = Date.now();
+      // The blip's length is what is tested: held for that long, then the network comes back.
       await ann.page.waitForTimeout(ms);
       await ann.socket.restore();
-      // The live list comes back by itself: the partner's next message arrives.
+      // Past the moment a lasting outage would have drawn the lost-connection page, the live list
+      // has come back by itself: the partner's message sent then arrives in the same chat.
+      await new Promise((r) => setTimeout(r, Math.max(0, cutAt + OUTAGE_AFTER_MS + 500 - Date.now())));
       const text = `Are you there? (${i + 1})`;
       await sendFrom(bob, ann.person, text);
       await arrives(ann.page, text);
@@ -181,7 +197,9 @@ describe('start-up and connectivity', () => {
     // Back goes home, and the chat is not opened a second time.
     await ann.page.goBack();
     await atHome(ann.page);
-    await ann.page.waitForTimeout(500);
+    // Opening a chat takes reads over the page's one socket, answered in turn: two searches, one after
+    // the other, are answered after any such reads begun by the time home was reached.
+    for (const text of [bob.name.toLowerCase().slice(0, 3), bob.name.toLowerCase()]) await searchFound(ann.page, text, bob);
     assert.equal(await ann.page.getByTestId('chat-screen').filter({ visible: true }).count(), 0);
   });
 

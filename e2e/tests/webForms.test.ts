@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { Page } from 'playwright-core';
-import { openApp, see, tap, visible } from '../lib/app';
+import { historyStepTaken, openApp, see, settle, tap, visible } from '../lib/app';
 import { newPerson, useCloudAndBrowser } from '../lib/harness';
 import { atHome, signInWithGoogle } from '../lib/people';
 
@@ -110,8 +110,7 @@ describe('the account forms in the browser', () => {
       await page.mouse.move(viewport.width / 2, viewport.height / 2);
       for (let n = 0; n < 10; n++) await page.mouse.wheel(0, 200);
       const inView = (b: { y: number; height: number } | null) => b !== null && b.y >= 0 && b.y + b.height <= viewport.height;
-      let box = await google.boundingBox();
-      for (const end = Date.now() + 5000; !inView(box) && Date.now() < end; box = await google.boundingBox()) await page.waitForTimeout(50);
+      const box = await settle(() => google.boundingBox(), inView);
       assert.ok(inView(box), `${viewport.width}x${viewport.height}: the Google button at ${JSON.stringify(box)}`);
       await context.close();
     }
@@ -177,7 +176,8 @@ describe('the account forms in the browser', () => {
     await signInWithGoogle(page, env.cloud.url, 'back.refused@gmail.test', 'Back Refused');
     assert.equal(new URL(page.url()).pathname, '/home');
     await page.goBack();
-    await page.waitForTimeout(1000);
+    // The browser has left the home's entry; the app, refusing, takes the person back to it.
+    await settle(async () => new URL(page.url()).pathname, (path) => path === '/home');
     await atHome(page, 5_000);
     assert.equal(new URL(page.url()).pathname, '/home');
     assert.equal(await page.getByPlaceholder('Enter your email', { exact: true }).filter({ visible: true }).count(), 0);
@@ -192,12 +192,24 @@ describe('the account forms in the browser', () => {
       await visible(page.getByTestId('settings-screen')).waitFor({ timeout: 15_000 });
       await tap(page, 'Log Out');
       await field(page, 'Enter your email').waitFor({ timeout: 15_000 });
-      await page.waitForTimeout(1000);
+      // The reset has dropped the signed-in pages' entries once only a copy of the sign-in entry lies ahead.
+      await settle(historyAhead, (h) => !h.signedIn && h.ahead.length > 0 && h.ahead.every((a) => a === h.at));
     };
+    /** Where history stands: the current entry, what lies ahead of it, and whether the current one is a signed-in page. */
+    const historyAhead = () =>
+      page.evaluate(() => {
+        const nav = (window as unknown as { navigation: { currentEntry: { index: number; url: string }; entries(): { url: string }[] } }).navigation;
+        const at = nav.currentEntry;
+        return {
+          at: at.url,
+          ahead: nav.entries().slice(at.index + 1).map((e) => e.url),
+          signedIn: /^\/(home|settings)/.test(new URL(at.url).pathname),
+        };
+      });
     await signInWithGoogle(page, env.cloud.url, 'reset.back@gmail.test', 'Reset Back');
     await logOut();
     await page.goForward().catch(() => undefined);
-    await page.waitForTimeout(1500);
+    await historyStepTaken(page);
     assert.deepEqual(await signedIn(), [0, 0], `Forward from the sign-in page showed a signed-in page at ${page.url()}`);
 
     // The history stays usable: sign in again, Back closes the settings page, then log out and go Back.
@@ -209,7 +221,7 @@ describe('the account forms in the browser', () => {
     await atHome(page, 10_000);
     await logOut();
     await page.goBack().catch(() => undefined);
-    await page.waitForTimeout(1500);
+    await historyStepTaken(page);
     assert.deepEqual(await signedIn(), [0, 0], `Back from the sign-in page showed a signed-in page at ${page.url()}`);
     await context.close();
   });

@@ -126,11 +126,15 @@ describe('web push', () => {
             registrationId,
             data: JSON.stringify({ from: '1234567890', fcmMessageId: `m-${name}`, ...payload }),
           });
-          await page.waitForFunction((n) => (window as unknown as Seen).received.length > n, before.received.length);
-          // Showing follows the hand-over within the same task; a short wait lets a wrong extra one appear.
-          await page.waitForTimeout(200);
+          // A data-only push after it, handed over in turn: once it is, whatever the first one led to has happened.
+          await cdp.send('ServiceWorker.deliverPushMessage', {
+            origin: env.cloud.url,
+            registrationId,
+            data: JSON.stringify({ from: '1234567890', fcmMessageId: `m-${name}-next`, data: { next: name } }),
+          });
+          await page.waitForFunction((n) => (window as unknown as Seen).received.length > n + 1, before.received.length);
           const after = await seen();
-          assert.deepEqual(after.received.slice(before.received.length), [handed]);
+          assert.deepEqual(after.received.slice(before.received.length), [handed, { notification: null, data: { next: name } }]);
           assert.deepEqual(after.shown.slice(before.shown.length), shown ? [shown] : []);
           assert.deepEqual(after.badges.slice(before.badges.length), shown ? [1] : []);
         });

@@ -21,7 +21,10 @@ export function Avatar({ uri, size, label, showState = true }: { uri: string; si
       : { accessibilityRole: 'image' as const, accessibilityLabel: label };
   return (
     <View style={[styles.box, round]} {...reader}>
+      {/* One image per address: on the web a picture kept on while the next one loads is taken up
+          again, without a new load event, when the address returns to it, and the spinner would stay. */}
       <Image
+        key={uri}
         source={{ uri }}
         style={[StyleSheet.absoluteFill, round]}
         contentFit="cover"
