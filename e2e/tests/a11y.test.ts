@@ -72,7 +72,7 @@ describe('accessibility of the pages in the browser', () => {
     await visible(page.getByRole('button', { name: 'Clear search', exact: true })).click();
     await visible(page.getByRole('button', { name: 'Settings', exact: true })).click();
     await visible(page.getByTestId('settings-screen')).waitFor({ timeout: 15_000 });
-    await page.waitForFunction(() => !document.querySelector('[data-testid="avatar-loading"]'), undefined, { timeout: 10_000 }).catch(() => undefined);
+    await page.waitForFunction(() => !document.querySelector('[data-testid="avatar-loading"]'), undefined, { timeout: 10_000 });
     assert.deepEqual(await findings(page), []);
     await visible(page.getByRole('button', { name: 'Back', exact: true })).click();
     await atHome(page);
