@@ -5,8 +5,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { Browser, BrowserContext, Page } from 'playwright-core';
+import type { OobCode } from '../../firebase-emulator/authEmulator';
 import { peekFirestore } from '../../firebase-emulator/firebaseClient';
-import { fill, openApp, see, tap, visible } from '../lib/app';
+import { fill, openApp, see, settle, tap, visible } from '../lib/app';
 import { EmulatedFirebaseWeb, firebaseWebMissing, PROJECT, startFirebaseWeb } from '../lib/firebaseWeb';
 import { launchBrowser } from '../lib/harness';
 import { atHome, partnerRow } from '../lib/people';
@@ -68,7 +69,9 @@ if (missing) {
       await fill(page, 'Enter your password', 'secret123');
       await tap(page, 'Register');
       await see(page, 'Check email to verify!');
-      const mail = (await web.auth.oobCodes()).find((c) => c.email === email && c.requestType === 'VERIFY_EMAIL');
+      // The app says so as it sends the mail: the emulator may record it a moment later.
+      const verification = (codes: OobCode[]) => codes.find((c) => c.email === email && c.requestType === 'VERIFY_EMAIL');
+      const mail = verification(await settle(() => web.auth.oobCodes(), (codes) => verification(codes) !== undefined, 10_000));
       assert.ok(mail, `a verification mail to ${email}`);
       assert.ok((await fetch(mail.oobLink)).ok);
       await see(page, 'Register Success', 20_000);
