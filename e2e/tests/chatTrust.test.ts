@@ -209,6 +209,24 @@ describe('a chat the person can trust', () => {
     await visible(bob.page.getByText('second while offline', { exact: true })).waitFor();
   });
 
+  test('a text still waiting when the page reloads comes back and goes out once the cloud is back, once', async () => {
+    const text = 'waits across a reload';
+    await chatWith(ann.page, bob.person);
+    ann.cut();
+    await field(ann.page).click();
+    await field(ann.page).fill(text);
+    await ann.page.keyboard.press('Enter');
+    await visible(ownRow(ann.page, text).getByText('Retry')).waitFor({ timeout: 15_000 });
+    // Reload once the message is kept, not after a guess at how long keeping takes.
+    await ann.page.waitForFunction((t) => Object.entries(localStorage).some(([k, v]) => (k + v).includes('outbox') && v.includes(t)), text);
+    await ann.page.reload();
+    ann.restore();
+    await chatWith(ann.page, bob.person);
+    await visible(ownRow(ann.page, text).getByText('\u2713')).waitFor({ timeout: 30_000 });
+    assert.equal((await storedTexts(ann.person, bob.person)).filter((t) => t === text).length, 1);
+    await visible(bob.page.getByText(text, { exact: true })).waitFor();
+  });
+
   test('the composer has the focus on opening, keeps it after Send, and grows to five lines before it scrolls', async () => {
     await ann.page.reload();
     await chatWith(ann.page, bob.person);

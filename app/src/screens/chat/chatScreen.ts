@@ -10,6 +10,7 @@ import { conversationId as conversationKey, defaultAvatarUrl, MESSAGES, messages
 import { messageClock, newChatPictureName, nowLocalText, PREF_DARK_MODE, PREF_ID } from '../../records';
 import { ChatDraft } from './draft';
 import { MessageWindow } from './messageWindow';
+import { keptOutbox, OutboxKeeper } from './outbox';
 import { OutgoingRecord, OutgoingState, SendQueue } from './sendQueue';
 import { sendTimeText } from './sendTime';
 import { letGo } from '../../models/background';
@@ -121,6 +122,7 @@ export class ChatScreen extends ScreenState<ChatState> {
   private leftForHome = false;
   private openingFocusClaimed = false;
   private readonly draft = new ChatDraft(() => this.state.composerText);
+  private readonly outbox = new OutboxKeeper();
   readonly sendQueue: SendQueue;
 
   constructor(
@@ -155,7 +157,10 @@ export class ChatScreen extends ScreenState<ChatState> {
         afterStored: () => void this.updateChatWithList(),
         refusedUpFront: () => this.state.partner.deleted,
       },
-      () => this.showMessages(),
+      () => {
+        this.keepOutbox();
+        this.showMessages();
+      },
       (line) => this.services.debugLog.log(line),
     );
   }
@@ -295,6 +300,8 @@ export class ChatScreen extends ScreenState<ChatState> {
       this.setState({ ownId, conversationId: key });
       this.follow(key);
       this.restoreDraft(key);
+      // Kept from before a reload: they go out first, in their order, with their own ids.
+      for (const record of keptOutbox(this.preferenceStore, key, ownId, this.partnerId)) this.sendQueue.add(record);
       const conversation = await documents.get([MESSAGES, key]);
       documents.update([USER, ownId], { updateNewChatList: false }).catch(letGo('chat: clear the list rebuild flag'));
       if (!conversation.exists) {
@@ -484,6 +491,16 @@ export class ChatScreen extends ScreenState<ChatState> {
     if (this.openingFocusClaimed) return false;
     this.openingFocusClaimed = true;
     return true;
+  }
+
+  /**
+   * Only a screen on show keeps the outbox: one that has gone may still finish
+   * a send, and a newer screen of the same chat owns the list by then.
+   */
+  private keepOutbox(): void {
+    const { conversationId } = this.state;
+    if (!this.mounted || !this.preferenceStore || conversationId === '') return;
+    this.outbox.keep(this.preferenceStore, conversationId, this.sendQueue.waiting());
   }
 
   private restoreDraft(conversation: string): void {

@@ -84,6 +84,11 @@ export class SendQueue {
     }
   }
 
+  /** The messages that may still go out, oldest first (a refused one waits only for the person's retry). */
+  waiting(): OutgoingRecord[] {
+    return this.items.filter((i) => i.state === 'pending' || i.state === 'failed').map((i) => i.record);
+  }
+
   /** States of the messages held, by id. */
   states(): Record<string, OutgoingState> {
     const out: Record<string, OutgoingState> = {};

@@ -3,6 +3,7 @@ import { CloudError, DocPath } from '../../../platform/ports';
 import { conversationId, messagesPath, readFlag, utcTimeText } from '@quillo/contract';
 import { ChatClock, ChatScreen, DELETED_ACCOUNT_NAME, LoadedMessage } from '../chatScreen';
 import { DRAFT_SAVE_MS, draftKey } from '../draft';
+import { keptOutbox, outboxKey } from '../outbox';
 import { RETRY_DELAYS_MS } from '../sendQueue';
 
 const OWN = 'own-user-0001';
@@ -470,6 +471,74 @@ describe('drafts', () => {
     screen.dispose();
     expect(services.preferences.store.getString(draftKey(KEY))).toBe('for Pat');
     expect(services.preferences.store.getString(draftKey(conversationId(OWN, 'someone-else-03')))).toBe('for someone else');
+  });
+});
+
+describe('messages waiting across a reload', () => {
+  const reopen = (s: Setup) => {
+    const again = new ChatScreen(s.services, s.nav, { partnerId: PARTNER, partnerName: 'Pat', partnerPhotoUrl: '', partnerAbout: '' }, scriptedClock());
+    again.start();
+    return again;
+  };
+
+  test('what waits when the page goes comes back in order and goes out once the cloud is back, each once', async () => {
+    const first = await open();
+    const { services } = first;
+    let offline = true;
+    const store = services.documents.transactionSet.bind(services.documents);
+    services.documents.transactionSet = async (path, data, o) => {
+      if (offline) throw new CloudError('unavailable');
+      return store(path, data, o);
+    };
+    await first.screen.onSendMessage('one', 0);
+    await first.screen.onSendMessage('https://s.example.test/x.gif', 2);
+    await first.screen.onSendMessage('three', 0);
+    await flush();
+    // A reload: the page and its queue are gone, the preferences stay.
+    first.screen.sendQueue.stop();
+    first.screen.dispose();
+    const again = reopen(first);
+    await flush();
+    expect(again.current.loadedMessages!.map((m) => m.data.content)).toEqual(['three', 'https://s.example.test/x.gif', 'one']);
+    offline = false;
+    services.connectivity.emit(true);
+    await flush();
+    const stored = await services.documents.query(MSGS, { orderBy: { field: 'time', direction: 'desc' } });
+    expect(stored.map((d) => d.get('content'))).toEqual(['three', 'https://s.example.test/x.gif', 'one']);
+    expect(again.current.loadedMessages!.map((m) => again.createItem(0, m).status)).toEqual(['sent', 'sent', 'sent']);
+    expect(services.preferences.store.getString(outboxKey(KEY))).toBe('');
+  });
+
+  test('one that an attempt stored before the page went counts as sent and is not written again', async () => {
+    const services = makeFakeServices();
+    for (const id of [OWN, PARTNER]) services.documents.seed(['user', id], userRecord(id, null));
+    const [storedPath, storedData] = message('2024-01-01 00:00:01.000Z', OWN, { content: 'already there' });
+    services.documents.seed(storedPath, storedData);
+    const waiting = [storedData, message('2024-01-01 00:00:02.000Z', OWN, { content: 'still to go' })[1]];
+    await services.preferences.store.setString(outboxKey(KEY), JSON.stringify(waiting));
+    await services.preferences.store.setString('id', OWN);
+    const again = reopen({ services, nav: new FakeNavigator() } as Setup);
+    await flush();
+    expect((await services.documents.query(MSGS)).map((d) => d.get('content'))).toEqual(['already there', 'still to go']);
+    expect(writesTo(services, storedPath)).toEqual([]);
+    expect(again.current.loadedMessages!.map((m) => again.createItem(0, m).status)).toEqual(['sent', 'sent']);
+  });
+
+  test.each([
+    ['no list', '{"idFrom":"x"}', []],
+    ['not JSON', '[{', []],
+    ['another sender, another receiver, a like, an empty text, a missing type: dropped', JSON.stringify([
+      { idFrom: 'someone-else', idTo: PARTNER, like: false, time: 't1', content: 'a', type: 0 },
+      { idFrom: OWN, idTo: 'someone-else', like: false, time: 't2', content: 'b', type: 0 },
+      { idFrom: OWN, idTo: PARTNER, like: true, time: 't3', content: 'c', type: 0 },
+      { idFrom: OWN, idTo: PARTNER, like: false, time: 't4', content: '', type: 0 },
+      { idFrom: OWN, idTo: PARTNER, like: false, time: 't5', content: 'e' },
+      { idFrom: OWN, idTo: PARTNER, like: false, time: 't6', content: 'kept', type: 0, extra: 'dropped' },
+    ]), [{ idFrom: OWN, idTo: PARTNER, like: false, time: 't6', content: 'kept', type: 0 }]],
+  ])('a kept outbox with %s', async (_name, text, expected) => {
+    const { services } = await open();
+    await services.preferences.store.setString(outboxKey(KEY), text);
+    expect(keptOutbox(services.preferences.store, KEY, OWN, PARTNER)).toEqual(expected);
   });
 });
 

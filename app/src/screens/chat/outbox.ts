@@ -1,0 +1,56 @@
+// Messages still on their way out, kept in the preferences per conversation, so
+// that a reload or a crash while the cloud cannot be reached loses none of
+// them. Each keeps its time text, which is its id: one stored by an attempt
+// whose answer never came is found there and counted sent, not written twice.
+import { letGo } from '../../models/background';
+import { PreferenceStore } from '../../platform/ports';
+import { OutgoingRecord } from './sendQueue';
+
+export const outboxKey = (conversation: string) => `outbox ${conversation}`;
+
+const isRecord = (v: unknown, from: string, to: string): v is OutgoingRecord => {
+  if (typeof v !== 'object' || v === null) return false;
+  const r = v as Record<string, unknown>;
+  return (
+    r.idFrom === from &&
+    r.idTo === to &&
+    r.like === false &&
+    typeof r.time === 'string' &&
+    typeof r.content === 'string' &&
+    r.content !== '' &&
+    typeof r.type === 'number'
+  );
+};
+
+/** The messages kept for this conversation, oldest first; anything else found there is dropped. */
+export function keptOutbox(store: PreferenceStore, conversation: string, from: string, to: string): OutgoingRecord[] {
+  let text: string | null;
+  try {
+    text = store.getString(outboxKey(conversation));
+  } catch {
+    // A value of the other type holds no messages.
+    return [];
+  }
+  if (!text) return [];
+  try {
+    const parsed: unknown = JSON.parse(text);
+    if (!Array.isArray(parsed)) return [];
+    return parsed
+      .filter((r) => isRecord(r, from, to))
+      .map(({ idFrom, idTo, like, time, content, type }: OutgoingRecord) => ({ idFrom, idTo, like, time, content, type }));
+  } catch {
+    return [];
+  }
+}
+
+/** Keeps what still waits; writes only when that changed. */
+export class OutboxKeeper {
+  private last: string | null = null;
+
+  keep(store: PreferenceStore, conversation: string, waiting: readonly OutgoingRecord[]): void {
+    const text = waiting.length ? JSON.stringify(waiting) : '';
+    if (text === this.last) return;
+    this.last = text;
+    store.setString(outboxKey(conversation), text).catch(letGo('chat: keep the messages still waiting'));
+  }
+}
