@@ -88,6 +88,17 @@ function message(id: string, from: string, over: Record<string, unknown> = {}): 
   return [[...MSGS, id], { idFrom: from, idTo: from === OWN ? PARTNER : OWN, like: false, time: id, content: `text ${id}`, type: 0, ...over }];
 }
 
+/** Message stores fail with `failWith` (the cloud unreachable by default) until it is set to null. */
+function failingStores(services: FakeServices, code = 'unavailable') {
+  const cloud: { failWith: string | null } = { failWith: code };
+  const store = services.documents.transactionSet.bind(services.documents);
+  services.documents.transactionSet = async (path, data, o) => {
+    if (cloud.failWith) throw new CloudError(cloud.failWith);
+    return store(path, data, o);
+  };
+  return cloud;
+}
+
 describe('opening a chat', () => {
   test('first opening creates the conversation with both flags true, clears the own list signal and removes the badge', async () => {
     const services = makeFakeServices();
@@ -349,12 +360,7 @@ describe('sending', () => {
 
   test('while the cloud is unreachable, texts and stickers wait in order, show a retry, and go out once back, each once', async () => {
     const { screen, services } = await open();
-    let offline = true;
-    const store = services.documents.transactionSet.bind(services.documents);
-    services.documents.transactionSet = async (path, data, o) => {
-      if (offline) throw new CloudError('unavailable');
-      return store(path, data, o);
-    };
+    const cloud = failingStores(services);
     await screen.onSendMessage('one', 0);
     await screen.onSendMessage('https://s.example.test/x.gif', 2);
     await screen.onSendMessage('three', 0);
@@ -362,7 +368,7 @@ describe('sending', () => {
     const states = () => screen.current.loadedMessages!.map((m) => screen.createItem(0, m).status);
     expect(screen.current.loadedMessages!.map((m) => m.data.content)).toEqual(['three', 'https://s.example.test/x.gif', 'one']);
     expect(states()).toEqual(['failed', 'failed', 'failed']);
-    offline = false;
+    cloud.failWith = null;
     services.connectivity.emit(true);
     await flush();
     const stored = await services.documents.query(MSGS, { orderBy: { field: 'time', direction: 'desc' } });
@@ -373,16 +379,11 @@ describe('sending', () => {
 
   test('a message still waiting when the chat is left goes out once the cloud is back', async () => {
     const { screen, services } = await open();
-    let offline = true;
-    const store = services.documents.transactionSet.bind(services.documents);
-    services.documents.transactionSet = async (path, data, o) => {
-      if (offline) throw new CloudError('unavailable');
-      return store(path, data, o);
-    };
+    const cloud = failingStores(services);
     await screen.onSendMessage('left behind', 0);
     await flush();
     screen.dispose();
-    offline = false;
+    cloud.failWith = null;
     await new Promise((r) => setTimeout(r, RETRY_DELAYS_MS[0] + 100));
     await flush();
     expect((await services.documents.query(MSGS)).map((d) => d.get('content'))).toEqual(['left behind']);
@@ -415,18 +416,13 @@ describe('sending', () => {
     ['refused by the cloud: it says so, and a retry sends it', 'permission-denied', 'refused'],
   ])('a failed send %s', async (_name, code, state) => {
     const { screen, services } = await open();
-    const store = services.documents.transactionSet.bind(services.documents);
-    let fail = true;
-    services.documents.transactionSet = async (path, data, o) => {
-      if (fail) throw new CloudError(code);
-      return store(path, data, o);
-    };
+    const cloud = failingStores(services, code);
     await screen.onSendMessage('try again', 0);
     await flush();
     const [shown] = screen.current.loadedMessages!;
     expect(screen.createItem(0, shown).status).toBe(state);
     expect(services.toasts.texts).toEqual([]);
-    fail = false;
+    cloud.failWith = null;
     screen.retrySend(shown.id);
     await flush();
     expect((await services.documents.query(MSGS)).map((d) => [d.id, d.get('content')])).toEqual([[shown.id, 'try again']]);
@@ -484,12 +480,7 @@ describe('messages waiting across a reload', () => {
   test('what waits when the page goes comes back in order and goes out once the cloud is back, each once', async () => {
     const first = await open();
     const { services } = first;
-    let offline = true;
-    const store = services.documents.transactionSet.bind(services.documents);
-    services.documents.transactionSet = async (path, data, o) => {
-      if (offline) throw new CloudError('unavailable');
-      return store(path, data, o);
-    };
+    const cloud = failingStores(services);
     await first.screen.onSendMessage('one', 0);
     await first.screen.onSendMessage('https://s.example.test/x.gif', 2);
     await first.screen.onSendMessage('three', 0);
@@ -500,7 +491,7 @@ describe('messages waiting across a reload', () => {
     const again = reopen(first);
     await flush();
     expect(again.current.loadedMessages!.map((m) => m.data.content)).toEqual(['three', 'https://s.example.test/x.gif', 'one']);
-    offline = false;
+    cloud.failWith = null;
     services.connectivity.emit(true);
     await flush();
     const stored = await services.documents.query(MSGS, { orderBy: { field: 'time', direction: 'desc' } });
