@@ -223,6 +223,7 @@ describe('a chat the person can trust', () => {
     ann.restore();
     await chatWith(ann.page, bob.person);
     await visible(ownRow(ann.page, text).getByText('\u2713')).waitFor({ timeout: 30_000 });
+    await shot(ann.page, 'chat-sent-after-reload');
     assert.equal((await storedTexts(ann.person, bob.person)).filter((t) => t === text).length, 1);
     await visible(bob.page.getByText(text, { exact: true })).waitFor();
   });
