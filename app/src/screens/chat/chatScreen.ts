@@ -11,7 +11,8 @@ import { messageClock, newChatPictureName, nowLocalText, PREF_DARK_MODE, PREF_ID
 import { ChatDraft } from './draft';
 import { MessageWindow } from './messageWindow';
 import { keptOutbox, OutboxKeeper } from './outbox';
-import { OutgoingRecord, OutgoingState, SendQueue } from './sendQueue';
+import { OutgoingRecord, OutgoingState, RefusalReason, SendQueue } from './sendQueue';
+import { tooLong } from './textLimit';
 import { sendTimeText } from './sendTime';
 import { letGo } from '../../models/background';
 
@@ -21,6 +22,11 @@ export const PAGE_SIZE = 15;
 export const DELETED_ACCOUNT_NAME = 'Deleted account';
 export const REFUSED_TEXT = 'Not sent: this account no longer exists';
 export const FAILED_TEXT = 'Not sent';
+export const TOO_FAST_TEXT = 'Sending too fast: try again in a minute';
+export const TOO_LONG_TEXT = 'Too long to send';
+/** Shown while the cloud cannot be reached: the message goes out by itself once it can. */
+export const WAITING_TEXT = 'Waiting to send';
+export const GONE_NOTE = "This account no longer exists: messages can't be sent here.";
 
 export const UPLOAD_ERROR_PREFIX = 'Error. Can send this image';
 
@@ -49,6 +55,8 @@ export interface MessageItem {
   lastOfOwnRun: boolean;
   /** Own messages: on its way, stored (the check mark), failed (retry) or refused. */
   status: OutgoingState;
+  /** Why a refused message was refused. */
+  refusal: RefusalReason | null;
 }
 
 export interface ChatPartner {
@@ -69,6 +77,7 @@ export interface ChatState {
   loadedMessages: LoadedMessage[] | null;
   /** The state of own messages still on their way or just stored, by id. */
   sending: Readonly<Record<string, OutgoingState>>;
+  refusals: Readonly<Record<string, RefusalReason>>;
   composerText: string;
   /** The partner as the record stands now (the arguments until it is read). */
   partner: { name: string; photoUrl: string; about: string; deleted: boolean };
@@ -140,6 +149,7 @@ export class ChatScreen extends ScreenState<ChatState> {
       messageLimit: PAGE_SIZE,
       loadedMessages: null,
       sending: {},
+      refusals: {},
       composerText: '',
       partner: { name: partner.partnerName, photoUrl: partner.partnerPhotoUrl, about: partner.partnerAbout, deleted: false },
     });
@@ -156,6 +166,13 @@ export class ChatScreen extends ScreenState<ChatState> {
         beforeStore: (record) => this.markUnreadForPartner(record),
         afterStored: () => void this.updateChatWithList(),
         refusedUpFront: () => this.state.partner.deleted,
+        partnerGone: async () => {
+          try {
+            return !(await this.services.documents.get([USER, this.partnerId])).exists;
+          } catch {
+            return false;
+          }
+        },
       },
       () => {
         this.keepOutbox();
@@ -235,18 +252,19 @@ export class ChatScreen extends ScreenState<ChatState> {
     if (!this.mounted) return;
     const stored = this.window?.messages ?? null;
     if (stored === null) {
-      this.assign({ sending: this.sendQueue.states() });
+      this.assign({ sending: this.sendQueue.states(), refusals: this.sendQueue.reasons() });
       this.redrawOnly();
       return;
     }
     const messages: LoadedMessage[] = [...this.sendQueue.unshown(stored), ...stored];
     const sending = this.sendQueue.states();
-    const fingerprint = JSON.stringify([messages, sending]);
+    const refusals = this.sendQueue.reasons();
+    const fingerprint = JSON.stringify([messages, sending, refusals]);
     // A repeat of what is on screen (a store that re-sends after unrelated writes) is no news.
     if (this.state.loadedMessages && fingerprint === this.shownFingerprint) return;
     this.shownFingerprint = fingerprint;
     // State first: the write below can bring a result back at once.
-    this.assign({ loadedMessages: messages, messageLimit: (this.window?.pageCount ?? 1) * PAGE_SIZE, sending });
+    this.assign({ loadedMessages: messages, messageLimit: (this.window?.pageCount ?? 1) * PAGE_SIZE, sending, refusals });
     this.redrawOnly();
     if (fromWindow && !this.covered) this.markRead();
   }
@@ -273,6 +291,8 @@ export class ChatScreen extends ScreenState<ChatState> {
           : { name: DELETED_ACCOUNT_NAME, photoUrl: defaultAvatarUrl(this.services.settings.webHost), about: '', deleted: true };
         if (JSON.stringify(partner) === JSON.stringify(p)) return;
         this.assign({ partner });
+        // Nothing waiting can reach an account that is gone.
+        if (partner.deleted) this.sendQueue.refuseAll('gone');
         this.redrawOnly();
       },
       () => undefined,
@@ -425,6 +445,7 @@ export class ChatScreen extends ScreenState<ChatState> {
       sendTime: !own && this.isLastReceiveMessage(index) ? sendTimeText(data.time) : null,
       lastOfOwnRun: own && this.isLastSenderMessage(index),
       status: this.state.sending[message.id] ?? 'sent',
+      refusal: this.state.refusals[message.id] ?? null,
     };
   };
 
@@ -469,7 +490,7 @@ export class ChatScreen extends ScreenState<ChatState> {
    * order and marks it sent or failed; the time text is taken here, once.
    */
   onSendMessage = async (content: string, type: number): Promise<void> => {
-    if (content === '') return;
+    if (content === '' || !this.canSend(content, type)) return;
     this.assign({ composerText: '' });
     this.redrawOnly();
     this.draft.saveNow(true);
@@ -479,6 +500,11 @@ export class ChatScreen extends ScreenState<ChatState> {
   };
 
   retrySend = (id: string): void => this.sendQueue.retry(id);
+
+  /** A text over the limit stays in the composer, whose counter says why. */
+  private canSend(content: string, type: number): boolean {
+    return !(type === MessageType.text && tooLong(content));
+  }
 
   private markUnreadForPartner(record: OutgoingRecord): void {
     this.services.documents
