@@ -207,6 +207,8 @@ export interface PreferenceStore {
   /** Visible to reads at once; resolves once saved. */
   setString(key: string, value: string): Promise<void>;
   setBool(key: string, value: boolean): Promise<void>;
+  /** Another tab of the same app changed a value (the web); the answer stops listening. */
+  onOutsideChange?(listener: (key: string) => void): () => void;
 }
 
 export interface PreferencesPort {

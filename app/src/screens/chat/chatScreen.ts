@@ -211,7 +211,7 @@ export class ChatScreen extends ScreenState<ChatState> {
     this.partnerWatch = null;
     // Messages still waiting go on trying after the screen has gone; only its drawing stops.
     this.connectivityOff?.();
-    this.draft.saveNow();
+    this.draft.close();
     super.dispose();
   }
 
@@ -321,7 +321,9 @@ export class ChatScreen extends ScreenState<ChatState> {
       this.follow(key);
       this.restoreDraft(key);
       // Kept from before a reload: they go out first, in their order, with their own ids.
-      for (const record of keptOutbox(this.preferenceStore, key, ownId, this.partnerId)) this.sendQueue.add(record);
+      const kept = keptOutbox(this.preferenceStore, key, ownId, this.partnerId);
+      this.outbox.hold(kept);
+      for (const record of kept) this.sendQueue.add(record);
       const conversation = await documents.get([MESSAGES, key]);
       documents.update([USER, ownId], { updateNewChatList: false }).catch(letGo('chat: clear the list rebuild flag'));
       if (!conversation.exists) {
@@ -493,7 +495,7 @@ export class ChatScreen extends ScreenState<ChatState> {
     if (content === '' || !this.canSend(content, type)) return;
     this.assign({ composerText: '' });
     this.redrawOnly();
-    this.draft.saveNow(true);
+    this.draft.sent();
     const record: OutgoingRecord = { idFrom: this.ownId, idTo: this.partnerId, like: false, time: this.clock.utcText(), content, type };
     this.sendQueue.add(record);
     this.list?.scrollToNewest();
@@ -526,7 +528,7 @@ export class ChatScreen extends ScreenState<ChatState> {
   private keepOutbox(): void {
     const { conversationId } = this.state;
     if (!this.mounted || !this.preferenceStore || conversationId === '') return;
-    this.outbox.keep(this.preferenceStore, conversationId, this.sendQueue.waiting());
+    this.outbox.keep(this.preferenceStore, conversationId, this.ownId, this.partnerId, this.sendQueue.waiting());
   }
 
   private restoreDraft(conversation: string): void {

@@ -470,6 +470,55 @@ describe('drafts', () => {
   });
 });
 
+describe('two tabs of one person in one chat (one shared store)', () => {
+  const secondTab = (s: Setup, clock = scriptedClock()) => {
+    const tab = new ChatScreen(s.services, s.nav, { partnerId: PARTNER, partnerName: 'Pat', partnerPhotoUrl: '', partnerAbout: '' }, clock);
+    tab.start();
+    return tab;
+  };
+  const pause = () => new Promise((r) => setTimeout(r, DRAFT_SAVE_MS + 50));
+
+  test('a send in one tab leaves the draft the other tab typed', async () => {
+    const one = await open();
+    const two = secondTab(one);
+    await flush();
+    one.screen.setComposerText('hello');
+    await pause();
+    two.setComposerText('draft in tab two');
+    await pause();
+    await one.screen.sendTyped();
+    expect(one.services.preferences.store.getString(draftKey(KEY))).toBe('draft in tab two');
+  });
+
+  test('a cleared draft stays cleared when an older screen of the chat goes', async () => {
+    const older = await open();
+    older.screen.setComposerText('to be sent');
+    await pause();
+    const newer = secondTab(older);
+    await flush();
+    expect(newer.current.composerText).toBe('to be sent');
+    await newer.sendTyped();
+    older.screen.dispose();
+    expect(older.services.preferences.store.getString(draftKey(KEY))).toBe('');
+  });
+
+  test('texts waiting in both tabs are all kept, and each tab drops only its own once stored', async () => {
+    const one = await open({ clock: scriptedClock('2024-01-01 00:00:01.000Z') });
+    const cloud = failingStores(one.services);
+    const two = secondTab(one, scriptedClock('2024-01-01 00:00:02.000Z'));
+    await flush();
+    await one.screen.onSendMessage('from tab one', 0);
+    await two.onSendMessage('from tab two', 0);
+    await flush();
+    const kept = () => keptOutbox(one.services.preferences.store, KEY, OWN, PARTNER).map((r) => r.content);
+    expect(kept()).toEqual(['from tab one', 'from tab two']);
+    cloud.failWith = null;
+    two.retrySend('2024-01-01 00:00:02.000Z');
+    await flush();
+    expect(kept()).toEqual(['from tab one']);
+  });
+});
+
 describe('messages waiting across a reload', () => {
   const reopen = (s: Setup) => {
     const again = new ChatScreen(s.services, s.nav, { partnerId: PARTNER, partnerName: 'Pat', partnerPhotoUrl: '', partnerAbout: '' }, scriptedClock());
