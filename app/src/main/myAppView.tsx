@@ -2,6 +2,7 @@
 // whose first page the root chooses), with the version prompt over everything.
 import { DefaultTheme, NavigationContainer, Theme, useNavigationContainerRef } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
+import { useSignedOutElsewhere } from './signedOutElsewhere';
 import { createContext, ReactNode, useCallback, useContext, useEffect, useState, useSyncExternalStore } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import type { RouteName, RouteParams } from '../models/navigator';
@@ -67,6 +68,7 @@ function OnlineFrame() {
   const navigation = useNavigationContainerRef();
   const app = useContext(RootContext)!;
   useNotificationTaps(navigation, app);
+  useSignedOutElsewhere(navigation);
   // Read before the navigation container rewrites the address to its first page.
   const [chatWith] = useState(addressedChat);
   return (

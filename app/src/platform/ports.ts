@@ -31,6 +31,8 @@ export interface GoogleCredential {
 export interface AccountsPort {
   /** Resolves once a kept session has been restored (or found absent). */
   ready(): Promise<void>;
+  /** The session ended in another tab of this app (a log out there): this one is signed out too. */
+  onSignedOutElsewhere?(listener: () => void): () => void;
   currentAccount(): Account | null;
   signInWithEmail(email: string, password: string): Promise<Account>;
   /** Creating an account also signs it in. */
