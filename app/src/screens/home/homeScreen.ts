@@ -13,6 +13,7 @@ import { searchKey, USER } from '@quillo/contract';
 import { ProfileChatWith } from '../../widgets/profileChatWith/profileChatWith';
 import { SnackBars } from '../../widgets/snackBar';
 import { letGo } from '../../models/background';
+import { hadPartners, rememberPartners } from './partnersSeen';
 
 export const GET_STARTED = 'Get Started';
 export const DELETED = 'Deleted';
@@ -22,8 +23,8 @@ export const DELETE_FAILED = 'Could not remove this partner. Please try again.';
 export type PartnerList =
   /** "Get Started": no partner list known yet. */
   | { kind: 'prompt' }
-  /** No result yet, or the query failed. */
-  | { kind: 'waiting' }
+  /** No result yet, or the query failed; `unreachable` once the cloud has not answered. */
+  | { kind: 'waiting'; unreachable?: boolean }
   /** No record with the user's id, or one the list cannot be read from. */
   | { kind: 'emptyBox' }
   | { kind: 'rows'; rows: readonly ProfileChatWith[] };
@@ -78,6 +79,7 @@ export class HomeScreen extends ScreenState<HomeState> {
   start(): void {
     this.notifications.removeBadge();
     void this.checkChatList();
+    void this.knownToHavePartners();
     this.options.failedParts.drawEmpty();
     void this.registerNotification();
     this.configureLocalNotification();
@@ -101,15 +103,39 @@ export class HomeScreen extends ScreenState<HomeState> {
   async checkChatList(): Promise<void> {
     try {
       const doc = await this.services.documents.get([USER, this.uid]);
-      if (!this.mounted || this.state.hasAlreadyChatWithSomeone || !this.holdsPartnerList(doc)) return;
-      this.assign({ hasAlreadyChatWithSomeone: true });
+      if (!this.mounted || this.state.hasAlreadyChatWithSomeone) return;
+      if (!this.holdsPartnerList(doc)) return this.promptNowKnown();
+      this.sawPartners();
       // The live query is there already: its last result draws the list now, or its first one will.
       if (this.state.searchText !== '') return;
       if (this.lastOwnRecord) this.onOwnRecord(this.lastOwnRecord);
       else this.showList({ kind: 'waiting' });
     } catch {
-      // The prompt stays, and the live query may still bring the list.
+      // Unknown is not empty: the live query may still bring the list, and until then the page says it waits.
+      this.unreachable();
     }
+  }
+
+  /** A person seen with conversations on this device meets no "Get Started" while the cloud is slow to answer. */
+  private async knownToHavePartners(): Promise<void> {
+    if (!(await hadPartners(this.services.preferences, this.uid)) || !this.mounted) return;
+    if (this.state.list.kind === 'prompt' && this.state.searchText === '' && !this.state.hasAlreadyChatWithSomeone) this.showList({ kind: 'waiting' });
+  }
+
+  private sawPartners(): void {
+    this.assign({ hasAlreadyChatWithSomeone: true });
+    rememberPartners(this.services.preferences, this.uid);
+  }
+
+  private unreachable(): void {
+    if (!this.mounted || this.state.searchText !== '') return;
+    const { list } = this.state;
+    if (list.kind === 'prompt' || list.kind === 'waiting') this.showList({ kind: 'waiting', unreachable: true });
+  }
+
+  /** The record holds no list: the prompt, in place of a wait. */
+  private promptNowKnown(): void {
+    if (this.state.list.kind === 'waiting' && this.state.searchText === '' && !this.state.hasAlreadyChatWithSomeone) this.showList({ kind: 'prompt' });
   }
 
   private holdsPartnerList(doc: DocSnapshot): boolean {
@@ -192,7 +218,7 @@ export class HomeScreen extends ScreenState<HomeState> {
         [USER],
         { where: [{ field: 'id', op: '==', value: this.uid }] },
         (docs) => this.current.generation === generation && this.onOwnRecord(docs),
-        () => this.current.generation === generation && this.state.hasAlreadyChatWithSomeone && this.showList({ kind: 'waiting' }),
+        () => this.current.generation === generation && this.unreachable(),
       );
     }
   }
@@ -234,12 +260,13 @@ export class HomeScreen extends ScreenState<HomeState> {
     this.lastOwnRecord = docs;
     if (docs.length === 0) {
       if (this.state.hasAlreadyChatWithSomeone) this.showList({ kind: 'emptyBox' });
+      else this.promptNowKnown();
       return;
     }
     const doc = docs[0];
     if (!this.state.hasAlreadyChatWithSomeone) {
-      if (!this.holdsPartnerList(doc)) return;
-      this.assign({ hasAlreadyChatWithSomeone: true });
+      if (!this.holdsPartnerList(doc)) return this.promptNowKnown();
+      this.sawPartners();
     }
     let partners: string[];
     try {
