@@ -14,6 +14,9 @@ import { ProfileChatWith } from '../../widgets/profileChatWith/profileChatWith';
 import { SnackBars } from '../../widgets/snackBar';
 import { letGo } from '../../models/background';
 import { hadPartners, rememberPartners } from './partnersSeen';
+import { messageClock } from '../../records';
+
+const cloudNow = () => messageClock.nowMs();
 
 export const GET_STARTED = 'Get Started';
 export const DELETED = 'Deleted';
@@ -284,6 +287,23 @@ export class HomeScreen extends ScreenState<HomeState> {
     this.showList({ kind: 'rows', rows: this.rowsFor(partners) });
   }
 
+  /** The badge and the tab's title count the conversations the rows show unread, so all three agree. */
+  private readonly unread = new Map<string, boolean>();
+  private onReadFlag = (partnerId: string, unread: boolean): void => {
+    const before = this.unreadCount();
+    this.unread.set(partnerId, unread);
+    const after = this.unreadCount();
+    if (after === before || !this.mounted) return;
+    const { notifications } = this.services;
+    (after === 0 ? notifications.removeBadge() : notifications.setBadge(after)).catch(letGo('home: badge of the unread conversations'));
+  };
+
+  private unreadCount(): number {
+    let n = 0;
+    for (const u of this.unread.values()) if (u) n++;
+    return n;
+  }
+
   /** Rows for the ids in order; a partner keeps the row it has until the next full refresh. */
   private rowsFor(partners: string[]): ProfileChatWith[] {
     const old = this.state.list.kind === 'rows' ? [...this.state.list.rows] : [];
@@ -291,7 +311,8 @@ export class HomeScreen extends ScreenState<HomeState> {
       const i = old.findIndex((r) => r.partnerId === id && r.mounted);
       if (i >= 0) return old.splice(i, 1)[0];
       return new ProfileChatWith(
-        { documents: this.services.documents, navigator: this.navigator, now: this.options.now },
+        // Ages on the cloud's clock, as the message times are: a device clock that is off shifts neither.
+        { documents: this.services.documents, navigator: this.navigator, now: this.options.now ?? cloudNow, onReadFlag: this.onReadFlag },
         id,
         this.uid,
         this.state.darkMode,

@@ -157,6 +157,30 @@ describe('HomeScreen while the cloud does not answer', () => {
   });
 });
 
+describe('the badge and the rows agree', () => {
+  it('count the conversations unread, and follow a reading in another tab', async () => {
+    const { services, documents, make } = setup();
+    seedUser(documents, ME, 'Me', { chatWith: [BOB, CAT] });
+    seedUser(documents, BOB, 'Bob');
+    seedUser(documents, CAT, 'Cat');
+    seedFlags(documents, ME, BOB, { [ME]: false, [BOB]: true });
+    seedFlags(documents, ME, CAT, { [ME]: false, [CAT]: true });
+    const home = make();
+    await settle();
+    onScreen(home);
+    await settle();
+    expect(services.notifications.badge).toBe(2);
+    await documents.update(['messages', conversationId(ME, BOB)], { [readFlag(ME)]: true });
+    await settle();
+    expect(services.notifications.badge).toBe(1);
+    await documents.update(['messages', conversationId(ME, CAT)], { [readFlag(ME)]: true });
+    await settle();
+    expect(services.notifications.badge).toBe(0);
+    const { list } = home.current;
+    expect(list.kind === 'rows' && list.rows.map((r) => r.emphasised)).toEqual([false, false]);
+  });
+});
+
 describe('HomeScreen following the own record', () => {
   it('on "Get Started" a first partner list shows as it comes; the prompt does not come back', async () => {
     const { documents, make } = setup();
