@@ -2,35 +2,27 @@
 // record, the bubbles' gestures, the composer, the sticker panel and picture
 // messages. The live list and paging are the message window's, storing is the
 // send queue's, and the kept draft is the draft's.
-import { putEachFirst } from '../../models/profileChatList';
 import { Navigator } from '../../models/navigator';
 import { ScreenState } from '../../models/screenState';
-import { LocalFile, PreferenceStore, Services, Unsubscribe } from '../../platform/ports';
-import { conversationId as conversationKey, defaultAvatarUrl, MESSAGES, messagesPath, MessageType, readFlag, USER } from '@quillo/contract';
-import { messageClock, newChatPictureName, nowLocalText, PREF_DARK_MODE, PREF_ID } from '../../records';
+import { PreferenceStore, Services, Unsubscribe } from '../../platform/ports';
+import { conversationId as conversationKey, defaultAvatarUrl, MessageType } from '@quillo/contract';
+import { messageClock, nowLocalText, PREF_DARK_MODE, PREF_ID } from '../../records';
+import { Message, openConversation, putEachFirst, sendWrites, setLike, setRead, watchUser } from '../../data';
 import { ChatDraft } from './draft';
 import { MessageWindow } from './messageWindow';
 import { keptOutbox, OutboxKeeper } from './outbox';
+import { PictureSend } from './pictureSend';
 import { OutgoingRecord, OutgoingState, SendQueue } from './sendQueue';
 import { sendTimeText } from './sendTime';
 import { letGo } from '../../models/background';
 
 export const PAGE_SIZE = 15;
-/** The composer's text is kept this long after the last key before it is saved. */
-/** The preference that keeps a conversation's unsent text. */
 export const DELETED_ACCOUNT_NAME = 'Deleted account';
 export const REFUSED_TEXT = 'Not sent: this account no longer exists';
 export const FAILED_TEXT = 'Not sent';
 
-export const UPLOAD_ERROR_PREFIX = 'Error. Can send this image';
-
-/** A message as it arrives: every field as stored, possibly missing or of another type. */
-export type StoredMessage = Record<string, unknown>;
-
-export interface LoadedMessage {
-  id: string;
-  data: StoredMessage;
-}
+export const LOAD_FAILED = 'Could not load messages';
+export { UPLOAD_ERROR_PREFIX } from './pictureSend';
 
 export type ItemKind = 'text' | 'picture' | 'sticker';
 
@@ -66,7 +58,7 @@ export interface ChatState {
   uploading: boolean;
   messageLimit: number;
   /** What the list draws, newest first: messages on their way, then those stored; null until the first result. */
-  loadedMessages: LoadedMessage[] | null;
+  loadedMessages: Message[] | null;
   /** The state of own messages still on their way or just stored, by id. */
   sending: Readonly<Record<string, OutgoingState>>;
   composerText: string;
@@ -97,13 +89,9 @@ const describe = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 export class ChatScreen extends ScreenState<ChatState> {
   readonly partnerId: string;
-  readonly partnerName: string;
-  readonly partnerPhotoUrl: string;
-  readonly partnerAbout: string;
 
   preferenceStore: PreferenceStore | null = null;
   ownPartnerList: string[] = [];
-  pickedImage: LocalFile | null = null;
 
   /** Set by the view. */
   textField: FocusHandle | null = null;
@@ -118,12 +106,15 @@ export class ChatScreen extends ScreenState<ChatState> {
   private connectivityOff: Unsubscribe | null = null;
   private shownFingerprint = '';
   private repaired = new Set<string>();
+  /** A failed live query is told once, until a result comes again. */
+  private loadFailureShown = false;
   /** Left by the top-bar arrow: a home lies on it, and may stay there for long. */
   private leftForHome = false;
   private openingFocusClaimed = false;
   private readonly draft = new ChatDraft(() => this.state.composerText);
   private readonly outbox = new OutboxKeeper();
   readonly sendQueue: SendQueue;
+  readonly pictures: PictureSend;
 
   constructor(
     private readonly services: Services,
@@ -144,16 +135,14 @@ export class ChatScreen extends ScreenState<ChatState> {
       partner: { name: partner.partnerName, photoUrl: partner.partnerPhotoUrl, about: partner.partnerAbout, deleted: false },
     });
     this.partnerId = partner.partnerId;
-    this.partnerName = partner.partnerName;
-    this.partnerPhotoUrl = partner.partnerPhotoUrl;
-    this.partnerAbout = partner.partnerAbout;
+    const writes = sendWrites(services.documents, () => this.state.conversationId);
     this.sendQueue = new SendQueue(
       {
-        store: (record) =>
-          this.services.documents.transactionSet([...messagesPath(this.state.conversationId), record.time], { ...record }, { mustNotExist: true }),
-        read: async (id) => (await this.services.documents.get([...messagesPath(this.state.conversationId), id])).data() ?? null,
+        store: writes.store,
+        read: writes.read,
         nextTime: () => this.clock.utcText(),
-        beforeStore: (record) => this.markUnreadForPartner(record),
+        beforeStore: (record) =>
+          writes.markUnread(record).catch((error) => this.services.debugLog.log(`onSendMessage read flag: ${describe(error)}`)),
         afterStored: () => void this.updateChatWithList(),
         refusedUpFront: () => this.state.partner.deleted,
       },
@@ -163,6 +152,12 @@ export class ChatScreen extends ScreenState<ChatState> {
       },
       (line) => this.services.debugLog.log(line),
     );
+    this.pictures = new PictureSend(services, {
+      conversationId: () => this.state.conversationId,
+      localTime: () => this.clock.localText(),
+      setUploading: (uploading) => this.setState({ uploading }),
+      send: (address) => void this.onSendMessage(address, MessageType.picture),
+    });
   }
 
   /** The view hands over its list; the answer takes it back. */
@@ -226,7 +221,13 @@ export class ChatScreen extends ScreenState<ChatState> {
   }
 
   private follow(conversationId: string): void {
-    this.window = new MessageWindow(this.services.documents, messagesPath(conversationId), PAGE_SIZE, () => this.showMessages(true));
+    this.window = new MessageWindow(
+      this.services.documents,
+      conversationId,
+      PAGE_SIZE,
+      () => this.showMessages(true),
+      (error) => this.loadFailed('messages', error),
+    );
     if (!this.covered) this.window.open();
   }
 
@@ -239,7 +240,9 @@ export class ChatScreen extends ScreenState<ChatState> {
       this.redrawOnly();
       return;
     }
-    const messages: LoadedMessage[] = [...this.sendQueue.unshown(stored), ...stored];
+    this.loadFailureShown = false;
+    this.repairLikes(stored);
+    const messages: Message[] = [...this.sendQueue.unshown(stored), ...stored];
     const sending = this.sendQueue.states();
     const fingerprint = JSON.stringify([messages, sending]);
     // A repeat of what is on screen (a store that re-sends after unrelated writes) is no news.
@@ -251,16 +254,34 @@ export class ChatScreen extends ScreenState<ChatState> {
     if (fromWindow && !this.covered) this.markRead();
   }
 
+  /** A live query failed: what is shown stays, and the person learns it may be stale. */
+  private loadFailed(what: string, error: Error): void {
+    this.services.debugLog.log(`chat ${what}: ${describe(error)}`);
+    if (!this.mounted || this.loadFailureShown) return;
+    this.loadFailureShown = true;
+    this.services.toasts.show(LOAD_FAILED, 'short');
+  }
+
+  /** Messages stored without a boolean "like" get one, once each: the double tap needs it. */
+  private repairLikes(messages: readonly Message[]): void {
+    for (const { id, data } of messages) {
+      if (typeof data.like === 'boolean' || this.repaired.has(id)) continue;
+      this.repaired.add(id);
+      setLike(this.services.documents, this.state.conversationId, id, false).catch(letGo('chat: repair a message without "like"'));
+      this.services.debugLog.log(`repair: "like" of ${id} is ${data.like === undefined ? 'missing' : 'not a boolean'}`);
+    }
+  }
+
   private markRead(): void {
-    const { conversationId } = this.state;
-    this.services.documents.update([MESSAGES, conversationId], { [readFlag(this.ownId)]: true }).catch(letGo('chat: mark the conversation read'));
+    setRead(this.services.documents, this.state.conversationId, this.ownId, true).catch(letGo('chat: mark the conversation read'));
   }
 
   /** The header follows the partner's record: a new name or picture, or an account that is gone. */
   private watchPartner(): void {
     if (this.partnerWatch || !this.mounted) return;
-    this.partnerWatch = this.services.documents.watchDoc(
-      [USER, this.partnerId],
+    this.partnerWatch = watchUser(
+      this.services.documents,
+      this.partnerId,
       (doc) => {
         if (!this.mounted) return;
         const text = (field: string, fallback: string) => {
@@ -275,7 +296,8 @@ export class ChatScreen extends ScreenState<ChatState> {
         this.assign({ partner });
         this.redrawOnly();
       },
-      () => undefined,
+      // The header keeps what it shows.
+      (error) => this.services.debugLog.log(`chat partner: ${describe(error)}`),
     );
   }
 
@@ -292,7 +314,6 @@ export class ChatScreen extends ScreenState<ChatState> {
   };
 
   readLocal = async (): Promise<void> => {
-    const { documents } = this.services;
     try {
       this.preferenceStore = await this.services.preferences.obtain();
       const ownId = this.preferenceStore.getString(PREF_ID) ?? '';
@@ -302,12 +323,7 @@ export class ChatScreen extends ScreenState<ChatState> {
       this.restoreDraft(key);
       // Kept from before a reload: they go out first, in their order, with their own ids.
       for (const record of keptOutbox(this.preferenceStore, key, ownId, this.partnerId)) this.sendQueue.add(record);
-      const conversation = await documents.get([MESSAGES, key]);
-      documents.update([USER, ownId], { updateNewChatList: false }).catch(letGo('chat: clear the list rebuild flag'));
-      if (!conversation.exists) {
-        documents.set([MESSAGES, key], { [readFlag(ownId)]: true, [readFlag(this.partnerId)]: true }).catch(letGo('chat: create the conversation flags'));
-      }
-      documents.update([MESSAGES, key], { [readFlag(ownId)]: true }).catch(letGo('chat: mark the conversation read on opening'));
+      await openConversation(this.services.documents, key, ownId, this.partnerId);
     } catch (error) {
       this.services.debugLog.log(`readLocal: ${describe(error)}`);
     }
@@ -393,25 +409,10 @@ export class ChatScreen extends ScreenState<ChatState> {
 
   /* ---------- bubbles ---------- */
 
-  createItem = (index: number, message: LoadedMessage): MessageItem => {
+  /** What a row draws; pure, since the list calls it while it renders. */
+  createItem = (index: number, message: Message): MessageItem => {
     const { data } = message;
-    if (__DEV__) {
-      const log = this.services.debugLog;
-      log.log('');
-      log.log('');
-      log.log('='.repeat(41));
-      for (const [field, value] of Object.entries(data)) log.log(`${field}: ${String(value)}`);
-    }
-    let liked = false;
-    if (typeof data.like === 'boolean') {
-      liked = data.like;
-    } else if (!this.repaired.has(message.id)) {
-      this.repaired.add(message.id);
-      this.services.documents
-        .update([...messagesPath(this.state.conversationId), message.id], { like: false })
-        .catch(letGo('chat: repair a message without "like"'));
-      this.services.debugLog.log(`createItem: "like" of ${message.id} is ${data.like === undefined ? 'missing' : 'not a boolean'}`);
-    }
+    const liked = data.like === true;
     const own = data.idFrom === this.ownId;
     const content = typeof data.content === 'string' ? data.content : String(data.content ?? '');
     const kind: ItemKind = data.type === MessageType.text ? 'text' : data.type === MessageType.picture ? 'picture' : 'sticker';
@@ -429,13 +430,10 @@ export class ChatScreen extends ScreenState<ChatState> {
   };
 
   /** Double tap: only the partner's texts with a stored "like" take it. */
-  toggleLike = (message: LoadedMessage): void => {
+  toggleLike = (message: Message): void => {
     const { data } = message;
     if (data.idFrom === this.ownId || data.type !== MessageType.text || typeof data.like !== 'boolean') return;
-    const liked = !data.like;
-    this.services.documents
-      .update([...messagesPath(this.state.conversationId), message.id], { like: liked })
-      .catch(letGo('chat: like a message'));
+    setLike(this.services.documents, this.state.conversationId, message.id, !data.like).catch(letGo('chat: like a message'));
   };
 
   copyText = async (content: string): Promise<void> => {
@@ -479,12 +477,6 @@ export class ChatScreen extends ScreenState<ChatState> {
   };
 
   retrySend = (id: string): void => this.sendQueue.retry(id);
-
-  private markUnreadForPartner(record: OutgoingRecord): void {
-    this.services.documents
-      .update([MESSAGES, this.state.conversationId], { [readFlag(record.idTo)]: false })
-      .catch((error) => this.services.debugLog.log(`onSendMessage read flag: ${describe(error)}`));
-  }
 
   /** The composer takes the focus when the chat opens, not each time it is drawn anew (after an upload). */
   claimOpeningFocus(): boolean {
@@ -536,40 +528,5 @@ export class ChatScreen extends ScreenState<ChatState> {
 
   /* ---------- pictures ---------- */
 
-  getImage = async (source: 'camera' | 'gallery'): Promise<void> => {
-    let picked: LocalFile | null;
-    try {
-      picked = await this.services.imagePicker.pick(source);
-    } catch (error) {
-      this.services.debugLog.log(`getImage: ${describe(error)}`);
-      this.setState({ uploading: false });
-      this.services.toasts.show('Failed to pick image', 'long');
-      return;
-    }
-    if (!picked) return;
-    this.pickedImage = picked;
-    this.setState({ uploading: true });
-    void this.uploadImageFile();
-  };
-
-  uploadImageFile = async (): Promise<void> => {
-    const { objects, debugLog, toasts } = this.services;
-    const objectName = newChatPictureName(this.state.conversationId, this.clock.localText());
-    let address: string;
-    try {
-      if (!this.pickedImage) throw new Error('No picture picked');
-      await objects.upload(objectName, this.pickedImage);
-      address = await objects.downloadUrl(objectName);
-    } catch (error) {
-      this.assign({ uploading: false });
-      debugLog.log('Is Loading: false');
-      this.redrawOnly();
-      toasts.show(UPLOAD_ERROR_PREFIX + describe(error), 'short');
-      return;
-    }
-    this.assign({ uploading: false });
-    debugLog.log('Is Loading: false');
-    void this.onSendMessage(address, MessageType.picture);
-    this.redrawOnly();
-  };
+  getImage = (source: 'camera' | 'gallery'): Promise<void> => this.pictures.getImage(source);
 }

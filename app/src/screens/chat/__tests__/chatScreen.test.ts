@@ -1,7 +1,8 @@
 import { FakeNavigator, FakeServices, makeFakeServices } from '../../../platform/fakes';
 import { CloudError, DocPath } from '../../../platform/ports';
 import { conversationId, messagesPath, readFlag, utcTimeText } from '@quillo/contract';
-import { ChatClock, ChatScreen, DELETED_ACCOUNT_NAME, LoadedMessage } from '../chatScreen';
+import { ChatClock, ChatScreen, DELETED_ACCOUNT_NAME } from '../chatScreen';
+import { Message } from '../../../data';
 import { DRAFT_SAVE_MS, draftKey } from '../draft';
 import { keptOutbox, outboxKey } from '../outbox';
 import { RETRY_DELAYS_MS } from '../sendQueue';
@@ -644,7 +645,7 @@ describe('the message list', () => {
 });
 
 describe('bubbles', () => {
-  const item = (screen: ChatScreen, data: Record<string, unknown>, index = 0) => screen.createItem(index, { id: 'm1', data } as LoadedMessage);
+  const item = (screen: ChatScreen, data: Record<string, unknown>, index = 0) => screen.createItem(index, { id: 'm1', data } as Message);
 
   test.each([
     ['23 characters stand alone', 'a'.repeat(23), false],
@@ -673,17 +674,18 @@ describe('bubbles', () => {
     expect(item(screen, { idFrom: OWN, content: 'c', type: 0, like: false, time: '2023-01-05 08:04:05.123Z' }).sendTime).toBeNull();
   });
 
-  test('a missing or non-boolean like is repaired once and drawn as not liked', async () => {
+  test('a missing or non-boolean like is repaired once, when its page arrives, and drawn as not liked', async () => {
     const { screen, services } = await open();
     const [p, d] = message('2023-01-05 08:04:05.123Z', PARTNER);
     delete d.like;
-    services.documents.seed(p, d);
     const id = p[p.length - 1];
     expect(screen.createItem(0, { id, data: { ...d, like: 'yes' } }).liked).toBe(false);
-    screen.createItem(0, { id, data: d });
+    expect(writesTo(services, p)).toHaveLength(0);
+    await services.documents.set(p, d);
     await flush();
     expect(services.documents.read(p)?.like).toBe(false);
-    expect(writesTo(services, p)).toHaveLength(1);
+    expect(writesTo(services, p)).toHaveLength(2);
+    expect(writesTo(services, p)[1]).toMatchObject({ op: 'update', data: { like: false } });
   });
 
   test.each([
@@ -718,19 +720,18 @@ describe('bubbles', () => {
     expect([services.clipboard.text, services.toasts.texts]).toEqual(['copy me', ['Copied']]);
   });
 
-  test('the field lines go to the debug log only in development builds', async () => {
+  test('drawing a row logs none of its fields, in development builds too', async () => {
     const { screen, services } = await open();
     const data = { idFrom: PARTNER, idTo: OWN, like: false, time: 't', content: 'secret words', type: 0 };
     const g = globalThis as { __DEV__?: boolean };
     const dev = g.__DEV__;
     try {
-      g.__DEV__ = false;
       const before = services.debugLog.lines.length;
-      item(screen, data);
+      for (const on of [false, true]) {
+        g.__DEV__ = on;
+        item(screen, data);
+      }
       expect(services.debugLog.lines.slice(before)).toEqual([]);
-      g.__DEV__ = true;
-      item(screen, data);
-      expect(services.debugLog.lines.slice(before)).toEqual(['', '', '='.repeat(41), 'idFrom: ' + PARTNER, 'idTo: ' + OWN, 'like: false', 'time: t', 'content: secret words', 'type: 0']);
     } finally {
       g.__DEV__ = dev;
     }
