@@ -6,6 +6,8 @@
 // watchLatestMessage first and be refreshed by their results.
 import { MESSAGES, MessageRecord, messagesPath, readFlag } from '@quillo/contract';
 import { DocSnapshot, DocumentsPort, QuerySpec, Unsubscribe } from '../platform/ports';
+import { letGo } from '../models/background';
+import { putEachFirst } from './partnerLists';
 
 export type StoredMessage = Record<string, unknown>;
 
@@ -44,14 +46,54 @@ export function setLike(documents: DocumentsPort, key: string, id: string, liked
 }
 
 /**
- * The writes of one send, in the order the send queue makes them: the
- * partner's read flag before each attempt, the message at its id (never over
- * another), and afterwards the partner lists (see putEachFirst).
+ * Gives a stored message without a boolean "like" one, once per message: the
+ * double tap needs it. Made when a page arrives, never while a row is drawn.
  */
-export function sendWrites(documents: DocumentsPort, key: () => string) {
+export class LikeRepair {
+  private readonly repaired = new Set<string>();
+
+  constructor(
+    private readonly documents: DocumentsPort,
+    private readonly log: (line: string) => void,
+  ) {}
+
+  check(key: string, messages: readonly Message[]): void {
+    for (const { id, data } of messages) {
+      if (typeof data.like === 'boolean' || this.repaired.has(id)) continue;
+      this.repaired.add(id);
+      setLike(this.documents, key, id, false).catch(letGo('chat: repair a message without "like"'));
+      this.log(`repair: "like" of ${id} is ${data.like === undefined ? 'missing' : 'not a boolean'}`);
+    }
+  }
+}
+
+const describe = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+/**
+ * The writes of one send, in the order the send queue makes them: the
+ * partner's read flag before each attempt (without waiting), the message at its
+ * id (never over another), and once it is stored both partner lists
+ * (updateChatWithList). The conversation key and own id are read at each send.
+ */
+export function sendWrites(documents: DocumentsPort, key: () => string, ownId: () => string, partnerId: string, log: (line: string) => void) {
+  /** The own list as last written, for a record that holds none yet. */
+  let ownPartnerList: string[] = [];
+  const updateChatWithList = async (): Promise<void> => {
+    try {
+      const written = await putEachFirst(documents, ownId(), partnerId, ownPartnerList);
+      if (!written) return;
+      ownPartnerList = written;
+    } catch (error) {
+      log(`updateChatWithList: ${describe(error)}`);
+      return;
+    }
+    log('updateChatWithList');
+  };
   return {
-    markUnread: (record: MessageRecord) => documents.update([MESSAGES, key()], { [readFlag(record.idTo)]: false }),
+    beforeStore: (record: MessageRecord) =>
+      void documents.update([MESSAGES, key()], { [readFlag(record.idTo)]: false }).catch((error) => log(`onSendMessage read flag: ${describe(error)}`)),
     store: (record: MessageRecord) => documents.transactionSet([...messagesPath(key()), record.time], { ...record }, { mustNotExist: true }),
     read: async (id: string) => (await documents.get([...messagesPath(key()), id])).data() ?? null,
+    afterStored: () => void updateChatWithList(),
   };
 }

@@ -5,85 +5,28 @@
 import { Navigator } from '../../models/navigator';
 import { ScreenState } from '../../models/screenState';
 import { PreferenceStore, Services, Unsubscribe } from '../../platform/ports';
-import { conversationId as conversationKey, defaultAvatarUrl, MessageType } from '@quillo/contract';
-import { messageClock, nowLocalText, PREF_DARK_MODE, PREF_ID } from '../../records';
-import { Message, openConversation, putEachFirst, sendWrites, setLike, setRead, watchUser } from '../../data';
+import { conversationId as conversationKey, MessageType } from '@quillo/contract';
+import { PREF_DARK_MODE, PREF_ID } from '../../records';
+import { LikeRepair, Message, openConversation, sendWrites, setLike, setRead } from '../../data';
 import { ChatDraft } from './draft';
 import { MessageWindow } from './messageWindow';
 import { keptOutbox, OutboxKeeper } from './outbox';
 import { PictureSend } from './pictureSend';
-import { OutgoingRecord, OutgoingState, SendQueue } from './sendQueue';
-import { sendTimeText } from './sendTime';
+import { OutgoingRecord, SendQueue } from './sendQueue';
+import { isLastReceiveMessage, isLastSenderMessage, MessageItem, messageItem } from './messageItems';
+import { followPartner } from './partnerHeader';
 import { letGo } from '../../models/background';
+import { ChatClock, ChatPartner, ChatState, defaultClock, FocusHandle, ListHandle } from './chatState';
 
-export const PAGE_SIZE = 15;
-export const DELETED_ACCOUNT_NAME = 'Deleted account';
-export const REFUSED_TEXT = 'Not sent: this account no longer exists';
-export const FAILED_TEXT = 'Not sent';
-
-export const LOAD_FAILED = 'Could not load messages';
+export type { ChatClock, ChatPartner, ChatState, FocusHandle, ListHandle } from './chatState';
+export type { ItemKind, MessageItem } from './messageItems';
+export { DELETED_ACCOUNT_NAME } from './partnerHeader';
 export { UPLOAD_ERROR_PREFIX } from './pictureSend';
 
-export type ItemKind = 'text' | 'picture' | 'sticker';
-
-/** What one row of the list draws. */
-export interface MessageItem {
-  id: string;
-  own: boolean;
-  kind: ItemKind;
-  content: string;
-  liked: boolean;
-  /** Texts of 24 UTF-16 code units or more wrap within a width of 250. */
-  wraps: boolean;
-  /** The send time below the newest received message of a run; null elsewhere. */
-  sendTime: string | null;
-  /** Own pictures and stickers: the larger space below the last of a run. */
-  lastOfOwnRun: boolean;
-  /** Own messages: on its way, stored (the check mark), failed (retry) or refused. */
-  status: OutgoingState;
-}
-
-export interface ChatPartner {
-  partnerId: string;
-  partnerName: string;
-  partnerPhotoUrl: string;
-  partnerAbout: string;
-}
-
-export interface ChatState {
-  ownId: string | null;
-  conversationId: string;
-  darkMode: boolean;
-  stickerPanelShown: boolean;
-  uploading: boolean;
-  messageLimit: number;
-  /** What the list draws, newest first: messages on their way, then those stored; null until the first result. */
-  loadedMessages: Message[] | null;
-  /** The state of own messages still on their way or just stored, by id. */
-  sending: Readonly<Record<string, OutgoingState>>;
-  composerText: string;
-  /** The partner as the record stands now (the arguments until it is read). */
-  partner: { name: string; photoUrl: string; about: string; deleted: boolean };
-}
-
-export interface FocusHandle {
-  blur(): void;
-  focus?(): void;
-}
-
-export interface ListHandle {
-  /** Moves the list to its newest end (a 0.1 ms ease-out: no visible animation). */
-  scrollToNewest(): void;
-}
-
-export interface ChatClock {
-  /** UTC-time text of now, later than any handed out before. */
-  utcText(): string;
-  /** Local-time text of now. */
-  localText(): string;
-}
-
-const defaultClock: ChatClock = { utcText: () => messageClock.nextUtcText(), localText: nowLocalText };
+export const PAGE_SIZE = 15;
+export const REFUSED_TEXT = 'Not sent: this account no longer exists';
+export const FAILED_TEXT = 'Not sent';
+export const LOAD_FAILED = 'Could not load messages';
 
 const describe = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
@@ -91,7 +34,6 @@ export class ChatScreen extends ScreenState<ChatState> {
   readonly partnerId: string;
 
   preferenceStore: PreferenceStore | null = null;
-  ownPartnerList: string[] = [];
 
   /** Set by the view. */
   textField: FocusHandle | null = null;
@@ -105,7 +47,7 @@ export class ChatScreen extends ScreenState<ChatState> {
   private partnerWatch: Unsubscribe | null = null;
   private connectivityOff: Unsubscribe | null = null;
   private shownFingerprint = '';
-  private repaired = new Set<string>();
+  private readonly likeRepair: LikeRepair;
   /** A failed live query is told once, until a result comes again. */
   private loadFailureShown = false;
   /** Left by the top-bar arrow: a home lies on it, and may stay there for long. */
@@ -135,22 +77,19 @@ export class ChatScreen extends ScreenState<ChatState> {
       partner: { name: partner.partnerName, photoUrl: partner.partnerPhotoUrl, about: partner.partnerAbout, deleted: false },
     });
     this.partnerId = partner.partnerId;
-    const writes = sendWrites(services.documents, () => this.state.conversationId);
+    const log = (line: string) => this.services.debugLog.log(line);
+    this.likeRepair = new LikeRepair(services.documents, log);
     this.sendQueue = new SendQueue(
       {
-        store: writes.store,
-        read: writes.read,
+        ...sendWrites(services.documents, () => this.state.conversationId, () => this.ownId, this.partnerId, log),
         nextTime: () => this.clock.utcText(),
-        beforeStore: (record) =>
-          writes.markUnread(record).catch((error) => this.services.debugLog.log(`onSendMessage read flag: ${describe(error)}`)),
-        afterStored: () => void this.updateChatWithList(),
         refusedUpFront: () => this.state.partner.deleted,
       },
       () => {
         this.keepOutbox();
         this.showMessages();
       },
-      (line) => this.services.debugLog.log(line),
+      log,
     );
     this.pictures = new PictureSend(services, {
       conversationId: () => this.state.conversationId,
@@ -241,7 +180,7 @@ export class ChatScreen extends ScreenState<ChatState> {
       return;
     }
     this.loadFailureShown = false;
-    this.repairLikes(stored);
+    this.likeRepair.check(this.state.conversationId, stored);
     const messages: Message[] = [...this.sendQueue.unshown(stored), ...stored];
     const sending = this.sendQueue.states();
     const fingerprint = JSON.stringify([messages, sending]);
@@ -262,16 +201,6 @@ export class ChatScreen extends ScreenState<ChatState> {
     this.services.toasts.show(LOAD_FAILED, 'short');
   }
 
-  /** Messages stored without a boolean "like" get one, once each: the double tap needs it. */
-  private repairLikes(messages: readonly Message[]): void {
-    for (const { id, data } of messages) {
-      if (typeof data.like === 'boolean' || this.repaired.has(id)) continue;
-      this.repaired.add(id);
-      setLike(this.services.documents, this.state.conversationId, id, false).catch(letGo('chat: repair a message without "like"'));
-      this.services.debugLog.log(`repair: "like" of ${id} is ${data.like === undefined ? 'missing' : 'not a boolean'}`);
-    }
-  }
-
   private markRead(): void {
     setRead(this.services.documents, this.state.conversationId, this.ownId, true).catch(letGo('chat: mark the conversation read'));
   }
@@ -279,26 +208,13 @@ export class ChatScreen extends ScreenState<ChatState> {
   /** The header follows the partner's record: a new name or picture, or an account that is gone. */
   private watchPartner(): void {
     if (this.partnerWatch || !this.mounted) return;
-    this.partnerWatch = watchUser(
-      this.services.documents,
-      this.partnerId,
-      (doc) => {
-        if (!this.mounted) return;
-        const text = (field: string, fallback: string) => {
-          const v = doc.data()?.[field];
-          return typeof v === 'string' ? v : fallback;
-        };
-        const p = this.state.partner;
-        const partner = doc.exists
-          ? { name: text('name', p.name), photoUrl: text('photoUrl', p.photoUrl), about: text('about', p.about), deleted: false }
-          : { name: DELETED_ACCOUNT_NAME, photoUrl: defaultAvatarUrl(this.services.settings.webHost), about: '', deleted: true };
-        if (JSON.stringify(partner) === JSON.stringify(p)) return;
-        this.assign({ partner });
-        this.redrawOnly();
-      },
-      // The header keeps what it shows.
-      (error) => this.services.debugLog.log(`chat partner: ${describe(error)}`),
-    );
+    const { documents, settings, debugLog } = this.services;
+    const shown = () => this.state.partner;
+    this.partnerWatch = followPartner(documents, this.partnerId, settings.webHost, shown, (partner) => {
+      if (!this.mounted) return;
+      this.assign({ partner });
+      this.redrawOnly();
+    }, (line) => debugLog.log(line));
   }
 
   /* ---------- opening ---------- */
@@ -359,22 +275,13 @@ export class ChatScreen extends ScreenState<ChatState> {
 
   openProfile = (): void => {
     const { partner } = this.state;
-    this.navigator.push(
-      'ProfileChatWithInfo',
-      {
-        ownId: this.ownId,
-        partnerId: this.partnerId,
-        partnerName: partner.name,
-        partnerPhotoUrl: partner.photoUrl,
-        partnerAbout: partner.about,
-      },
-      'standard',
-    );
+    const params = { ownId: this.ownId, partnerId: this.partnerId, partnerName: partner.name, partnerPhotoUrl: partner.photoUrl };
+    this.navigator.push('ProfileChatWithInfo', { ...params, partnerAbout: partner.about }, 'standard');
   };
 
   /* ---------- message list ---------- */
 
-  /** Asks for the next older page, once the pages asked for have come. */
+  /** Asks for the next older page: one at a time, once the pages asked for have come, none past the oldest end. */
   getMoreData = (): void => {
     if (this.window?.more()) this.setState({ messageLimit: this.window.pageCount * PAGE_SIZE });
   };
@@ -382,52 +289,23 @@ export class ChatScreen extends ScreenState<ChatState> {
   /** The list reached its oldest end (offset equal to the maximum extent). */
   onListScroll = (offset: number, maxExtent: number): void => {
     // Fractional pixels on the web: within half a unit counts as equal.
-    if (maxExtent > 0 && Math.abs(maxExtent - offset) < 0.5) this.pageWhenCaughtUp();
+    if (maxExtent > 0 && Math.abs(maxExtent - offset) < 0.5) this.getMoreData();
   };
 
   /** The drawn rows do not fill the list's height: older ones cannot be scrolled to, so fetch them. */
-  onListUnderfilled = (): void => this.pageWhenCaughtUp();
+  onListUnderfilled = (): void => this.getMoreData();
 
-  private pageWhenCaughtUp(): void {
-    // One page at a time, and none past the oldest end (the window knows both).
-    this.getMoreData();
+  private get items() {
+    return { messages: this.state.loadedMessages, ownId: this.ownId, sending: this.state.sending };
   }
 
-  private fromAt(index: number): unknown {
-    return this.state.loadedMessages?.[index]?.data.idFrom;
-  }
+  isLastReceiveMessage = (index: number): boolean => isLastReceiveMessage(this.items, index);
 
-  isLastReceiveMessage = (index: number): boolean => {
-    if (!this.state.loadedMessages) return false;
-    return index === 0 || (index > 0 && this.fromAt(index - 1) === this.ownId);
-  };
-
-  isLastSenderMessage = (index: number): boolean => {
-    if (!this.state.loadedMessages) return false;
-    return index === 0 || (index > 0 && this.fromAt(index - 1) !== this.ownId);
-  };
+  isLastSenderMessage = (index: number): boolean => isLastSenderMessage(this.items, index);
 
   /* ---------- bubbles ---------- */
 
-  /** What a row draws; pure, since the list calls it while it renders. */
-  createItem = (index: number, message: Message): MessageItem => {
-    const { data } = message;
-    const liked = data.like === true;
-    const own = data.idFrom === this.ownId;
-    const content = typeof data.content === 'string' ? data.content : String(data.content ?? '');
-    const kind: ItemKind = data.type === MessageType.text ? 'text' : data.type === MessageType.picture ? 'picture' : 'sticker';
-    return {
-      id: message.id,
-      own,
-      kind,
-      content,
-      liked,
-      wraps: content.length >= 24,
-      sendTime: !own && this.isLastReceiveMessage(index) ? sendTimeText(data.time) : null,
-      lastOfOwnRun: own && this.isLastSenderMessage(index),
-      status: this.state.sending[message.id] ?? 'sent',
-    };
-  };
+  createItem = (index: number, message: Message): MessageItem => messageItem(this.items, index, message);
 
   /** Double tap: only the partner's texts with a stored "like" take it. */
   toggleLike = (message: Message): void => {
@@ -503,19 +381,6 @@ export class ChatScreen extends ScreenState<ChatState> {
       this.redrawOnly();
     }
   }
-
-  /** Puts each user first in the other's partner list. */
-  updateChatWithList = async (): Promise<void> => {
-    try {
-      const written = await putEachFirst(this.services.documents, this.ownId, this.partnerId, this.ownPartnerList);
-      if (!written) return;
-      this.ownPartnerList = written;
-    } catch (error) {
-      this.services.debugLog.log(`updateChatWithList: ${describe(error)}`);
-      return;
-    }
-    this.services.debugLog.log('updateChatWithList');
-  };
 
   /* ---------- stickers ---------- */
 

@@ -576,6 +576,25 @@ describe('the message list', () => {
     expect(services.documents.read(['messages', KEY])?.[readFlag(OWN)]).toBe(true);
   });
 
+  test('a failing page keeps what it showed, is logged and told once until a result comes again', async () => {
+    const { screen, services } = await withMessages(2);
+    const failures: ((e: Error) => void)[] = [];
+    const watch = services.documents.watchQuery.bind(services.documents);
+    services.documents.watchQuery = (c, spec, onNext, onError) => {
+      if (onError) failures.push(onError);
+      return watch(c, spec, onNext, onError);
+    };
+    screen['onCovered']();
+    screen['onUncovered']();
+    await flush();
+    const shown = screen.current.loadedMessages;
+    failures.forEach((fail) => fail(new CloudError('permission-denied', 'no access')));
+    failures.forEach((fail) => fail(new CloudError('permission-denied', 'no access')));
+    expect(screen.current.loadedMessages).toBe(shown);
+    expect(services.toasts.texts).toEqual(['Could not load messages']);
+    expect(services.debugLog.lines).toContain('chat messages: no access');
+  });
+
   test('pages of 15 at the oldest end: 15, 30, 40, then nothing more is asked for', async () => {
     const { screen } = await withMessages(40);
     const sizes = [screen.current.loadedMessages!.length];
