@@ -6,29 +6,23 @@ import { Message } from '../../../data';
 import { DRAFT_SAVE_MS, draftKey } from '../draft';
 import { keptOutbox, outboxKey } from '../outbox';
 import { RETRY_DELAYS_MS } from '../sendQueue';
+import { userRecord } from '../../../platform/fakes/world';
 
 const OWN = 'own-user-0001';
 const PARTNER = 'partner-user-0002';
 const KEY = conversationId(OWN, PARTNER);
 const MSGS = messagesPath(KEY);
 
+/** The clock is the test's; promises and setImmediate (which flush uses) run for real. */
+const fakeClock = () => jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+afterEach(() => jest.useRealTimers());
+
 const flush = async () => {
   for (let i = 0; i < 10; i++) await new Promise((r) => setImmediate(r));
 };
 
-function userRecord(id: string, chatWith: string[] | null) {
-  return {
-    name: id,
-    photoUrl: 'https://host.example.test/a.png',
-    id,
-    about: 'None',
-    createdAt: '2023-01-05 15:04:05.123',
-    chatWith,
-    searchID: [],
-    updateNewChatList: false,
-    token: 'No-data',
-  };
-}
+const chatUser = (id: string, chatWith: string[] | null) =>
+  userRecord(id, id, { chatWith, photoUrl: 'https://host.example.test/a.png', about: 'None', searchID: [] });
 
 /** Hands out the given UTC texts in turn, then later ones. */
 function scriptedClock(...texts: string[]): ChatClock & { utcCalls: number } {
@@ -69,8 +63,8 @@ async function open(opts: OpenOptions = {}): Promise<Setup> {
   const nav = new FakeNavigator();
   if (opts.id !== null) await services.preferences.store.setString('id', opts.id ?? OWN);
   if (opts.seedUsers !== false) {
-    services.documents.seed(['user', OWN], userRecord(OWN, opts.ownList === undefined ? null : opts.ownList));
-    services.documents.seed(['user', PARTNER], userRecord(PARTNER, opts.partnerList === undefined ? null : opts.partnerList));
+    services.documents.seed(['user', OWN], chatUser(OWN, opts.ownList === undefined ? null : opts.ownList));
+    services.documents.seed(['user', PARTNER], chatUser(PARTNER, opts.partnerList === undefined ? null : opts.partnerList));
   }
   const screen = new ChatScreen(
     services,
@@ -105,8 +99,8 @@ describe('opening a chat', () => {
     const services = makeFakeServices();
     services.notifications.badge = 1;
     await services.preferences.store.setString('id', OWN);
-    services.documents.seed(['user', OWN], { ...userRecord(OWN, null), updateNewChatList: false });
-    services.documents.seed(['user', PARTNER], userRecord(PARTNER, null));
+    services.documents.seed(['user', OWN], { ...chatUser(OWN, null), updateNewChatList: false });
+    services.documents.seed(['user', PARTNER], chatUser(PARTNER, null));
     const screen = new ChatScreen(services, new FakeNavigator(), { partnerId: PARTNER, partnerName: 'P', partnerPhotoUrl: '', partnerAbout: '' });
     screen.start();
     await flush();
@@ -122,8 +116,8 @@ describe('opening a chat', () => {
   test('a later opening sets only the opener flag and leaves the partner flag as it was', async () => {
     const services = makeFakeServices();
     await services.preferences.store.setString('id', OWN);
-    services.documents.seed(['user', OWN], userRecord(OWN, null));
-    services.documents.seed(['user', PARTNER], userRecord(PARTNER, null));
+    services.documents.seed(['user', OWN], chatUser(OWN, null));
+    services.documents.seed(['user', PARTNER], chatUser(PARTNER, null));
     services.documents.seed(['messages', KEY], { [readFlag(OWN)]: false, [readFlag(PARTNER)]: false });
     const screen = new ChatScreen(services, new FakeNavigator(), { partnerId: PARTNER, partnerName: 'P', partnerPhotoUrl: '', partnerAbout: '' });
     screen.start();
@@ -161,8 +155,8 @@ describe('opening a chat', () => {
   test('opening reads the conversation and neither user record', async () => {
     const services = makeFakeServices();
     await services.preferences.store.setString('id', OWN);
-    services.documents.seed(['user', OWN], userRecord(OWN, null));
-    services.documents.seed(['user', PARTNER], userRecord(PARTNER, null));
+    services.documents.seed(['user', OWN], chatUser(OWN, null));
+    services.documents.seed(['user', PARTNER], chatUser(PARTNER, null));
     const read: DocPath[] = [];
     const get = services.documents.get.bind(services.documents);
     services.documents.get = async (p) => {
@@ -297,8 +291,8 @@ describe('sending', () => {
   ])('the own list %s', async (_name, stored, partner, written) => {
     const services = makeFakeServices();
     await services.preferences.store.setString('id', OWN);
-    services.documents.seed(['user', OWN], userRecord(OWN, stored));
-    services.documents.seed(['user', partner], userRecord(partner, null));
+    services.documents.seed(['user', OWN], chatUser(OWN, stored));
+    services.documents.seed(['user', partner], chatUser(partner, null));
     const screen = new ChatScreen(services, new FakeNavigator(), { partnerId: partner, partnerName: '', partnerPhotoUrl: '', partnerAbout: '' }, scriptedClock());
     screen.start();
     await flush();
@@ -379,13 +373,14 @@ describe('sending', () => {
   });
 
   test('a message still waiting when the chat is left goes out once the cloud is back', async () => {
+    fakeClock();
     const { screen, services } = await open();
     const cloud = failingStores(services);
     await screen.onSendMessage('left behind', 0);
     await flush();
     screen.dispose();
     cloud.failWith = null;
-    await new Promise((r) => setTimeout(r, RETRY_DELAYS_MS[0] + 100));
+    await jest.advanceTimersByTimeAsync(RETRY_DELAYS_MS[0] + 100);
     await flush();
     expect((await services.documents.query(MSGS)).map((d) => d.get('content'))).toEqual(['left behind']);
   });
@@ -443,7 +438,8 @@ describe('sending', () => {
 });
 
 describe('drafts', () => {
-  const pause = () => new Promise((r) => setTimeout(r, DRAFT_SAVE_MS + 50));
+  const pause = () => jest.advanceTimersByTimeAsync(DRAFT_SAVE_MS + 50);
+  beforeEach(fakeClock);
 
   test('the draft is saved after typing pauses, comes back when the chat opens again, and is cleared by a send', async () => {
     const first = await open();
@@ -503,7 +499,7 @@ describe('messages waiting across a reload', () => {
 
   test('one that an attempt stored before the page went counts as sent and is not written again', async () => {
     const services = makeFakeServices();
-    for (const id of [OWN, PARTNER]) services.documents.seed(['user', id], userRecord(id, null));
+    for (const id of [OWN, PARTNER]) services.documents.seed(['user', id], chatUser(id, null));
     const [storedPath, storedData] = message('2024-01-01 00:00:01.000Z', OWN, { content: 'already there' });
     services.documents.seed(storedPath, storedData);
     const waiting = [storedData, message('2024-01-01 00:00:02.000Z', OWN, { content: 'still to go' })[1]];
