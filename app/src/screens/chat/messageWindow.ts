@@ -34,7 +34,7 @@ export class MessageWindow {
     readonly pageSize: number,
     private readonly onChange: () => void,
     /** A failed page keeps what it showed; paging waits on it. */
-    private readonly onError: (error: Error) => void = () => undefined,
+    private readonly onError: (error: Error) => void,
   ) {
     this.pages.push({ spec: { orderBy: ORDER, limit: pageSize }, result: null, stop: null });
   }
