@@ -3,7 +3,7 @@ import { FakeNavigator, makeFakeServices } from '../../../platform/fakes';
 import { CloudError } from '../../../platform/ports';
 import { FailedPartsRule } from '../../../widgets/errorBoundary';
 import { conversationId, readFlag } from '@quillo/contract';
-import { DELETE_FAILED, DELETED, HomeScreen } from '../homeScreen';
+import { DELETE_FAILED, DELETED, HomeScreen, SEARCH_FAILED } from '../homeScreen';
 import { CountingDocuments, ME, seedFlags, seedMessage, seedUser, settle } from '../../../platform/fakes/world';
 
 const BOB = 'bob-0123456789';
@@ -178,6 +178,25 @@ describe('the badge and the rows agree', () => {
     expect(services.notifications.badge).toBe(0);
     const { list } = home.current;
     expect(list.kind === 'rows' && list.rows.map((r) => r.emphasised)).toEqual([false, false]);
+  });
+});
+
+describe('HomeScreen failing queries', () => {
+  it('a failing search keeps its state, is logged and told', async () => {
+    const { services, documents, make } = setup();
+    seedUser(documents, ME, 'Me', { chatWith: [] });
+    const home = make();
+    await settle();
+    const watch = documents.watchQuery.bind(documents);
+    documents.watchQuery = (c, spec, onNext, onError) => {
+      queueMicrotask(() => onError?.(new Error('no index')));
+      return watch(c, spec, () => undefined, onError);
+    };
+    home.onSearchChanged('bo');
+    await settle();
+    expect(home.current.search.kind).toBe('waiting');
+    expect(services.toasts.texts).toEqual([SEARCH_FAILED]);
+    expect(services.debugLog.lines).toContain('home search: Error: no index');
   });
 });
 
