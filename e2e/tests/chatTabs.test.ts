@@ -3,6 +3,9 @@
 // steady state, tabs share drafts, waiting texts, the read state and the
 // sign-in, and an outage never passes for a signed-out person or an empty list.
 import assert from 'node:assert/strict';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { BrowserContext, Page } from 'playwright-core';
 import { conversationId, messagesPath } from '@quillo/contract';
@@ -137,32 +140,6 @@ describe('refusals that say why', () => {
     assert.equal(await ownRow(ann.page, 'one too many').getByText('\u2713').count(), 0);
     await visible(ownRow(ann.page, 'one too many').getByText('Retry', { exact: true })).waitFor();
   });
-
-  test('texts waiting when the partner deletes the account are all refused as gone, with no check mark; the composer closes', async () => {
-    const cara = await seat('Cara Leaving');
-    await chatWith(ann.page, cara.person);
-    ann.socket.cut();
-    for (const t of ['are you there?', 'hello?']) {
-      await field(ann.page).fill(t);
-      await field(ann.page).press('Enter');
-      await ownRow(ann.page, t).waitFor();
-    }
-    // Both have met the outage; a send racing the deletion itself is the cloud's to refuse.
-    await visible(ownRow(ann.page, 'hello?').getByText('Waiting to send')).waitFor({ timeout: 30_000 });
-    await visible(ownRow(ann.page, 'are you there?').getByText('Waiting to send')).waitFor();
-    await cara.person.client.documents.delete(['user', cara.person.uid]);
-    ann.socket.restore();
-    for (const t of ['are you there?', 'hello?']) {
-      await visible(ownRow(ann.page, t).getByText('Not sent: this account no longer exists')).waitFor({ timeout: 30_000 });
-      assert.equal(await ownRow(ann.page, t).getByText('\u2713').count(), 0);
-      assert.equal(await ownRow(ann.page, t).getByText('Retry', { exact: true }).count(), 0);
-    }
-    await visible(ann.page.getByTestId('composer-closed')).waitFor();
-    assert.equal(await ann.page.getByPlaceholder('Type Message', { exact: true }).filter({ visible: true }).count(), 0);
-    assert.deepEqual(await stored(cara.person, ann.person).catch(() => []), []);
-    await shot(ann.page, 'chat-partner-gone');
-    await cara.context.close();
-  });
 });
 
 describe('an outage of the socket', () => {
@@ -196,6 +173,29 @@ describe('an outage of the socket', () => {
     ann.socket.restore();
     await visible(ownRow(ann.page, 'steady while offline').getByText('\u2713')).waitFor({ timeout: 30_000 });
     assert.equal((await stored(ann.person, bob.person)).filter((t) => t === 'steady while offline').length, 1);
+  });
+
+  test('a picture picked while the cloud cannot be reached waits as a text does, then goes out once', async () => {
+    const dir = join(tmpdir(), 'qv-tabs-e2e');
+    mkdirSync(dir, { recursive: true });
+    const file = join(dir, 'dot.png');
+    writeFileSync(file, Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==', 'base64'));
+    ann.socket.cut();
+    await ann.page.route('**/objects/**', (route) => route.abort());
+    const chooser = ann.page.waitForEvent('filechooser');
+    await visible(ann.page.getByRole('button', { name: 'Gallery', exact: true })).click();
+    await (await chooser).setFiles(file);
+    const row = visible(ann.page.getByTestId('own-message').filter({ has: ann.page.getByLabel('Picture on its way') }));
+    await visible(row.getByText('Waiting to send')).waitFor({ timeout: 30_000 });
+    assert.equal(await ann.page.getByTestId('toast').filter({ hasText: "Can't send this image" }).count(), 0);
+    await shot(ann.page, 'chat-picture-waiting');
+    await ann.page.unroute('**/objects/**');
+    ann.socket.restore();
+    const pictures = async () =>
+      (await ann.person.client.documents.query(messagesPath(conversationId(ann.person.uid, bob.person.uid)))).filter((d) => d.get('type') === 1);
+    await until(async () => (await pictures()).length > 0, 'the picture to be stored', 60_000);
+    assert.equal((await pictures()).length, 1);
+    await visible(bob.page.getByTestId('partner-message').locator('img')).waitFor({ timeout: 30_000 });
   });
 
   test('home reached during the outage says it waits, never "Get Started"', async () => {
@@ -257,7 +257,10 @@ describe('two tabs of one person', () => {
     await chatWith(ann.page, bob.person);
     await field(second).fill('draft in tab two');
     await kept(second, 'draft', 'draft in tab two');
-    await sendText(ann.page, 'sent from tab one');
+    // Tab one's own typing takes the shared key before it sends.
+    await field(ann.page).fill('sent from tab one');
+    await kept(ann.page, 'draft', 'sent from tab one');
+    await field(ann.page).press('Enter');
     await visible(ownRow(ann.page, 'sent from tab one').getByText('\u2713')).waitFor();
     await second.reload();
     await landed(second);

@@ -104,6 +104,13 @@ export class ChatScreen extends ScreenState<ChatState> {
       localTime: () => this.clock.localText(),
       setUploading: (uploading) => this.setState({ uploading }),
       send: (address) => void this.onSendMessage(address, MessageType.picture),
+      hold: (retry) => {
+        const record = { idFrom: this.ownId, idTo: this.partnerId, like: false, time: this.clock.utcText(), content: '', type: MessageType.picture };
+        return this.sendQueue.hold(record, retry).id;
+      },
+      waitHeld: (id) => this.sendQueue.waitHeld(id),
+      release: (id, address) => this.sendQueue.release(id, address),
+      drop: (id) => this.sendQueue.drop(id),
     });
   }
 

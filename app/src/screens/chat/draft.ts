@@ -29,6 +29,8 @@ export class ChatDraft {
   private dirty = false;
   /** What this screen knows the key to hold: read at opening or written by it. */
   private known: string | null = null;
+  /** Another tab's draft that this one's typing replaced under the shared key: it comes back once this one is sent. */
+  private theirs: string | null = null;
   private unlisten: (() => void) | null = null;
 
   /** `text` reads the composer as it is at the time of saving. */
@@ -63,14 +65,17 @@ export class ChatDraft {
     this.write(this.text());
   }
 
-  /** The text went out: the draft is cleared, unless another tab has put its own there since. */
+  /** The text went out: the draft is cleared (or the other tab's put back), unless another tab has put its own there since. */
   sent(): void {
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
     this.dirty = false;
     if (!this.store || this.conversation === '') return;
     const now = this.stored();
-    if (now !== null && now !== '' && now === this.known) this.write('');
+    if (now === null || now === '' || now !== this.known) return;
+    const back = this.theirs ?? '';
+    this.theirs = null;
+    this.write(back);
   }
 
   /** The screen has gone. */
@@ -90,6 +95,8 @@ export class ChatDraft {
   }
 
   private write(text: string): void {
+    const before = this.stored();
+    if (before !== null && before !== '' && before !== this.known) this.theirs = before;
     this.dirty = false;
     this.known = text;
     this.store?.setString(draftKey(this.conversation), text).catch(letGo('chat: save the draft'));

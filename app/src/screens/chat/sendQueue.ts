@@ -22,6 +22,8 @@ export interface Outgoing {
   state: OutgoingState;
   /** Set while refused. */
   reason?: RefusalReason;
+  /** Its content is still being made (a picture uploading): it holds back what follows until released. */
+  held?: { retry(): void };
 }
 
 export interface SendTransport {
@@ -86,10 +88,45 @@ export class SendQueue {
     return item;
   }
 
+  /** A message whose content is not there yet: it shows at once, in its place, and goes out once released. */
+  hold(record: OutgoingRecord, retry: () => void): Outgoing {
+    const item: Outgoing = { id: record.time, record, state: 'pending', held: { retry } };
+    this.items.push(item);
+    this.onChange();
+    return item;
+  }
+
+  /** The held message waits for the cloud, as a text does. */
+  waitHeld(id: string): void {
+    const item = this.items.find((i) => i.id === id && i.held);
+    if (item && item.state !== 'failed') this.settle(item, 'failed');
+  }
+
+  /** Its content is made: it goes out in its turn. */
+  release(id: string, content: string): void {
+    const item = this.items.find((i) => i.id === id && i.held);
+    if (!item) return;
+    item.held = undefined;
+    item.record = { ...item.record, content };
+    item.state = 'pending';
+    this.onChange();
+    this.pump();
+  }
+
+  /** Its content could not be made: it is gone, and what waited behind it goes on. */
+  drop(id: string): void {
+    const at = this.items.findIndex((i) => i.id === id && i.held);
+    if (at < 0) return;
+    this.items.splice(at, 1);
+    this.onChange();
+    this.pump();
+  }
+
   /** The person's retry: a refused message alone; an unsent one with every message waiting behind it. */
   retry(id: string): void {
     const item = this.items.find((i) => i.id === id);
     if (!item) return;
+    if (item.held) return item.held.retry();
     if (item.state === 'refused') {
       item.state = 'pending';
       item.reason = undefined;
@@ -102,7 +139,8 @@ export class SendQueue {
 
   /** The messages that may still go out, oldest first (a refused one waits only for the person's retry). */
   waiting(): OutgoingRecord[] {
-    return this.items.filter((i) => i.state === 'pending' || i.state === 'failed').map((i) => i.record);
+    // A picture still uploading cannot outlive the page: its file is the page's.
+    return this.items.filter((i) => !i.held && (i.state === 'pending' || i.state === 'failed')).map((i) => i.record);
   }
 
   /** Why the refused messages held were refused, by id. */
@@ -144,7 +182,8 @@ export class SendQueue {
 
   /** The connection is back (or the person asked): what waits goes out now rather than at its next pause. */
   resume(): void {
-    if (!this.items.some((i) => i.state === 'failed')) return;
+    for (const i of this.items) i.held?.retry();
+    if (!this.items.some((i) => i.state === 'failed' && !i.held)) return;
     this.failures = 0;
     this.retryWaiting();
   }
@@ -163,6 +202,7 @@ export class SendQueue {
       if (i.state === 'pending' || i.state === 'failed') {
         i.state = 'refused';
         i.reason = reason;
+        i.held = undefined;
         changed = true;
       }
     }
@@ -190,7 +230,9 @@ export class SendQueue {
   }
 
   private next(): Outgoing | undefined {
-    return this.items.find((i) => i.state === 'pending' || (this.retrying && i.state === 'failed'));
+    const item = this.items.find((i) => i.held || i.state === 'pending' || (this.retrying && i.state === 'failed'));
+    // Order is kept: nothing passes a message still being made.
+    return item?.held ? undefined : item;
   }
 
   private pump(): void {

@@ -3,7 +3,8 @@
 import { Navigator } from '../../models/navigator';
 import { ScreenState } from '../../models/screenState';
 import { openChatWith } from '../../main/openChat';
-import { Account, AuthError, CloudError, Services } from '../../platform/ports';
+import { Account, Services } from '../../platform/ports';
+import { isUnreachable } from '../../models/unreachable';
 import { describeError } from '../../accounts/describeError';
 import { ensureUserProfile } from '../../accounts/profile';
 
@@ -20,9 +21,6 @@ export interface KeepLoginState {
 /** Pauses between checks while the cloud cannot be reached; the last repeats. */
 export const CHECK_RETRY_MS = [1_000, 2_000, 4_000, 8_000];
 
-/** An unreachable cloud says nothing about the account: such a failure is waited out, not taken for a sign-out. */
-const unreachable = (e: unknown) =>
-  e instanceof CloudError ? ['unavailable', 'deadline-exceeded', 'cancelled', 'aborted'].includes(e.code) : !(e instanceof AuthError) && e instanceof Error && /network|reach/i.test(e.message);
 
 export type KeepLoginContent =
   | { page: 'Home' | 'TermAndCondition'; currentUserId: string }
@@ -67,7 +65,8 @@ export class KeepLogin extends ScreenState<KeepLoginState> {
         return;
       } catch (error) {
         this.services.debugLog.log(`KeepLogin: ${describeError(error)}`);
-        if (!unreachable(error)) {
+        // An unreachable cloud says nothing about the account: that is waited out, not taken for a sign-out.
+        if (!isUnreachable(error)) {
           // Without a record the signed-in pages cannot work; signing in again runs the sign-in bootstrap.
           this.setState({ profile: 'failed', waiting: false });
           return;

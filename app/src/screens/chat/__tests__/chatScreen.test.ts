@@ -475,14 +475,18 @@ describe('two tabs of one person in one chat (one shared store)', () => {
   };
   const pause = () => new Promise((r) => setTimeout(r, DRAFT_SAVE_MS + 50));
 
-  test('a send in one tab leaves the draft the other tab typed', async () => {
+  test.each([
+    ['the other typed last', ['one', 'two']],
+    ['this one typed last, over the other', ['two', 'one']],
+  ])('a send in one tab leaves the draft the other tab typed (%s)', async (_name, order) => {
     const one = await open();
     const two = secondTab(one);
     await flush();
-    one.screen.setComposerText('hello');
-    await pause();
-    two.setComposerText('draft in tab two');
-    await pause();
+    const typing = { one: () => one.screen.setComposerText('hello'), two: () => two.setComposerText('draft in tab two') };
+    for (const tab of order as (keyof typeof typing)[]) {
+      typing[tab]();
+      await pause();
+    }
     await one.screen.sendTyped();
     expect(one.services.preferences.store.getString(draftKey(KEY))).toBe('draft in tab two');
   });
@@ -857,8 +861,34 @@ describe('pictures', () => {
     await screen.getImage('gallery');
     await flush();
     expect(screen.current.uploading).toBe(false);
-    expect(services.toasts.texts).toEqual(['Error. Can send this imagenot a picture']);
+    expect(services.toasts.texts).toEqual(["Error. Can't send this image: not a picture"]);
     expect(await services.documents.query(MSGS)).toEqual([]);
+  });
+
+  test('a picture picked while the cloud cannot be reached waits in the list and goes out once the upload gets through', async () => {
+    const { screen, services } = await open();
+    await screen.onSendMessage('before the picture', 0);
+    services.imagePicker.next = { uri: 'blob:picture' };
+    services.objects.failWith = new CloudError('unavailable', 'The upload did not reach the local cloud');
+    await screen.getImage('gallery');
+    await flush();
+    await screen.onSendMessage('after the picture', 0);
+    await flush();
+    const shown = () => screen.current.loadedMessages!.map((m) => [m.data.content, screen.createItem(0, m).status]);
+    expect(screen.current.uploading).toBe(false);
+    expect(services.toasts.texts).toEqual([]);
+    expect(shown()).toEqual([
+      ['after the picture', 'failed'],
+      ['', 'failed'],
+      ['before the picture', 'sent'],
+    ]);
+    services.objects.failWith = null;
+    services.connectivity.emit(true);
+    await flush();
+    const stored = await services.documents.query(MSGS, { orderBy: { field: 'time', direction: 'desc' } });
+    expect(stored.map((d) => d.get('type'))).toEqual([0, 1, 0]);
+    expect(String(stored[1].get('content'))).not.toBe('');
+    expect(shown().map(([, state]) => state)).toEqual(['sent', 'sent', 'sent']);
   });
 
   test('leaving during the upload still stores the picture message without redrawing', async () => {
