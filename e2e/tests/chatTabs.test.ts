@@ -185,7 +185,7 @@ describe('an outage of the socket', () => {
     const chooser = ann.page.waitForEvent('filechooser');
     await visible(ann.page.getByRole('button', { name: 'Gallery', exact: true })).click();
     await (await chooser).setFiles(file);
-    const row = visible(ann.page.getByTestId('own-message').filter({ has: ann.page.getByLabel('Picture on its way') }));
+    const row = visible(ann.page.getByTestId('own-message').filter({ has: ann.page.getByAltText('Picture on its way') }));
     await visible(row.getByText('Waiting to send')).waitFor({ timeout: 30_000 });
     assert.equal(await ann.page.getByTestId('toast').filter({ hasText: "Can't send this image" }).count(), 0);
     await shot(ann.page, 'chat-picture-waiting');
