@@ -1,6 +1,8 @@
 // The full-screen photo page: a top bar with back and save, the zoomable picture below.
-import { useMemo } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+// On the web it covers the whole window, dark whatever the theme (a picture
+// looks its best there), and Escape closes it as it closes any viewer.
+import { useEffect, useMemo } from 'react';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppNavigator } from '../../main/navigation';
 import { useServices } from '../../main/services';
@@ -12,6 +14,23 @@ import { viewportPage } from '../viewport';
 import { ZoomableImage } from './ZoomableImage';
 
 const BAR_HEIGHT = 56;
+const ON_WEB = Platform.OS === 'web';
+const WEB_BAR = '#1A1A1A';
+
+/** Escape closes the page on the web. */
+function useEscapeCloses(close: () => void) {
+  useEffect(() => {
+    const target = ON_WEB ? globalThis.document : undefined;
+    if (!target) return;
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape' || e.defaultPrevented) return;
+      e.preventDefault();
+      close();
+    };
+    target.addEventListener('keydown', onKey);
+    return () => target.removeEventListener('keydown', onKey);
+  }, [close]);
+}
 
 /** The page's body: the picture on the page's background. */
 export function FullPhotoScreen({ address, darkMode }: { address: string; darkMode: boolean }) {
@@ -23,21 +42,25 @@ export function FullPhotoView({ params }: { params: RouteParams['FullPhoto'] }) 
   const navigator = useAppNavigator();
   const insets = useSafeAreaInsets();
   const page = useMemo(() => new FullPhoto(services, params.address, params.darkMode), [services, params.address, params.darkMode]);
+  const close = useMemo(() => () => navigator.pop(), [navigator]);
+  useEscapeCloses(close);
+  const dark = ON_WEB || page.darkMode;
+  const icon = ON_WEB ? colors.white : colors.black;
   return (
-    <View style={[styles.page, viewportPage, { backgroundColor: pageColors(params.darkMode).background }]} testID="full-photo-page">
-      <View style={[styles.bar, { paddingTop: insets.top }]}>
+    <View style={[styles.page, viewportPage, { backgroundColor: pageColors(dark).background }]} testID="full-photo-page">
+      <View style={[styles.bar, ON_WEB && styles.webBar, { paddingTop: insets.top }]}>
         <View style={styles.row}>
-          <Pressable onPress={() => navigator.pop()} accessibilityRole="button" accessibilityLabel="Back" style={styles.button}>
-            <BackArrowIcon size={26} color={colors.black} />
+          <Pressable onPress={close} accessibilityRole="button" accessibilityLabel="Back" style={styles.button}>
+            <BackArrowIcon size={26} color={icon} />
           </Pressable>
           <View style={styles.spacer} />
           <Pressable onPress={() => void page._save(page.address)} accessibilityRole="button" accessibilityLabel="Save picture" style={styles.button}>
-            <DownloadIcon size={26} color={colors.black} />
+            <DownloadIcon size={26} color={icon} />
           </Pressable>
         </View>
       </View>
       <View style={[styles.body, { paddingBottom: insets.bottom }]}>
-        <FullPhotoScreen address={page.address} darkMode={page.darkMode} />
+        <FullPhotoScreen address={page.address} darkMode={dark} />
       </View>
     </View>
   );
@@ -46,6 +69,7 @@ export function FullPhotoView({ params }: { params: RouteParams['FullPhoto'] }) 
 const styles = StyleSheet.create({
   page: { flex: 1 },
   bar: { backgroundColor: colors.topBar },
+  webBar: { backgroundColor: WEB_BAR },
   row: { height: BAR_HEIGHT, flexDirection: 'row', alignItems: 'center' },
   button: { width: 52, height: BAR_HEIGHT, alignItems: 'center', justifyContent: 'center' },
   spacer: { flex: 1 },
