@@ -1,6 +1,4 @@
 // The full-screen photo page: a top bar with back and save, the zoomable picture below.
-// On the web it covers the whole window, dark whatever the theme (a picture
-// looks its best there), and Escape closes it as it closes any viewer.
 import { useEffect, useMemo } from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -12,8 +10,10 @@ import { FullPhoto } from './fullPhoto';
 import { BackArrowIcon, DownloadIcon } from '../icons/arrowIcons';
 import { viewportPage } from '../viewport';
 import { ZoomableImage } from './ZoomableImage';
+import { TOP_BAR_HEIGHT, TopBar } from '../topBar';
 
-const BAR_HEIGHT = 56;
+// On the web the page covers the whole window, dark whatever the theme (a
+// picture looks its best there), and Escape closes it as it closes any viewer.
 const ON_WEB = Platform.OS === 'web';
 const WEB_BAR = '#1A1A1A';
 
@@ -32,6 +32,7 @@ function useEscapeCloses(close: () => void) {
   }, [close]);
 }
 
+
 /** The page's body: the picture on the page's background. */
 export function FullPhotoScreen({ address, darkMode }: { address: string; darkMode: boolean }) {
   return <ZoomableImage address={address} background={pageColors(darkMode).background} />;
@@ -48,8 +49,7 @@ export function FullPhotoView({ params }: { params: RouteParams['FullPhoto'] }) 
   const icon = ON_WEB ? colors.white : colors.black;
   return (
     <View style={[styles.page, viewportPage, { backgroundColor: pageColors(dark).background }]} testID="full-photo-page">
-      <View style={[styles.bar, ON_WEB && styles.webBar, { paddingTop: insets.top }]}>
-        <View style={styles.row}>
+      <TopBar {...(ON_WEB ? { color: WEB_BAR } : {})}>
           <Pressable onPress={close} accessibilityRole="button" accessibilityLabel="Back" style={styles.button}>
             <BackArrowIcon size={26} color={icon} />
           </Pressable>
@@ -57,8 +57,7 @@ export function FullPhotoView({ params }: { params: RouteParams['FullPhoto'] }) 
           <Pressable onPress={() => void page._save(page.address)} accessibilityRole="button" accessibilityLabel="Save picture" style={styles.button}>
             <DownloadIcon size={26} color={icon} />
           </Pressable>
-        </View>
-      </View>
+      </TopBar>
       <View style={[styles.body, { paddingBottom: insets.bottom }]}>
         <FullPhotoScreen address={page.address} darkMode={dark} />
       </View>
@@ -68,10 +67,7 @@ export function FullPhotoView({ params }: { params: RouteParams['FullPhoto'] }) 
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  bar: { backgroundColor: colors.topBar },
-  webBar: { backgroundColor: WEB_BAR },
-  row: { height: BAR_HEIGHT, flexDirection: 'row', alignItems: 'center' },
-  button: { width: 52, height: BAR_HEIGHT, alignItems: 'center', justifyContent: 'center' },
+  button: { width: 52, height: TOP_BAR_HEIGHT, alignItems: 'center', justifyContent: 'center' },
   spacer: { flex: 1 },
   body: { flex: 1 },
 });
