@@ -206,10 +206,15 @@ forEachImplementation((impl) => {
     }
   });
 
-  withDocuments('concurrent increments all count', async (docs) => {
-    // On the own record: report records take no client writes at all.
+  withDocuments('concurrent increments all count, where the rules let a record hold a counter', async (docs) => {
     await docs.set(['user', uid], { id: uid });
-    await Promise.all(Array.from({ length: 5 }, () => docs.increment(['user', uid], 'count', 1)));
+    const all = await Promise.allSettled(Array.from({ length: 5 }, () => docs.increment(['user', uid], 'count', 1)));
+    // A user record holds its known fields only, and report records take no client writes.
+    if (impl().name !== 'in-memory documents') {
+      assert.deepEqual(all.map((r) => r.status === 'rejected' && (r.reason as { code?: string }).code), Array(5).fill('permission-denied'));
+      assert.deepEqual(await impl().peek(['user', uid]), { id: uid });
+      return;
+    }
     assert.deepEqual(await impl().peek(['user', uid]), { id: uid, count: 5 });
   });
 });

@@ -33,22 +33,31 @@ export class Limits {
   private readonly queries = new Map<string, number>();
   private readonly unindexed = new Map<string, number>();
 
-  /** Bytes sent per account in the current second. */
+  /** Bytes sent per account, and per socket, in the current second. */
   private readonly spent = new Map<string, number>();
+  private readonly spentBy = new Map<object, number>();
   private second = 0;
 
   constructor(readonly limits: AccountLimits) {}
 
-  /** Counts a frame sent to the account; false once it is over its bytes of this second. */
-  spend(uid: string, bytes: number, now = Date.now()): boolean {
+  /**
+   * Counts a frame sent to one of the account's sockets; false when the account
+   * is over its bytes of this second and this socket has had more than its share
+   * of them: the socket that draws the bytes is closed, not its healthy siblings.
+   */
+  spend(uid: string, socket: object, bytes: number, now = Date.now()): boolean {
     const second = Math.floor(now / 1000);
     if (second !== this.second) {
       this.second = second;
       this.spent.clear();
+      this.spentBy.clear();
     }
     const total = (this.spent.get(uid) ?? 0) + bytes;
     this.spent.set(uid, total);
-    return total <= this.limits.bytesPerSecondPerAccount;
+    const own = (this.spentBy.get(socket) ?? 0) + bytes;
+    this.spentBy.set(socket, own);
+    const cap = this.limits.bytesPerSecondPerAccount;
+    return total <= cap || own <= cap / Math.max(1, this.sockets.get(uid)?.size ?? 1);
   }
 
   /** A new connection from that address; false past the cap. */

@@ -6,7 +6,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chatPictureName, conversationId, searchPrefixes } from '@quillo/contract';
+import { chatPictureName, conversationId, searchPrefixes, utcTimeText } from '@quillo/contract';
 import { json, passwordAccount, PICTURES, postJsonFrom, raw, upload, uploadOutcome } from './http';
 import Database from 'better-sqlite3';
 import { googleClient, googleSession, RawSocket, rejection, startTestCloud, TestCloud, uniqueEmail, waitFor } from './helpers';
@@ -283,27 +283,33 @@ describe('many paused sockets', () => {
 
   it('are closed once the bytes queued for all sockets together pass the total, while a reading client stays', async () => {
     const writer = await googleSession(t.url);
+    const partner = await googleSession(t.url);
     const w = await RawSocket.open(t.url);
     await w.outcome({ op: 'auth', idToken: writer.idToken });
-    await w.outcome({ op: 'set', path: ['user', writer.uid], data: { id: writer.uid, about: '' } });
+    const key = conversationId(writer.uid, partner.uid);
+    const messages = ['messages', key, key];
     const paused: RawSocket[] = [];
-    for (let i = 0; i < 4; i++) {
-      const s = await googleSession(t.url);
+    // The partner's sockets, each watching the newest message three times.
+    for (let i = 0; i < 5; i++) {
       const sock = await RawSocket.open(t.url);
-      await sock.outcome({ op: 'auth', idToken: s.idToken });
-      for (let sub = 0; sub < 3; sub++) await sock.outcome({ op: 'watchDoc', sub, path: ['user', writer.uid] });
-      (sock.ws as unknown as { _socket: { pause(): void } })._socket.pause();
+      await sock.outcome({ op: 'auth', idToken: partner.idToken });
+      if (i === 0) await sock.outcome({ op: 'set', path: ['user', partner.uid], data: { id: partner.uid } });
+      for (let sub = 0; sub < 3; sub++) await sock.outcome({ op: 'watchQuery', sub, collection: messages, spec: { orderBy: { field: 'time', direction: 'desc' }, limit: 1 } });
       paused.push(sock);
     }
-    const reader = await RawSocket.open(t.url);
-    await reader.outcome({ op: 'auth', idToken: (await googleSession(t.url)).idToken });
-    await reader.outcome({ op: 'watchDoc', sub: 1, path: ['user', writer.uid] });
-    const big = 'x'.repeat(900_000);
-    for (let i = 0; i < 8; i++) await w.outcome({ op: 'set', path: ['user', writer.uid], data: { id: writer.uid, about: big + i } });
+    const reader = paused.pop()!;
+    for (const sock of paused) (sock.ws as unknown as { _socket: { pause(): void } })._socket.pause();
+    const big = 'x'.repeat(19_990);
+    const start = Date.now() - 60_000;
+    let last = '';
+    for (let i = 0; i < 60; i++) {
+      last = utcTimeText((start + i * 500) * 1000);
+      assert.equal(await w.outcome({ op: 'transactionSet', path: [...messages, last], data: { idFrom: writer.uid, idTo: partner.uid, like: false, time: last, content: big + i, type: 0 } }), 'ok');
+    }
     await waitFor('the paused sockets to be closed', () => t.cloud.openSockets() <= 2, 5000);
     assert.equal(await reader.outcome({ op: 'ping' }), 'ok');
     assert.equal(reader.closeCode, null);
-    assert.ok(reader.subFrames(1).some((f) => f.doc?.data?.about === big + 7), 'the reader got the last write');
+    assert.ok(reader.subFrames(1).some((f) => f.docs?.some((d: { data: { time: string } }) => d.data.time === last)), 'the reader got the last write');
     for (const x of [...paused, reader, w]) x.close();
   });
 });

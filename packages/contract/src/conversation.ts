@@ -46,3 +46,16 @@ export function conversationMembers(key: string): [string, string] | null {
 export function readFlag(userId: string): string {
   return 'user ' + userId + ' read';
 }
+
+/**
+ * Name of the field holding the time of that user's newest message in the
+ * conversation. Each message is sent under a new value, at least
+ * MIN_MESSAGE_GAP_MS after the one before: the rate bound on Firebase.
+ */
+export function sentMark(userId: string): string {
+  return 'user ' + userId + ' sent';
+}
+
+/** The local cloud's default messages per minute per account, as a gap between one sender's messages. */
+export const MESSAGES_PER_MINUTE = 300;
+export const MIN_MESSAGE_GAP_MS = 60_000 / MESSAGES_PER_MINUTE;

@@ -5,8 +5,8 @@
 import { putEachFirst } from '../../models/profileChatList';
 import { Navigator } from '../../models/navigator';
 import { ScreenState } from '../../models/screenState';
-import { LocalFile, PreferenceStore, Services, Unsubscribe } from '../../platform/ports';
-import { conversationId as conversationKey, defaultAvatarUrl, MESSAGES, messagesPath, MessageType, readFlag, USER } from '@quillo/contract';
+import { CloudError, LocalFile, PreferenceStore, Services, Unsubscribe } from '../../platform/ports';
+import { conversationId as conversationKey, defaultAvatarUrl, MESSAGES, messagesPath, MessageType, readFlag, sentMark, USER } from '@quillo/contract';
 import { messageClock, newChatPictureName, nowLocalText, PREF_DARK_MODE, PREF_ID } from '../../records';
 import { ChatDraft } from './draft';
 import { MessageWindow } from './messageWindow';
@@ -149,11 +149,10 @@ export class ChatScreen extends ScreenState<ChatState> {
     this.partnerAbout = partner.partnerAbout;
     this.sendQueue = new SendQueue(
       {
-        store: (record) =>
-          this.services.documents.transactionSet([...messagesPath(this.state.conversationId), record.time], { ...record }, { mustNotExist: true }),
+        store: (record) => this.storeMessage(record),
         read: async (id) => (await this.services.documents.get([...messagesPath(this.state.conversationId), id])).data() ?? null,
         nextTime: () => this.clock.utcText(),
-        beforeStore: (record) => this.markUnreadForPartner(record),
+        beforeStore: () => undefined,
         afterStored: () => void this.updateChatWithList(),
         refusedUpFront: () => this.state.partner.deleted,
       },
@@ -480,10 +479,19 @@ export class ChatScreen extends ScreenState<ChatState> {
 
   retrySend = (id: string): void => this.sendQueue.retry(id);
 
-  private markUnreadForPartner(record: OutgoingRecord): void {
-    this.services.documents
-      .update([MESSAGES, this.state.conversationId], { [readFlag(record.idTo)]: false })
-      .catch((error) => this.services.debugLog.log(`onSendMessage read flag: ${describe(error)}`));
+  /**
+   * The partner's read flag and the own sent mark first (the cloud stores a
+   * message only under its sender's mark, moved to the message's time), then
+   * the message; a partner whose chat is open marks it read after it.
+   */
+  private async storeMessage(record: OutgoingRecord): Promise<void> {
+    const conversation = [MESSAGES, this.state.conversationId];
+    const marks = { [readFlag(record.idTo)]: false, [sentMark(record.idFrom)]: record.time };
+    await this.services.documents.update(conversation, marks).catch((error: unknown) => {
+      if (!(error instanceof CloudError && error.code === 'not-found')) throw error;
+      return this.services.documents.set(conversation, { [readFlag(record.idFrom)]: true, ...marks });
+    });
+    await this.services.documents.transactionSet([...messagesPath(this.state.conversationId), record.time], { ...record }, { mustNotExist: true });
   }
 
   /** The composer takes the focus when the chat opens, not each time it is drawn anew (after an upload). */
