@@ -140,7 +140,7 @@ describe('a client that stops reading', () => {
     (stalled.ws as unknown as { _socket: { pause(): void; resume(): void } })._socket.pause();
 
     const big = 'x'.repeat(400_000);
-    for (let i = 0; i < 10; i++) assert.equal(await writer.outcome({ op: 'set', path: ['user', s.uid], data: { oldChatList: [big + i] } }), 'ok');
+    for (let i = 0; i < 10; i++) assert.equal(await writer.outcome({ op: 'set', path: doc, data: { oldChatList: [big + i] } }), 'ok');
     // Closed by the cloud while it still reads nothing: its frames are not kept for it.
     await waitFor('the cloud to drop the stalled connection', () => t.cloud.openSockets() === 2, 3000);
     (stalled.ws as unknown as { _socket: { resume(): void } })._socket.resume();
