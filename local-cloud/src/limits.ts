@@ -11,6 +11,8 @@ export interface AccountLimits {
   unindexedPerCollection: number;
   /** Bytes of frames sent to one account's sockets per second: what its live queries make every write cost. */
   bytesPerSecondPerAccount: number;
+  /** Frames one account's sockets (or one socket not signed in) may send per second before their reading pauses. */
+  framesPerSecondPerAccount: number;
 }
 
 export const DEFAULT_LIMITS: AccountLimits = {
@@ -19,6 +21,7 @@ export const DEFAULT_LIMITS: AccountLimits = {
   liveQueriesPerAccount: 1000,
   unindexedPerCollection: 10,
   bytesPerSecondPerAccount: 32 * 1024 * 1024,
+  framesPerSecondPerAccount: 1000,
 };
 
 const bump = (m: Map<string, number>, key: string, by: number) => {
@@ -58,6 +61,27 @@ export class Limits {
     this.spentBy.set(socket, own);
     const cap = this.limits.bytesPerSecondPerAccount;
     return total <= cap || own <= cap / Math.max(1, this.sockets.get(uid)?.size ?? 1);
+  }
+
+  /** Frames received per account (or socket) in the current second. */
+  private readonly frames = new Map<unknown, number>();
+  private frameSecond = 0;
+
+  /**
+   * Counts a frame received from the account (or from a socket not signed in);
+   * false past its frames of this second, when the socket stops reading until
+   * the next: however fast a client sends, refused or not, its frames take only
+   * a bounded share of the cloud's time from everyone else's.
+   */
+  receive(sender: unknown, now = Date.now()): boolean {
+    const second = Math.floor(now / 1000);
+    if (second !== this.frameSecond) {
+      this.frameSecond = second;
+      this.frames.clear();
+    }
+    const n = (this.frames.get(sender) ?? 0) + 1;
+    this.frames.set(sender, n);
+    return n <= this.limits.framesPerSecondPerAccount;
   }
 
   /** A new connection from that address; false past the cap. */

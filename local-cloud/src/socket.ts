@@ -74,6 +74,8 @@ export class ClientSocket implements PushListener {
   private cancelExpiry: (() => void) | null = null;
   private drainTimer: ReturnType<typeof setTimeout> | null = null;
   private overflowed = false;
+  private paused = false;
+  private readonly backlog: [Buffer, boolean][] = [];
   /** Every account signed in on this socket: a device that changes accounts keeps its push token. */
   private readonly accounts = new Set<string>();
   private readonly subs = new Map<number, Subscription>();
@@ -149,6 +151,7 @@ export class ClientSocket implements PushListener {
   }
 
   private closed(): void {
+    this.backlog.length = 0;
     this.stopAll();
     if (this.signedIn) this.ctx.limits.signOut(this.signedIn, this);
     this.stopListening();
@@ -171,7 +174,45 @@ export class ClientSocket implements PushListener {
     this.recheckAll();
   }
 
+  /**
+   * Past the account's frames of this second, frames wait (in order) and the
+   * socket stops reading until the next second, so however fast a client sends,
+   * even requests that are refused, others are answered in between.
+   */
   private receive(raw: Buffer, isBinary: boolean): void {
+    if (this.backlog.length > 0 || !this.ctx.limits.receive(this.signedIn ?? this)) {
+      this.backlog.push([raw, isBinary]);
+      this.holdReading();
+      return;
+    }
+    this.handleFrame(raw, isBinary);
+  }
+
+  private holdReading(): void {
+    if (this.paused) return;
+    this.paused = true;
+    this.ws.pause();
+    setTimeout(() => this.drainBacklog(), 1000 - (Date.now() % 1000)).unref();
+  }
+
+  private drainBacklog(): void {
+    this.paused = false;
+    while (this.backlog.length > 0) {
+      if (this.ws.readyState !== WebSocket.OPEN) {
+        this.backlog.length = 0;
+        return;
+      }
+      if (!this.ctx.limits.receive(this.signedIn ?? this)) {
+        this.holdReading();
+        return;
+      }
+      const [raw, isBinary] = this.backlog.shift()!;
+      this.handleFrame(raw, isBinary);
+    }
+    this.ws.resume();
+  }
+
+  private handleFrame(raw: Buffer, isBinary: boolean): void {
     let frame: Frame;
     try {
       if (isBinary) throw new Error('binary');

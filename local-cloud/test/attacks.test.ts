@@ -426,3 +426,25 @@ describe('a socket past its account\'s bytes per second', () => {
     for (const x of [greedy, healthy, writer]) x.close();
   });
 });
+
+describe('a client that floods the cloud with frames', () => {
+  let t: TestCloud;
+  before(async () => (t = await startTestCloud({ limits: { framesPerSecondPerAccount: 100 } })));
+  after(() => t.close());
+
+  it('is read at its account\'s frames per second, so another client is answered in between', async () => {
+    const [flooder, other] = [await googleSession(t.url), await googleSession(t.url)];
+    const [f, o] = [await RawSocket.open(t.url), await RawSocket.open(t.url)];
+    await f.outcome({ op: 'auth', idToken: flooder.idToken });
+    await o.outcome({ op: 'auth', idToken: other.idToken });
+    // Refused writes cost the cloud their reading too.
+    for (let i = 0; i < 400; i++) f.ws.send(JSON.stringify({ id: 10_000 + i, op: 'set', path: ['user', 'someone' + i], data: { id: 'someone' + i } }));
+    await waitFor('the flood to begin', () => f.frames.some((x) => x.id >= 10_000));
+    assert.equal(await o.outcome({ op: 'ping' }), 'ok');
+    const answered = f.frames.filter((x) => x.id >= 10_000).length;
+    assert.ok(answered < 400, `the other client was answered after ${answered} of the flood's 400 frames`);
+    await waitFor('every frame of the flood answered, in time', () => f.frames.filter((x) => x.id >= 10_000).length === 400, 8000);
+    assert.ok(f.frames.filter((x) => x.id >= 10_000).every((x) => x.error?.code === 'permission-denied'));
+    for (const x of [f, o]) x.close();
+  });
+});
