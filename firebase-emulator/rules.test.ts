@@ -37,9 +37,9 @@ const CASES_MODULE = '../local-cloud/test/ruleCases';
 /** Cases whose answer differs on Firebase by design, keyed "rule: case", with the answer there and why. */
 const ON_FIREBASE: Record<string, [expected: string, why: string]> = {
   'sign-in: a signed-out client reads nothing': ['permission-denied', 'Firestore refuses a request without an account as it refuses any other'],
-  'message rate: a message under a sent mark it did not advance': [
+  'message rate: a message under a sent mark it did not move': [
     'permission-denied',
-    'the Firestore rules cannot count messages, so each must go out under its own move of the sender\'s sent mark; the local cloud counts MESSAGES_PER_MINUTE itself',
+    'the Firestore rules cannot count messages, so each is stored only under its own move of the sender\'s sent mark; the local cloud counts MESSAGES_PER_MINUTE itself',
   ],
   'conversation: the keys in the wrong order name no conversation': [
     'ok',

@@ -114,8 +114,8 @@ async function stranger(url: string, mode: string, victim: string): Promise<() =
 }
 
 /**
- * For three seconds: a bystander's round trips (a read of its own record, one
- * after another), and a victim's open home (its partners' records and its
+ * For three seconds: a bystander's round trips (a read of its own record every
+ * few milliseconds), and a victim's open home (its partners' records and its
  * newest message watched) while a friend sends it a message every 250 ms.
  */
 async function window(url: string, who: { bystander: RawSocket; byUid: string; victim: RawSocket; friend: RawSocket; key: string; friendUid: string; victimUid: string }) {
@@ -141,6 +141,8 @@ async function window(url: string, who: { bystander: RawSocket; byUid: string; v
         who.bystander.ws.send(JSON.stringify({ id: n, op: 'get', path: ['user', who.byUid] }));
       });
       trips.push(performance.now() - t0);
+      // A person's client, not a flood: well under its own frames per second.
+      await sleep(4);
     }
   })();
   const sends = (async () => {
@@ -169,7 +171,7 @@ async function window(url: string, who: { bystander: RawSocket; byUid: string; v
 }
 
 async function strangers(url: string): Promise<void> {
-  console.log('\nstrangers: a bystander\'s round trip (a read, one after another) and a victim\'s open home, three seconds each');
+  console.log('\nstrangers: a bystander\'s round trip (a read every 5 ms or so) and a victim\'s open home, three seconds each');
   const session = async () => {
     const s = await googleSession(url);
     const sock = await RawSocket.open(url);
@@ -177,28 +179,26 @@ async function strangers(url: string): Promise<void> {
     await sock.outcome({ op: 'set', path: ['user', s.uid], data: { id: s.uid, name: 'P' } });
     return { s, sock };
   };
-  const [by, vi, fr] = [await session(), await session(), await session()];
-  const who = { bystander: by.sock, byUid: by.s.uid, victim: vi.sock, friend: fr.sock, key: conversationId(fr.s.uid, vi.s.uid), friendUid: fr.s.uid, victimUid: vi.s.uid };
-  // The victim's home: the newest message, and the record of each partner in its list.
-  await vi.sock.outcome({ op: 'watchQuery', sub: 2, collection: messagesPath(who.key), spec: { orderBy: { field: 'time', direction: 'desc' }, limit: 1 } });
-  const watchPartners = async () => {
-    const list = (await vi.sock.request({ op: 'get', path: ['user', vi.s.uid] })).result?.data?.chatWith ?? [];
-    for (const id of list) await vi.sock.outcome({ op: 'watchDoc', sub: 100 + list.indexOf(id), path: ['user', id] });
-  };
+  const by = await session();
   const line = (what: string, r: Awaited<ReturnType<typeof window>>) =>
     console.log(
       `  ${what}: bystander round trip p50 ${percentile(r.trips, 50).toFixed(2)} ms, p99 ${percentile(r.trips, 99).toFixed(2)} ms (${r.trips.length} reads); ` +
         `victim received ${(r.bytes / 1e6).toFixed(1)} MB, ${r.victimClosed ? 'was disconnected' : 'stayed connected'}, a friend's message reached it in p50 ${percentile(r.delivery, 50).toFixed(1)} ms, max ${Math.max(...r.delivery).toFixed(1)} ms`,
     );
-  line('nobody else', await window(url, who));
-  for (const mode of ['big', 'records']) {
-    const stop = await stranger(url, mode, vi.s.uid);
-    if (mode === 'big') await watchPartners();
+  for (const mode of ['none', 'big', 'records']) {
+    // A fresh victim and friend each time: the victim's home watches the newest message and each partner's record.
+    const [vi, fr] = [await session(), await session()];
+    const who = { bystander: by.sock, byUid: by.s.uid, victim: vi.sock, friend: fr.sock, key: conversationId(fr.s.uid, vi.s.uid), friendUid: fr.s.uid, victimUid: vi.s.uid };
+    await vi.sock.outcome({ op: 'watchQuery', sub: 2, collection: messagesPath(who.key), spec: { orderBy: { field: 'time', direction: 'desc' }, limit: 1 } });
+    const stop = mode === 'none' ? null : await stranger(url, mode, vi.s.uid);
+    const list: string[] = (await vi.sock.request({ op: 'get', path: ['user', vi.s.uid] })).result?.data?.chatWith ?? [];
+    for (const [i, id] of list.entries()) await vi.sock.outcome({ op: 'watchDoc', sub: 100 + i, path: ['user', id] });
     const r = await window(url, who);
-    await stop();
-    line(mode === 'big' ? 'a stranger first in the victim\'s list rewriting its own record in a loop' : 'a stranger writing conversation records with made-up partners', r);
+    await stop?.();
+    line(mode === 'none' ? 'nobody else' : mode === 'big' ? 'a stranger first in the victim\'s list rewriting its own record in a loop' : 'a stranger writing conversation records with made-up partners', r);
+    for (const x of [vi.sock, fr.sock]) x.close();
   }
-  for (const x of [by.sock, vi.sock, fr.sock]) x.close();
+  by.sock.close();
 }
 
 /**

@@ -26,4 +26,6 @@ export const DEFAULTS = {
   messagesPerMinute: MESSAGES_PER_MINUTE,
   // A message costs about five writes (flags, the message, two partner lists).
   writesPerMinute: 3000,
+  // A person edits a profile or reorders a partner list a few times a minute at most.
+  recordWritesPerMinute: 60,
 } as const;

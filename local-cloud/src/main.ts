@@ -44,6 +44,7 @@ async function main() {
     maxObjectBytesPerAccount: num('MAX_OBJECT_BYTES_PER_ACCOUNT', DEFAULTS.maxObjectBytesPerAccount),
     messagesPerMinute: num('MESSAGES_PER_MINUTE', DEFAULTS.messagesPerMinute),
     writesPerMinute: num('WRITES_PER_MINUTE', DEFAULTS.writesPerMinute),
+    recordWritesPerMinute: num('RECORD_WRITES_PER_MINUTE', DEFAULTS.recordWritesPerMinute),
     appScheme: env.APP_SCHEME || undefined,
   });
   console.log(`Local cloud listening on ${cloud.url}`);

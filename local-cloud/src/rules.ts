@@ -1,6 +1,6 @@
 // The access rules of firebase/firestore.rules and firebase/storage.rules, as
 // the local cloud applies them to every request. Keep the two in step.
-import { chatPictureConversation, conversationMembers, DELETE, MESSAGES, MIN_MESSAGE_GAP_MS, NO_PUSH_TOKEN, parseUtcTimeText, readFlag, REPORT, searchPrefixes, sentMark, USER } from '@quillo/contract';
+import { chatPictureConversation, conversationMembers, DELETE, MESSAGES, MIN_MESSAGE_GAP_MS, NO_PUSH_TOKEN, parseUtcTimeText, readFlag, REPORT, searchPrefixes, sentAtMark, sentMark, USER } from '@quillo/contract';
 import { CloudFailure } from './errors';
 import { changedKeys, Data, valuesEqual } from './values';
 
@@ -38,6 +38,7 @@ export function signedIn(caller: Caller | null): asserts caller is Caller {
   if (!caller.verified) throw new CloudFailure('permission-denied', 'The e-mail address is not verified yet');
 }
 
+const has = (d: Data, k: string) => Object.prototype.hasOwnProperty.call(d, k);
 /** Two field values, either of which may be absent, are the same. */
 const sameField = (a: unknown, b: unknown) => (a === undefined || b === undefined ? a === b : valuesEqual(a, b));
 const sameTexts = (a: unknown, b: string[]) => Array.isArray(a) && a.length === b.length && a.every((x, i) => x === b[i]);
@@ -115,15 +116,24 @@ function userRule(caller: Caller, uid: string, access: DocAccess, before?: Data,
   }
 }
 
-/** A member's own sent mark, when it changes: a plausible time at least the minimum gap after the one before. */
-function sentMarkFits(before: Data | undefined, after: Data, field: string): boolean {
-  if (before && sameField(before[field], after[field])) return true;
-  const next = after[field];
-  if (!plausibleTime(next, Date.now())) return false;
-  const prev = before?.[field];
-  if (prev === undefined) return true;
-  const p = typeof prev === 'string' ? parseUtcTimeText(prev) : null;
-  return p === null || parseUtcTimeText(next as string)! / 1000 >= p / 1000 + MIN_MESSAGE_GAP_MS;
+/**
+ * A member's own marks, when they change: the sent mark names a message id (a
+ * time text) and moves only with the sent-at mark, which moves forward by at
+ * least the minimum gap and stays within a minute of this clock.
+ */
+function sentMarksFit(before: Data | undefined, after: Data, uid: string): boolean {
+  const sent = sentMark(uid);
+  const at = sentAtMark(uid);
+  for (const k of [sent, at]) if (before && k in before && !(k in after)) return false;
+  const changed = (k: string) => !before || !sameField(before[k], after[k]);
+  const sentMoves = has(after, sent) && changed(sent);
+  const atMoves = has(after, at) && changed(at);
+  if (sentMoves && (!atMoves || !plausibleTime(after[sent], Date.now()))) return false;
+  if (!atMoves) return true;
+  const next = typeof after[at] === 'string' && UTC_TIME_TEXT.test(after[at] as string) ? parseUtcTimeText(after[at] as string) : null;
+  if (next === null || Math.abs(next / 1000 - Date.now()) > MESSAGE_CLOCK_SLACK_MS) return false;
+  const prev = typeof before?.[at] === 'string' ? parseUtcTimeText(before[at] as string) : null;
+  return prev === null || next / 1000 >= prev / 1000 + MIN_MESSAGE_GAP_MS;
 }
 
 function conversationRule(caller: Caller, key: string, access: DocAccess, lookups: RuleLookups, before?: Data, after?: Data): boolean {
@@ -138,13 +148,11 @@ function conversationRule(caller: Caller, key: string, access: DocAccess, lookup
       // A conversation is made with someone who exists, so made-up partners cost nothing.
       if (access === 'create' && !lookups.isUser(other)) return false;
       const flags = members.map(readFlag);
-      const own = sentMark(caller.uid);
-      const othersMark = sentMark(other);
-      if (before ? !sameField(before[othersMark], after![othersMark]) : othersMark in after!) return false;
-      if (before && own in before && !(own in after!)) return false;
-      return Object.entries(after!).every(([k, v]) =>
-        flags.includes(k) ? typeof v === 'boolean' : k === own ? sentMarkFits(before, after!, k) : k === othersMark,
-      );
+      const own = [sentMark(caller.uid), sentAtMark(caller.uid)];
+      const others = [sentMark(other), sentAtMark(other)];
+      if (others.some((k) => (before ? !sameField(before[k], after![k]) : k in after!))) return false;
+      const known = Object.entries(after!).every(([k, v]) => (flags.includes(k) ? typeof v === 'boolean' : own.includes(k) || others.includes(k)));
+      return known && sentMarksFit(before, after!, caller.uid);
     }
     default:
       return false;

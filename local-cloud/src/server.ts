@@ -69,6 +69,8 @@ export interface LocalCloudOptions {
   messagesPerMinute?: number;
   /** Writes of any kind one account may make per minute. */
   writesPerMinute?: number;
+  /** Writes of one user record one account may make per minute. */
+  recordWritesPerMinute?: number;
   /** The app's own deep-link scheme: the development chooser may send a result back to it. */
   appScheme?: string;
   log?: (line: string) => void;
@@ -138,6 +140,7 @@ function wire(options: LocalCloudOptions, site: Site, log: (line: string) => voi
     documents,
     new RateLimiter(60_000, options.writesPerMinute ?? DEFAULTS.writesPerMinute),
     new RateLimiter(60_000, options.messagesPerMinute ?? DEFAULTS.messagesPerMinute),
+    new RateLimiter(60_000, options.recordWritesPerMinute ?? DEFAULTS.recordWritesPerMinute),
     notify,
   );
   const limits = new Limits({ ...DEFAULTS.limits, ...options.limits });

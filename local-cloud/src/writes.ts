@@ -1,6 +1,7 @@
 // What a write sets off besides its rules, beside the documents: every
-// account's writes are bounded per minute, new messages by their own quota, and
-// each stored message is pushed to its receiver. The transport only dispatches.
+// account's writes are bounded per minute, new messages and the writes of one
+// user record (which go to everyone watching it) by their own quotas, and each
+// stored message is pushed to its receiver. The transport only dispatches.
 import { MESSAGES, USER } from '@quillo/contract';
 import { Doc, DocumentStore } from './documents';
 import { CloudFailure } from './errors';
@@ -21,6 +22,8 @@ export class WriteHooks {
     private readonly writes: RateLimiter,
     /** Messages created, per account. */
     private readonly messages: RateLimiter,
+    /** Writes of one user record, per writing account: each is sent to everyone watching it. */
+    private readonly records: RateLimiter,
     private readonly notify?: MessageNotifier,
   ) {
     this.lookups = { isUser: (uid) => documents.read([USER, uid]) !== undefined };
@@ -32,7 +35,12 @@ export class WriteHooks {
     if (newMessage && this.messages.full(uid)) {
       throw new CloudFailure('resource-exhausted', 'Too many messages in a short time; wait a minute.');
     }
+    const record = path.length === 2 && path[0] === USER ? `${uid}\n${path[1]}` : null;
+    if (record !== null && this.records.full(record)) {
+      throw new CloudFailure('resource-exhausted', 'Too many writes of this record in a short time; wait a minute.');
+    }
     if (!this.writes.take(uid)) throw new CloudFailure('resource-exhausted', 'Too many writes in a short time; wait a minute.');
+    if (record !== null) this.records.take(record);
     if (newMessage) this.messages.take(uid);
     this.documents.commit(path, data, json);
     if (newMessage) this.notify?.messageStored(data);

@@ -448,3 +448,23 @@ describe('a client that floods the cloud with frames', () => {
     for (const x of [f, o]) x.close();
   });
 });
+
+describe('writes of one user record', () => {
+  let t: TestCloud;
+  before(async () => (t = await startTestCloud({ recordWritesPerMinute: 3 })));
+  after(() => t.close());
+
+  it('are bounded per minute, since each goes to everyone watching the record; other writes go on', async () => {
+    const [s, other] = [await googleSession(t.url), await googleSession(t.url)];
+    const [w, o] = [await RawSocket.open(t.url), await RawSocket.open(t.url)];
+    await w.outcome({ op: 'auth', idToken: s.idToken });
+    await o.outcome({ op: 'auth', idToken: other.idToken });
+    assert.equal(await o.outcome({ op: 'set', path: ['user', other.uid], data: { id: other.uid } }), 'ok');
+    const outcomes = [];
+    for (let i = 0; i < 4; i++) outcomes.push(await w.outcome({ op: 'set', path: ['user', s.uid], data: { id: s.uid, about: 'a'.repeat(100 - i) } }));
+    assert.deepEqual(outcomes, ['ok', 'ok', 'ok', 'resource-exhausted']);
+    assert.equal(await w.outcome({ op: 'update', path: ['user', other.uid], fields: { updateNewChatList: true } }), 'ok', "another record's writes are counted apart");
+    assert.equal(await w.outcome({ op: 'set', path: ['messages', conversationId(s.uid, other.uid)], data: {} }), 'ok');
+    for (const x of [w, o]) x.close();
+  });
+});

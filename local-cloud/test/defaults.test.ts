@@ -51,6 +51,7 @@ describe('the documented defaults', () => {
     ['MAX_FRAMES_PER_SECOND_PER_ACCOUNT', DEFAULTS.limits.framesPerSecondPerAccount],
     ['MESSAGES_PER_MINUTE', DEFAULTS.messagesPerMinute],
     ['WRITES_PER_MINUTE', DEFAULTS.writesPerMinute],
+    ['RECORD_WRITES_PER_MINUTE', DEFAULTS.recordWritesPerMinute],
   ];
   it('are the values the local cloud takes', () => {
     for (const [name, value] of cases) assert.equal(documented(name), value, name);

@@ -1,7 +1,7 @@
 // The access-rule cases, each rule with a case it allows and a case it refuses.
 // They run in order (some build on the writes before them), against the local
 // cloud here and against the Firebase emulators where those run.
-import { chatPictureName, conversationId, messagesPath, readFlag, searchPrefixes, sentMark, utcTimeText } from '@quillo/contract';
+import { chatPictureName, conversationId, messagesPath, parseUtcTimeText, readFlag, searchPrefixes, sentAtMark, sentMark, utcTimeText } from '@quillo/contract';
 import type { Services } from './helpers';
 
 export type ActorName = 'A' | 'B' | 'C' | 'unverified' | 'anonymous';
@@ -24,11 +24,19 @@ const WITHOUT_LIKE = '2023-01-07 00:00:00.000Z';
 export const NO_USER = 'gone0000000000000000000000001';
 const PNG = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
 
+/** The time of the next move of A's sent mark: now, or the gap after the move before. */
+let lastMove = 0;
+function nextMove(): string {
+  lastMove = Math.max(Date.now(), lastMove + 201);
+  return utcTimeText(lastMove * 1000);
+}
+const at = (ms: number) => utcTimeText(ms * 1000);
+
 /** The records the cases start from: A's and B's user records, their conversation and a first message. */
 export async function prepareRuleFixtures({ who, adminSet }: RuleWorld): Promise<void> {
   const key = conversationId(who.A.uid, who.B.uid);
   for (const x of [who.A, who.B]) await x.s.documents.set(['user', x.uid], { id: x.uid, name: 'N', chatWith: null, updateNewChatList: false });
-  await who.A.s.documents.set(['messages', key], { [readFlag(who.A.uid)]: true, [readFlag(who.B.uid)]: true, [sentMark(who.A.uid)]: M1 });
+  await who.A.s.documents.set(['messages', key], { [readFlag(who.A.uid)]: true, [readFlag(who.B.uid)]: true, [sentMark(who.A.uid)]: M1, [sentAtMark(who.A.uid)]: nextMove() });
   await who.A.s.documents.transactionSet([...messagesPath(key), M1], { idFrom: who.A.uid, idTo: who.B.uid, like: false, time: M1, content: 'hi', type: 0 });
   // An older conversation with someone who is no user any more.
   await adminSet(['messages', conversationId(who.A.uid, NO_USER)], { [readFlag(who.A.uid)]: true, [readFlag(NO_USER)]: true });
@@ -46,13 +54,15 @@ export function ruleCases({ who }: RuleWorld): RuleCase[] {
   const msg = (from: string, to: string, time: string) => ({ idFrom: from, idTo: to, like: false, time, content: 'x', type: 0 });
   const picture = (random: string) => chatPictureName(key(), '2023-01-05 08:04:05.123', random);
   /**
-   * Sends as the app does: the sender's sent mark moves to the message's time
-   * first (refusals of that step are the message's too), then the message.
+   * Sends as the app does: A's sent mark moves to the message's id first, with
+   * the time of the move (a refusal of that step shows as the message's), then
+   * the message.
    */
   const send = async (s: RuleActor['s'], conversation: string, id: string, data: Record<string, unknown>) => {
-    await s.documents.update(['messages', conversation], { [sentMark(who.A.uid)]: data.time }).catch(() => undefined);
+    await s.documents.update(['messages', conversation], { [sentMark(who.A.uid)]: id, [sentAtMark(who.A.uid)]: nextMove() }).catch(() => undefined);
     return s.documents.transactionSet([...messagesPath(conversation), id], data, { mustNotExist: true });
   };
+  const move = (sent: string, when: number) => ({ [sentMark(who.A.uid)]: sent, [sentAtMark(who.A.uid)]: at(when) });
 
   const cases: RuleCase[] = [
     ['sign-in', 'a verified user reads a user record', 'C', (s) => s.documents.get(['user', who.A.uid]), 'ok'],
@@ -82,12 +92,17 @@ export function ruleCases({ who }: RuleWorld): RuleCase[] {
     ['message', 'nobody sends in the name of the other', 'A', (s) => send(s, key(), '2024-03-01 00:00:01.000Z', msg(who.B.uid, who.A.uid, '2024-03-01 00:00:01.000Z')), 'permission-denied'],
     ['message', 'the receiver is the other member', 'A', (s) => send(s, key(), '2024-03-01 00:00:02.000Z', msg(who.A.uid, who.C.uid, '2024-03-01 00:00:02.000Z')), 'permission-denied'],
     ['message', 'nothing is stored for a partner who is no user', 'A', (s) => send(s, conversationId(who.A.uid, NO_USER), '2024-03-01 00:00:03.000Z', msg(who.A.uid, NO_USER, '2024-03-01 00:00:03.000Z')), 'permission-denied'],
-    ['message rate', 'a message under a sent mark it did not advance', 'A', (s) => s.documents.transactionSet([...messagesPath(key()), '2024-03-01 00:00:04.000Z'], msg(who.A.uid, who.B.uid, '2024-03-01 00:00:04.000Z'), { mustNotExist: true }), 'ok'],
-    ['message rate', 'the sent mark moved on by less than the gap', 'A', (s) => s.documents.update(['messages', key()], { [sentMark(who.A.uid)]: '2024-03-01 00:00:02.100Z' }), 'permission-denied'],
-    ['message rate', 'the sent mark moved back', 'A', (s) => s.documents.update(['messages', key()], { [sentMark(who.A.uid)]: '2023-01-01 00:00:00.000Z' }), 'permission-denied'],
-    ['message rate', 'the sent mark removed', 'A', (s) => s.documents.set(['messages', key()], { [readFlag(who.A.uid)]: true, [readFlag(who.B.uid)]: true }), 'permission-denied'],
-    ['message rate', "nobody moves the other member's mark", 'B', (s) => s.documents.update(['messages', key()], { [sentMark(who.A.uid)]: '2024-03-02 00:00:00.000Z' }), 'permission-denied'],
-    ['message rate', 'the sent mark moved on by the gap', 'A', (s) => s.documents.update(['messages', key()], { [sentMark(who.A.uid)]: '2024-03-01 00:00:02.200Z' }), 'ok'],
+    ['message rate', 'a message under a sent mark it did not move', 'A', (s) => s.documents.transactionSet([...messagesPath(key()), '2024-03-01 00:00:04.000Z'], msg(who.A.uid, who.B.uid, '2024-03-01 00:00:04.000Z'), { mustNotExist: true }), 'ok'],
+    ['message rate', 'the sent mark moved without the time of the move', 'A', (s) => s.documents.update(['messages', key()], { [sentMark(who.A.uid)]: '2024-03-01 00:00:05.000Z' }), 'permission-denied'],
+    ['message rate', 'a move less than the gap after the one before', 'A', async (s) => {
+      const before = parseUtcTimeText(String((await s.documents.get(['messages', key()])).data()?.[sentAtMark(who.A.uid)]))! / 1000;
+      return s.documents.update(['messages', key()], move('2024-03-01 00:00:05.000Z', before + 100));
+    }, 'permission-denied'],
+    ['message rate', 'a move dated five minutes ahead, to send a burst', 'A', (s) => s.documents.update(['messages', key()], move('2024-03-01 00:00:05.000Z', Date.now() + 300_000)), 'permission-denied'],
+    ['message rate', 'a move dated five minutes back', 'A', (s) => s.documents.update(['messages', key()], move('2024-03-01 00:00:05.000Z', Date.now() - 300_000)), 'permission-denied'],
+    ['message rate', 'the marks removed', 'A', (s) => s.documents.set(['messages', key()], { [readFlag(who.A.uid)]: true, [readFlag(who.B.uid)]: true }), 'permission-denied'],
+    ['message rate', "nobody moves the other member's marks", 'B', (s) => s.documents.update(['messages', key()], move('2024-03-02 00:00:00.000Z', Date.now())), 'permission-denied'],
+    ['message rate', 'an older message kept while offline goes out under a new move', 'A', (s) => send(s, key(), '2023-06-01 00:00:00.000Z', msg(who.A.uid, who.B.uid, '2023-06-01 00:00:00.000Z')), 'ok'],
     ['conversation', 'one with a made-up partner is not made', 'A', (s) => s.documents.set(['messages', conversationId(who.A.uid, 'madeUp00000000000000000000001')], { [readFlag(who.A.uid)]: true }), 'permission-denied'],
     ['conversation', 'one with an existing user is', 'C', (s) => s.documents.set(['messages', conversationId(who.C.uid, who.A.uid)], { [readFlag(who.C.uid)]: true, [readFlag(who.A.uid)]: true }), 'ok'],
     ['conversation', 'a member still marks one with a partner who is gone read', 'A', (s) => s.documents.update(['messages', conversationId(who.A.uid, NO_USER)], { [readFlag(who.A.uid)]: false }), 'ok'],

@@ -48,12 +48,22 @@ export function readFlag(userId: string): string {
 }
 
 /**
- * Name of the field holding the time of that user's newest message in the
- * conversation. Each message is sent under a new value, at least
- * MIN_MESSAGE_GAP_MS after the one before: the rate bound on Firebase.
+ * Name of the field holding the id of the message that user may store next in
+ * the conversation: each message is stored under its own new value, written
+ * together with a new sentAtMark (the rate bound on Firebase).
  */
 export function sentMark(userId: string): string {
   return 'user ' + userId + ' sent';
+}
+
+/**
+ * Name of the field holding when that user last moved the sent mark, as a time
+ * text: each move at least MIN_MESSAGE_GAP_MS after the one before, and within
+ * a minute of the cloud's clock, so a sender keeps to MESSAGES_PER_MINUTE after
+ * a burst of at most a minute's worth.
+ */
+export function sentAtMark(userId: string): string {
+  return 'user ' + userId + ' sent at';
 }
 
 /** The local cloud's default messages per minute per account, as a gap between one sender's messages. */
