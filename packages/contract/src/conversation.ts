@@ -59,8 +59,8 @@ export function sentMark(userId: string): string {
 /**
  * Name of the field holding when that user last moved the sent mark, as a time
  * text: each move at least MIN_MESSAGE_GAP_MS after the one before, and within
- * a minute of the cloud's clock, so a sender keeps to MESSAGES_PER_MINUTE after
- * a burst of at most a minute's worth.
+ * a minute of the cloud's clock either way, so a sender keeps to
+ * MESSAGES_PER_MINUTE after a burst of at most two minutes' worth.
  */
 export function sentAtMark(userId: string): string {
   return 'user ' + userId + ' sent at';
