@@ -311,13 +311,15 @@ describe('a chat the person can trust', () => {
     for (const t of ['anyone there?', 'hello?']) {
       await field(ann.page).fill(t);
       await field(ann.page).press('Enter');
-      // Each has met the outage; a send racing the deletion itself is the cloud's to refuse.
       await visible(ownRow(ann.page, t).getByText('Waiting to send')).waitFor({ timeout: 30_000 });
     }
+    // One more still on its first attempt as the account goes: the cloud itself refuses it.
+    await field(ann.page).fill('at the moment it goes');
+    await field(ann.page).press('Enter');
     await cara.person.client.documents.delete(['user', cara.person.uid]);
     ann.restore();
     await visible(ann.page.getByTestId('chat-partner-name').getByText('Deleted account')).waitFor({ timeout: 30_000 });
-    for (const t of ['anyone there?', 'hello?']) {
+    for (const t of ['anyone there?', 'hello?', 'at the moment it goes']) {
       await visible(ownRow(ann.page, t).getByText('Not sent: this account no longer exists')).waitFor({ timeout: 30_000 });
       assert.equal(await ownRow(ann.page, t).getByText('\u2713').count(), 0);
       assert.equal(await ownRow(ann.page, t).getByText('Retry', { exact: true }).count(), 0);
