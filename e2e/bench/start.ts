@@ -90,8 +90,10 @@ async function main() {
         afters.push(marks.home - marks.splash - SPLASH_MS);
       }
       const label = `${ms} ms${ms === 0 ? ' (baseline)' : ''}`;
+      // Rounded without a minus zero: the home screen may come in the very frame the splash ends.
+      const fmt = (x: number) => `${Math.round(x) || 0}`;
       console.log(
-        `${label.padEnd(24)} ${`${median(totals).toFixed(0)} ms`.padStart(20)} ${`${median(splashes).toFixed(0)} ms`.padStart(16)} ${`${median(afters).toFixed(0)} ms`.padStart(18)}  [${Math.min(...afters).toFixed(0)} to ${Math.max(...afters).toFixed(0)}]`,
+        `${label.padEnd(24)} ${`${median(totals).toFixed(0)} ms`.padStart(20)} ${`${median(splashes).toFixed(0)} ms`.padStart(16)} ${`${fmt(median(afters))} ms`.padStart(18)}  [${fmt(Math.min(...afters))} to ${fmt(Math.max(...afters))}]`,
       );
     }
     await context.close();
