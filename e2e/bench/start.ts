@@ -3,9 +3,11 @@
 // the time from the splash's first drawing to the home screen's, beside the
 // splash's own fixed length, so the figure that matters is what the home
 // screen takes after the splash has ended. The baseline is the same start
-// with no latency added. Uses the web build in app/dist (or QV_WEB_DIR).
+// with no latency added. Uses the web build in app/dist (or QV_WEB_DIR);
+// BENCH_BEFORE_WEB_DIR names an earlier build to measure in the same run.
 import { existsSync } from 'node:fs';
 import { createServer, connect, Server, Socket } from 'node:net';
+import { Browser } from 'playwright-core';
 import { join } from 'node:path';
 import { makePerson, signInAs } from '../lib/chat';
 import { freePort } from '../lib/freePort';
@@ -52,16 +54,15 @@ const median = (xs: number[]) => {
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
 };
 
-async function main() {
-  const web = process.env.QV_WEB_DIR ?? join(__dirname, '..', '..', 'app', 'dist');
-  if (!existsSync(join(web, 'index.html'))) throw new Error(`No web build in ${web}: build it first (npm start builds app/dist) or set QV_WEB_DIR.`);
+/** The rows of one web build, served by a cloud of its own behind its own relay. */
+async function measureBuild(browser: Browser, web: string): Promise<string[]> {
   const relayPort = await freePort();
   const relayUrl = `http://127.0.0.1:${relayPort}`;
   // The relay's address is the cloud's public one, so the page served through it is the cloud's own origin.
-  const cloud = await startCloud({ PUBLIC_URL: relayUrl });
+  const cloud = await startCloud({ PUBLIC_URL: relayUrl, WEB_DIR: web });
   const delay = { ms: 0 };
   const relay = await latencyRelay(relayPort, Number(new URL(cloud.url).port), delay);
-  const browser = await launchBrowser();
+  const rows: string[] = [];
   try {
     const person = await makePerson(relayUrl, 'Bench Start');
     const { page, context } = await newPerson(browser, { ...cloud, url: relayUrl });
@@ -69,9 +70,6 @@ async function main() {
     await signInAs(page, context, person, relayUrl);
     // The first start of this device passes the terms gate; later ones go from the splash straight home.
     await reopen(page);
-    console.log(`signed-in start through a relay adding latency, Chromium (headless), median of ${RUNS} reloads`);
-    console.log(`the splash lasts ${SPLASH_MS} ms by design; "after the splash" is what the home screen takes beyond it\n`);
-    console.log(`${'one-way latency'.padEnd(24)} ${'page start to home'.padStart(20)} ${'splash to home'.padStart(16)} ${'after the splash'.padStart(18)}`);
     for (const ms of DELAYS_MS) {
       delay.ms = ms;
       const totals: number[] = [];
@@ -92,16 +90,41 @@ async function main() {
       const label = `${ms} ms${ms === 0 ? ' (baseline)' : ''}`;
       // Rounded without a minus zero: the home screen may come in the very frame the splash ends.
       const fmt = (x: number) => `${Math.round(x) || 0}`;
-      console.log(
+      rows.push(
         `${label.padEnd(24)} ${`${median(totals).toFixed(0)} ms`.padStart(20)} ${`${median(splashes).toFixed(0)} ms`.padStart(16)} ${`${fmt(median(afters))} ms`.padStart(18)}  [${fmt(Math.min(...afters))} to ${fmt(Math.max(...afters))}]`,
       );
     }
     await context.close();
     person.client.close();
   } finally {
-    await browser.close();
     relay.close();
     await cloud.stop();
+  }
+  return rows;
+}
+
+async function main() {
+  const web = process.env.QV_WEB_DIR ?? join(__dirname, '..', '..', 'app', 'dist');
+  // An earlier build measured in the same run, for a before-and-after.
+  const before = process.env.BENCH_BEFORE_WEB_DIR;
+  for (const dir of [web, before]) {
+    if (dir && !existsSync(join(dir, 'index.html'))) throw new Error(`No web build in ${dir}: build it first (npm start builds app/dist) or set QV_WEB_DIR.`);
+  }
+  const browser = await launchBrowser();
+  try {
+    const builds: [string, string][] = [[`the web build in ${web}`, web]];
+    if (before) builds.push([`the earlier build in ${before}`, before]);
+    const results: [string, string[]][] = [];
+    for (const [label, dir] of builds) results.push([label, await measureBuild(browser, dir)]);
+    console.log(`signed-in start through a relay adding latency, Chromium (headless), median of ${RUNS} reloads`);
+    console.log(`the splash lasts ${SPLASH_MS} ms by design; "after the splash" is what the home screen takes beyond it`);
+    for (const [label, rows] of results) {
+      console.log(`\n${label}`);
+      console.log(`${'one-way latency'.padEnd(24)} ${'page start to home'.padStart(20)} ${'splash to home'.padStart(16)} ${'after the splash'.padStart(18)}`);
+      for (const row of rows) console.log(row);
+    }
+  } finally {
+    await browser.close();
   }
 }
 
