@@ -2,6 +2,7 @@ import { render, screen as view } from '@testing-library/react-native';
 import { pages } from '../../../main/pages';
 import { PageTableContext } from '../../../main/pageTable';
 import { ServicesProvider } from '../../../main/services';
+import { UserThemeProvider } from '../../../main/theme';
 import { fakeAccount, FakeNavigator, FakeServices, makeFakeServices } from '../../../platform/fakes';
 import { Account, CloudError } from '../../../platform/ports';
 import { beginKeptSignInCheck, KeepLogin } from '../keepLogin';
@@ -132,11 +133,15 @@ it.each([
   [true, 'home-stand-in'],
   [false, 'terms-screen'],
 ])('draws the page as its own content (acceptPolicy %s) and pushes nothing', async (acceptPolicy, testID) => {
+  const services = withProfile(servicesWith());
+  // The home page's wide-window wrapper reads the theme, as every page may.
   render(
-    <ServicesProvider services={withProfile(servicesWith())}>
-      <PageTableContext.Provider value={pages}>
-        <KeepLoginView params={{ acceptPolicy }} />
-      </PageTableContext.Provider>
+    <ServicesProvider services={services}>
+      <UserThemeProvider preferences={services.preferences}>
+        <PageTableContext.Provider value={pages}>
+          <KeepLoginView params={{ acceptPolicy }} />
+        </PageTableContext.Provider>
+      </UserThemeProvider>
     </ServicesProvider>,
   );
   expect(await view.findByTestId(testID)).toBeTruthy();
