@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
 import { useAppNavigator } from '../../main/navigation';
 import { useServices } from '../../main/services';
@@ -6,40 +6,15 @@ import { LoopingAnimation } from '../../widgets/animation';
 import type { RouteParams } from '../../models/navigator';
 import type { ScreenProps } from '../screenProps';
 import { useScreen } from '../useScreen';
-import { letGo } from '../../models/background';
 import { FADE_IN_MS, SplashScreen } from './splashScreen';
 
-const bundled: object | null = Platform.OS === 'web' ? null : require('../../../assets/images/splashScreen.json');
-const NOTHING_YET = {};
-
-/**
- * On the web the animation's document comes in a chunk of its own, which the
- * sign-in form never loads; the fade-in, all but transparent at first, hides
- * the moment it takes to arrive.
- */
-function useAnimationDocument(): object {
-  const [loaded, setLoaded] = useState<object | null>(bundled);
-  useEffect(() => {
-    if (loaded) return;
-    let live = true;
-    import('../../../assets/images/splashScreen.json')
-      .then((m: { default: object }) => {
-        if (live) setLoaded(m.default);
-      })
-      .catch(letGo('splash: load the animation'));
-    return () => {
-      live = false;
-    };
-  }, [loaded]);
-  return loaded ?? NOTHING_YET;
-}
+const animation = require('../../../assets/images/splashScreen.json');
 
 export function SplashScreenView({ params }: ScreenProps<RouteParams['Splash']>) {
   const services = useServices();
   const navigator = useAppNavigator();
   const chatWith = typeof params.chatWith === 'string' ? params.chatWith : undefined;
   useScreen(() => new SplashScreen(services, navigator, params.acceptPolicy === true, chatWith));
-  const animation = useAnimationDocument();
   const opacity = useRef(new Animated.Value(0)).current;
   useEffect(() => {
     const fade = Animated.timing(opacity, {
