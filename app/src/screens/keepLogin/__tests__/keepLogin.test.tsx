@@ -5,7 +5,7 @@ import { ServicesProvider } from '../../../main/services';
 import { UserThemeProvider } from '../../../main/theme';
 import { fakeAccount, FakeNavigator, FakeServices, makeFakeServices } from '../../../platform/fakes';
 import { Account, CloudError } from '../../../platform/ports';
-import { KeepLogin } from '../keepLogin';
+import { beginKeptSignInCheck, KeepLogin } from '../keepLogin';
 import { KeepLoginView } from '../KeepLoginView';
 
 const mockNavigator = new FakeNavigator();
@@ -154,7 +154,7 @@ it.each([
   [false, 'terms-screen'],
 ])('draws the page as its own content (acceptPolicy %s) and pushes nothing', async (acceptPolicy, testID) => {
   const services = withProfile(servicesWith());
-  // The home page sits in its panes, which take the theme's colours.
+  // The home page's wide-window wrapper reads the theme, as every page may.
   render(
     <ServicesProvider services={services}>
       <UserThemeProvider preferences={services.preferences}>
@@ -167,4 +167,40 @@ it.each([
   expect(await view.findByTestId(testID)).toBeTruthy();
   if (acceptPolicy) expect(view.getByText(KEPT)).toBeTruthy();
   expect(mockNavigator.calls).toEqual([]);
+});
+
+describe('the check begun while the splash plays', () => {
+  it('is taken by the page after the splash, once: the record is read once for it, and again for a later page', async () => {
+    const services = withProfile(servicesWith());
+    const query = jest.spyOn(services.documents, 'query');
+    beginKeptSignInCheck(services);
+    const keep = new KeepLogin(services, mockNavigator, true);
+    await keep.start();
+    expect(keep.content).toEqual({ page: 'Home', currentUserId: KEPT });
+    expect(query).toHaveBeenCalledTimes(1);
+    await new KeepLogin(services, mockNavigator, true).start();
+    expect(query).toHaveBeenCalledTimes(2);
+  });
+
+  it('that was refused sends the page to the sign-in form', async () => {
+    const services = withProfile(servicesWith());
+    // Refused: an unreachable cloud is waited out instead (above).
+    jest.spyOn(services.documents, 'query').mockRejectedValueOnce(new CloudError('permission-denied', 'no'));
+    beginKeptSignInCheck(services);
+    const keep = new KeepLogin(services, mockNavigator, true);
+    await keep.start();
+    expect(keep.content).toEqual({ page: 'Login' });
+  });
+
+  it('for an account that has since changed is not taken: the page checks its own', async () => {
+    const services = withProfile(withProfile(servicesWith(), 'other-user-0002'));
+    services.accounts.current = fakeAccount({ uid: 'other-user-0002' });
+    const query = jest.spyOn(services.documents, 'query').mockRejectedValueOnce(new CloudError('unavailable', 'down'));
+    beginKeptSignInCheck(services);
+    services.accounts.current = fakeAccount({ uid: KEPT });
+    const keep = new KeepLogin(services, mockNavigator, true);
+    await keep.start();
+    expect(keep.content).toEqual({ page: 'Home', currentUserId: KEPT });
+    expect(query).toHaveBeenCalledTimes(2);
+  });
 });
