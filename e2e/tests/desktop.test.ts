@@ -53,9 +53,12 @@ describe('two panes on a wide window', () => {
     await partnerRow(me.page, partner.name).waitFor();
     assert.equal(new URL(me.page.url()).pathname, '/chat');
     await shot(me.page, 'desktop-two-panes-light');
+    // Crossing the breakpoint re-lays the page out; it does not build it anew (which would lose its state).
+    const drawn = await chatScreen(me.page).elementHandle();
 
     await me.page.setViewportSize(PHONE);
     await me.page.getByTestId('list-pane').first().waitFor({ state: 'detached' });
+    assert.equal(await drawn!.evaluate((el) => el.isConnected), true, 'the chat page was drawn anew');
     const alone = await box(me.page, 'chat-screen');
     assert.ok(alone.width <= PHONE.width && alone.width >= PHONE.width - 2, `chat ${alone.width} px`);
     await shot(me.page, 'desktop-phone-chat-light');
