@@ -7,7 +7,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { RouteName } from '../models/navigator';
 import { pageColors } from '../widgets/colors';
 import { COLUMN_MAX_WIDTH, useTwoPanes } from './column';
-import { ListPaneContext, useInListPane } from './listPane';
+import { ListPaneContext, OpenChatContext, useInListPane } from './listPane';
 import { useServices } from './services';
 import type { Page } from './signedInPages';
 import { useUserTheme } from './theme';
@@ -79,7 +79,12 @@ export function chatInPanes(Chat: Page<'Chat'>, Home: Page<'Home'>): Page<'Chat'
   const ChatPanes: Page<'Chat'> = (props) => {
     const uid = useServices().accounts.currentAccount()?.uid;
     const wide = useTwoPanes() && !!uid;
-    return <Panes wide={wide} list={wide ? <Home params={{ currentUserId: uid }} /> : null} main={<Chat {...props} />} />;
+    const list = wide ? (
+      <OpenChatContext.Provider value={props.params.partnerId}>
+        <Home params={{ currentUserId: uid }} />
+      </OpenChatContext.Provider>
+    ) : null;
+    return <Panes wide={wide} list={list} main={<Chat {...props} />} />;
   };
   ChatPanes.displayName = 'ChatPanes';
   return ChatPanes;
