@@ -1,6 +1,6 @@
 // What both bootstraps write after an account gets in: the user record of a
 // first sign-in and the four profile preferences.
-import { Account, DocumentsPort, DocSnapshot, PreferenceStore, Services } from '../platform/ports';
+import { Account, DocData, DocumentsPort, DocSnapshot, PreferenceStore, Services } from '../platform/ports';
 import { defaultAvatarUrl, fallbackName, searchPrefixes, USER, UserRecord } from '@quillo/contract';
 import { nowLocalText, PREF_ABOUT, PREF_ID, PREF_NAME, PREF_PHOTO_URL, NULL_TEXT } from '../records';
 import { letGo } from '../models/background';
@@ -10,6 +10,19 @@ export interface ProfilePreferences {
   name: string;
   photoUrl: string;
   about: string;
+}
+
+export const FIELD_MAX_LENGTH = 25;
+
+/** The first FIELD_MAX_LENGTH characters (code points, so no character is cut in half). */
+export function limitField(text: string): string {
+  const chars = Array.from(text);
+  return chars.length <= FIELD_MAX_LENGTH ? text : chars.slice(0, FIELD_MAX_LENGTH).join('');
+}
+
+/** What a new name changes in the user record: the name never goes without its search prefixes. */
+export function renameFields(name: string): DocData {
+  return { name, searchID: searchPrefixes(name) };
 }
 
 /** The first record found whose "id" field equals the account id, or null. */

@@ -15,6 +15,7 @@ import {
   writeProfilePreferences,
 } from '../../accounts/profile';
 import { letGo } from '../../models/background';
+import { openFirstRun, openSignedInStart } from '../../accounts/firstRun';
 
 export interface LoginState {
   email: string;
@@ -110,7 +111,7 @@ export class LoginScreen extends ScreenState<LoginState> {
         this.currentAccount = account;
         await writeProfilePreferences(store, preferences);
         toasts.show('Loading', 'short');
-        this.openHome(store);
+        this.openNext(store, null);
       } else {
         startUserRecordWrite(documents, newUserRecord(account, settings.webHost));
         this.currentAccount = account;
@@ -118,7 +119,7 @@ export class LoginScreen extends ScreenState<LoginState> {
         toasts.show('Loading', 'short');
         const timer = setTimeout(() => {
           this.homeTimers.delete(timer);
-          this.openHome(store);
+          this.openNext(store, { suggestedName: account.displayName });
         }, FIRST_SIGN_IN_DELAY_MS);
         this.homeTimers.add(timer);
       }
@@ -131,11 +132,16 @@ export class LoginScreen extends ScreenState<LoginState> {
     this.setState({ loading: false });
   };
 
-  /** The home screen gets the id read back from the preferences as it is opened. */
-  private openHome(store: PreferenceStore): void {
+  /**
+   * A new record leads to the name step, any other to the terms gate unless accepted here, then home.
+   * The page gets the id read back from the preferences as it is opened.
+   */
+  private openNext(store: PreferenceStore, firstRun: { suggestedName: string | null } | null): void {
     // A sign-in screen that has gone (log-out, a rebuilt root) no longer owns a stack to open pages on.
     if (!this.mounted) return;
-    this.navigator.push('Home', { currentUserId: store.getString(PREF_ID) ?? '' });
+    const currentUserId = store.getString(PREF_ID) ?? '';
+    if (firstRun) openFirstRun(this.navigator, currentUserId, firstRun.suggestedName);
+    else openSignedInStart(this.navigator, store, currentUserId, 'push');
   }
 
   dispose(): void {

@@ -14,6 +14,7 @@ import {
   writeProfilePreferences,
 } from '../../accounts/profile';
 import { letGo } from '../../models/background';
+import { openFirstRun } from '../../accounts/firstRun';
 
 export interface RegistrationState {
   email: string;
@@ -105,7 +106,7 @@ export class RegistrationScreen extends ScreenState<RegistrationState> {
         await writeProfilePreferences(store, newAccountPreferences(account));
         toasts.show('Register Success', 'short');
         if (await this.delay(TERMS_DELAY_MS)) {
-          this.navigator.push('TermAndCondition', { currentUserId: store.getString(PREF_ID) ?? '' });
+          openFirstRun(this.navigator, store.getString(PREF_ID) ?? '', account.displayName);
         }
       }
     } catch (error) {

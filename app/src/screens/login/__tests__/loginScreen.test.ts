@@ -131,11 +131,20 @@ describe('sign-in bootstrap', () => {
     await jest.advanceTimersByTimeAsync(2999);
     expect(navigator.calls).toEqual([]);
     await jest.advanceTimersByTimeAsync(1);
-    expect(navigator.calls).toEqual([{ op: 'push', route: 'Home', params: { currentUserId: 'abcdefghijklmnop' }, transition: undefined }]);
+    // A new account names itself before anything else; an e-mail account has no name to suggest.
+    expect(navigator.calls).toEqual([
+      { op: 'push', route: 'FirstRunName', params: { currentUserId: 'abcdefghijklmnop', suggestedName: '' }, transition: undefined },
+    ]);
   });
 
-  it('a later sign-in finds the record by its "id" field, writes none and opens home at once', async () => {
+  it.each([
+    [true, 'Home'],
+    [false, 'TermAndCondition'],
+    [null, 'TermAndCondition'],
+  ])('a later sign-in finds the record by its "id" field, writes none and, terms accepted %s, opens %s at once', async (accepted, page) => {
     const { services, navigator, screen } = setup({ uid: 'abcdefghijklmnop' });
+    if (accepted !== null) await services.preferences.store.setBool('acceptPolicy', accepted);
+    services.preferences.store.writeLog.length = 0;
     services.documents.seed(['user', 'stored-under-other-key'], {
       name: 'Ann Lee',
       photoUrl: 'https://pics.example.test/ann.png',
@@ -148,7 +157,7 @@ describe('sign-in bootstrap', () => {
     expect(prefs(services)).toEqual({ id: 'abcdefghijklmnop', name: 'Ann Lee', photoUrl: 'https://pics.example.test/ann.png', about: 'Hello' });
     expect(services.preferences.store.writeLog).toEqual(['id', 'name', 'photoUrl', 'about']);
     expect(services.toasts.texts).toEqual(['Loading']);
-    expect(navigator.calls).toEqual([{ op: 'push', route: 'Home', params: { currentUserId: 'abcdefghijklmnop' }, transition: undefined }]);
+    expect(navigator.calls).toEqual([{ op: 'push', route: page, params: { currentUserId: 'abcdefghijklmnop' }, transition: undefined }]);
     expect(screen.currentAccount?.uid).toBe('abcdefghijklmnop');
   });
 
@@ -221,7 +230,7 @@ describe('sign-in bootstrap', () => {
     await signIn(screen, 'ann@example.test', 'wrong');
     await signIn(screen);
     await jest.advanceTimersByTimeAsync(3000);
-    expect(navigator.calls.map((c) => c.route)).toEqual(['Home']);
+    expect(navigator.calls.map((c) => c.route)).toEqual(['FirstRunName']);
     expect(screen.current.message).toBe('Password is incorrect.');
   });
 
@@ -262,7 +271,10 @@ describe('Google sign-in', () => {
     // No verification is asked for on this path.
     expect(services.accounts.calls.some((c) => c.startsWith('verify'))).toBe(false);
     await jest.advanceTimersByTimeAsync(3000);
-    expect(navigator.calls).toEqual([{ op: 'push', route: 'Home', params: { currentUserId: 'g123456789xyz' }, transition: undefined }]);
+    // The name step starts from the Google name.
+    expect(navigator.calls).toEqual([
+      { op: 'push', route: 'FirstRunName', params: { currentUserId: 'g123456789xyz', suggestedName: 'Ann Lee' }, transition: undefined },
+    ]);
   });
 
   it('an empty display name gives an empty name and no search prefixes', async () => {
