@@ -184,7 +184,8 @@ export class HomeScreen extends ScreenState<HomeState> {
       this.subscription = documents.watchQuery(
         [USER],
         { where: [{ field: 'searchID', op: 'array-contains', value: searchKey(searchText) }] },
-        (docs) => this.current.generation === generation && this.setState({ search: { kind: 'results', docs } }),
+        // The searcher is nobody to chat with.
+        (docs) => this.current.generation === generation && this.setState({ search: { kind: 'results', docs: docs.filter((d) => d.id !== this.uid) } }),
         () => undefined,
       );
     } else {

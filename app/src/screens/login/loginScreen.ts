@@ -24,7 +24,13 @@ export interface LoginState {
   message: string;
   /** While set, a spinner stands in place of the logo. */
   loading: boolean;
+  /** Set by a sign-in refused for an unverified address: the person may ask for the mail again. */
+  unverified: boolean;
 }
+
+export const VERIFY_NOTE = 'Check your email to verify account';
+export const RESEND_VERIFICATION = 'Resend verification e-mail';
+export const VERIFICATION_SENT = 'Verification e-mail sent';
 
 export interface FocusHandle {
   blur(): void;
@@ -39,13 +45,14 @@ export class LoginScreen extends ScreenState<LoginState> {
   /** Set by the view, so that a verified sign-in can close the keyboard. */
   emailFocus: FocusHandle | null = null;
   passwordFocus: FocusHandle | null = null;
+  private unverifiedAccount: Account | null = null;
   private homeTimers = new Set<ReturnType<typeof setTimeout>>();
 
   constructor(
     private readonly services: Services,
     private readonly navigator: Navigator,
   ) {
-    super({ email: '', password: '', message: '', loading: false });
+    super({ email: '', password: '', message: '', loading: false, unverified: false });
   }
 
   setEmail = (text: string): void => this.assign({ email: text });
@@ -59,7 +66,7 @@ export class LoginScreen extends ScreenState<LoginState> {
     let account: Account;
     try {
       this.preferenceStore = await this.services.preferences.obtain();
-      this.setState({ loading: true });
+      this.setState({ loading: true, unverified: false });
       account = await accounts.signInWithEmail(this.state.email, this.state.password);
     } catch (error) {
       // Also a failure without a code (service unreachable): no spinner may be left turning.
@@ -76,8 +83,22 @@ export class LoginScreen extends ScreenState<LoginState> {
     }
     // The account stays signed in with the service; only the verified get past this screen.
     accounts.sendVerificationEmail(account).catch(letGo('sign-in: send the verification mail again'));
-    toasts.show('Check your email to verify account', 'short');
-    this.setState({ loading: false });
+    toasts.show(VERIFY_NOTE, 'short');
+    this.unverifiedAccount = account;
+    this.setState({ loading: false, unverified: true });
+  };
+
+  /** Asks for the mail again; the service's own limits answer a person who asks too often. */
+  resendVerification = async (): Promise<void> => {
+    const account = this.unverifiedAccount;
+    if (!account) return;
+    const { accounts, toasts } = this.services;
+    try {
+      await accounts.sendVerificationEmail(account);
+      toasts.show(VERIFICATION_SENT, 'short');
+    } catch (error) {
+      toasts.show(authErrorText(SIGN_IN_ERRORS, error), 'short');
+    }
   };
 
   googleControlSignIn = async (): Promise<void> => {

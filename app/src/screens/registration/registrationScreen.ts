@@ -24,6 +24,7 @@ export interface RegistrationState {
   verified: boolean;
 }
 
+export const CHECK_EMAIL = 'Check email to verify!';
 export const POLLING_PERIOD_MS = 3000;
 export const TERMS_DELAY_MS = 3000;
 
@@ -73,7 +74,7 @@ export class RegistrationScreen extends ScreenState<RegistrationState> {
     if (this.mounted) {
       this.pollingTimer = setInterval(() => this.checkEmailVerified(account), POLLING_PERIOD_MS);
     }
-    this.setState({ message: 'Check email to verify!' });
+    this.setState({ message: CHECK_EMAIL });
   };
 
   checkEmailVerified = (account: Account): void => {

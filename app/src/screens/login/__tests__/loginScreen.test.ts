@@ -92,10 +92,24 @@ describe('unverified address', () => {
       { text: 'Check your email to verify account', length: 'short' },
     ]);
     expect(services.accounts.current?.email).toBe('ann@example.test');
-    expect(screen.current).toMatchObject({ loading: false, message: '' });
+    expect(screen.current).toMatchObject({ loading: false, message: '', unverified: true });
     expect(blurred).toEqual([]);
     expect(navigator.calls).toEqual([]);
     expect(userSets(services)).toEqual([]);
+  });
+
+  it('offers the mail again; the service\'s refusal of one request too many is told as a toast', async () => {
+    const { services, screen } = setup({ emailVerified: false });
+    await signIn(screen);
+    await flush();
+    await screen.resendVerification();
+    services.accounts.failures.sendVerificationEmail = new AuthError('too-many-requests');
+    await screen.resendVerification();
+    expect(services.accounts.calls.filter((c) => c.startsWith('verify'))).toHaveLength(3);
+    expect(services.toasts.texts.slice(1)).toEqual(['Verification e-mail sent', 'Too many requests. Try again later.']);
+    // A wrong password next ends the offer.
+    await signIn(screen, 'ann@example.test', 'wrong');
+    expect(screen.current).toMatchObject({ unverified: false, message: 'Password is incorrect.' });
   });
 });
 
