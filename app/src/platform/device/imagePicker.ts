@@ -1,8 +1,19 @@
 import * as ImagePicker from 'expo-image-picker';
+import { Platform } from 'react-native';
 import { ImagePickerPort, LocalFile } from '../ports';
+
+/**
+ * A browser takes a photo for a file field only where it knows the field's
+ * "capture" (phones' browsers); a desktop one would open the same file chooser
+ * as the gallery button.
+ */
+export function browserOffersCamera(input: typeof globalThis.HTMLInputElement | undefined = globalThis.HTMLInputElement): boolean {
+  return !!input && 'capture' in input.prototype;
+}
 
 export function createImagePicker(): ImagePickerPort {
   return {
+    offersCamera: Platform.OS !== 'web' || browserOffersCamera(),
     async pick(source): Promise<LocalFile | null> {
       const options: ImagePicker.ImagePickerOptions = { mediaTypes: ['images'], quality: 1 };
       let result: ImagePicker.ImagePickerResult;

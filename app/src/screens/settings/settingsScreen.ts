@@ -272,9 +272,10 @@ export class SettingsScreen extends ScreenState<SettingsState> {
 
   cancelDelete = (): void => this.setState({ deleteAlertShown: false });
 
-  confirmDelete = (): void => {
+  /** Resolves once the deletion has ended, or stopped at a failure. */
+  confirmDelete = (): Promise<void> => {
     this.setState({ deleteAlertShown: false });
-    void this.deleteUser();
+    return this.deleteUser();
   };
 
   /** Logs a failed deletion step; a refusal for an old sign-in is told to the person. */
