@@ -97,9 +97,12 @@ export async function writeProfilePreferences(store: PreferenceStore, p: Profile
  * left before the address was verified, a bootstrap that failed half-way), no
  * signed-in screen may open for it, since nobody could find that person.
  * Unlike the sign-in bootstrap this waits for the record write, and a failure
- * rejects.
+ * rejects. Tells whether the record was made now (a first sign-in after all).
  */
-export async function ensureUserProfile(services: Pick<Services, 'documents' | 'preferences' | 'settings'>, account: Account): Promise<void> {
+export async function ensureUserProfile(
+  services: Pick<Services, 'documents' | 'preferences' | 'settings'>,
+  account: Account,
+): Promise<'created' | 'found'> {
   const { documents, settings } = services;
   const store = await services.preferences.obtain();
   const found = await findUserRecord(documents, account.uid);
@@ -107,9 +110,10 @@ export async function ensureUserProfile(services: Pick<Services, 'documents' | '
     const record = newUserRecord(account, settings.webHost);
     await documents.set([USER, record.id], { ...record });
     await writeProfilePreferences(store, newAccountPreferences(account));
-    return;
+    return 'created';
   }
   if (storedId(store) !== account.uid) await writeProfilePreferences(store, foundRecordPreferences(found, settings.webHost));
+  return 'found';
 }
 
 /** The preference "id", or null when it holds something unreadable as a text. */

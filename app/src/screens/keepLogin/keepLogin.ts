@@ -8,7 +8,7 @@ import { describeError } from '../../accounts/describeError';
 import { ensureUserProfile } from '../../accounts/profile';
 
 /** "checking": the account's user record and preferences are being made sure of. */
-export type ProfileCheck = 'checking' | 'ready' | 'failed';
+export type ProfileCheck = 'checking' | 'ready' | 'created' | 'failed';
 
 export interface KeepLoginState {
   account: Account | null;
@@ -17,6 +17,7 @@ export interface KeepLoginState {
 
 export type KeepLoginContent =
   | { page: 'Home' | 'TermAndCondition'; currentUserId: string }
+  | { page: 'FirstRunName'; currentUserId: string; suggestedName: string }
   | { page: 'Login' }
   | { page: 'blank' };
 
@@ -52,8 +53,8 @@ export class KeepLogin extends ScreenState<KeepLoginState> {
     const { account } = this.state;
     if (!account) return;
     try {
-      await ensureUserProfile(this.services, account);
-      this.setState({ profile: 'ready' });
+      const made = await ensureUserProfile(this.services, account);
+      this.setState({ profile: made === 'created' ? 'created' : 'ready' });
     } catch (error) {
       // Without a record the signed-in pages cannot work; signing in again runs the sign-in bootstrap.
       this.services.debugLog.log(`KeepLogin: ${describeError(error)}`);
@@ -67,6 +68,8 @@ export class KeepLogin extends ScreenState<KeepLoginState> {
     // The kept account vanished between start-up and now (deleted elsewhere): only signing in again helps.
     if (!account || profile === 'failed') return { page: 'Login' };
     if (profile === 'checking') return { page: 'blank' };
+    // The record was made just now: this is the account's first sign-in after all, so its name is asked first.
+    if (profile === 'created') return { page: 'FirstRunName', currentUserId: account.uid, suggestedName: account.displayName ?? '' };
     return { page: this.acceptPolicy ? 'Home' : 'TermAndCondition', currentUserId: account.uid };
   }
 }
