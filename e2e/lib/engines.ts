@@ -5,7 +5,7 @@
 import { ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import puppeteer, { Browser as PBrowser, Page as PPage } from 'puppeteer-core';
+import { Browser as PBrowser, launch, Page as PPage } from 'puppeteer-core';
 import { freePort } from './freePort';
 
 /** How a test names an element: as the app's tests do elsewhere. */
@@ -133,7 +133,7 @@ class PuppeteerDriver implements EngineDriver {
   ) {}
 
   static async launch(name: 'chromium' | 'firefox', executablePath: string, viewport: { width: number; height: number }) {
-    const browser = await puppeteer.launch(
+    const browser = await launch(
       name === 'firefox'
         ? { browser: 'firefox', executablePath, headless: true, extraPrefsFirefox: QUIET_FIREFOX, defaultViewport: viewport }
         : {

@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { Page } from 'playwright-core';
-import { openApp, see, shot, signIn, tap, fill, throughFirstRun, visible, preferenceIn, userRecordIn } from '../lib/app';
+import { openApp, see, signIn, tap, fill, throughFirstRun, visible, preferenceIn, userRecordIn } from '../lib/app';
 import { newPerson, useCloudAndBrowser } from '../lib/harness';
 
 const env = useCloudAndBrowser();

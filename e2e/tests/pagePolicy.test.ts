@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { openApp, throughFirstRun, visible } from '../lib/app';
 import { newPerson, useCloudAndBrowser } from '../lib/harness';
-import { atHome, reopen } from '../lib/people';
+import { reopen } from '../lib/people';
 
 const env = useCloudAndBrowser();
 

@@ -272,6 +272,14 @@ describe('the settings page in the browser', () => {
     await signIn(annPage, ann.email, ann.password);
     await atHome(annPage);
     await openSettings(annPage);
+    const logs: string[] = [];
+    annPage.on('console', (m) => logs.push(m.text()));
+    // Escape closes the alert: its key listener is set up where the phones' back button would be listened to.
+    await tap(annPage, 'Delete Account');
+    await visible(annPage.getByTestId('delete-alert')).waitFor();
+    await annPage.keyboard.press('Escape');
+    await annPage.getByTestId('delete-alert').waitFor({ state: 'detached' });
+    assert.deepEqual(logs.filter((l) => /BackHandler/.test(l)), [], 'the web has no back button to listen to');
     await tap(annPage, 'Delete Account');
     const content = await visible(annPage.getByText('Your account will be deleted permanently', { exact: false })).textContent();
     assert.equal(content, 'Your account will be deleted permanently and could not be restore. \nDo you want to delete your account?');

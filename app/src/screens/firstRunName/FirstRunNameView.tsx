@@ -5,10 +5,13 @@ import { useUserTheme } from '../../main/theme';
 import type { RouteParams } from '../../models/navigator';
 import type { ScreenProps } from '../screenProps';
 import { colors, pageColors } from '../../widgets/colors';
-import { FormButton, FormField, formStyles, TextLink, TopBar } from '../../widgets/formParts';
+import { FormButton, FormField, TextLink, TopBar } from '../../widgets/formParts';
 import { FIELD_MAX_LENGTH } from '../../accounts/profile';
 import { useScreen } from '../useScreen';
 import { FirstRunName } from './firstRunName';
+
+/** The link colour of the forms, lightened enough to read on black. */
+const DARK_LINK = '#9FA8DA';
 
 export function FirstRunNameView({ params }: ScreenProps<RouteParams['FirstRunName']>) {
   const services = useServices();
@@ -40,7 +43,7 @@ export function FirstRunNameView({ params }: ScreenProps<RouteParams['FirstRunNa
             testID="first-run-name-field"
           />
           <FormButton label="Continue" onPress={() => void screen.save()} />
-          <TextLink label="Skip" onPress={() => void screen.skip()} style={styles.skip} />
+          <TextLink label="Skip" onPress={() => void screen.skip()} style={styles.skip} color={darkMode ? DARK_LINK : undefined} />
         </View>
       </ScrollView>
     </View>
@@ -49,9 +52,9 @@ export function FirstRunNameView({ params }: ScreenProps<RouteParams['FirstRunNa
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  scrollContent: { flexGrow: 1, justifyContent: 'center', paddingVertical: 16 },
+  scrollContent: { flexGrow: 1, justifyContent: 'center', paddingVertical: 16, paddingHorizontal: 24 },
   // A readable column on a wide window too.
-  column: { ...StyleSheet.flatten(formStyles.column), width: '100%', maxWidth: 420, alignSelf: 'center' },
+  column: { width: '100%', maxWidth: 420, alignSelf: 'center' },
   lead: { fontSize: 16, textAlign: 'center', marginBottom: 16 },
   darkField: { color: 'white', borderColor: 'rgba(255,255,255,0.35)' },
   skip: { alignSelf: 'center' },
