@@ -4,7 +4,7 @@
 import { Navigator } from '../../models/navigator';
 import { ScreenState } from '../../models/screenState';
 import { Services } from '../../platform/ports';
-import { USER } from '@quillo/contract';
+import { updateProfile } from '../../data';
 import { PREF_NAME } from '../../records';
 import { limitField, renameFields } from '../../accounts/profile';
 import { openSignedInStart } from '../../accounts/firstRun';
@@ -38,7 +38,8 @@ export class FirstRunName extends ScreenState<FirstRunNameState> {
     this.setState({ saving: true });
     const { documents, preferences, toasts } = this.services;
     try {
-      await documents.update([USER, this.currentUserId], renameFields(name));
+      // The write a rename in settings makes.
+      await updateProfile(documents, this.currentUserId, renameFields(name));
       const store = await preferences.obtain();
       await store.setString(PREF_NAME, name);
     } catch (error) {
