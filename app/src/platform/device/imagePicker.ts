@@ -1,6 +1,10 @@
-import * as ImagePicker from 'expo-image-picker';
+import type * as Picker from 'expo-image-picker';
 import { Platform } from 'react-native';
+import { onFirstUse } from './onFirstUse';
 import { ImagePickerPort, LocalFile } from '../ports';
+
+// Loaded when first used: only the signed-in pages pick pictures.
+const load = onFirstUse(() => import('expo-image-picker'));
 
 /**
  * A browser takes a photo for a file field only where it knows the field's
@@ -15,8 +19,9 @@ export function createImagePicker(): ImagePickerPort {
   return {
     offersCamera: Platform.OS !== 'web' || browserOffersCamera(),
     async pick(source): Promise<LocalFile | null> {
-      const options: ImagePicker.ImagePickerOptions = { mediaTypes: ['images'], quality: 1 };
-      let result: ImagePicker.ImagePickerResult;
+      const ImagePicker = await load();
+      const options: Picker.ImagePickerOptions = { mediaTypes: ['images'], quality: 1 };
+      let result: Picker.ImagePickerResult;
       if (source === 'camera') {
         const permission = await ImagePicker.requestCameraPermissionsAsync();
         // A refusal is a failure of the picker, not a cancel: the person is told.
