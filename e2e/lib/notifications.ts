@@ -61,3 +61,14 @@ export async function moreNotesThan(page: Page, count: number, timeout = 15_000)
   await page.waitForFunction((n) => (window as unknown as Hooks).__qvNotes().length > n, count, { timeout });
   return notesOf(page);
 }
+
+/** Until a page signed in as uid has registered for pushes (the cloud tells nobody the token itself). */
+export async function pushRegistered(cloudUrl: string, uid: string, timeout = 15_000): Promise<void> {
+  const deadline = Date.now() + timeout;
+  for (;;) {
+    const r = await fetch(`${cloudUrl}/__dev/pushDevices?uid=${encodeURIComponent(uid)}`);
+    if (r.ok && ((await r.json()) as { listening: number }).listening > 0) return;
+    if (Date.now() > deadline) throw new Error('the page never registered for pushes');
+    await new Promise((res) => setTimeout(res, 100));
+  }
+}
