@@ -1,6 +1,6 @@
 // The access rules of firebase/firestore.rules and firebase/storage.rules, as
 // the local cloud applies them to every request. Keep the two in step.
-import { chatPictureConversation, conversationMembers, DELETE, MESSAGES, parseUtcTimeText, readFlag, REPORT, searchPrefixes, USER } from '@quillo/contract';
+import { BLOCK, chatPictureConversation, conversationMembers, DELETE, MAX_LISTED_IDS, MESSAGES, MUTE, parseUtcTimeText, readFlag, REPORT, searchPrefixes, USER } from '@quillo/contract';
 import { CloudFailure } from './errors';
 import { changedKeys, Data } from './values';
 
@@ -11,6 +11,16 @@ export interface Caller {
 }
 
 export type DocAccess = 'get' | 'list' | 'create' | 'update' | 'delete';
+
+/** Reads a stored document for a rule, past the rules (as get() in firestore.rules). */
+export type RuleLookup = (path: readonly string[]) => Data | undefined;
+const nothingStored: RuleLookup = () => undefined;
+
+/** Whether owner has blocked uid. */
+function blockedBy(lookup: RuleLookup, owner: string, uid: string): boolean {
+  const ids = lookup([BLOCK, owner])?.ids;
+  return Array.isArray(ids) && ids.includes(uid);
+}
 
 const isText = (v: unknown) => typeof v === 'string';
 const isTextList = (v: unknown) => Array.isArray(v) && v.every(isText);
@@ -47,7 +57,7 @@ function writerMovedToFront(before: Data, after: Data, writer: string): boolean 
   return sameTexts(after.chatWith, [writer, ...old.filter((id) => id !== writer)]);
 }
 
-function userRule(caller: Caller, uid: string, access: DocAccess, before?: Data, after?: Data): boolean {
+function userRule(caller: Caller, uid: string, access: DocAccess, lookup: RuleLookup, before?: Data, after?: Data): boolean {
   const own = caller.uid === uid;
   switch (access) {
     case 'get':
@@ -59,6 +69,8 @@ function userRule(caller: Caller, uid: string, access: DocAccess, before?: Data,
       if (own) return after!.id === uid && searchIdFits(before, after!);
       // A sender moves itself to the front of the partner's list and asks the
       // partner's home screen to rebuild it; nothing else of someone else's record moves.
+      // Someone blocked by the owner moves nothing there.
+      if (blockedBy(lookup, uid, caller.uid)) return false;
       const changed = changedKeys(before!, after!);
       if (!changed.every((k) => k === 'chatWith' || k === 'updateNewChatList')) return false;
       if (changed.includes('chatWith') && !writerMovedToFront(before!, after!, caller.uid)) return false;
@@ -69,7 +81,7 @@ function userRule(caller: Caller, uid: string, access: DocAccess, before?: Data,
   }
 }
 
-function conversationRule(caller: Caller, key: string, access: DocAccess, after?: Data): boolean {
+function conversationRule(caller: Caller, key: string, access: DocAccess, lookup: RuleLookup, before?: Data, after?: Data): boolean {
   const members = conversationMembers(key);
   if (!members || !members.includes(caller.uid)) return false;
   switch (access) {
@@ -78,7 +90,10 @@ function conversationRule(caller: Caller, key: string, access: DocAccess, after?
     case 'create':
     case 'update': {
       const flags = members.map(readFlag);
-      return Object.entries(after!).every(([k, v]) => flags.includes(k) && typeof v === 'boolean');
+      if (!Object.entries(after!).every(([k, v]) => flags.includes(k) && typeof v === 'boolean')) return false;
+      // A blocked member cannot mark the conversation unread for the one who blocked it.
+      const other = members[0] === caller.uid ? members[1] : members[0];
+      return !blockedBy(lookup, other, caller.uid) || !changedKeys(before ?? {}, after!).includes(readFlag(other));
     }
     default:
       return false;
@@ -92,7 +107,7 @@ function plausibleTime(v: unknown, nowMs: number): boolean {
   return micros !== null && micros / 1000 <= nowMs + MESSAGE_CLOCK_SLACK_MS;
 }
 
-function messageRule(caller: Caller, key: string, inner: string, id: string, access: DocAccess, before?: Data, after?: Data): boolean {
+function messageRule(caller: Caller, key: string, inner: string, id: string, access: DocAccess, lookup: RuleLookup, before?: Data, after?: Data): boolean {
   const members = conversationMembers(key);
   if (inner !== key || !members || !members.includes(caller.uid)) return false;
   const other = members[0] === caller.uid ? members[1] : members[0];
@@ -112,7 +127,8 @@ function messageRule(caller: Caller, key: string, inner: string, id: string, acc
         Number.isInteger(after!.type) &&
         (after!.type as number) >= 0 &&
         (after!.type as number) <= MAX_MESSAGE_TYPE &&
-        after!.like === false
+        after!.like === false &&
+        !blockedBy(lookup, other, caller.uid)
       );
     case 'update': {
       if (!onlyChanged(before!, after!, ['like']) || typeof after!.like !== 'boolean') return false;
@@ -133,11 +149,29 @@ function deletedUserRule(caller: Caller, uid: string, access: DocAccess, after?:
 }
 
 /**
+ * block/<id> and mute/<id>: read and written by their owner only, a bounded
+ * list of ids and nothing else. Nobody learns who blocked or muted them.
+ */
+function ownIdListRule(caller: Caller, uid: string, access: DocAccess, after?: Data): boolean {
+  if (caller.uid !== uid || access === 'list') return false;
+  if (access !== 'create' && access !== 'update') return true;
+  const ids = after!.ids;
+  return Object.keys(after!).every((k) => k === 'ids') && isTextList(ids) && (ids as string[]).length <= MAX_LISTED_IDS;
+}
+
+/**
  * Throws "unauthenticated" or "permission-denied" unless the caller may do this.
  * For "list" the path is the collection; before/after are the stored and the
- * resulting fields of a write.
+ * resulting fields of a write; lookup reads the records some rules depend on.
  */
-export function checkDocumentAccess(caller: Caller | null, access: DocAccess, path: readonly string[], before?: Data, after?: Data): void {
+export function checkDocumentAccess(
+  caller: Caller | null,
+  access: DocAccess,
+  path: readonly string[],
+  before?: Data,
+  after?: Data,
+  lookup: RuleLookup = nothingStored,
+): void {
   signedIn(caller);
   // A query is allowed only when every document it could return is readable:
   // it is judged as a read of an unnamed document of the collection.
@@ -145,14 +179,15 @@ export function checkDocumentAccess(caller: Caller | null, access: DocAccess, pa
   const [c0, d0, c1] = doc;
   let ok = false;
   if (doc.length === 2) {
-    if (c0 === USER) ok = userRule(caller, d0, access, before, after);
-    else if (c0 === MESSAGES) ok = conversationRule(caller, d0, access, after);
+    if (c0 === USER) ok = userRule(caller, d0, access, lookup, before, after);
+    else if (c0 === MESSAGES) ok = conversationRule(caller, d0, access, lookup, before, after);
     // Reports are written by the cloud's own reportUser operation only: no client
     // write can then tell, by succeeding or not, what another reporter's field holds.
     else if (c0 === REPORT) ok = false;
     else if (c0 === DELETE) ok = deletedUserRule(caller, d0, access, after);
+    else if (c0 === BLOCK || c0 === MUTE) ok = ownIdListRule(caller, d0, access, after);
   } else if (doc.length === 4 && c0 === MESSAGES) {
-    ok = messageRule(caller, d0, c1, doc[3], access, before, after);
+    ok = messageRule(caller, d0, c1, doc[3], access, lookup, before, after);
   }
   if (!ok) throw new CloudFailure('permission-denied', 'Missing or insufficient permissions.');
 }

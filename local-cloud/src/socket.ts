@@ -201,6 +201,7 @@ export class ClientSocket implements PushListener {
   /** Does the operation; returns the result as JSON text, if any. */
   private handle(f: Frame, id: number): string | undefined | typeof ANSWERED {
     const docs = this.ctx.documents;
+    const lookup = (p: readonly string[]) => docs.read(p)?.data;
     switch (f.op) {
       case 'ping':
         return undefined;
@@ -223,7 +224,7 @@ export class ClientSocket implements PushListener {
           checkDocumentAccess(caller, 'get', path);
           throw new CloudFailure('already-exists', `Document already exists: ${path.join('/')}`);
         }
-        checkDocumentAccess(caller, before ? 'update' : 'create', path, before?.data, data);
+        checkDocumentAccess(caller, before ? 'update' : 'create', path, before?.data, data, lookup);
         if (!before && path.length === 4 && path[0] === MESSAGES && !this.ctx.messages.take(caller!.uid)) {
           throw new CloudFailure('resource-exhausted', 'Too many messages in a short time; wait a minute.');
         }
@@ -241,7 +242,7 @@ export class ClientSocket implements PushListener {
         const old = before?.data[field];
         const after = { ...before?.data, [field]: (typeof old === 'number' ? old : 0) + f.by };
         const json = checkDocument(after);
-        checkDocumentAccess(this.caller(), before ? 'update' : 'create', path, before?.data, after);
+        checkDocumentAccess(this.caller(), before ? 'update' : 'create', path, before?.data, after, lookup);
         docs.commit(path, after, json);
         return undefined;
       }
@@ -256,7 +257,7 @@ export class ClientSocket implements PushListener {
         }
         const after = { ...before.data, ...fields };
         const json = checkDocument(after);
-        checkDocumentAccess(caller, 'update', path, before.data, after);
+        checkDocumentAccess(caller, 'update', path, before.data, after, lookup);
         docs.commit(path, after, json);
         return undefined;
       }

@@ -167,6 +167,39 @@ export function ruleCases({ who }: RuleWorld): RuleCase[] {
     return { id: time, data: msgAt(time) };
   }
 
+  // B blocks A, and later unblocks: what A can no longer do in between, and who may touch the record.
+  const block = (ids: () => string[]) => (s: RuleActor['s']) => s.documents.set(['block', who.B.uid], { ids: ids() });
+  const aSends = (time: string) => (s: RuleActor['s']) => s.documents.transactionSet([...messagesPath(key()), time], msg(who.A.uid, who.B.uid, time), { mustNotExist: true });
+  const aMovesIntoB = (s: RuleActor['s']) => s.documents.update(['user', who.B.uid], { chatWith: [who.A.uid], updateNewChatList: true });
+  const blockCases: RuleCase[] = [
+    ['block', 'someone else cannot block in the name of B', 'C', block(() => [who.A.uid]), 'permission-denied'],
+    ['block', 'B blocks A', 'B', block(() => [who.A.uid]), 'ok'],
+    ['block', 'B reads the own record', 'B', (s) => s.documents.get(['block', who.B.uid]), 'ok'],
+    ['block', 'the blocked one cannot read it', 'A', (s) => s.documents.get(['block', who.B.uid]), 'permission-denied'],
+    ['block', 'nobody lists the records', 'B', (s) => s.documents.query(['block']), 'permission-denied'],
+    ['block', 'nor deletes another one', 'A', (s) => s.documents.delete(['block', who.B.uid]), 'permission-denied'],
+    ['block', 'more than 500 ids', 'B', block(() => [who.A.uid, ...Array.from({ length: 500 }, (_, i) => 'made-up' + i)]), 'permission-denied'],
+    ['block', 'a field besides the ids', 'B', (s) => s.documents.set(['block', who.B.uid], { ids: [who.A.uid], note: 'x' }), 'permission-denied'],
+    ['block', 'the ids as a text', 'B', (s) => s.documents.set(['block', who.B.uid], { ids: who.A.uid }), 'permission-denied'],
+    ['block', 'the blocked one sends no message', 'A', aSends('2024-03-01 10:00:00.000Z'), 'permission-denied'],
+    ['block', "nor moves itself into the blocker's partner list", 'A', aMovesIntoB, 'permission-denied'],
+    ['block', 'nor asks for its rebuild alone', 'A', (s) => s.documents.update(['user', who.B.uid], { updateNewChatList: true }), 'permission-denied'],
+    ['block', "nor marks the conversation unread for the blocker", 'A', (s) => s.documents.update(['messages', key()], { [readFlag(who.B.uid)]: false }), 'permission-denied'],
+    ['block', 'but still sets the own read flag', 'A', (s) => s.documents.update(['messages', key()], { [readFlag(who.A.uid)]: true }), 'ok'],
+    ['block', 'the blocker still reads the earlier messages', 'B', (s) => s.documents.query(messagesPath(key()), { orderBy: { field: 'time', direction: 'desc' }, limit: 15 }), 'ok'],
+    ['block', 'a bystander is not blocked', 'C', (s) => s.documents.update(['user', who.B.uid], { chatWith: [who.C.uid], updateNewChatList: true }), 'ok'],
+    ['block', 'B unblocks A', 'B', block(() => []), 'ok'],
+    ['block', 'then A sends again', 'A', aSends('2024-03-01 10:00:01.000Z'), 'ok'],
+    ['block', "and moves itself to the front of B's list again", 'A', (s) => s.documents.update(['user', who.B.uid], { chatWith: [who.A.uid, who.C.uid] }), 'ok'],
+    ['block', 'the owner deletes the record', 'B', (s) => s.documents.delete(['block', who.B.uid]), 'ok'],
+    ['mute', 'B mutes A', 'B', (s) => s.documents.set(['mute', who.B.uid], { ids: [who.A.uid] }), 'ok'],
+    ['mute', 'nobody else reads it', 'A', (s) => s.documents.get(['mute', who.B.uid]), 'permission-denied'],
+    ['mute', 'nor writes it', 'A', (s) => s.documents.set(['mute', who.B.uid], { ids: [] }), 'permission-denied'],
+    ['mute', 'more than 500 ids', 'B', (s) => s.documents.set(['mute', who.B.uid], { ids: Array.from({ length: 501 }, (_, i) => 'made-up' + i) }), 'permission-denied'],
+    ['mute', 'a muted partner still sends', 'A', aSends('2024-03-01 10:00:02.000Z'), 'ok'],
+    ['mute', 'B unmutes', 'B', (s) => s.documents.update(['mute', who.B.uid], { ids: [] }), 'ok'],
+  ];
+
   return [
     ...partnerWrites.map(([name, actor, fields, expected]): RuleCase => [
       'user, by another user',
@@ -186,5 +219,6 @@ export function ruleCases({ who }: RuleWorld): RuleCase[] {
       expected,
     ]),
     ...cases,
+    ...blockCases,
   ];
 }
