@@ -1,10 +1,11 @@
 // The push that tells the receiver of a new message, through FCM. The
 // receiver's record names the device last used; a token that FCM no longer
-// knows is taken out of it, so the next message costs no send.
+// knows is taken out of it, so the next message costs no send. A receiver who
+// has blocked or muted the sender is not told.
 import type { Firestore } from 'firebase-admin/firestore';
 import type { Message, Messaging } from 'firebase-admin/messaging';
 import { logger } from 'firebase-functions';
-import { messagePush, NO_PUSH_TOKEN, PUSH_CHANNEL_ID, storedMessage, USER } from '@quillo/contract';
+import { BLOCK, messagePush, MUTE, NO_PUSH_TOKEN, PUSH_CHANNEL_ID, storedMessage, USER } from '@quillo/contract';
 
 const GONE = 'messaging/registration-token-not-registered';
 
@@ -16,6 +17,7 @@ export async function notifyReceiver(db: Firestore, messaging: Messaging, data: 
   const token = receiver.exists ? receiver.get('token') : undefined;
   // No device (or no account any more): the receiver's record was the only read.
   if (typeof token !== 'string' || token === '' || token === NO_PUSH_TOKEN) return;
+  if (await silenced(db, message.idTo, message.idFrom)) return;
   const sender = await db.collection(USER).doc(message.idFrom).get();
   const push = messagePush(sender.exists ? sender.get('name') : undefined, message);
   const fcm: Message = {
@@ -35,6 +37,15 @@ export async function notifyReceiver(db: Firestore, messaging: Messaging, data: 
     // Only the code: the message's content stays out of the log.
     logger.warn('push not sent', { code: typeof code === 'string' ? code : 'unknown' });
   }
+}
+
+/** Whether the receiver's own block or mute record names the sender (both in one read). */
+export async function silenced(db: Firestore, receiver: string, sender: string): Promise<boolean> {
+  const records = await db.getAll(db.collection(BLOCK).doc(receiver), db.collection(MUTE).doc(receiver));
+  return records.some((r) => {
+    const ids = r.exists ? r.get('ids') : undefined;
+    return Array.isArray(ids) && ids.includes(sender);
+  });
 }
 
 /** Back to the placeholder, unless the person has published a new token meanwhile. */
