@@ -131,14 +131,14 @@ describe('block and mute', () => {
     // Pushes go out in commit order: the muted one would come before this one.
     await send(cat, bob.uid, 'from Cat');
     await waitFor("Cat's push", () => bob.received.length === 1);
-    assert.equal(bob.received[0].notification.body, 'from Cat');
+    assert.equal(bob.received[0].notification?.body, 'from Cat');
 
     await bob.services.documents.set(['block', bob.uid], { ids: [cat.uid] });
     await assert.rejects(send(cat, bob.uid, 'blocked'), { code: 'permission-denied' });
     await bob.services.documents.set(['mute', bob.uid], { ids: [] });
     await send(ann, bob.uid, 'unmuted');
     await waitFor("Ann's push after the unmute", () => bob.received.length === 2);
-    assert.equal(bob.received[1].notification.body, 'unmuted');
+    assert.equal(bob.received[1].notification?.body, 'unmuted');
   });
 
   it('a block that lands between the store and the push still silences it', async () => {
