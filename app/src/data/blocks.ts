@@ -5,7 +5,8 @@
 // senders read both (no push from a blocked or muted partner). Kept in the
 // cloud, so every device of the person follows them.
 import { BLOCK, MAX_LISTED_IDS, MUTE } from '@quillo/contract';
-import { DocumentsPort, Unsubscribe } from '../platform/ports';
+import { DocSnapshot, DocumentsPort, Unsubscribe } from '../platform/ports';
+import { watchUser } from './users';
 
 export type OwnIdListKind = typeof BLOCK | typeof MUTE;
 
@@ -48,3 +49,76 @@ export const watchBlocked = (documents: DocumentsPort, ownId: string, onNext: (i
 export const setMuted = (documents: DocumentsPort, ownId: string, partnerId: string, muted: boolean) => setListed(documents, MUTE, ownId, partnerId, muted);
 export const watchMuted = (documents: DocumentsPort, ownId: string, onNext: (ids: string[]) => void, onError: (error: Error) => void) =>
   watchOwnIds(documents, MUTE, ownId, onNext, onError);
+
+/** One live read of the own block record per account, shared by every row and header that asks. */
+interface SharedBlocks {
+  ids: Set<string> | null;
+  listeners: Set<() => void>;
+  stop: Unsubscribe;
+}
+const shared = new WeakMap<DocumentsPort, Map<string, SharedBlocks>>();
+
+function followBlocks(documents: DocumentsPort, ownId: string, listener: () => void): { ids: () => Set<string> | null; stop: Unsubscribe } {
+  let byOwner = shared.get(documents);
+  if (!byOwner) shared.set(documents, (byOwner = new Map()));
+  let entry = byOwner.get(ownId);
+  if (!entry) {
+    const made: SharedBlocks = { ids: null, listeners: new Set(), stop: () => undefined };
+    made.stop = watchBlocked(
+      documents,
+      ownId,
+      (ids) => {
+        made.ids = new Set(ids);
+        for (const l of [...made.listeners]) l();
+      },
+      // Unknown stays unknown: the partner's record is then followed as before.
+      () => undefined,
+    );
+    byOwner.set(ownId, (entry = made));
+  }
+  const current = entry;
+  current.listeners.add(listener);
+  return {
+    ids: () => current.ids,
+    stop: () => {
+      current.listeners.delete(listener);
+      if (current.listeners.size > 0) return;
+      current.stop();
+      byOwner.delete(ownId);
+    },
+  };
+}
+
+/**
+ * Follows a partner's user record unless the own block record names the
+ * partner: a blocked account's later changes (a record rewritten in a loop)
+ * no longer reach this person's screens, which keep what they last showed.
+ */
+export function watchUserUnlessBlocked(
+  documents: DocumentsPort,
+  ownId: string,
+  partnerId: string,
+  onNext: (doc: DocSnapshot) => void,
+  onError: (error: Error) => void,
+): Unsubscribe {
+  // Signed out: nobody's block record to read.
+  if (ownId === '') return watchUser(documents, partnerId, onNext, onError);
+  let record: Unsubscribe | null = null;
+  const apply = () => {
+    const blocked = blocks.ids()?.has(partnerId) ?? false;
+    if (blocked && record) {
+      record();
+      record = null;
+    } else if (!blocked && !record) {
+      record = watchUser(documents, partnerId, onNext, onError);
+    }
+  };
+  const blocks = followBlocks(documents, ownId, apply);
+  // Until the block record answers, as before; a block then lets go.
+  if (!blocks.ids()?.has(partnerId)) record = watchUser(documents, partnerId, onNext, onError);
+  return () => {
+    blocks.stop();
+    record?.();
+    record = null;
+  };
+}
