@@ -1,7 +1,8 @@
 // Bob blocks and mutes Ann from her profile page. Muted, Ann's messages bring
 // Bob no notification while the row still shows them unread; blocked, Ann's
 // message is refused (no check mark) and never reaches Bob, who finds Ann under
-// "Blocked accounts" in settings; unblocked, messages go through again. Cat
+// "Blocked accounts" in settings, and her record's changes no longer reach
+// Bob's home; unblocked, messages and changes go through again. Cat
 // writes to Bob meanwhile, as the positive signal that notifications still come.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
@@ -160,9 +161,15 @@ describe('block and mute', () => {
     assert.deepEqual(notes.slice(notesBefore).map((n) => n.body), ['Cat again']);
     await setHidden(bob.page, false);
 
+    // Ann's record changes no longer reach Bob's home; Cat's, made after, do.
+    await ann.person.client.documents.update(['user', ann.person.uid], { name: 'Ann Renamed' });
+    await cat.person.client.documents.update(['user', cat.person.uid], { name: 'Cat Renamed' });
+    await visible(bob.page.getByTestId(`partner-row-${cat.person.uid}`).getByText('Cat Renamed', { exact: true })).waitFor({ timeout: 15_000 });
+    await visible(bob.page.getByTestId(`partner-row-${ann.person.uid}`).getByText('Ann Blocked', { exact: true })).waitFor();
+
     await button(bob.page, 'Settings').click();
     const section = visible(bob.page.getByTestId('blocked-accounts'));
-    await visible(section.getByText('Ann Blocked', { exact: true })).waitFor({ timeout: 15_000 });
+    await visible(section.getByText('Ann Renamed', { exact: true })).waitFor({ timeout: 15_000 });
     const firstBlocked = () => visible(bob.page.getByTestId('blocked-account'));
     await shots(bob.page, 'block-settings-light', firstBlocked);
     await button(bob.page, 'Dark Mode').click();
@@ -180,7 +187,9 @@ describe('block and mute', () => {
     await until('the message stored for Bob', async () =>
       (await bob.person.client.documents.query(messagesPath(key), {})).some((d) => d.data()?.content === 'After unblock'),
     );
-    await visible(bob.page.getByTestId(`partner-row-${ann.person.uid}`).getByText('New message', { exact: true })).waitFor({ timeout: 15_000 });
+    const annRow = visible(bob.page.getByTestId(`partner-row-${ann.person.uid}`));
+    await visible(annRow.getByText('New message', { exact: true })).waitFor({ timeout: 15_000 });
+    await visible(annRow.getByText('Ann Renamed', { exact: true })).waitFor({ timeout: 15_000 });
     assert.deepEqual([...ann.stray, ...bob.stray, ...cat.stray], []);
   });
 });

@@ -4,7 +4,7 @@
 // the owner and cannot move itself into the owner's partner list), and the push
 // senders read both (no push from a blocked or muted partner). Kept in the
 // cloud, so every device of the person follows them.
-import { BLOCK, MAX_LISTED_IDS, MUTE } from '@quillo/contract';
+import { BLOCK, MAX_LISTED_IDS, MUTE, USER } from '@quillo/contract';
 import { DocSnapshot, DocumentsPort, Unsubscribe } from '../platform/ports';
 import { watchUser } from './users';
 
@@ -52,6 +52,7 @@ export const watchMuted = (documents: DocumentsPort, ownId: string, onNext: (ids
 
 /** One live read of the own block record per account, shared by every row and header that asks. */
 interface SharedBlocks {
+  /** Null until the record has answered. */
   ids: Set<string> | null;
   listeners: Set<() => void>;
   stop: Unsubscribe;
@@ -61,20 +62,18 @@ const shared = new WeakMap<DocumentsPort, Map<string, SharedBlocks>>();
 function followBlocks(documents: DocumentsPort, ownId: string, listener: () => void): { ids: () => Set<string> | null; stop: Unsubscribe } {
   let byOwner = shared.get(documents);
   if (!byOwner) shared.set(documents, (byOwner = new Map()));
-  let entry = byOwner.get(ownId);
+  const owners = byOwner;
+  let entry = owners.get(ownId);
   if (!entry) {
     const made: SharedBlocks = { ids: null, listeners: new Set(), stop: () => undefined };
-    made.stop = watchBlocked(
-      documents,
-      ownId,
-      (ids) => {
-        made.ids = new Set(ids);
-        for (const l of [...made.listeners]) l();
-      },
-      // Unknown stays unknown: the partner's record is then followed as before.
-      () => undefined,
-    );
-    byOwner.set(ownId, (entry = made));
+    const tell = (ids: Set<string>) => {
+      made.ids = ids;
+      for (const l of [...made.listeners]) l();
+    };
+    owners.set(ownId, made);
+    // A record that cannot be read blocks nobody: the partners are followed as before.
+    made.stop = watchBlocked(documents, ownId, (ids) => tell(new Set(ids)), () => tell(made.ids ?? new Set()));
+    entry = made;
   }
   const current = entry;
   current.listeners.add(listener);
@@ -84,7 +83,7 @@ function followBlocks(documents: DocumentsPort, ownId: string, listener: () => v
       current.listeners.delete(listener);
       if (current.listeners.size > 0) return;
       current.stop();
-      byOwner.delete(ownId);
+      if (owners.get(ownId) === current) owners.delete(ownId);
     },
   };
 }
@@ -93,6 +92,8 @@ function followBlocks(documents: DocumentsPort, ownId: string, listener: () => v
  * Follows a partner's user record unless the own block record names the
  * partner: a blocked account's later changes (a record rewritten in a loop)
  * no longer reach this person's screens, which keep what they last showed.
+ * It starts once the block record has answered; a blocked partner is then
+ * read once, and only for a caller with nothing to show yet.
  */
 export function watchUserUnlessBlocked(
   documents: DocumentsPort,
@@ -100,23 +101,29 @@ export function watchUserUnlessBlocked(
   partnerId: string,
   onNext: (doc: DocSnapshot) => void,
   onError: (error: Error) => void,
+  hasShown: () => boolean,
 ): Unsubscribe {
   // Signed out: nobody's block record to read.
   if (ownId === '') return watchUser(documents, partnerId, onNext, onError);
   let record: Unsubscribe | null = null;
+  let stopped = false;
   const apply = () => {
-    const blocked = blocks.ids()?.has(partnerId) ?? false;
-    if (blocked && record) {
-      record();
+    const ids = blocks.ids();
+    if (ids === null || stopped) return;
+    if (ids.has(partnerId)) {
+      record?.();
       record = null;
-    } else if (!blocked && !record) {
+      if (!hasShown()) {
+        documents.get([USER, partnerId]).then((doc) => !stopped && !hasShown() && onNext(doc), onError);
+      }
+    } else if (!record) {
       record = watchUser(documents, partnerId, onNext, onError);
     }
   };
   const blocks = followBlocks(documents, ownId, apply);
-  // Until the block record answers, as before; a block then lets go.
-  if (!blocks.ids()?.has(partnerId)) record = watchUser(documents, partnerId, onNext, onError);
+  apply();
   return () => {
+    stopped = true;
     blocks.stop();
     record?.();
     record = null;

@@ -12,7 +12,7 @@ describe('watchUserUnlessBlocked', () => {
     documents.seed(['user', ANN], { id: ANN, name: 'Ann' });
     documents.seed(['user', CAT], { id: CAT, name: 'Cat' });
     const names: string[] = [];
-    const stops = [ANN, CAT].map((id) => watchUserUnlessBlocked(documents, OWN, id, (d) => names.push(String(d.data()?.name)), () => undefined));
+    const stops = [ANN, CAT].map((id) => watchUserUnlessBlocked(documents, OWN, id, (d) => names.push(String(d.data()?.name)), () => undefined, () => names.length > 0));
     await flush();
     expect(names.sort()).toEqual(['Ann', 'Cat']);
     expect(documents.watching(['block', OWN])).toBe(1);
@@ -31,5 +31,23 @@ describe('watchUserUnlessBlocked', () => {
     expect(names).toContain('Ann rewritten');
     for (const stop of stops) stop();
     expect(documents.liveCount).toBe(0);
+  });
+
+  it('a blocked partner is read once for a drawing with nothing yet, once the block record has answered, and then not followed', async () => {
+    const { documents } = makeFakeServices();
+    documents.seed(['user', ANN], { id: ANN, name: 'Ann' });
+    documents.seed(['block', OWN], { ids: [ANN] });
+    const fresh: string[] = [];
+    const kept: string[] = [];
+    const stops = [
+      watchUserUnlessBlocked(documents, OWN, ANN, (d) => fresh.push(String(d.data()?.name)), () => undefined, () => fresh.length > 0),
+      watchUserUnlessBlocked(documents, OWN, ANN, (d) => kept.push(String(d.data()?.name)), () => undefined, () => true),
+    ];
+    await flush();
+    await documents.update(['user', ANN], { name: 'Ann rewritten' });
+    await flush();
+    expect([fresh, kept]).toEqual([['Ann'], []]);
+    expect(documents.watching(['user', ANN])).toBe(0);
+    for (const stop of stops) stop();
   });
 });

@@ -45,5 +45,7 @@ export function followPartner(
       if (JSON.stringify(partner) !== JSON.stringify(shown())) onChange(partner);
     },
     (error) => log(`chat partner: ${error.message}`),
+    // The header starts from what the page was opened with.
+    () => true,
   );
 }

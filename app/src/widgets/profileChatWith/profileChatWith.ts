@@ -102,6 +102,7 @@ export class ProfileChatWith extends ScreenState<ProfileChatWithState> {
       this.partnerId,
       (doc) => this.onProfile(doc),
       () => undefined, // "Loading" and the default avatar stay
+      () => this.state.partnerDeleted || this.state.partnerName !== LOADING,
     );
   }
 
