@@ -72,13 +72,14 @@ describe('block and mute', () => {
     const prompt = visible(bob.page.getByTestId('notification-prompt-button'));
     await prompt.waitFor({ timeout: 15_000 });
     await prompt.click();
-    await until('the push token', async () => {
-      const token = (await bob.person.client.documents.get(['user', bob.person.uid])).data()?.token;
-      return typeof token === 'string' && token !== 'No-data';
-    });
     await openChat(ann.page, bob.person);
     await sendText(ann.page, 'Hello Bob');
     await openChat(cat.page, bob.person);
+    // Bob's page receives pushes once a first one shows as a notification.
+    await setHidden(bob.page, true);
+    await sendText(cat.page, 'Hi Bob');
+    await moreNotesThan(bob.page, 0);
+    await setHidden(bob.page, false);
   });
   after(() => {
     for (const s of [ann, bob, cat]) s?.person.client.accounts.signOut().catch(() => undefined);
