@@ -153,6 +153,7 @@ describe('block and mute', () => {
     const own = visible(ann.page.getByTestId('own-message').filter({ hasText: 'While blocked' }));
     await visible(own.getByTestId('message-failed')).waitFor({ timeout: 15_000 });
     assert.equal(await own.getByText('\u2713').count(), 0, 'no check mark');
+    await shot(ann.page, 'block-sender-refused-390');
     const key = conversationId(ann.person.uid, bob.person.uid);
     const stored = await bob.person.client.documents.query(messagesPath(key), {});
     assert.ok(!stored.some((d) => d.data()?.content === 'While blocked'), 'the message was not stored');
