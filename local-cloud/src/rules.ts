@@ -2,6 +2,7 @@
 // the local cloud applies them to every request. Keep the two in step.
 import { chatPictureConversation, conversationMembers, DELETE, MESSAGES, parseUtcTimeText, readFlag, REPORT, searchPrefixes, USER } from '@quillo/contract';
 import { CloudFailure } from './errors';
+import { CREATE_FIELDS, messageActionAllowed, ReadStored, replyFits } from './messageActionRules';
 import { changedKeys, Data } from './values';
 
 export interface Caller {
@@ -92,7 +93,7 @@ function plausibleTime(v: unknown, nowMs: number): boolean {
   return micros !== null && micros / 1000 <= nowMs + MESSAGE_CLOCK_SLACK_MS;
 }
 
-function messageRule(caller: Caller, key: string, inner: string, id: string, access: DocAccess, before?: Data, after?: Data): boolean {
+function messageRule(caller: Caller, key: string, inner: string, id: string, access: DocAccess, before?: Data, after?: Data, read?: ReadStored): boolean {
   const members = conversationMembers(key);
   if (inner !== key || !members || !members.includes(caller.uid)) return false;
   const other = members[0] === caller.uid ? members[1] : members[0];
@@ -102,7 +103,8 @@ function messageRule(caller: Caller, key: string, inner: string, id: string, acc
       return true;
     case 'create':
       return (
-        Object.keys(after!).every((k) => MESSAGE_FIELDS.includes(k)) &&
+        Object.keys(after!).every((k) => MESSAGE_FIELDS.includes(k) || CREATE_FIELDS.includes(k)) &&
+        (!('replyTo' in after!) || replyFits(key, after!.replyTo, read)) &&
         after!.idFrom === caller.uid &&
         after!.idTo === other &&
         after!.time === id &&
@@ -115,6 +117,7 @@ function messageRule(caller: Caller, key: string, inner: string, id: string, acc
         after!.like === false
       );
     case 'update': {
+      if (messageActionAllowed(caller.uid, before!, after!, Date.now(), MAX_MESSAGE_CONTENT)) return true;
       if (!onlyChanged(before!, after!, ['like']) || typeof after!.like !== 'boolean') return false;
       const repair = typeof before!.like !== 'boolean' && after!.like === false;
       return caller.uid === before!.idTo || repair;
@@ -135,9 +138,9 @@ function deletedUserRule(caller: Caller, uid: string, access: DocAccess, after?:
 /**
  * Throws "unauthenticated" or "permission-denied" unless the caller may do this.
  * For "list" the path is the collection; before/after are the stored and the
- * resulting fields of a write.
+ * resulting fields of a write; read looks up other stored documents that a rule names.
  */
-export function checkDocumentAccess(caller: Caller | null, access: DocAccess, path: readonly string[], before?: Data, after?: Data): void {
+export function checkDocumentAccess(caller: Caller | null, access: DocAccess, path: readonly string[], before?: Data, after?: Data, read?: ReadStored): void {
   signedIn(caller);
   // A query is allowed only when every document it could return is readable:
   // it is judged as a read of an unnamed document of the collection.
@@ -152,7 +155,7 @@ export function checkDocumentAccess(caller: Caller | null, access: DocAccess, pa
     else if (c0 === REPORT) ok = false;
     else if (c0 === DELETE) ok = deletedUserRule(caller, d0, access, after);
   } else if (doc.length === 4 && c0 === MESSAGES) {
-    ok = messageRule(caller, d0, c1, doc[3], access, before, after);
+    ok = messageRule(caller, d0, c1, doc[3], access, before, after, read);
   }
   if (!ok) throw new CloudFailure('permission-denied', 'Missing or insufficient permissions.');
 }

@@ -16,6 +16,7 @@ import { DocumentStore } from './documents';
 import { CloudFailure } from './errors';
 import { Req, Res, sendError, sendJson } from './http';
 import { AccountLimits, Limits } from './limits';
+import { DeletedPictures } from './deletedPictures';
 import { MessageNotifier } from './notify';
 import { ObjectStore } from './objects';
 import { PushHub } from './push';
@@ -132,6 +133,7 @@ export async function startLocalCloud(options: LocalCloudOptions): Promise<Runni
     if (!accounts.account(uid)) push.forget(uid);
   });
   const notify = new MessageNotifier(db, documents, push, log);
+  const pictures = new DeletedPictures(objects, log);
   const messages = new RateLimiter(60_000, options.messagesPerMinute ?? DEFAULTS.messagesPerMinute);
 
   const ctx: RouteContext = {
@@ -211,6 +213,7 @@ export async function startLocalCloud(options: LocalCloudOptions): Promise<Runni
         accounts,
         push,
         notify,
+        pictures,
         messages,
         limits,
         clock,

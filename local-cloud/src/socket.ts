@@ -8,6 +8,7 @@ import { Clock } from './clock';
 import { DocumentStore, parentKey } from './documents';
 import { Limits } from './limits';
 import { CloudFailure, isFailure } from './errors';
+import { DeletedPictures } from './deletedPictures';
 import { MessageNotifier } from './notify';
 import { PushHub, PushListener } from './push';
 import { RateLimiter } from './rateLimit';
@@ -36,6 +37,8 @@ export interface SocketContext {
   accounts: AccountService;
   push: PushHub;
   notify?: MessageNotifier;
+  /** Removes the picture of a message deleted for everyone. */
+  pictures?: DeletedPictures;
   /** Messages created, per account. */
   messages: RateLimiter;
   /** Sockets and live queries per account. */
@@ -198,6 +201,9 @@ export class ClientSocket implements PushListener {
     }
   }
 
+  /** Documents a rule looks up besides the one written (a reply's quoted message). */
+  private readonly readStored = (path: string[]) => this.ctx.documents.read(path)?.data;
+
   /** Does the operation; returns the result as JSON text, if any. */
   private handle(f: Frame, id: number): string | undefined | typeof ANSWERED {
     const docs = this.ctx.documents;
@@ -223,12 +229,13 @@ export class ClientSocket implements PushListener {
           checkDocumentAccess(caller, 'get', path);
           throw new CloudFailure('already-exists', `Document already exists: ${path.join('/')}`);
         }
-        checkDocumentAccess(caller, before ? 'update' : 'create', path, before?.data, data);
+        checkDocumentAccess(caller, before ? 'update' : 'create', path, before?.data, data, this.readStored);
         if (!before && path.length === 4 && path[0] === MESSAGES && !this.ctx.messages.take(caller!.uid)) {
           throw new CloudFailure('resource-exhausted', 'Too many messages in a short time; wait a minute.');
         }
         docs.commit(path, data, json);
         if (!before && path.length === 4 && path[0] === MESSAGES) this.ctx.notify?.messageStored(data);
+        if (before) this.ctx.pictures?.messageChanged(path, before.data, data);
         return undefined;
       }
       case 'increment': {
@@ -256,8 +263,9 @@ export class ClientSocket implements PushListener {
         }
         const after = { ...before.data, ...fields };
         const json = checkDocument(after);
-        checkDocumentAccess(caller, 'update', path, before.data, after);
+        checkDocumentAccess(caller, 'update', path, before.data, after, this.readStored);
         docs.commit(path, after, json);
+        this.ctx.pictures?.messageChanged(path, before.data, after);
         return undefined;
       }
       case 'delete': {

@@ -3,6 +3,7 @@
 // cloud here and against the Firebase emulators where those run.
 import { chatPictureName, conversationId, messagesPath, readFlag, searchPrefixes, utcTimeText } from '@quillo/contract';
 import type { Services } from './helpers';
+import { messageActionRuleCases, prepareMessageActionFixtures } from './messageActionRuleCases';
 
 export type ActorName = 'A' | 'B' | 'C' | 'unverified' | 'anonymous';
 export interface RuleActor {
@@ -32,6 +33,7 @@ export async function prepareRuleFixtures({ who, adminSet }: RuleWorld): Promise
   await adminSet([...messagesPath(key), WITHOUT_LIKE], { idFrom: who.A.uid, idTo: who.B.uid, time: WITHOUT_LIKE, content: 'x', type: 0 });
   // Reports are written by the cloud's own operation; one exists already.
   await adminSet(['report', who.B.uid], { [who.C.uid]: 3 });
+  await prepareMessageActionFixtures({ who });
 }
 
 export function ruleCases({ who }: RuleWorld): RuleCase[] {
@@ -186,5 +188,6 @@ export function ruleCases({ who }: RuleWorld): RuleCase[] {
       expected,
     ]),
     ...cases,
+    ...messageActionRuleCases({ who }),
   ];
 }
