@@ -27,10 +27,10 @@ export class DeletedPictures {
   messageChanged(path: readonly string[], before: Data, after: Data): void {
     if (path.length !== 4 || path[0] !== MESSAGES || !isDeleted(after) || isDeleted(before) || before.type !== MessageType.picture) return;
     const name = objectNameOfAddress(before.content);
-    // Only a picture of this same conversation: a message cannot name another's to have it removed.
-    if (name === null || chatPictureConversation(name) !== path[1]) return;
+    // Only the sender's own picture of this conversation: a message cannot name someone else's to have it removed.
+    if (name === null || chatPictureConversation(name) !== path[1] || typeof before.idFrom !== 'string') return;
     try {
-      this.objects.remove(name);
+      this.objects.remove(name, before.idFrom);
     } catch (e) {
       this.log(`objects: a deleted message's picture was not removed: ${(e as Error)?.name ?? 'error'}`);
     }
