@@ -1,0 +1,277 @@
+// What the message menu does: which actions a message offers, the reply and
+// edit modes of the composer, the reaction picker and the delete confirmation,
+// and how the actions still on their way change what the list shows.
+import {
+  DELETE_WINDOW_MS,
+  EDIT_WINDOW_MS,
+  isDeleted,
+  isEdited,
+  MessageType,
+  quoteText,
+  Reaction,
+  ReactionChip,
+  reactionChips,
+  reactionField,
+  reactionsOf,
+  ReplyQuote,
+  replyQuoteOf,
+  toggledReaction,
+  withinWindow,
+} from '@quillo/contract';
+import type { DocumentsPort, ToastsPort } from '../../platform/ports';
+import { deletionFields, editFields, reactionFields, writeAction } from '../../data/messageActions';
+import { messageTimeMs } from '../../models/summary';
+import { ActionQueue, MessageAction } from './actionQueue';
+
+export type MenuItem = 'Reply' | 'React' | 'Copy' | 'Edit' | 'Delete for everyone';
+
+/** A message as the list holds it: every field as stored, possibly missing or of another type. */
+export interface ActionMessage {
+  id: string;
+  data: Record<string, unknown>;
+}
+
+export type ComposerMode =
+  | { kind: 'reply'; quote: ReplyQuote; name: string }
+  | { kind: 'edit'; id: string; original: string };
+
+export interface ActionsState {
+  /** The message whose menu is open, and what it offers. */
+  menu: { id: string; items: MenuItem[] } | null;
+  /** The message whose reaction picker is open. */
+  picker: string | null;
+  /** The message the person is asked to confirm deleting. */
+  confirmDelete: string | null;
+  mode: ComposerMode | null;
+}
+
+/** What a row draws besides the seed's bubble. */
+export interface ActionParts {
+  /** The quote above the text: who wrote it, its copy, and the message to scroll to. */
+  quote: { id: string; name: string; text: string } | null;
+  chips: ReactionChip[];
+  edited: boolean;
+  deleted: boolean;
+  /** An action of the person's on it is not confirmed yet. */
+  actionPending: boolean;
+}
+
+export const EDITED_LABEL = 'edited';
+export const REFUSED_ACTION_TEXT: Record<MessageAction['kind'], string> = {
+  react: 'Reaction not saved',
+  edit: 'Not edited: a message can be edited for 15 minutes after sending',
+  delete: 'Not deleted: a message can be deleted for 48 hours after sending',
+};
+export const PARTNER_GONE_ACTION_TEXT = 'Not changed: this account no longer exists';
+
+export interface ActionsHost {
+  documents: DocumentsPort;
+  toasts: ToastsPort;
+  log(line: string): void;
+  key(): string;
+  ownId(): string;
+  partnerName(): string;
+  partnerDeleted(): boolean;
+  /** True while the send queue holds the message unsent. */
+  waitingToSend(id: string): boolean;
+  /** The composer's text and focus. */
+  composerText(text: string): void;
+  focusComposer(): void;
+  copy(text: string): void;
+  redraw(): void;
+  now?(): number;
+}
+
+const text = (v: unknown) => (typeof v === 'string' ? v : '');
+
+/** What the menu of a message offers its viewer at nowMs; nothing for a deleted one. */
+export function menuItems(data: Record<string, unknown>, ownId: string, nowMs: number): MenuItem[] {
+  if (isDeleted(data)) return [];
+  const items: MenuItem[] = ['Reply', 'React'];
+  const isText = data.type === MessageType.text;
+  if (isText) items.push('Copy');
+  const sent = messageTimeMs(data.time);
+  if (data.idFrom !== ownId || sent === null) return items;
+  if (isText && withinWindow(sent, nowMs, EDIT_WINDOW_MS)) items.push('Edit');
+  if (withinWindow(sent, nowMs, DELETE_WINDOW_MS)) items.push('Delete for everyone');
+  return items;
+}
+
+export class MessageActions {
+  state: ActionsState = { menu: null, picker: null, confirmDelete: null, mode: null };
+  readonly queue: ActionQueue;
+  private readonly now: () => number;
+  /** The messages the list holds, by id, as last shown. */
+  private held = new Map<string, Record<string, unknown>>();
+
+  constructor(private readonly host: ActionsHost) {
+    this.now = host.now ?? Date.now;
+    this.queue = new ActionQueue(
+      {
+        write: (a) => writeAction(host.documents, host.key(), a.id, a.kind, a.fields),
+        read: async (id) => (await host.documents.get([...this.path(), id])).data() ?? null,
+        waitingToSend: (id) => host.waitingToSend(id),
+        refusedUpFront: () => host.partnerDeleted(),
+      },
+      () => host.redraw(),
+      (a) => host.toasts.show(host.partnerDeleted() ? PARTNER_GONE_ACTION_TEXT : REFUSED_ACTION_TEXT[a.kind], 'long'),
+      (line) => host.log(line),
+    );
+  }
+
+  private path(): string[] {
+    const key = this.host.key();
+    return ['messages', key, key];
+  }
+
+  private set(patch: Partial<ActionsState>): void {
+    this.state = { ...this.state, ...patch };
+    this.host.redraw();
+  }
+
+  /* ---------- the list ---------- */
+
+  /** The list as shown: each message with the person's actions on their way applied. Settles the queue. */
+  apply<M extends ActionMessage>(messages: readonly M[], storedIds: ReadonlySet<string>): M[] {
+    const stored = new Map(messages.filter((m) => storedIds.has(m.id)).map((m) => [m.id, m.data]));
+    this.queue.settle(stored);
+    const actions = this.queue.shown();
+    const out = actions.length === 0 ? [...messages] : messages.map((m) => {
+      const mine = actions.filter((a) => a.id === m.id);
+      if (mine.length === 0) return m;
+      let data = m.data;
+      for (const a of mine) data = a.kind === 'delete' ? { ...a.fields } : { ...data, ...a.fields };
+      return { ...m, data };
+    });
+    this.held = new Map(out.map((m) => [m.id, m.data]));
+    return out;
+  }
+
+  /** Whether an action of the person's on the message is not confirmed yet. */
+  pending(id: string): boolean {
+    return this.queue.shown().some((a) => a.id === id && a.unconfirmed);
+  }
+
+  parts(message: ActionMessage): ActionParts {
+    const { data } = message;
+    const ownId = this.host.ownId();
+    const quote = isDeleted(data) ? null : replyQuoteOf(data);
+    return {
+      quote: quote && { id: quote.id, name: quote.idFrom === ownId ? 'You' : this.host.partnerName(), text: quote.text },
+      chips: isDeleted(data) ? [] : reactionChips(reactionsOf(data), ownId),
+      edited: isEdited(data) && !isDeleted(data),
+      deleted: isDeleted(data),
+      actionPending: this.pending(message.id),
+    };
+  }
+
+  /* ---------- the menu ---------- */
+
+  openMenu = (id: string): void => {
+    const data = this.held.get(id);
+    if (!data) return;
+    const items = menuItems(data, this.host.ownId(), this.now());
+    if (items.length === 0) return;
+    this.set({ menu: { id, items }, picker: null, confirmDelete: null });
+  };
+
+  closeMenus = (): void => {
+    if (this.state.menu || this.state.picker || this.state.confirmDelete) this.set({ menu: null, picker: null, confirmDelete: null });
+  };
+
+  choose = (item: MenuItem): void => {
+    const id = this.state.menu?.id;
+    const data = id ? this.held.get(id) : undefined;
+    this.set({ menu: null });
+    if (!id || !data) return;
+    switch (item) {
+      case 'Reply':
+        this.startReply(id, data);
+        break;
+      case 'React':
+        this.set({ picker: id });
+        break;
+      case 'Copy':
+        this.host.copy(text(data.content));
+        break;
+      case 'Edit':
+        this.set({ mode: { kind: 'edit', id, original: text(data.content) } });
+        this.host.composerText(text(data.content));
+        this.host.focusComposer();
+        break;
+      case 'Delete for everyone':
+        this.set({ confirmDelete: id });
+        break;
+    }
+  };
+
+  private startReply(id: string, data: Record<string, unknown>): void {
+    const idFrom = text(data.idFrom);
+    const quote: ReplyQuote = { id, idFrom, text: quoteText(typeof data.type === 'number' ? data.type : MessageType.sticker, text(data.content)) };
+    const wasEditing = this.state.mode?.kind === 'edit';
+    this.set({ mode: { kind: 'reply', quote, name: idFrom === this.host.ownId() ? 'You' : this.host.partnerName() } });
+    // Leaving an edit for a reply leaves its text behind, not in the reply.
+    if (wasEditing) this.host.composerText('');
+    this.host.focusComposer();
+  }
+
+  /** "Cancel reply" and "Cancel edit"; an edit's text goes with it. */
+  cancelMode = (): void => {
+    const wasEditing = this.state.mode?.kind === 'edit';
+    this.set({ mode: null });
+    if (wasEditing) this.host.composerText('');
+  };
+
+  /* ---------- reactions ---------- */
+
+  /** Choosing the own reaction again takes it back; another replaces it. */
+  react = (emoji: Reaction, id = this.state.picker): void => {
+    if (!id) return;
+    const data = this.held.get(id);
+    this.set({ picker: null });
+    if (!data || isDeleted(data)) return;
+    const ownId = this.host.ownId();
+    const current = reactionsOf(data).get(ownId) ?? null;
+    this.queue.add({ kind: 'react', id, fields: reactionFields(ownId, toggledReaction(current, emoji)) });
+  };
+
+
+  /* ---------- deletion ---------- */
+
+  confirmDeletion = (): void => {
+    const id = this.state.confirmDelete;
+    const data = id ? this.held.get(id) : undefined;
+    this.set({ confirmDelete: null });
+    if (!id || !data || isDeleted(data)) return;
+    this.queue.add({ kind: 'delete', id, fields: deletionFields({ idFrom: this.host.ownId(), idTo: text(data.idTo), time: text(data.time) || id }) });
+    // A reply to it or an edit of it has nothing left to go on.
+    const mode = this.state.mode;
+    if ((mode?.kind === 'reply' && mode.quote.id === id) || (mode?.kind === 'edit' && mode.id === id)) this.cancelMode();
+  };
+
+  /* ---------- the composer ---------- */
+
+  /**
+   * The composer's send in the current mode. An edit is handed to the queue
+   * here (true: nothing more to send); otherwise the quote for the new message.
+   */
+  takeSend(typed: string): { handled: true } | { handled: false; replyTo: ReplyQuote | null } {
+    const mode = this.state.mode;
+    if (mode?.kind === 'edit') {
+      if (typed === '') return { handled: true };
+      this.set({ mode: null });
+      this.host.composerText('');
+      if (typed !== mode.original) this.queue.add({ kind: 'edit', id: mode.id, fields: editFields(typed) });
+      return { handled: true };
+    }
+    if (mode?.kind === 'reply' && typed !== '') {
+      this.set({ mode: null });
+      return { handled: false, replyTo: mode.quote };
+    }
+    return { handled: false, replyTo: null };
+  }
+
+  stop(): void {
+    this.queue.stop();
+  }
+}
