@@ -11,7 +11,6 @@ import {
   Reaction,
   ReactionChip,
   reactionChips,
-  reactionField,
   reactionsOf,
   ReplyQuote,
   replyQuoteOf,
