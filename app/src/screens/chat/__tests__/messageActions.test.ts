@@ -4,6 +4,8 @@ import { CloudError } from '../../../platform/ports';
 import { ActionQueue, MessageAction } from '../actionQueue';
 import { ActionsHost, menuItems, MessageActions, PARTNER_GONE_ACTION_TEXT, REFUSED_ACTION_TEXT } from '../messageActions';
 import { RETRY_DELAYS_MS } from '../sendQueue';
+import { keptOutbox, outboxKey } from '../outbox';
+import { makeFakeServices } from '../../../platform/fakes';
 
 const OWN = 'own-user-0001';
 const PARTNER = 'partner-user-0002';
@@ -250,5 +252,16 @@ describe('MessageActions', () => {
     await flush();
     expect(s.toasts).toEqual([PARTNER_GONE_ACTION_TEXT]);
     expect(s.stored(m.id)?.[reactionField(OWN)]).toBeUndefined();
+  });
+});
+
+describe('a reply kept in the outbox', () => {
+  it('keeps its quote across a reload, and drops only a malformed quote', async () => {
+    const services = makeFakeServices();
+    const store = await services.preferences.obtain();
+    const base = { idFrom: OWN, idTo: PARTNER, like: false, content: 'sure', type: 0 };
+    const quote = { id: timeAgo(MINUTE), idFrom: PARTNER, text: 'lunch?' };
+    await store.setString(outboxKey(KEY), JSON.stringify([{ ...base, time: 't1', replyTo: quote }, { ...base, time: 't2', replyTo: { id: 5 } }]));
+    expect(keptOutbox(store, KEY, OWN, PARTNER)).toEqual([{ ...base, time: 't1', replyTo: quote }, { ...base, time: 't2' }]);
   });
 });
