@@ -63,7 +63,7 @@ async function waitFor(check: () => Promise<boolean>, what: string, ms = 15_000)
 
 async function stored(reader: Person, partner: Person, text: string): Promise<Record<string, unknown> | undefined> {
   const docs = await reader.client.documents.query(messagesPath(conversationId(reader.uid, partner.uid)), { orderBy: { field: 'time', direction: 'desc' }, limit: 40 });
-  return docs.map((d) => ({ id: d.id, ...d.data() })).find((d) => d.content === text);
+  return docs.map((d): Record<string, unknown> => ({ id: d.id, ...d.data() })).find((d) => d.content === text);
 }
 
 /** Long press with the mouse: held until the press counts as long. */
