@@ -84,6 +84,20 @@ async function choose(page: Page, r: Locator, item: string) {
   await visible(page.getByRole('menuitem', { name: item, exact: true })).click();
 }
 
+/** After a reload: through the terms (a Google account meets them until it accepts them once) and home, into the chat. */
+async function backInChat(page: Page, partner: Person) {
+  const chat = visible(page.getByTestId('chat-screen'));
+  const home = visible(page.getByTestId('home-screen'));
+  const terms = visible(page.getByRole('checkbox'));
+  await chat.or(home).or(terms).waitFor({ timeout: 60_000 });
+  if (await terms.isVisible()) {
+    await terms.click();
+    await visible(page.getByText('Continue', { exact: true })).click();
+    await chat.or(home).waitFor({ timeout: 30_000 });
+  }
+  if (await home.isVisible()) await openChat(page, partner);
+}
+
 /** Screenshots at phone and desktop size, light and dark, for a person to look at (QV_SHOTS_DIR). */
 async function shots(page: Page, name: string, dark: boolean) {
   for (const [size, viewport] of [['phone', { width: 390, height: 844 }], ['desktop', { width: 1280, height: 800 }]] as const) {
@@ -308,12 +322,9 @@ describe('message actions', () => {
   });
 
   test('dark mode draws the menu, a reply, the reactions and a deleted message', async () => {
-    for (const s of [ann, bob]) {
-      await s.page.evaluate(() => localStorage.setItem('quillo.pref.darkMode', JSON.stringify({ t: 'bool', v: true })));
-      await s.page.reload();
-      await visible(s.page.getByTestId('chat-screen').or(s.page.getByTestId('home-screen'))).waitFor({ timeout: 30_000 });
-      if (await visible(s.page.getByTestId('home-screen')).isVisible()) await openChat(s.page, s === ann ? bob.person : ann.person);
-    }
+    await ann.page.evaluate(() => localStorage.setItem('quillo.pref.darkMode', JSON.stringify({ t: 'bool', v: true })));
+    await ann.page.reload();
+    await backInChat(ann.page, bob.person);
     await row(ann.page, 'partner', 'Noon is fine').waitFor({ timeout: 15_000 });
     await shots(ann.page, 'reply', true);
     await row(ann.page, 'own', 'React to this').scrollIntoViewIfNeeded();

@@ -21,6 +21,11 @@ export function deletionFields(message: { idFrom: string; idTo: string; time: st
   return deletedRecord(message);
 }
 
+/** The message stored at id, or null. */
+export async function readMessage(documents: DocumentsPort, key: string, id: string): Promise<Record<string, unknown> | null> {
+  return (await documents.get([...messagesPath(key), id])).data() ?? null;
+}
+
 /** Whether a stored record already shows what an action leaves (a lost answer, or the live result). */
 export function actionApplied(stored: Record<string, unknown>, kind: 'react' | 'edit' | 'delete', fields: ActionFields): boolean {
   if (kind === 'delete') return isDeleted(stored);

@@ -20,6 +20,8 @@ import { ChatPartner, ChatScreen } from './chatScreen';
 import { Composer } from './Composer';
 import { MessageList, useRowPictures } from './MessageList';
 import { StickerPanel } from './StickerPanel';
+import { ComposerStrip } from './MessageExtras';
+import { MessageLayers } from './MessageMenu';
 import { errorPictureUrl, loadingPictureUrl, stickerAddresses } from '@quillo/contract';
 
 /** Wide windows show the conversation in a centred column. */
@@ -127,11 +129,21 @@ export function ChatScreenView(partner: ChatPartner) {
                 />
               )}
               {stickerPanelShown ? <StickerPanel addresses={stickers} darkMode={darkMode} onSend={(a) => void screen.sendSticker(a)} /> : null}
+              {screen.actions.state.mode ? <ComposerStrip mode={screen.actions.state.mode} darkMode={darkMode} onCancel={screen.actions.cancelMode} /> : null}
               <Composer ref={fieldRef} screen={screen} text={composerText} darkMode={darkMode} />
             </>
           )}
         </View>
       </View>
+      <MessageLayers
+        state={screen.actions.state}
+        partnerName={shownPartner.name}
+        darkMode={darkMode}
+        onChoose={screen.actions.choose}
+        onReact={screen.actions.react}
+        onConfirmDelete={screen.actions.confirmDeletion}
+        onClose={screen.actions.closeMenus}
+      />
     </KeyboardAvoidingView>
   );
 }

@@ -63,10 +63,10 @@ export function EditedMark() {
 }
 
 /** What is left of a message deleted for everyone. */
-export function DeletedBubble({ own, darkMode }: { own: boolean; darkMode: boolean }) {
+export function DeletedBubble({ own }: { own: boolean }) {
   return (
-    <View style={[styles.deleted, own ? styles.ownDeleted : styles.partnerDeleted, darkMode && styles.deletedDark]} testID="deleted-message">
-      <Text style={[styles.deletedText, darkMode && styles.deletedTextDark]} selectable={false}>
+    <View style={[styles.deleted, own ? styles.ownDeleted : styles.partnerDeleted]} testID="deleted-message">
+      <Text style={styles.deletedText} selectable={false}>
         {DELETED_TEXT}
       </Text>
     </View>
@@ -98,11 +98,12 @@ export function ComposerStrip({ mode, darkMode, onCancel }: { mode: ComposerMode
 }
 
 const styles = StyleSheet.create({
-  quote: { borderLeftWidth: 3, borderRadius: 6, paddingHorizontal: 8, paddingVertical: 4, marginBottom: 2, maxWidth: 250, backgroundColor: 'rgba(0,0,0,0.06)' },
+  // Light in either theme, so its dark text reads on a black page too.
+  quote: { borderLeftWidth: 3, borderRadius: 6, paddingHorizontal: 8, paddingVertical: 4, marginBottom: 2, maxWidth: 250, backgroundColor: '#F1F0FF' },
   ownQuote: { borderLeftColor: '#6C5CE7', alignSelf: 'flex-end' },
   partnerQuote: { borderLeftColor: '#E84393', alignSelf: 'flex-start', marginHorizontal: 7 },
-  quoteName: { fontSize: 12, fontWeight: 'bold', color: '#555555' },
-  quoteText: { fontSize: 13, color: '#555555' },
+  quoteName: { fontSize: 12, fontWeight: 'bold', color: '#333333' },
+  quoteText: { fontSize: 13, color: '#333333' },
   chips: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 2 },
   chipsOwn: { justifyContent: 'flex-end', marginRight: 10 },
   chipsPartner: { marginLeft: 49 },
@@ -111,12 +112,11 @@ const styles = StyleSheet.create({
   chipMine: { borderColor: colors.accent, backgroundColor: '#ECEAFF' },
   chipText: { fontSize: 13, color: colors.black },
   edited: { color: GREY, fontSize: 10, fontStyle: 'italic', marginHorizontal: 4 },
-  deleted: { borderWidth: 1, borderColor: '#C8C8C8', borderRadius: 10, paddingHorizontal: 10, paddingVertical: 8 },
+  deleted: { borderWidth: 1, borderColor: '#9E9E9E', borderRadius: 10, paddingHorizontal: 10, paddingVertical: 8 },
   ownDeleted: { borderTopRightRadius: 0 },
   partnerDeleted: { borderTopLeftRadius: 0, marginHorizontal: 7 },
-  deletedDark: { borderColor: '#555555' },
-  deletedText: { color: '#757575', fontSize: 14, fontStyle: 'italic' },
-  deletedTextDark: { color: '#BDBDBD' },
+  // Readable on the white and the black page alike (4.5:1 on both).
+  deletedText: { color: '#767676', fontSize: 14, fontStyle: 'italic' },
   strip: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6, paddingRight: 4 },
   stripBar: { width: 3, alignSelf: 'stretch', backgroundColor: colors.accent, marginHorizontal: 10, borderRadius: 2 },
   stripBody: { flex: 1 },

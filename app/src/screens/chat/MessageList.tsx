@@ -44,7 +44,19 @@ function MessageListView({ screen, conversationId, loadedMessages, ownId, sendin
   const listRef = useRef<FlatList<Message>>(null);
   const size = useRef({ content: 0, viewport: 0 });
 
-  useEffect(() => screen.attachList({ scrollToNewest: () => listRef.current?.scrollToOffset({ offset: 0, animated: false }) }), [screen]);
+  useEffect(
+    () =>
+      screen.attachList({
+        scrollToNewest: () => listRef.current?.scrollToOffset({ offset: 0, animated: false }),
+        scrollToIndex: (index) => listRef.current?.scrollToIndex({ index, viewPosition: 0.5, animated: false }),
+      }),
+    [screen],
+  );
+  // A row not drawn yet has no known place: go near it by the average height, then once more to it.
+  const onScrollToIndexFailed = useCallback((info: { index: number; averageItemLength: number }) => {
+    listRef.current?.scrollToOffset({ offset: info.averageItemLength * info.index, animated: false });
+    setTimeout(() => listRef.current?.scrollToIndex({ index: info.index, viewPosition: 0.5, animated: false }), 100);
+  }, []);
 
   const checkFill = useCallback(() => {
     const { content, viewport } = size.current;
@@ -63,7 +75,9 @@ function MessageListView({ screen, conversationId, loadedMessages, ownId, sendin
       const entry: { message: Message; actions: RowActions } = {
         message,
         actions: {
-          copy: (content) => void screen.copyText(content),
+          openMenu: () => screen.actions.openMenu(entry.message.id),
+          react: (emoji) => screen.actions.react(emoji, entry.message.id),
+          goToQuote: (id) => screen.actions.goTo(id),
           like: () => screen.toggleLike(entry.message),
           openPicture: (address) => screen.openPicture(address),
           retry: () => screen.retrySend(entry.message.id),
@@ -126,6 +140,7 @@ function MessageListView({ screen, conversationId, loadedMessages, ownId, sendin
       maxToRenderPerBatch={15}
       windowSize={11}
       extraData={sending}
+      onScrollToIndexFailed={onScrollToIndexFailed}
       accessibilityLabel="Messages"
       {...webKeys}
       testID="message-list"

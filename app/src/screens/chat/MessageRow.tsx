@@ -3,10 +3,12 @@
 // received message of a run. Picture boxes have their size before they load.
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
-import { memo, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { memo, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import type { Reaction } from '@quillo/contract';
 import { colors } from '../../widgets/colors';
 import { FAILED_TEXT, REFUSED_TEXT, type MessageItem } from './chatScreen';
+import { DeletedBubble, EditedMark, QuoteBlock, ReactionChips } from './MessageExtras';
 
 export const OWN_GRADIENT = ['#81ECEC', '#F7F1E3', '#7EFFF5'] as const;
 export const PARTNER_GRADIENT = ['#F8A5C2', '#FFCCCC', '#FAB1A0'] as const;
@@ -23,10 +25,40 @@ export const BUBBLE_DATA = 'bubble';
 const bubbleFocus = { focusable: false, tabIndex: -1, dataSet: { [BUBBLE_DATA]: '1' } } as object;
 
 export interface RowActions {
-  copy(content: string): void;
+  /** The message's menu: long press, right-click, the context-menu key or Shift+F10. */
+  openMenu(): void;
+  /** A chip: the own reaction taken back, or that one chosen. */
+  react(emoji: Reaction): void;
+  /** A tap on a reply's quote. */
+  goToQuote(id: string): void;
   like(): void;
   openPicture(address: string): void;
   retry(): void;
+}
+
+/** On the web the menu also opens by a right-click and, on a focused bubble, the context-menu key or Shift+F10. */
+function useWebMenuOpeners(open: () => void) {
+  const ref = useRef<View>(null);
+  useEffect(() => {
+    const node = ref.current as unknown as HTMLElement | null;
+    if (Platform.OS !== 'web' || !node?.addEventListener) return;
+    const onContextMenu = (e: Event) => {
+      e.preventDefault();
+      open();
+    };
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== 'ContextMenu' && !(e.key === 'F10' && e.shiftKey)) return;
+      e.preventDefault();
+      open();
+    };
+    node.addEventListener('contextmenu', onContextMenu);
+    node.addEventListener('keydown', onKey);
+    return () => {
+      node.removeEventListener('contextmenu', onContextMenu);
+      node.removeEventListener('keydown', onKey);
+    };
+  }, [open]);
+  return ref;
 }
 
 export interface RowPictures {
@@ -37,6 +69,7 @@ export interface RowPictures {
 
 function TextBubble({ item, actions }: { item: MessageItem; actions: RowActions }) {
   const lastTap = useRef(0);
+  const menuRef = useWebMenuOpeners(actions.openMenu);
   const onPress = () => {
     if (item.own) return;
     const now = Date.now();
@@ -50,8 +83,9 @@ function TextBubble({ item, actions }: { item: MessageItem; actions: RowActions 
   const radius = item.own ? styles.ownCorners : styles.partnerCorners;
   return (
     <Pressable
+      ref={menuRef}
       onPress={onPress}
-      onLongPress={() => actions.copy(item.content)}
+      onLongPress={actions.openMenu}
       style={item.own ? null : styles.partnerBubbleSpace}
       testID="text-bubble"
       {...bubbleFocus}
@@ -81,10 +115,11 @@ function TextBubble({ item, actions }: { item: MessageItem; actions: RowActions 
 }
 
 /** A 200 by 200 picture, grey with a spinner while it loads, the error picture when it cannot. */
-function Picture({ address, errorPicture, onPress }: { address: string; errorPicture: string; onPress(): void }) {
+function Picture({ address, errorPicture, onPress, openMenu }: { address: string; errorPicture: string; onPress(): void; openMenu(): void }) {
   const [phase, setPhase] = useState<'loading' | 'shown' | 'failed'>('loading');
+  const menuRef = useWebMenuOpeners(openMenu);
   return (
-    <Pressable onPress={onPress} style={styles.picture} accessibilityRole="imagebutton" accessibilityLabel="Picture" testID="picture-message" {...bubbleFocus}>
+    <Pressable ref={menuRef} onPress={onPress} onLongPress={openMenu} style={styles.picture} accessibilityRole="imagebutton" accessibilityLabel="Picture" testID="picture-message" {...bubbleFocus}>
       {phase === 'loading' ? (
         <View style={[StyleSheet.absoluteFill, styles.pictureWait]}>
           <ActivityIndicator color={colors.accent} size="large" />
@@ -126,13 +161,31 @@ function MessagePart({ item, actions, pictures }: { item: MessageItem; actions: 
     }
     return (
       <View style={space}>
-        <Picture address={item.content} errorPicture={pictures.errorPicture} onPress={() => actions.openPicture(item.content)} />
+        <Picture address={item.content} errorPicture={pictures.errorPicture} onPress={() => actions.openPicture(item.content)} openMenu={actions.openMenu} />
       </View>
     );
   }
+  return <Sticker address={item.content} space={space} openMenu={actions.openMenu} />;
+}
+
+function Sticker({ address, space, openMenu }: { address: string; space: object; openMenu(): void }) {
+  const menuRef = useWebMenuOpeners(openMenu);
   return (
-    <View {...bubbleFocus} accessibilityLabel="Sticker message">
-      <Image source={{ uri: item.content }} style={[styles.small, space]} contentFit="cover" accessibilityLabel="Sticker message" testID="sticker-message" />
+    <Pressable ref={menuRef} onLongPress={openMenu} {...bubbleFocus} accessibilityLabel="Sticker message">
+      <Image source={{ uri: address }} style={[styles.small, space]} contentFit="cover" accessibilityLabel="Sticker message" testID="sticker-message" />
+    </Pressable>
+  );
+}
+
+/** The message with what its actions added: the quote above it, the reactions under it; a deleted one as such. */
+function MessageBody({ item, actions, pictures }: { item: MessageItem; actions: RowActions; pictures: RowPictures }) {
+  const x = item.extras;
+  if (x?.deleted) return <DeletedBubble own={item.own} />;
+  return (
+    <View style={[styles.body, item.own ? styles.ownBody : styles.partnerBody]}>
+      {x?.quote ? <QuoteBlock quote={x.quote} own={item.own} onPress={() => actions.goToQuote(x.quote!.id)} /> : null}
+      <MessagePart item={item} actions={actions} pictures={pictures} />
+      {x ? <ReactionChips chips={x.chips} own={item.own} pending={x.actionPending} onToggle={actions.react} /> : null}
     </View>
   );
 }
@@ -162,8 +215,9 @@ function MessageRowView({ item, actions, pictures }: { item: MessageItem; action
     return (
       <View style={styles.item} testID="own-message">
         <View style={[styles.row, styles.ownRow]}>
-          <MessagePart item={item} actions={actions} pictures={pictures} />
-          <SendStatus item={item} actions={actions} />
+          <MessageBody item={item} actions={actions} pictures={pictures} />
+          {item.extras?.edited ? <EditedMark /> : null}
+          {item.extras?.actionPending && item.status === 'sent' ? <Text style={styles.pending}>Sending</Text> : <SendStatus item={item} actions={actions} />}
         </View>
       </View>
     );
@@ -172,7 +226,8 @@ function MessageRowView({ item, actions, pictures }: { item: MessageItem; action
     <View style={styles.item} testID="partner-message">
       <View style={styles.row}>
         <Avatar address={pictures.partnerPhotoUrl} />
-        <MessagePart item={item} actions={actions} pictures={pictures} />
+        <MessageBody item={item} actions={actions} pictures={pictures} />
+        {item.extras?.edited ? <EditedMark /> : null}
       </View>
       {item.sendTime !== null ? <Text style={styles.time}>{item.sendTime}</Text> : null}
     </View>
@@ -188,7 +243,8 @@ const same = (a: MessageItem, b: MessageItem) =>
   a.wraps === b.wraps &&
   a.sendTime === b.sendTime &&
   a.lastOfOwnRun === b.lastOfOwnRun &&
-  a.status === b.status;
+  a.status === b.status &&
+  JSON.stringify(a.extras) === JSON.stringify(b.extras);
 
 export const MessageRow = memo(MessageRowView, (a, b) => same(a.item, b.item) && a.pictures === b.pictures && a.actions === b.actions);
 
@@ -196,6 +252,9 @@ const styles = StyleSheet.create({
   item: { marginVertical: 3 },
   row: { flexDirection: 'row', alignItems: 'flex-start', margin: 3 },
   ownRow: { justifyContent: 'flex-end', alignItems: 'flex-end' },
+  body: { flexShrink: 1 },
+  ownBody: { alignItems: 'flex-end' },
+  partnerBody: { alignItems: 'flex-start' },
   ownCorners: { borderTopLeftRadius: 10, borderTopRightRadius: 0, borderBottomLeftRadius: 10, borderBottomRightRadius: 10 },
   partnerCorners: { borderTopLeftRadius: 0, borderTopRightRadius: 10, borderBottomLeftRadius: 10, borderBottomRightRadius: 10 },
   partnerBubbleSpace: { marginHorizontal: 7, flexShrink: 1 },

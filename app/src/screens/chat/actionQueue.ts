@@ -59,17 +59,15 @@ export class ActionQueue {
   }
 
   /**
-   * Settles against the records the list holds: an action they show is done,
-   * and a done one is dropped once they show it (or no longer hold its message).
+   * Settles against the records the list holds (as it draws them, so without
+   * telling): a done action is dropped once they show it, or no longer hold its message.
    */
   settle(stored: ReadonlyMap<string, Record<string, unknown>>): void {
-    const before = this.items.length;
     this.items = this.items.filter((a) => {
       const record = stored.get(a.id);
       if (a.state !== 'done') return true;
       return record !== undefined && !actionApplied(record, a.kind, a.fields);
     });
-    if (this.items.length !== before) this.onChange();
   }
 
   /** The connection is back, or a message that an action waits for was stored. */

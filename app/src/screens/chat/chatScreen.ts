@@ -15,6 +15,7 @@ import { PictureSend } from './pictureSend';
 import { OutgoingRecord, SendQueue } from './sendQueue';
 import { isLastReceiveMessage, isLastSenderMessage, MessageItem, messageItem } from './messageItems';
 import { followPartner } from './partnerHeader';
+import { MessageActions } from './messageActions';
 import { letGo } from '../../models/background';
 import { ChatClock, ChatPartner, ChatState, defaultClock, FocusHandle, ListHandle } from './chatState';
 
@@ -57,6 +58,7 @@ export class ChatScreen extends ScreenState<ChatState> {
   private readonly outbox = new OutboxKeeper();
   readonly sendQueue: SendQueue;
   readonly pictures: PictureSend;
+  readonly actions: MessageActions;
 
   constructor(
     private readonly services: Services,
@@ -88,9 +90,15 @@ export class ChatScreen extends ScreenState<ChatState> {
       () => {
         this.keepOutbox();
         this.showMessages();
+        this.actions.queue.resume();
       },
       log,
     );
+    this.actions = new MessageActions(services, this, {
+      redraw: () => this.redrawOnly(),
+      refreshList: () => this.showMessages(),
+      olderPage: () => (!this.window ? 'none' : this.window.more() ? 'asked' : this.window.settled ? 'none' : 'wait'),
+    });
     this.pictures = new PictureSend(services, {
       conversationId: () => this.state.conversationId,
       localTime: () => this.clock.localText(),
@@ -119,7 +127,7 @@ export class ChatScreen extends ScreenState<ChatState> {
     void this.readLocal();
     this.watchPartner();
     // Back online: what waits goes out now rather than at its next pause.
-    this.connectivityOff = this.services.connectivity.subscribe((connected) => connected && this.sendQueue.resume());
+    this.connectivityOff = this.services.connectivity.subscribe((connected) => connected && [this.sendQueue, this.actions.queue].forEach((q) => q.resume()));
   }
 
   dispose(): void {
@@ -181,9 +189,9 @@ export class ChatScreen extends ScreenState<ChatState> {
     }
     this.loadFailureShown = false;
     this.likeRepair.check(this.state.conversationId, stored);
-    const messages: Message[] = [...this.sendQueue.unshown(stored), ...stored];
+    const messages: Message[] = this.actions.apply([...this.sendQueue.unshown(stored), ...stored], new Set(stored.map((m) => m.id)));
     const sending = this.sendQueue.states();
-    const fingerprint = JSON.stringify([messages, sending]);
+    const fingerprint = JSON.stringify([messages, sending, this.actions.queue.shown()]);
     // A repeat of what is on screen (a store that re-sends after unrelated writes) is no news.
     if (this.state.loadedMessages && fingerprint === this.shownFingerprint) return;
     this.shownFingerprint = fingerprint;
@@ -305,7 +313,7 @@ export class ChatScreen extends ScreenState<ChatState> {
 
   /* ---------- bubbles ---------- */
 
-  createItem = (index: number, message: Message): MessageItem => messageItem(this.items, index, message);
+  createItem = (index: number, message: Message): MessageItem => ({ ...messageItem(this.items, index, message), extras: this.actions.parts(message) });
 
   /** Double tap: only the partner's texts with a stored "like" take it. */
   toggleLike = (message: Message): void => {
@@ -346,11 +354,13 @@ export class ChatScreen extends ScreenState<ChatState> {
    */
   onSendMessage = async (content: string, type: number): Promise<void> => {
     if (content === '') return;
+    const mode = this.actions.takeSend(content, type === MessageType.text);
     this.assign({ composerText: '' });
     this.redrawOnly();
     this.draft.saveNow(true);
+    if (mode.handled) return;
     const record: OutgoingRecord = { idFrom: this.ownId, idTo: this.partnerId, like: false, time: this.clock.utcText(), content, type };
-    this.sendQueue.add(record);
+    this.sendQueue.add(mode.replyTo ? { ...record, replyTo: mode.replyTo } : record);
     this.list?.scrollToNewest();
   };
 

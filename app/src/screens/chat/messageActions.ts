@@ -17,8 +17,9 @@ import {
   toggledReaction,
   withinWindow,
 } from '@quillo/contract';
-import type { DocumentsPort, ToastsPort } from '../../platform/ports';
-import { deletionFields, editFields, reactionFields, writeAction } from '../../data/messageActions';
+import type { Services } from '../../platform/ports';
+import { messageClock } from '../../records';
+import { deletionFields, editFields, reactionFields, readMessage, writeAction } from '../../data/messageActions';
 import { messageTimeMs } from '../../models/summary';
 import { ActionQueue, MessageAction } from './actionQueue';
 
@@ -63,23 +64,30 @@ export const REFUSED_ACTION_TEXT: Record<MessageAction['kind'], string> = {
 };
 export const PARTNER_GONE_ACTION_TEXT = 'Not changed: this account no longer exists';
 
-export interface ActionsHost {
-  documents: DocumentsPort;
-  toasts: ToastsPort;
-  log(line: string): void;
-  key(): string;
-  ownId(): string;
-  partnerName(): string;
-  partnerDeleted(): boolean;
-  /** True while the send queue holds the message unsent. */
-  waitingToSend(id: string): boolean;
-  /** The composer's text and focus. */
-  composerText(text: string): void;
-  focusComposer(): void;
-  copy(text: string): void;
+/** What the actions need of the chat screen. */
+export interface ActionsChat {
+  readonly current: Readonly<{ conversationId: string; partner: { name: string; deleted: boolean }; sending: Readonly<Record<string, string>> }>;
+  readonly ownId: string;
+  readonly textField: { focus?(): void } | null;
+  readonly list: { scrollToIndex?(index: number): void } | null;
+  setComposerText(text: string): void;
+  copyText(text: string): Promise<void>;
+}
+
+export interface ActionsHooks {
+  /** The menu, picker, dialog or composer mode changed. */
   redraw(): void;
+  /** An action was added, confirmed or undone: the list is merged and drawn again. */
+  refreshList(): void;
+  /** Asks for the next older page: asked, wait (one is on its way), or none (the oldest is loaded). */
+  olderPage(): 'asked' | 'wait' | 'none';
+  /** The cloud's time now. */
   now?(): number;
 }
+
+/** How many older pages a tap on a quote may load to find its message. */
+export const QUOTE_SEARCH_PAGES = 20;
+export const QUOTE_NOT_FOUND = 'The quoted message is no longer here';
 
 const text = (v: unknown) => (typeof v === 'string' ? v : '');
 
@@ -100,32 +108,48 @@ export class MessageActions {
   state: ActionsState = { menu: null, picker: null, confirmDelete: null, mode: null };
   readonly queue: ActionQueue;
   private readonly now: () => number;
-  /** The messages the list holds, by id, as last shown. */
+  /** The messages the list holds, by id, as last shown, and their order. */
   private held = new Map<string, Record<string, unknown>>();
+  private order: string[] = [];
+  /** A quote's message being looked for, and how many more pages may be loaded for it. */
+  private seeking: { id: string; pagesLeft: number } | null = null;
 
-  constructor(private readonly host: ActionsHost) {
-    this.now = host.now ?? Date.now;
+  constructor(
+    private readonly services: Pick<Services, 'documents' | 'toasts' | 'debugLog'>,
+    private readonly chat: ActionsChat,
+    private readonly hooks: ActionsHooks,
+  ) {
+    this.now = hooks.now ?? (() => messageClock.nowMs());
+    const key = () => chat.current.conversationId;
+    const deleted = () => chat.current.partner.deleted;
     this.queue = new ActionQueue(
       {
-        write: (a) => writeAction(host.documents, host.key(), a.id, a.kind, a.fields),
-        read: async (id) => (await host.documents.get([...this.path(), id])).data() ?? null,
-        waitingToSend: (id) => host.waitingToSend(id),
-        refusedUpFront: () => host.partnerDeleted(),
+        write: (a) => writeAction(services.documents, key(), a.id, a.kind, a.fields),
+        read: (id) => readMessage(services.documents, key(), id),
+        waitingToSend: (id) => ['pending', 'failed'].includes(chat.current.sending[id] ?? ''),
+        refusedUpFront: deleted,
       },
-      () => host.redraw(),
-      (a) => host.toasts.show(host.partnerDeleted() ? PARTNER_GONE_ACTION_TEXT : REFUSED_ACTION_TEXT[a.kind], 'long'),
-      (line) => host.log(line),
+      () => hooks.refreshList(),
+      (a) => services.toasts.show(deleted() ? PARTNER_GONE_ACTION_TEXT : REFUSED_ACTION_TEXT[a.kind], 'long'),
+      (line) => services.debugLog.log(line),
     );
   }
 
-  private path(): string[] {
-    const key = this.host.key();
-    return ['messages', key, key];
+  private get ownId(): string {
+    return this.chat.ownId;
+  }
+
+  private get partnerName(): string {
+    return this.chat.current.partner.name;
+  }
+
+  private composerText(text: string): void {
+    this.chat.setComposerText(text);
   }
 
   private set(patch: Partial<ActionsState>): void {
     this.state = { ...this.state, ...patch };
-    this.host.redraw();
+    this.hooks.redraw();
   }
 
   /* ---------- the list ---------- */
@@ -143,7 +167,38 @@ export class MessageActions {
       return { ...m, data };
     });
     this.held = new Map(out.map((m) => [m.id, m.data]));
+    this.order = out.map((m) => m.id);
+    this.seek();
     return out;
+  }
+
+  /** A tap on a quote: its message is brought into view, after loading older pages when needed. */
+  goTo = (id: string): void => {
+    this.seeking = { id, pagesLeft: QUOTE_SEARCH_PAGES };
+    this.seek();
+  };
+
+  private seek(): void {
+    const target = this.seeking;
+    if (!target) return;
+    const index = this.order.indexOf(target.id);
+    if (index >= 0) {
+      this.seeking = null;
+      this.chat.list?.scrollToIndex?.(index);
+      return;
+    }
+    if (target.pagesLeft <= 0) {
+      this.seeking = null;
+      this.services.toasts.show(QUOTE_NOT_FOUND, 'short');
+      return;
+    }
+    // The next list, with the page asked for, looks again.
+    const page = this.hooks.olderPage();
+    if (page === 'asked') target.pagesLeft--;
+    else if (page === 'none') {
+      this.seeking = null;
+      this.services.toasts.show(QUOTE_NOT_FOUND, 'short');
+    }
   }
 
   /** Whether an action of the person's on the message is not confirmed yet. */
@@ -153,10 +208,10 @@ export class MessageActions {
 
   parts(message: ActionMessage): ActionParts {
     const { data } = message;
-    const ownId = this.host.ownId();
+    const ownId = this.ownId;
     const quote = isDeleted(data) ? null : replyQuoteOf(data);
     return {
-      quote: quote && { id: quote.id, name: quote.idFrom === ownId ? 'You' : this.host.partnerName(), text: quote.text },
+      quote: quote && { id: quote.id, name: quote.idFrom === ownId ? 'You' : this.partnerName, text: quote.text },
       chips: isDeleted(data) ? [] : reactionChips(reactionsOf(data), ownId),
       edited: isEdited(data) && !isDeleted(data),
       deleted: isDeleted(data),
@@ -169,7 +224,7 @@ export class MessageActions {
   openMenu = (id: string): void => {
     const data = this.held.get(id);
     if (!data) return;
-    const items = menuItems(data, this.host.ownId(), this.now());
+    const items = menuItems(data, this.ownId, this.now());
     if (items.length === 0) return;
     this.set({ menu: { id, items }, picker: null, confirmDelete: null });
   };
@@ -191,12 +246,12 @@ export class MessageActions {
         this.set({ picker: id });
         break;
       case 'Copy':
-        this.host.copy(text(data.content));
+        void this.chat.copyText(text(data.content));
         break;
       case 'Edit':
         this.set({ mode: { kind: 'edit', id, original: text(data.content) } });
-        this.host.composerText(text(data.content));
-        this.host.focusComposer();
+        this.composerText(text(data.content));
+        this.chat.textField?.focus?.();
         break;
       case 'Delete for everyone':
         this.set({ confirmDelete: id });
@@ -208,17 +263,17 @@ export class MessageActions {
     const idFrom = text(data.idFrom);
     const quote: ReplyQuote = { id, idFrom, text: quoteText(typeof data.type === 'number' ? data.type : MessageType.sticker, text(data.content)) };
     const wasEditing = this.state.mode?.kind === 'edit';
-    this.set({ mode: { kind: 'reply', quote, name: idFrom === this.host.ownId() ? 'You' : this.host.partnerName() } });
+    this.set({ mode: { kind: 'reply', quote, name: idFrom === this.ownId ? 'You' : this.partnerName } });
     // Leaving an edit for a reply leaves its text behind, not in the reply.
-    if (wasEditing) this.host.composerText('');
-    this.host.focusComposer();
+    if (wasEditing) this.composerText('');
+    this.chat.textField?.focus?.();
   }
 
   /** "Cancel reply" and "Cancel edit"; an edit's text goes with it. */
   cancelMode = (): void => {
     const wasEditing = this.state.mode?.kind === 'edit';
     this.set({ mode: null });
-    if (wasEditing) this.host.composerText('');
+    if (wasEditing) this.composerText('');
   };
 
   /* ---------- reactions ---------- */
@@ -229,7 +284,7 @@ export class MessageActions {
     const data = this.held.get(id);
     this.set({ picker: null });
     if (!data || isDeleted(data)) return;
-    const ownId = this.host.ownId();
+    const ownId = this.ownId;
     const current = reactionsOf(data).get(ownId) ?? null;
     this.queue.add({ kind: 'react', id, fields: reactionFields(ownId, toggledReaction(current, emoji)) });
   };
@@ -242,7 +297,7 @@ export class MessageActions {
     const data = id ? this.held.get(id) : undefined;
     this.set({ confirmDelete: null });
     if (!id || !data || isDeleted(data)) return;
-    this.queue.add({ kind: 'delete', id, fields: deletionFields({ idFrom: this.host.ownId(), idTo: text(data.idTo), time: text(data.time) || id }) });
+    this.queue.add({ kind: 'delete', id, fields: deletionFields({ idFrom: this.ownId, idTo: text(data.idTo), time: text(data.time) || id }) });
     // A reply to it or an edit of it has nothing left to go on.
     const mode = this.state.mode;
     if ((mode?.kind === 'reply' && mode.quote.id === id) || (mode?.kind === 'edit' && mode.id === id)) this.cancelMode();
@@ -254,12 +309,13 @@ export class MessageActions {
    * The composer's send in the current mode. An edit is handed to the queue
    * here (true: nothing more to send); otherwise the quote for the new message.
    */
-  takeSend(typed: string): { handled: true } | { handled: false; replyTo: ReplyQuote | null } {
+  takeSend(typed: string, isText = true): { handled: true } | { handled: false; replyTo: ReplyQuote | null } {
     const mode = this.state.mode;
-    if (mode?.kind === 'edit') {
+    // A sticker or picture sent while editing is a message of its own.
+    if (mode?.kind === 'edit' && isText) {
       if (typed === '') return { handled: true };
       this.set({ mode: null });
-      this.host.composerText('');
+      this.composerText('');
       if (typed !== mode.original) this.queue.add({ kind: 'edit', id: mode.id, fields: editFields(typed) });
       return { handled: true };
     }

@@ -3,6 +3,7 @@
 import { MessageType } from '@quillo/contract';
 import type { Message } from '../../data';
 import type { OutgoingState } from './sendQueue';
+import type { ActionParts } from './messageActions';
 import { sendTimeText } from './sendTime';
 
 export type ItemKind = 'text' | 'picture' | 'sticker';
@@ -21,6 +22,8 @@ export interface MessageItem {
   lastOfOwnRun: boolean;
   /** Own messages: on its way, stored (the check mark), failed (retry) or refused. */
   status: OutgoingState;
+  /** The quote, reactions, edit and deletion marks (messageActions.ts). */
+  extras?: ActionParts;
 }
 
 /** The list as drawn, newest first (null before the first result), and whose messages are own. */

@@ -2,7 +2,7 @@ import { conversationId, messagesPath, reactionField, utcTimeText } from '@quill
 import { MemoryDocuments } from '../../../platform/fakes/memoryDocuments';
 import { CloudError } from '../../../platform/ports';
 import { ActionQueue, MessageAction } from '../actionQueue';
-import { ActionsHost, menuItems, MessageActions, PARTNER_GONE_ACTION_TEXT, REFUSED_ACTION_TEXT } from '../messageActions';
+import { ActionsChat, menuItems, MessageActions, PARTNER_GONE_ACTION_TEXT, REFUSED_ACTION_TEXT } from '../messageActions';
 import { RETRY_DELAYS_MS } from '../sendQueue';
 import { keptOutbox, outboxKey } from '../outbox';
 import { makeFakeServices } from '../../../platform/fakes';
@@ -131,22 +131,16 @@ describe('MessageActions', () => {
     let composer = '';
     let focused = 0;
     const copied: string[] = [];
-    const host: ActionsHost = {
-      documents,
-      toasts: { show: (t: string) => void toasts.push(t) },
-      log: () => undefined,
-      key: () => KEY,
-      ownId: () => OWN,
-      partnerName: () => 'Bob',
-      partnerDeleted: () => partnerDeleted,
-      waitingToSend: () => false,
-      composerText: (t) => (composer = t),
-      focusComposer: () => void focused++,
-      copy: (t) => void copied.push(t),
-      redraw: () => undefined,
-      now: () => NOW,
+    const chat: ActionsChat = {
+      current: { conversationId: KEY, partner: { name: 'Bob', deleted: partnerDeleted }, sending: {} },
+      ownId: OWN,
+      textField: { focus: () => void focused++ },
+      list: null,
+      setComposerText: (t) => void (composer = t),
+      copyText: async (t) => void copied.push(t),
     };
-    const actions = new MessageActions(host);
+    const services = { documents, toasts: { show: (t: string) => void toasts.push(t) }, debugLog: { log: () => undefined } };
+    const actions = new MessageActions(services, chat, { redraw: () => undefined, refreshList: () => undefined, olderPage: () => 'none', now: () => NOW });
     const show = (...ms: { id: string; data: Record<string, unknown> }[]) => actions.apply(ms, new Set(ms.map((m) => m.id)));
     const stored = (id: string) => documents.read([...messagesPath(KEY), id]);
     return { documents, actions, toasts, copied, show, stored, composer: () => composer, focused: () => focused };
