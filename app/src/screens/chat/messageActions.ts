@@ -234,10 +234,12 @@ export class MessageActions {
   };
 
   choose = (item: MenuItem): void => {
-    const id = this.state.menu?.id;
-    const data = id ? this.held.get(id) : undefined;
+    const menu = this.state.menu;
+    const data = menu ? this.held.get(menu.id) : undefined;
     this.set({ menu: null });
-    if (!id || !data) return;
+    // Only what the open menu offered (an edit window may have closed since).
+    if (!menu || !data || !menu.items.includes(item)) return;
+    const { id } = menu;
     switch (item) {
       case 'Reply':
         this.startReply(id, data);
