@@ -177,6 +177,7 @@ describe('message actions', () => {
     await visible(bob.page.getByRole('button', { name: 'Cancel reply', exact: true })).click();
     await strip.waitFor({ state: 'detached' });
     await choose(bob.page, quoted, 'Reply');
+    await shots(bob.page, 'reply-strip', false);
     await sendText(bob.page, 'Noon is fine');
     await visible(bob.page.getByTestId('reply-strip')).waitFor({ state: 'detached' });
 

@@ -84,7 +84,7 @@ function Menu({ items, onChoose, onClose, darkMode }: { items: MenuItem[]; onCho
             onPress={() => onChoose(item)}
             style={({ pressed, focused }: { pressed: boolean; focused?: boolean }) => [styles.item, (pressed || focused) && (darkMode ? styles.darkActive : styles.active)]}
           >
-            <Text style={[styles.itemText, darkMode && styles.darkText, item === 'Delete for everyone' && styles.danger]}>{item}</Text>
+            <Text style={[styles.itemText, darkMode && styles.darkText, item === 'Delete for everyone' && (darkMode ? styles.darkDanger : styles.danger)]}>{item}</Text>
           </Pressable>
         ))}
       </View>
@@ -132,7 +132,7 @@ function ConfirmDelete({ partnerName, onConfirm, onClose, darkMode }: { partnerN
             <Text style={[styles.dialogButtonText, darkMode && styles.darkText]}>Cancel</Text>
           </Pressable>
           <Pressable accessibilityRole="button" onPress={onConfirm} style={styles.dialogButton}>
-            <Text style={[styles.dialogButtonText, styles.danger]}>Delete</Text>
+            <Text style={[styles.dialogButtonText, darkMode ? styles.darkDanger : styles.danger]}>Delete</Text>
           </Pressable>
         </View>
       </View>
@@ -170,6 +170,7 @@ const styles = StyleSheet.create({
   itemText: { fontSize: 16, color: colors.black },
   darkText: { color: colors.white },
   danger: { color: '#D32F2F' },
+  darkDanger: { color: '#FF7070' },
   picker: { flexDirection: 'row', backgroundColor: colors.white, borderRadius: 28, padding: 6, elevation: 8 },
   emoji: { width: 48, height: 48, borderRadius: 24, alignItems: 'center', justifyContent: 'center' },
   emojiText: { fontSize: 26 },
