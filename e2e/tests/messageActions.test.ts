@@ -152,10 +152,16 @@ describe('message actions', () => {
     await bob.page.keyboard.press('Enter');
     await see(bob.page, 'Copied');
     assert.equal(await bob.page.evaluate(() => navigator.clipboard.readText()), 'Menu please');
-    // The focus went back to the bubble: the context-menu key opens it again.
+    // The focus went back to the bubble: the context-menu key opens it again, and the picker is reached the same way.
     await bob.page.keyboard.press('ContextMenu');
     await menu(bob.page).waitFor();
-    await bob.page.keyboard.press('Escape');
+    await bob.page.keyboard.press('ArrowDown');
+    await bob.page.keyboard.press('Enter');
+    await visible(bob.page.getByTestId('reaction-picker')).waitFor();
+    await bob.page.keyboard.press('ArrowRight');
+    await bob.page.keyboard.press('Enter');
+    await chip(onBob, '❤️ 1').waitFor();
+    assert.equal(await bob.page.evaluate(() => document.activeElement?.closest('[data-bubble]') !== null), true);
 
     // The own text offers the sender's actions; the double tap still likes.
     await openMenu(ann.page, row(ann.page, 'own', 'Menu please'));
@@ -297,9 +303,13 @@ describe('message actions', () => {
     await choose(bob.page, onBob, 'React');
     await visible(bob.page.getByRole('button', { name: 'React with 🙏', exact: true })).click();
     await chip(onBob, '🙏 1').waitFor();
+    // Marked as not yet confirmed until the cloud has it.
+    const opacity = () => visible(onBob.getByTestId('reaction-chips')).evaluate((el) => getComputedStyle(el).opacity);
+    assert.equal(await opacity(), '0.6');
     bob.restore();
     const onAnn = row(ann.page, 'own', 'While you were away');
     await chip(onAnn, '🙏 1').waitFor({ timeout: 30_000 });
+    await waitFor(async () => (await opacity()) === '1', 'the reaction marked confirmed');
     const record = await stored(ann.person, bob.person, 'While you were away');
     assert.equal(record?.[`reaction ${bob.person.uid}`], '🙏');
   });

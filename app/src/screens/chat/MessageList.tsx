@@ -48,7 +48,12 @@ function MessageListView({ screen, conversationId, loadedMessages, ownId, sendin
     () =>
       screen.attachList({
         scrollToNewest: () => listRef.current?.scrollToOffset({ offset: 0, animated: false }),
-        scrollToIndex: (index) => listRef.current?.scrollToIndex({ index, viewPosition: 0.5, animated: false }),
+        // After the drawing that holds the row: the list may not have the page that brought it yet.
+        scrollToIndex: (index) =>
+          requestAnimationFrame(() => {
+            const list = listRef.current;
+            if (list && index < (list.props.data?.length ?? 0)) list.scrollToIndex({ index, viewPosition: 0.5, animated: false });
+          }),
       }),
     [screen],
   );

@@ -2,7 +2,7 @@
 // picker and the confirmation of "Delete for everyone". Each takes the focus
 // when it opens (the arrow keys move inside it), closes on Escape, the system
 // back action or a tap outside, and gives the focus back to where it was.
-import { ReactNode, useEffect, useRef } from 'react';
+import { ReactNode, useEffect, useRef, useState } from 'react';
 import { BackHandler, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { REACTIONS, Reaction } from '@quillo/contract';
 import { colors } from '../../widgets/colors';
@@ -12,7 +12,7 @@ type WebKeyEvent = { key: string; shiftKey?: boolean; preventDefault(): void; st
 
 const webDoc = () => (Platform.OS === 'web' ? (globalThis as { document?: Document }).document : undefined);
 
-/** Escape and the system back action close the layer; the focus goes back where it was when it closes. */
+/** Escape and the system back action close the layer, which takes the focus when it opens. */
 function useLayer(onClose: () => void, box: React.RefObject<View | null>, itemSelector: string) {
   const close = useRef(onClose);
   close.current = onClose;
@@ -22,7 +22,6 @@ function useLayer(onClose: () => void, box: React.RefObject<View | null>, itemSe
       return true;
     });
     const doc = webDoc();
-    const before = doc?.activeElement as HTMLElement | null | undefined;
     const root = box.current as unknown as HTMLElement | null;
     root?.querySelector?.<HTMLElement>(itemSelector)?.focus();
     const onKey = (e: KeyboardEvent) => {
@@ -35,7 +34,6 @@ function useLayer(onClose: () => void, box: React.RefObject<View | null>, itemSe
     return () => {
       sub.remove();
       doc?.removeEventListener('keydown', onKey);
-      if (before && doc?.contains(before)) before.focus();
     };
   }, [box, itemSelector]);
 }
@@ -150,8 +148,24 @@ export interface MessageLayersProps {
   onClose(): void;
 }
 
-/** Whichever of the three is open, or nothing. */
+/**
+ * Whichever of the three is open, or nothing. The focus goes back to where it
+ * was (the bubble) once the last of them closes, the menu having led to another.
+ */
 export function MessageLayers({ state, partnerName, darkMode, onChoose, onReact, onConfirmDelete, onClose }: MessageLayersProps) {
+  const open = Boolean(state.menu || state.picker || state.confirmDelete);
+  const [before, setBefore] = useState<HTMLElement | null>(null);
+  // Taken as the first layer is drawn, before it takes the focus (its effects run before this one's).
+  if (open && before === null) {
+    const active = webDoc()?.activeElement as HTMLElement | null | undefined;
+    if (active) setBefore(active);
+  }
+  useEffect(() => {
+    if (open || !before) return;
+    if (webDoc()?.contains(before)) before.focus();
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    setBefore(null);
+  }, [open, before]);
   if (state.menu) return <Menu key={state.menu.id} items={state.menu.items} onChoose={onChoose} onClose={onClose} darkMode={darkMode} />;
   if (state.picker) return <Picker key={state.picker} onReact={onReact} onClose={onClose} darkMode={darkMode} />;
   if (state.confirmDelete) return <ConfirmDelete partnerName={partnerName} onConfirm={onConfirmDelete} onClose={onClose} darkMode={darkMode} />;
