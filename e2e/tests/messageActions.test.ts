@@ -260,6 +260,11 @@ describe('message actions', () => {
     await visible(ann.page.getByTestId('edit-strip').getByText('Editing message', { exact: true })).waitFor();
     const field = visible(ann.page.getByPlaceholder('Type Message', { exact: true }));
     assert.equal(await field.inputValue(), 'See you at 5');
+    // Escape leaves the edit and gives the field back empty; chosen again, the edit goes out with Enter.
+    await field.press('Escape');
+    await visible(ann.page.getByTestId('edit-strip')).waitFor({ state: 'detached' });
+    assert.equal(await field.inputValue(), '');
+    await choose(ann.page, row(ann.page, 'own', 'See you at 5'), 'Edit');
     await field.fill('See you at 6');
     await field.press('Enter');
     await visible(ann.page.getByTestId('edit-strip')).waitFor({ state: 'detached' });

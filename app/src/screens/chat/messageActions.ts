@@ -66,7 +66,7 @@ export const PARTNER_GONE_ACTION_TEXT = 'Not changed: this account no longer exi
 
 /** What the actions need of the chat screen. */
 export interface ActionsChat {
-  readonly current: Readonly<{ conversationId: string; partner: { name: string; deleted: boolean }; sending: Readonly<Record<string, string>> }>;
+  readonly current: Readonly<{ conversationId: string; composerText: string; partner: { name: string; deleted: boolean }; sending: Readonly<Record<string, string>> }>;
   readonly ownId: string;
   readonly textField: { focus?(): void } | null;
   readonly list: { scrollToIndex?(index: number): void } | null;
@@ -111,6 +111,8 @@ export class MessageActions {
   /** The messages the list holds, by id, as last shown, and their order. */
   private held = new Map<string, Record<string, unknown>>();
   private order: string[] = [];
+  /** What the composer held before an edit took it: it comes back when the edit ends. */
+  private stashed = '';
   /** A quote's message being looked for, and how many more pages may be loaded for it. */
   private seeking: { id: string; pagesLeft: number } | null = null;
 
@@ -251,6 +253,7 @@ export class MessageActions {
         void this.chat.copyText(text(data.content));
         break;
       case 'Edit':
+        if (this.state.mode?.kind !== 'edit') this.stashed = this.chat.current.composerText;
         this.set({ mode: { kind: 'edit', id, original: text(data.content) } });
         this.composerText(text(data.content));
         this.chat.textField?.focus?.();
@@ -267,15 +270,15 @@ export class MessageActions {
     const wasEditing = this.state.mode?.kind === 'edit';
     this.set({ mode: { kind: 'reply', quote, name: idFrom === this.ownId ? 'You' : this.partnerName } });
     // Leaving an edit for a reply leaves its text behind, not in the reply.
-    if (wasEditing) this.composerText('');
+    if (wasEditing) this.composerText(this.stashed);
     this.chat.textField?.focus?.();
   }
 
-  /** "Cancel reply" and "Cancel edit"; an edit's text goes with it. */
+  /** "Cancel reply" and "Cancel edit"; an edit's text goes with it, and what was typed before comes back. */
   cancelMode = (): void => {
     const wasEditing = this.state.mode?.kind === 'edit';
     this.set({ mode: null });
-    if (wasEditing) this.composerText('');
+    if (wasEditing) this.composerText(this.stashed);
   };
 
   /* ---------- reactions ---------- */
@@ -317,7 +320,7 @@ export class MessageActions {
     if (mode?.kind === 'edit' && isText) {
       if (typed === '') return { handled: true };
       this.set({ mode: null });
-      this.composerText('');
+      this.composerText(this.stashed);
       if (typed !== mode.original) this.queue.add({ kind: 'edit', id: mode.id, fields: editFields(typed) });
       return { handled: true };
     }

@@ -132,7 +132,9 @@ describe('MessageActions', () => {
     let focused = 0;
     const copied: string[] = [];
     const chat: ActionsChat = {
-      current: { conversationId: KEY, partner: { name: 'Bob', deleted: partnerDeleted }, sending: {} },
+      get current() {
+        return { conversationId: KEY, composerText: composer, partner: { name: 'Bob', deleted: partnerDeleted }, sending: {} };
+      },
       ownId: OWN,
       textField: { focus: () => void focused++ },
       list: null,
@@ -143,7 +145,7 @@ describe('MessageActions', () => {
     const actions = new MessageActions(services, chat, { redraw: () => undefined, refreshList: () => undefined, olderPage: () => 'none', now: () => NOW });
     const show = (...ms: { id: string; data: Record<string, unknown> }[]) => actions.apply(ms, new Set(ms.map((m) => m.id)));
     const stored = (id: string) => documents.read([...messagesPath(KEY), id]);
-    return { documents, actions, toasts, copied, show, stored, composer: () => composer, focused: () => focused };
+    return { documents, actions, chat, toasts, copied, show, stored, composer: () => composer, focused: () => focused };
   }
 
   it("reacts, replaces and takes back the own reaction, shown before the cloud answers", async () => {
@@ -176,11 +178,14 @@ describe('MessageActions', () => {
     const m = message(OWN, MINUTE);
     s.documents.seed([...messagesPath(KEY), m.id], m.data);
     s.show(m);
+    s.chat.setComposerText('half a thought');
     s.actions.openMenu(m.id);
     s.actions.choose('Edit');
     expect([s.actions.state.mode, s.composer(), s.focused()]).toEqual([{ kind: 'edit', id: m.id, original: 'hello there' }, 'hello there', 1]);
     expect(s.actions.takeSend('hello everyone')).toEqual({ handled: true });
-    expect([s.actions.state.mode, s.composer()]).toEqual([null, '']);
+    // What was typed before the edit comes back.
+    expect([s.actions.state.mode, s.composer()]).toEqual([null, 'half a thought']);
+    s.chat.setComposerText('');
     const shown = s.show(m)[0];
     expect([shown.data.content, s.actions.parts(shown).edited]).toEqual(['hello everyone', true]);
     await flush();
