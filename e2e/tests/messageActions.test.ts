@@ -134,6 +134,13 @@ describe('message actions', () => {
     await bob.page.keyboard.press('Escape');
     await menu(bob.page).waitFor({ state: 'detached' });
 
+    // The browser's Back closes the menu and stays in the chat.
+    const chatUrl = bob.page.url();
+    await openMenu(bob.page, onBob);
+    await bob.page.goBack();
+    await menu(bob.page).waitFor({ state: 'detached' });
+    assert.equal(bob.page.url(), chatUrl);
+
     await openMenu(bob.page, onBob);
     await shots(bob.page, 'menu', false);
     await visible(bob.page.getByTestId('action-scrim')).click({ position: { x: 5, y: 5 } });

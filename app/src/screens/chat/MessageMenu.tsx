@@ -145,7 +145,7 @@ export interface MessageLayersProps {
   onChoose(item: MenuItem): void;
   onReact(emoji: Reaction): void;
   onConfirmDelete(): void;
-  onClose(): void;
+  onClose(): unknown;
 }
 
 /**

@@ -255,6 +255,7 @@ export class ChatScreen extends ScreenState<ChatState> {
 
   /** The system back action; answers false so the system never closes the screen itself. */
   onPressBack = (): boolean => {
+    if (this.actions.closeMenus()) return false;
     if (this.state.stickerPanelShown) {
       this.setState({ stickerPanelShown: false });
     } else {

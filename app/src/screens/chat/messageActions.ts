@@ -231,8 +231,11 @@ export class MessageActions {
     this.set({ menu: { id, items }, picker: null, confirmDelete: null });
   };
 
-  closeMenus = (): void => {
-    if (this.state.menu || this.state.picker || this.state.confirmDelete) this.set({ menu: null, picker: null, confirmDelete: null });
+  /** Closes the menu, picker or dialog; false when none was open (the system back action then goes on). */
+  closeMenus = (): boolean => {
+    if (!this.state.menu && !this.state.picker && !this.state.confirmDelete) return false;
+    this.set({ menu: null, picker: null, confirmDelete: null });
+    return true;
   };
 
   choose = (item: MenuItem): void => {
