@@ -4,7 +4,7 @@
 // ends confirmed or refused. Every write is a whole value, so a retry after a
 // lost answer changes nothing a second time; a refusal is checked against the
 // stored record first, since the lost answer may have been a success.
-import { CloudError } from '../../platform/ports';
+import { CloudError, PreferenceStore } from '../../platform/ports';
 import { actionApplied, type ActionFields } from '../../data/messageActions';
 import { PERMANENT_FAILURES, RETRY_DELAYS_MS } from './sendQueue';
 
@@ -51,6 +51,11 @@ export class ActionQueue {
     this.items.push({ ...action, state: 'pending' });
     this.onChange();
     this.pump();
+  }
+
+  /** The actions that may still go out, oldest first: what a reload must not lose. */
+  waiting(): MessageAction[] {
+    return this.items.filter((a) => a.state !== 'done').map(({ kind, id, fields }) => ({ kind, id, fields }));
   }
 
   /** Actions not yet seen in the stored records, oldest first, with whether each is still unconfirmed. */
@@ -154,5 +159,24 @@ export class ActionQueue {
     item.state = 'done';
     this.onChange();
     return 'done';
+  }
+}
+
+export const actionsKey = (conversation: string) => `actions ${conversation}`;
+
+const KINDS: readonly string[] = ['react', 'edit', 'delete'];
+const isAction = (v: unknown): v is MessageAction => {
+  const a = v as Partial<MessageAction> | null;
+  return typeof a === 'object' && a !== null && KINDS.includes(a.kind ?? '') && typeof a.id === 'string' && typeof a.fields === 'object' && a.fields !== null && !Array.isArray(a.fields);
+};
+
+/** The actions kept for this conversation, oldest first; anything else found there is dropped. */
+export function keptActions(store: PreferenceStore, conversation: string): MessageAction[] {
+  try {
+    const parsed: unknown = JSON.parse(store.getString(actionsKey(conversation)) || '[]');
+    return Array.isArray(parsed) ? parsed.filter(isAction).map(({ kind, id, fields }) => ({ kind, id, fields })) : [];
+  } catch {
+    // A value of the other type, or no JSON: nothing kept.
+    return [];
   }
 }

@@ -247,6 +247,7 @@ export class ChatScreen extends ScreenState<ChatState> {
       this.restoreDraft(key);
       // Kept from before a reload: they go out first, in their order, with their own ids.
       for (const record of keptOutbox(this.preferenceStore, key, ownId, this.partnerId)) this.sendQueue.add(record);
+      this.actions.restore(this.preferenceStore, key);
       await openConversation(this.services.documents, key, ownId, this.partnerId);
     } catch (error) {
       this.services.debugLog.log(`readLocal: ${describe(error)}`);

@@ -17,11 +17,12 @@ import {
   toggledReaction,
   withinWindow,
 } from '@quillo/contract';
-import type { Services } from '../../platform/ports';
+import type { PreferenceStore, Services } from '../../platform/ports';
 import { messageClock } from '../../records';
 import { deletionFields, editFields, reactionFields, readMessage, writeAction } from '../../data/messageActions';
 import { messageTimeMs } from '../../models/summary';
-import { ActionQueue, MessageAction } from './actionQueue';
+import { actionsKey, ActionQueue, keptActions, MessageAction } from './actionQueue';
+import { OutboxKeeper } from './outbox';
 
 export type MenuItem = 'Reply' | 'React' | 'Copy' | 'Edit' | 'Delete for everyone';
 
@@ -70,6 +71,9 @@ export interface ActionsChat {
   readonly ownId: string;
   readonly textField: { focus?(): void } | null;
   readonly list: { scrollToIndex?(index: number): void } | null;
+  readonly preferenceStore: PreferenceStore | null;
+  /** False once the screen has gone: a newer screen of the chat keeps the waiting actions then. */
+  readonly mounted: boolean;
   setComposerText(text: string): void;
   copyText(text: string): Promise<void>;
 }
@@ -111,6 +115,7 @@ export class MessageActions {
   /** The messages the list holds, by id, as last shown, and their order. */
   private held = new Map<string, Record<string, unknown>>();
   private order: string[] = [];
+  private readonly keeper = new OutboxKeeper();
   /** What the composer held before an edit took it: it comes back when the edit ends. */
   private stashed = '';
   /** A quote's message being looked for, and how many more pages may be loaded for it. */
@@ -131,10 +136,24 @@ export class MessageActions {
         waitingToSend: (id) => ['pending', 'failed'].includes(chat.current.sending[id] ?? ''),
         refusedUpFront: deleted,
       },
-      () => hooks.refreshList(),
+      () => {
+        this.keep();
+        hooks.refreshList();
+      },
       (a) => services.toasts.show(deleted() ? PARTNER_GONE_ACTION_TEXT : REFUSED_ACTION_TEXT[a.kind], 'long'),
       (line) => services.debugLog.log(line),
     );
+  }
+
+  /** Kept from before a reload: they go out again, in their order. */
+  restore(store: PreferenceStore, conversation: string): void {
+    for (const action of keptActions(store, conversation)) this.queue.add(action);
+  }
+
+  private keep(): void {
+    const { preferenceStore, mounted, current } = this.chat;
+    if (!mounted || !preferenceStore || current.conversationId === '') return;
+    this.keeper.keep(preferenceStore, current.conversationId, this.queue.waiting(), actionsKey);
   }
 
   private get ownId(): string {

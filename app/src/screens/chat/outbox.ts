@@ -54,10 +54,11 @@ export function keptOutbox(store: PreferenceStore, conversation: string, from: s
 export class OutboxKeeper {
   private last: string | null = null;
 
-  keep(store: PreferenceStore, conversation: string, waiting: readonly OutgoingRecord[]): void {
+  /** Also keeps the message actions still waiting (actionQueue.ts), under their own key. */
+  keep(store: PreferenceStore, conversation: string, waiting: readonly object[], keyOf: (conversation: string) => string = outboxKey): void {
     const text = waiting.length ? JSON.stringify(waiting) : '';
     if (text === this.last) return;
     this.last = text;
-    store.setString(outboxKey(conversation), text).catch(letGo('chat: keep the messages still waiting'));
+    store.setString(keyOf(conversation), text).catch(letGo('chat: keep the messages still waiting'));
   }
 }

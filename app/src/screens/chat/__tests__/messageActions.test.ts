@@ -1,7 +1,7 @@
 import { conversationId, messagesPath, reactionField, utcTimeText } from '@quillo/contract';
 import { MemoryDocuments } from '../../../platform/fakes/memoryDocuments';
-import { CloudError } from '../../../platform/ports';
-import { ActionQueue, MessageAction } from '../actionQueue';
+import { CloudError, PreferenceStore } from '../../../platform/ports';
+import { actionsKey, ActionQueue, MessageAction } from '../actionQueue';
 import { ActionsChat, menuItems, MessageActions, PARTNER_GONE_ACTION_TEXT, REFUSED_ACTION_TEXT } from '../messageActions';
 import { RETRY_DELAYS_MS } from '../sendQueue';
 import { keptOutbox, outboxKey } from '../outbox';
@@ -124,32 +124,37 @@ describe('ActionQueue', () => {
   });
 });
 
+/** The actions of a chat with Bob, on these documents and preferences, at NOW. */
+async function setupActions(documents = new MemoryDocuments(), preferenceStore?: PreferenceStore, partnerDeleted = false) {
+  const store = preferenceStore ?? (await makeFakeServices().preferences.obtain());
+  const toasts: string[] = [];
+  let composer = '';
+  let focused = 0;
+  const copied: string[] = [];
+  const chat: ActionsChat = {
+    get current() {
+      return { conversationId: KEY, composerText: composer, partner: { name: 'Bob', deleted: partnerDeleted }, sending: {} };
+    },
+    ownId: OWN,
+    textField: { focus: () => void focused++ },
+    list: null,
+    preferenceStore: store,
+    mounted: true,
+    setComposerText: (t) => void (composer = t),
+    copyText: async (t) => void copied.push(t),
+  };
+  const services = { documents, toasts: { show: (t: string) => void toasts.push(t) }, debugLog: { log: () => undefined } };
+  const actions = new MessageActions(services, chat, { redraw: () => undefined, refreshList: () => undefined, olderPage: () => 'none', now: () => NOW });
+  const show = (...ms: { id: string; data: Record<string, unknown> }[]) => actions.apply(ms, new Set(ms.map((m) => m.id)));
+  const stored = (id: string) => documents.read([...messagesPath(KEY), id]);
+  return { documents, store, actions, chat, toasts, copied, show, stored, composer: () => composer, focused: () => focused };
+}
+
 describe('MessageActions', () => {
-  function setup(partnerDeleted = false) {
-    const documents = new MemoryDocuments();
-    const toasts: string[] = [];
-    let composer = '';
-    let focused = 0;
-    const copied: string[] = [];
-    const chat: ActionsChat = {
-      get current() {
-        return { conversationId: KEY, composerText: composer, partner: { name: 'Bob', deleted: partnerDeleted }, sending: {} };
-      },
-      ownId: OWN,
-      textField: { focus: () => void focused++ },
-      list: null,
-      setComposerText: (t) => void (composer = t),
-      copyText: async (t) => void copied.push(t),
-    };
-    const services = { documents, toasts: { show: (t: string) => void toasts.push(t) }, debugLog: { log: () => undefined } };
-    const actions = new MessageActions(services, chat, { redraw: () => undefined, refreshList: () => undefined, olderPage: () => 'none', now: () => NOW });
-    const show = (...ms: { id: string; data: Record<string, unknown> }[]) => actions.apply(ms, new Set(ms.map((m) => m.id)));
-    const stored = (id: string) => documents.read([...messagesPath(KEY), id]);
-    return { documents, actions, chat, toasts, copied, show, stored, composer: () => composer, focused: () => focused };
-  }
+  const setup = (partnerDeleted = false) => setupActions(new MemoryDocuments(), undefined, partnerDeleted);
 
   it("reacts, replaces and takes back the own reaction, shown before the cloud answers", async () => {
-    const s = setup();
+    const s = await setup();
     const m = message(PARTNER, MINUTE);
     s.documents.seed([...messagesPath(KEY), m.id], m.data);
     s.show(m);
@@ -174,7 +179,7 @@ describe('MessageActions', () => {
   });
 
   it('edits an own text through the composer, and a refused edit is undone with a toast', async () => {
-    const s = setup();
+    const s = await setup();
     const m = message(OWN, MINUTE);
     s.documents.seed([...messagesPath(KEY), m.id], m.data);
     s.show(m);
@@ -203,8 +208,8 @@ describe('MessageActions', () => {
     expect(s.show({ ...m, data: s.stored(m.id)! })[0].data.content).toBe('hello everyone');
   });
 
-  it('replies with a quote of the chosen message, a picture quoted as "Photo"', () => {
-    const s = setup();
+  it('replies with a quote of the chosen message, a picture quoted as "Photo"', async () => {
+    const s = await setup();
     const picture = message(PARTNER, MINUTE, { type: 1, content: 'https://x/p.png' });
     const mine = message(OWN, 2 * MINUTE);
     s.show(picture, mine);
@@ -222,7 +227,7 @@ describe('MessageActions', () => {
   });
 
   it('deletes for everyone after the confirmation: the stored record keeps only its identity', async () => {
-    const s = setup();
+    const s = await setup();
     const m = message(OWN, 47 * 60 * MINUTE, { [reactionField(PARTNER)]: '👍', replyTo: { id: 'x', idFrom: PARTNER, text: 'q' } });
     s.documents.seed([...messagesPath(KEY), m.id], m.data);
     s.show(m);
@@ -240,7 +245,7 @@ describe('MessageActions', () => {
   });
 
   it("copies a text, and tells why when the partner's account is gone", async () => {
-    const s = setup(true);
+    const s = await setup(true);
     const m = message(PARTNER, MINUTE);
     s.documents.seed([...messagesPath(KEY), m.id], m.data);
     s.show(m);
@@ -251,6 +256,29 @@ describe('MessageActions', () => {
     await flush();
     expect(s.toasts).toEqual([PARTNER_GONE_ACTION_TEXT]);
     expect(s.stored(m.id)?.[reactionField(OWN)]).toBeUndefined();
+  });
+});
+
+describe('actions kept across a reload', () => {
+  it('keeps what waits for the cloud, sends it from the next screen, and forgets it once stored', async () => {
+    const documents = new MemoryDocuments();
+    const m = message(PARTNER, MINUTE);
+    documents.seed([...messagesPath(KEY), m.id], m.data);
+    const store = await makeFakeServices().preferences.obtain();
+    const update = jest.spyOn(documents, 'update').mockRejectedValue(new CloudError('unavailable'));
+    const first = await setupActions(documents, store);
+    first.show(m);
+    first.actions.react('👍', m.id);
+    await flush();
+    first.actions.stop();
+    expect(JSON.parse(store.getString(actionsKey(KEY)) ?? '[]')).toEqual([{ kind: 'react', id: m.id, fields: { [reactionField(OWN)]: '👍' } }]);
+
+    update.mockRestore();
+    const second = await setupActions(documents, store);
+    second.actions.restore(store, KEY);
+    await flush();
+    expect(documents.read([...messagesPath(KEY), m.id])?.[reactionField(OWN)]).toBe('👍');
+    expect(store.getString(actionsKey(KEY))).toBe('');
   });
 });
 
