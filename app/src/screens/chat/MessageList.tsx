@@ -80,7 +80,7 @@ function MessageListView({ screen, conversationId, loadedMessages, ownId, sendin
       const entry: { message: Message; actions: RowActions } = {
         message,
         actions: {
-          openMenu: () => screen.actions.openMenu(entry.message.id),
+          openMenu: (anchor) => screen.actions.openMenu(entry.message.id, anchor),
           react: (emoji) => screen.actions.react(emoji, entry.message.id),
           goToQuote: (id) => screen.actions.goTo(id),
           like: () => screen.toggleLike(entry.message),

@@ -6,7 +6,7 @@ import { ReactNode, useEffect, useRef, useState } from 'react';
 import { BackHandler, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { REACTIONS, Reaction } from '@quillo/contract';
 import { colors } from '../../widgets/colors';
-import type { ActionsState, MenuItem } from './messageActions';
+import type { ActionsState, MenuAnchor, MenuItem } from './messageActions';
 
 type WebKeyEvent = { key: string; shiftKey?: boolean; preventDefault(): void; stopPropagation(): void; currentTarget: unknown };
 
@@ -55,11 +55,42 @@ function moveFocus(e: WebKeyEvent, selector: string, keys: { next: string[]; pre
   items[next].focus();
 }
 
-function Scrim({ onClose, children, label }: { onClose(): void; children: ReactNode; label: string }) {
+type Box = { left: number; top: number; width: number; height: number };
+const EDGE = 8;
+
+/** Where a layer of this size goes beside the point it was opened at, inside the area; null to centre it. */
+export function placeNear(anchor: MenuAnchor | null, area: Box | null, size: { width: number; height: number }): { left: number; top: number } | null {
+  if (!anchor || !area) return null;
+  const x = anchor.x - area.left;
+  const y = anchor.y - area.top;
+  const left = Math.max(EDGE, Math.min(x, area.width - size.width - EDGE));
+  // Below the point when it fits, else above it.
+  const below = y + size.height <= area.height - EDGE;
+  const top = Math.max(EDGE, below ? y : y - size.height);
+  return { left, top };
+}
+
+/** The layer's place in the window, for placing what it holds beside the point it was opened at. */
+function useArea(layer: React.RefObject<View | null>): [Box | null, () => void] {
+  const [area, setArea] = useState<Box | null>(null);
+  const measure = () => {
+    const node = layer.current as unknown as { getBoundingClientRect?(): DOMRect; measureInWindow?(cb: (x: number, y: number, w: number, h: number) => void): void } | null;
+    if (node?.getBoundingClientRect) {
+      const r = node.getBoundingClientRect();
+      setArea({ left: r.left, top: r.top, width: r.width, height: r.height });
+    } else node?.measureInWindow?.((left, top, width, height) => setArea({ left, top, width, height }));
+  };
+  return [area, measure];
+}
+
+function Scrim({ onClose, children, label, anchor, size }: { onClose(): void; children: ReactNode; label: string; anchor?: MenuAnchor | null; size?: { width: number; height: number } }) {
+  const layer = useRef<View>(null);
+  const [area, measure] = useArea(layer);
+  const place = size ? placeNear(anchor ?? null, area, size) : null;
   return (
-    <View style={styles.layer} testID="message-action-layer">
+    <View ref={layer} style={styles.layer} onLayout={measure} testID="message-action-layer">
       <Pressable style={styles.scrim} onPress={onClose} accessibilityLabel={`Close ${label}`} tabIndex={-1} focusable={false} testID="action-scrim" />
-      {children}
+      {place ? <View style={[styles.placed, place]}>{children}</View> : children}
     </View>
   );
 }
@@ -68,12 +99,15 @@ const MENU_ITEM = '[role="menuitem"]';
 const PICKER_ITEM = '[data-reaction]';
 const DIALOG_ITEM = '[role="button"]';
 
-function Menu({ items, onChoose, onClose, darkMode }: { items: MenuItem[]; onChoose(item: MenuItem): void; onClose(): void; darkMode: boolean }) {
+const MENU_WIDTH = 240;
+const ITEM_HEIGHT = 48;
+
+function Menu({ items, anchor, onChoose, onClose, darkMode }: { items: MenuItem[]; anchor: MenuAnchor | null; onChoose(item: MenuItem): void; onClose(): void; darkMode: boolean }) {
   const box = useRef<View>(null);
   useLayer(onClose, box, MENU_ITEM);
   const keys = Platform.OS === 'web' ? { onKeyDown: (e: WebKeyEvent) => moveFocus(e, MENU_ITEM, { next: ['ArrowDown'], previous: ['ArrowUp'] }) } : null;
   return (
-    <Scrim onClose={onClose} label="message menu">
+    <Scrim onClose={onClose} label="message menu" anchor={anchor} size={{ width: MENU_WIDTH, height: items.length * ITEM_HEIGHT + 12 }}>
       <View ref={box} role="menu" aria-label="Message actions" style={[styles.sheet, darkMode && styles.darkSheet]} {...(keys as object)} testID="message-menu">
         {items.map((item) => (
           <Pressable
@@ -90,12 +124,12 @@ function Menu({ items, onChoose, onClose, darkMode }: { items: MenuItem[]; onCho
   );
 }
 
-function Picker({ onReact, onClose, darkMode }: { onReact(emoji: Reaction): void; onClose(): void; darkMode: boolean }) {
+function Picker({ anchor, onReact, onClose, darkMode }: { anchor: MenuAnchor | null; onReact(emoji: Reaction): void; onClose(): void; darkMode: boolean }) {
   const box = useRef<View>(null);
   useLayer(onClose, box, PICKER_ITEM);
   const keys = Platform.OS === 'web' ? { onKeyDown: (e: WebKeyEvent) => moveFocus(e, PICKER_ITEM, { next: ['ArrowRight', 'ArrowDown'], previous: ['ArrowLeft', 'ArrowUp'] }) } : null;
   return (
-    <Scrim onClose={onClose} label="reactions">
+    <Scrim onClose={onClose} label="reactions" anchor={anchor} size={{ width: REACTIONS.length * 48 + 12, height: 60 }}>
       <View ref={box} role="group" aria-label="Reactions" style={[styles.picker, darkMode && styles.darkSheet]} {...(keys as object)} testID="reaction-picker">
         {REACTIONS.map((emoji) => (
           <Pressable
@@ -166,8 +200,8 @@ export function MessageLayers({ state, partnerName, darkMode, onChoose, onReact,
     // eslint-disable-next-line react-hooks/set-state-in-effect
     setBefore(null);
   }, [open, before]);
-  if (state.menu) return <Menu key={state.menu.id} items={state.menu.items} onChoose={onChoose} onClose={onClose} darkMode={darkMode} />;
-  if (state.picker) return <Picker key={state.picker} onReact={onReact} onClose={onClose} darkMode={darkMode} />;
+  if (state.menu) return <Menu key={state.menu.id} items={state.menu.items} anchor={state.anchor} onChoose={onChoose} onClose={onClose} darkMode={darkMode} />;
+  if (state.picker) return <Picker key={state.picker} anchor={state.anchor} onReact={onReact} onClose={onClose} darkMode={darkMode} />;
   if (state.confirmDelete) return <ConfirmDelete partnerName={partnerName} onConfirm={onConfirmDelete} onClose={onClose} darkMode={darkMode} />;
   return null;
 }
@@ -176,9 +210,10 @@ const DARK_SURFACE = '#2B2B2B';
 const styles = StyleSheet.create({
   layer: { ...StyleSheet.absoluteFill, zIndex: 900, elevation: 20, alignItems: 'center', justifyContent: 'center' },
   scrim: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.35)' },
-  sheet: { minWidth: 240, maxWidth: 320, backgroundColor: colors.white, borderRadius: 12, paddingVertical: 6, elevation: 8 },
+  placed: { position: 'absolute' },
+  sheet: { width: MENU_WIDTH, backgroundColor: colors.white, borderRadius: 12, paddingVertical: 6, elevation: 8 },
   darkSheet: { backgroundColor: DARK_SURFACE },
-  item: { minHeight: 48, paddingHorizontal: 20, justifyContent: 'center' },
+  item: { height: ITEM_HEIGHT, paddingHorizontal: 20, justifyContent: 'center' },
   active: { backgroundColor: 'rgba(162,155,254,0.25)' },
   darkActive: { backgroundColor: 'rgba(162,155,254,0.35)' },
   itemText: { fontSize: 16, color: colors.black },

@@ -4,11 +4,12 @@
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import { memo, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, GestureResponderEvent, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Reaction } from '@quillo/contract';
 import { colors } from '../../widgets/colors';
 import { FAILED_TEXT, REFUSED_TEXT, type MessageItem } from './chatScreen';
 import { DeletedBubble, EditedMark, QuoteBlock, ReactionChips } from './MessageExtras';
+import type { MenuAnchor } from './messageActions';
 
 export const OWN_GRADIENT = ['#81ECEC', '#F7F1E3', '#7EFFF5'] as const;
 export const PARTNER_GRADIENT = ['#F8A5C2', '#FFCCCC', '#FAB1A0'] as const;
@@ -25,8 +26,8 @@ export const BUBBLE_DATA = 'bubble';
 const bubbleFocus = { focusable: false, tabIndex: -1, dataSet: { [BUBBLE_DATA]: '1' } } as object;
 
 export interface RowActions {
-  /** The message's menu: long press, right-click, the context-menu key or Shift+F10. */
-  openMenu(): void;
+  /** The message's menu: long press, right-click, the context-menu key or Shift+F10; drawn beside the point given. */
+  openMenu(anchor?: MenuAnchor): void;
   /** A chip: the own reaction taken back, or that one chosen. */
   react(emoji: Reaction): void;
   /** A tap on a reply's quote. */
@@ -36,20 +37,33 @@ export interface RowActions {
   retry(): void;
 }
 
+const belowOf = (node: HTMLElement): MenuAnchor => {
+  const r = node.getBoundingClientRect();
+  return { x: r.left, y: r.bottom };
+};
+
+/** Where a long press was, in window coordinates. */
+const pressPoint = (e: GestureResponderEvent): MenuAnchor => {
+  const n = e.nativeEvent as GestureResponderEvent['nativeEvent'] & { clientX?: number; clientY?: number };
+  return { x: n.clientX ?? n.pageX, y: n.clientY ?? n.pageY };
+};
+
 /** On the web the menu also opens by a right-click and, on a focused bubble, the context-menu key or Shift+F10. */
-function useWebMenuOpeners(open: () => void) {
+function useWebMenuOpeners(open: (anchor?: MenuAnchor) => void) {
   const ref = useRef<View>(null);
   useEffect(() => {
     const node = ref.current as unknown as HTMLElement | null;
     if (Platform.OS !== 'web' || !node?.addEventListener) return;
-    const onContextMenu = (e: Event) => {
+    const onContextMenu = (e: MouseEvent) => {
       e.preventDefault();
-      open();
+      // The context-menu key gives no pointer: then below the bubble.
+      if (e.clientX === 0 && e.clientY === 0) open(belowOf(node));
+      else open({ x: e.clientX, y: e.clientY });
     };
     const onKey = (e: KeyboardEvent) => {
       if (e.key !== 'ContextMenu' && !(e.key === 'F10' && e.shiftKey)) return;
       e.preventDefault();
-      open();
+      open(belowOf(node));
     };
     node.addEventListener('contextmenu', onContextMenu);
     node.addEventListener('keydown', onKey);
@@ -85,7 +99,7 @@ function TextBubble({ item, actions }: { item: MessageItem; actions: RowActions 
     <Pressable
       ref={menuRef}
       onPress={onPress}
-      onLongPress={actions.openMenu}
+      onLongPress={(e) => actions.openMenu(pressPoint(e))}
       style={item.own ? null : styles.partnerBubbleSpace}
       testID="text-bubble"
       {...bubbleFocus}
@@ -115,11 +129,11 @@ function TextBubble({ item, actions }: { item: MessageItem; actions: RowActions 
 }
 
 /** A 200 by 200 picture, grey with a spinner while it loads, the error picture when it cannot. */
-function Picture({ address, errorPicture, onPress, openMenu }: { address: string; errorPicture: string; onPress(): void; openMenu(): void }) {
+function Picture({ address, errorPicture, onPress, openMenu }: { address: string; errorPicture: string; onPress(): void; openMenu(anchor?: MenuAnchor): void }) {
   const [phase, setPhase] = useState<'loading' | 'shown' | 'failed'>('loading');
   const menuRef = useWebMenuOpeners(openMenu);
   return (
-    <Pressable ref={menuRef} onPress={onPress} onLongPress={openMenu} style={styles.picture} accessibilityRole="imagebutton" accessibilityLabel="Picture" testID="picture-message" {...bubbleFocus}>
+    <Pressable ref={menuRef} onPress={onPress} onLongPress={(e) => openMenu(pressPoint(e))} style={styles.picture} accessibilityRole="imagebutton" accessibilityLabel="Picture" testID="picture-message" {...bubbleFocus}>
       {phase === 'loading' ? (
         <View style={[StyleSheet.absoluteFill, styles.pictureWait]}>
           <ActivityIndicator color={colors.accent} size="large" />
@@ -168,10 +182,10 @@ function MessagePart({ item, actions, pictures }: { item: MessageItem; actions: 
   return <Sticker address={item.content} space={space} openMenu={actions.openMenu} />;
 }
 
-function Sticker({ address, space, openMenu }: { address: string; space: object; openMenu(): void }) {
+function Sticker({ address, space, openMenu }: { address: string; space: object; openMenu(anchor?: MenuAnchor): void }) {
   const menuRef = useWebMenuOpeners(openMenu);
   return (
-    <Pressable ref={menuRef} onLongPress={openMenu} {...bubbleFocus} accessibilityLabel="Sticker message">
+    <Pressable ref={menuRef} onLongPress={(e) => openMenu(pressPoint(e))} {...bubbleFocus} accessibilityLabel="Sticker message">
       <Image source={{ uri: address }} style={[styles.small, space]} contentFit="cover" accessibilityLabel="Sticker message" testID="sticker-message" />
     </Pressable>
   );

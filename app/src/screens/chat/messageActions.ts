@@ -3,6 +3,7 @@
 // and how the actions still on their way change what the list shows.
 import {
   DELETE_WINDOW_MS,
+  DELETED_TEXT,
   EDIT_WINDOW_MS,
   isDeleted,
   isEdited,
@@ -36,9 +37,17 @@ export type ComposerMode =
   | { kind: 'reply'; quote: ReplyQuote; name: string }
   | { kind: 'edit'; id: string; original: string };
 
+/** Where the menu was opened, in window coordinates: it is drawn beside that point. */
+export interface MenuAnchor {
+  x: number;
+  y: number;
+}
+
 export interface ActionsState {
   /** The message whose menu is open, and what it offers. */
   menu: { id: string; items: MenuItem[] } | null;
+  /** Where the menu (and the picker it leads to) was opened; null to centre them. */
+  anchor: MenuAnchor | null;
   /** The message whose reaction picker is open. */
   picker: string | null;
   /** The message the person is asked to confirm deleting. */
@@ -109,7 +118,7 @@ export function menuItems(data: Record<string, unknown>, ownId: string, nowMs: n
 }
 
 export class MessageActions {
-  state: ActionsState = { menu: null, picker: null, confirmDelete: null, mode: null };
+  state: ActionsState = { menu: null, anchor: null, picker: null, confirmDelete: null, mode: null };
   readonly queue: ActionQueue;
   private readonly now: () => number;
   /** The messages the list holds, by id, as last shown, and their order. */
@@ -231,8 +240,11 @@ export class MessageActions {
     const { data } = message;
     const ownId = this.ownId;
     const quote = isDeleted(data) ? null : replyQuoteOf(data);
+    // The copy in a reply goes with the message it quotes, once that is seen deleted.
+    const quoted = quote && this.held.get(quote.id);
+    const shownText = quoted && isDeleted(quoted) ? DELETED_TEXT : (quote?.text ?? '');
     return {
-      quote: quote && { id: quote.id, name: quote.idFrom === ownId ? 'You' : this.partnerName, text: quote.text },
+      quote: quote && { id: quote.id, name: quote.idFrom === ownId ? 'You' : this.partnerName, text: shownText },
       chips: isDeleted(data) ? [] : reactionChips(reactionsOf(data), ownId),
       edited: isEdited(data) && !isDeleted(data),
       deleted: isDeleted(data),
@@ -242,12 +254,12 @@ export class MessageActions {
 
   /* ---------- the menu ---------- */
 
-  openMenu = (id: string): void => {
+  openMenu = (id: string, anchor: MenuAnchor | null = null): void => {
     const data = this.held.get(id);
     if (!data) return;
     const items = menuItems(data, this.ownId, this.now());
     if (items.length === 0) return;
-    this.set({ menu: { id, items }, picker: null, confirmDelete: null });
+    this.set({ menu: { id, items }, anchor, picker: null, confirmDelete: null });
   };
 
   /** Closes the menu, picker or dialog; false when none was open (the system back action then goes on). */

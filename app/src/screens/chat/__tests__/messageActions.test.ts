@@ -5,6 +5,7 @@ import { actionsKey, ActionQueue, MessageAction } from '../actionQueue';
 import { ActionsChat, menuItems, MessageActions, PARTNER_GONE_ACTION_TEXT, REFUSED_ACTION_TEXT } from '../messageActions';
 import { RETRY_DELAYS_MS } from '../sendQueue';
 import { keptOutbox, outboxKey } from '../outbox';
+import { placeNear } from '../MessageMenu';
 import { makeFakeServices } from '../../../platform/fakes';
 
 const OWN = 'own-user-0001';
@@ -238,10 +239,12 @@ describe('MessageActions', () => {
     expect(s.actions.parts(s.show(m)[0])).toMatchObject({ deleted: true, chips: [], quote: null, actionPending: true });
     await flush();
     expect(s.stored(m.id)).toEqual({ idFrom: OWN, idTo: PARTNER, like: false, time: m.id, content: '', type: 0, deleted: true });
-    // No menu on what is left of it.
-    s.show({ ...m, data: s.stored(m.id)! });
+    // No menu on what is left of it, and a reply quoting it no longer shows its words.
+    const reply = message(PARTNER, MINUTE, { replyTo: { id: m.id, idFrom: OWN, text: 'hello there' } });
+    const [, replyShown] = s.show({ ...m, data: s.stored(m.id)! }, reply);
     s.actions.openMenu(m.id);
     expect(s.actions.state.menu).toBeNull();
+    expect(s.actions.parts(replyShown).quote).toEqual({ id: m.id, name: 'You', text: 'This message was deleted' });
   });
 
   it("copies a text, and tells why when the partner's account is gone", async () => {
@@ -290,5 +293,23 @@ describe('a reply kept in the outbox', () => {
     const quote = { id: timeAgo(MINUTE), idFrom: PARTNER, text: 'lunch?' };
     await store.setString(outboxKey(KEY), JSON.stringify([{ ...base, time: 't1', replyTo: quote }, { ...base, time: 't2', replyTo: { id: 5 } }]));
     expect(keptOutbox(store, KEY, OWN, PARTNER)).toEqual([{ ...base, time: 't1', replyTo: quote }, { ...base, time: 't2' }]);
+  });
+});
+
+describe('placeNear', () => {
+  const area = { left: 400, top: 0, width: 480, height: 800 };
+  const size = { width: 240, height: 200 };
+  it.each([
+    ['beside the point, below it', { x: 500, y: 100 }, { left: 100, top: 100 }],
+    ['moved left to stay inside on the right', { x: 860, y: 100 }, { left: 232, top: 100 }],
+    ['above the point near the bottom', { x: 500, y: 700 }, { left: 100, top: 500 }],
+    ['never past the top or left edge', { x: 380, y: 150 }, { left: 8, top: 150 }],
+  ])('%s', (_what, anchor, expected) => {
+    expect(placeNear(anchor, area, size)).toEqual(expected);
+  });
+
+  it('centres a layer opened without a point, or before the area is known', () => {
+    expect(placeNear(null, area, size)).toBeNull();
+    expect(placeNear({ x: 1, y: 1 }, null, size)).toBeNull();
   });
 });
