@@ -218,7 +218,8 @@ describe('message actions', () => {
     const far = row(ann.page, 'partner', 'About the very first one');
     await far.waitFor({ timeout: 10_000 });
     await visible(far.getByTestId('reply-quote')).click();
-    const target = visible(ann.page.getByText(/^Old message 1:/));
+    // The message itself, not the copy in the reply's quote.
+    const target = row(ann.page, 'own', /^Old message 1:/);
     await target.waitFor({ timeout: 15_000 });
     await waitFor(async () => (await target.boundingBox().then((b) => b !== null && b.y >= 0 && b.y + b.height <= 860)), 'the quoted message in view');
   });

@@ -90,7 +90,8 @@ function Scrim({ onClose, children, label, anchor, size }: { onClose(): void; ch
   return (
     <View ref={layer} style={styles.layer} onLayout={measure} testID="message-action-layer">
       <Pressable style={styles.scrim} onPress={onClose} accessibilityLabel={`Close ${label}`} tabIndex={-1} focusable={false} testID="action-scrim" />
-      {place ? <View style={[styles.placed, place]}>{children}</View> : children}
+      {/* One wrapper either way, so that placing it keeps the focused item; unseen until its place is known. */}
+      <View style={place ? [styles.placed, place] : anchor && size ? styles.unplaced : null}>{children}</View>
     </View>
   );
 }
@@ -211,6 +212,7 @@ const styles = StyleSheet.create({
   layer: { ...StyleSheet.absoluteFill, zIndex: 900, elevation: 20, alignItems: 'center', justifyContent: 'center' },
   scrim: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.35)' },
   placed: { position: 'absolute' },
+  unplaced: { opacity: 0 },
   sheet: { width: MENU_WIDTH, backgroundColor: colors.white, borderRadius: 12, paddingVertical: 6, elevation: 8 },
   darkSheet: { backgroundColor: DARK_SURFACE },
   item: { height: ITEM_HEIGHT, paddingHorizontal: 20, justifyContent: 'center' },

@@ -20,6 +20,8 @@ export const LIKED_BORDER = '#FF4081';
 const GREY = '#9E9E9E';
 const FAILED_RED = '#D32F2F';
 const DOUBLE_TAP_MS = 300;
+/** Marks each row with its message id (data-message-row on the web), so a quote's message can be found on screen. */
+export const ROW_DATA = 'message-row';
 /** Marks the bubbles the arrow keys move between (data-bubble on the web). */
 export const BUBBLE_DATA = 'bubble';
 /** Bubbles are no tab stops of their own: the list is one, and the arrow keys move inside it. */
@@ -224,10 +226,12 @@ function SendStatus({ item, actions }: { item: MessageItem; actions: RowActions 
   );
 }
 
+const rowData = (id: string) => ({ dataSet: { [ROW_DATA]: id } }) as object;
+
 function MessageRowView({ item, actions, pictures }: { item: MessageItem; actions: RowActions; pictures: RowPictures }) {
   if (item.own) {
     return (
-      <View style={styles.item} testID="own-message">
+      <View style={styles.item} testID="own-message" {...rowData(item.id)}>
         <View style={[styles.row, styles.ownRow]}>
           <MessageBody item={item} actions={actions} pictures={pictures} />
           {item.extras?.edited ? <EditedMark /> : null}
@@ -237,7 +241,7 @@ function MessageRowView({ item, actions, pictures }: { item: MessageItem; action
     );
   }
   return (
-    <View style={styles.item} testID="partner-message">
+    <View style={styles.item} testID="partner-message" {...rowData(item.id)}>
       <View style={styles.row}>
         <Avatar address={pictures.partnerPhotoUrl} />
         <MessageBody item={item} actions={actions} pictures={pictures} />
