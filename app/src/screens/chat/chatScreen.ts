@@ -358,10 +358,10 @@ export class ChatScreen extends ScreenState<ChatState> {
     if (content === '') return;
     // An edit is handed on there, and gives the composer back what was typed before it.
     const mode = this.actions.takeSend(content, type === MessageType.text);
-    if (mode.handled) return;
-    this.assign({ composerText: '' });
+    if (!mode.handled) this.assign({ composerText: '' });
     this.redrawOnly();
     this.draft.saveNow(true);
+    if (mode.handled) return;
     const record: OutgoingRecord = { idFrom: this.ownId, idTo: this.partnerId, like: false, time: this.clock.utcText(), content, type };
     this.sendQueue.add(mode.replyTo ? { ...record, replyTo: mode.replyTo } : record);
     this.list?.scrollToNewest();

@@ -863,6 +863,7 @@ describe('message actions from the composer', () => {
     await flush();
     expect(services.documents.read([...MSGS, fresh])).toMatchObject({ content: 'better words', edited: true, idFrom: OWN, time: fresh });
     expect(services.documents.docs.size).toBe(before + 1);
-    expect(screen.current.composerText).toBe('');
+    // The edit's words are not left behind as a draft for the next message.
+    expect([screen.current.composerText, services.preferences.store.getString(draftKey(KEY))]).toEqual(['', '']);
   });
 });
