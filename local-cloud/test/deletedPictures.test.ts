@@ -20,6 +20,8 @@ before(async () => {
   ann = { services: a.services, uid: a.account.uid };
   bob = { services: b.services, uid: b.account.uid };
   key = conversationId(ann.uid, bob.uid);
+  // Messages go only to people with a user record.
+  for (const p of [ann, bob]) await p.services.documents.set(['user', p.uid], { id: p.uid, name: 'N', chatWith: null });
 });
 after(() => t.close());
 
