@@ -98,15 +98,7 @@ async function backInChat(page: Page, partner: Person) {
   if (await home.isVisible()) await openChat(page, partner);
 }
 
-/** Screenshots at phone and desktop size, light and dark, for a person to look at (QV_SHOTS_DIR). */
-async function shots(page: Page, name: string, dark: boolean) {
-  for (const [size, viewport] of [['phone', { width: 390, height: 844 }], ['desktop', { width: 1280, height: 800 }]] as const) {
-    await page.setViewportSize(viewport);
-    await new Promise((r) => setTimeout(r, 300));
-    await shot(page, `actions-${name}-${size}-${dark ? 'dark' : 'light'}`);
-  }
-  await page.setViewportSize({ width: 420, height: 860 });
-}
+const SIZES = [['phone', { width: 390, height: 844 }], ['desktop', { width: 1280, height: 800 }]] as const;
 
 describe('message actions', () => {
   let ann: Seat;
@@ -142,7 +134,6 @@ describe('message actions', () => {
     assert.equal(bob.page.url(), chatUrl);
 
     await openMenu(bob.page, onBob);
-    await shots(bob.page, 'menu', false);
     await visible(bob.page.getByTestId('action-scrim')).click({ position: { x: 5, y: 5 } });
     await menu(bob.page).waitFor({ state: 'detached' });
 
@@ -190,7 +181,6 @@ describe('message actions', () => {
     await visible(bob.page.getByRole('button', { name: 'Cancel reply', exact: true })).click();
     await strip.waitFor({ state: 'detached' });
     await choose(bob.page, quoted, 'Reply');
-    await shots(bob.page, 'reply-strip', false);
     await sendText(bob.page, 'Noon is fine');
     await visible(bob.page.getByTestId('reply-strip')).waitFor({ state: 'detached' });
 
@@ -201,7 +191,6 @@ describe('message actions', () => {
     const record = await stored(ann.person, bob.person, 'Noon is fine');
     const question = await stored(ann.person, bob.person, 'Shall we meet at noon?');
     assert.deepEqual(record?.replyTo, { id: question?.id, idFrom: ann.person.uid, text: 'Shall we meet at noon?' });
-    await shots(ann.page, 'reply', false);
 
     // A reply to the oldest message, written past the loaded pages: the tap pages back to it.
     const oldest = (await ann.person.client.documents.query(messagesPath(conversationId(ann.person.uid, bob.person.uid)), { orderBy: { field: 'time', direction: 'desc' } })).at(-1)!;
@@ -242,7 +231,6 @@ describe('message actions', () => {
     await visible(ann.page.getByRole('button', { name: 'React with 👍', exact: true })).click();
     await chip(onBob, '👍 2').waitFor({ timeout: 10_000 });
     assert.equal(await chip(onAnn, '👍 2').getAttribute('aria-pressed'), 'true');
-    await shots(ann.page, 'reactions', false);
 
     // Another replaces Bob's; the same again takes it back.
     await choose(bob.page, onBob, 'React');
@@ -295,13 +283,11 @@ describe('message actions', () => {
     const { id } = (await stored(ann.person, bob.person, 'Oops, wrong chat'))!;
     await choose(ann.page, row(ann.page, 'own', 'Oops, wrong chat'), 'Delete for everyone');
     await visible(ann.page.getByRole('alertdialog')).waitFor();
-    await shots(ann.page, 'delete-confirm', false);
     await visible(ann.page.getByRole('button', { name: 'Delete', exact: true })).click();
     await visible(bob.page.getByText('This message was deleted', { exact: true })).waitFor({ timeout: 10_000 });
     await visible(ann.page.getByText('This message was deleted', { exact: true })).waitFor();
     const record = (await ann.person.client.documents.get([...messagesPath(conversationId(ann.person.uid, bob.person.uid)), id as string])).data();
     assert.deepEqual(record, { idFrom: ann.person.uid, idTo: bob.person.uid, like: false, time: id, content: '', type: 0, deleted: true });
-    await shots(ann.page, 'deleted', false);
 
     await visible(bob.page.getByRole('button', { name: 'Back', exact: true })).click();
     await visible(bob.page.getByTestId('home-screen')).getByText('This message was deleted', { exact: true }).waitFor({ timeout: 10_000 });
@@ -345,18 +331,37 @@ describe('message actions', () => {
     assert.equal((await stored(ann.person, bob.person, 'Almost too late'))?.edited, undefined);
   });
 
-  test('dark mode draws the menu, a reply, the reactions and a deleted message', async () => {
-    await ann.page.evaluate(() => localStorage.setItem('quillo.pref.darkMode', JSON.stringify({ t: 'bool', v: true })));
-    await ann.page.reload();
-    await backInChat(ann.page, bob.person);
-    await row(ann.page, 'partner', 'Noon is fine').waitFor({ timeout: 15_000 });
-    await shots(ann.page, 'reply', true);
-    await row(ann.page, 'own', 'React to this').scrollIntoViewIfNeeded();
-    await shots(ann.page, 'reactions', true);
-    await visible(ann.page.getByText('This message was deleted', { exact: true })).scrollIntoViewIfNeeded();
-    await shots(ann.page, 'deleted', true);
-    await openMenu(ann.page, row(ann.page, 'own', 'React to this'));
-    await shots(ann.page, 'menu', true);
-    await ann.page.keyboard.press('Escape');
+  test('screenshots of the menu, a reply, reactions and a deleted message, at phone and desktop size, light and dark', async () => {
+    // A page of its own per size and theme: a new size may draw the chat anew (one pane or two).
+    for (const dark of [false, true]) {
+      for (const [size, viewport] of SIZES) {
+        const page = await ann.context.newPage();
+        await page.setViewportSize(viewport);
+        await page.goto(env.cloud.url);
+        await page.evaluate((d) => localStorage.setItem('quillo.pref.darkMode', JSON.stringify({ t: 'bool', v: d })), dark);
+        await page.reload();
+        await backInChat(page, bob.person);
+        const take = async (name: string, prepare: () => Promise<unknown>) => {
+          await prepare();
+          await new Promise((r) => setTimeout(r, 300));
+          await shot(page, `actions-${name}-${size}-${dark ? 'dark' : 'light'}`);
+        };
+        const reply = row(page, 'partner', 'Noon is fine');
+        await reply.waitFor({ timeout: 15_000 });
+        await take('reply', () => reply.scrollIntoViewIfNeeded());
+        await take('reactions', () => row(page, 'own', 'React to this').scrollIntoViewIfNeeded());
+        await take('deleted', () => visible(page.getByText('This message was deleted', { exact: true })).scrollIntoViewIfNeeded());
+        await take('menu', () => openMenu(page, row(page, 'own', 'React to this')));
+        await page.keyboard.press('Escape');
+        await take('reply-strip', () => choose(page, reply, 'Reply'));
+        await visible(page.getByRole('button', { name: 'Cancel reply', exact: true })).click();
+        await take('delete-confirm', async () => {
+          await choose(page, row(page, 'own', 'See you at 6'), 'Delete for everyone');
+          await visible(page.getByRole('alertdialog')).waitFor();
+        });
+        await page.keyboard.press('Escape');
+        await page.close();
+      }
+    }
   });
 });

@@ -77,7 +77,8 @@ export function ChatScreenView(partner: ChatPartner) {
       if (type !== 'GO_BACK' && type !== 'POP' && type !== 'POP_TO_TOP') return;
       // The browser's Back returns to the page beneath, as every site's does, so that Forward comes back here;
       // a new home in its place would drop the chat's entry ahead in the history.
-      if (Platform.OS === 'web' && !screen.current.stickerPanelShown) return;
+      // An open message menu, picker or dialog closes first, as the sticker panel does.
+      if (Platform.OS === 'web' && !screen.current.stickerPanelShown && !screen.actions.layerOpen) return;
       e.preventDefault();
       screen.onPressBack();
     });

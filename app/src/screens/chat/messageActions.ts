@@ -262,9 +262,13 @@ export class MessageActions {
     this.set({ menu: { id, items }, anchor, picker: null, confirmDelete: null });
   };
 
+  get layerOpen(): boolean {
+    return Boolean(this.state.menu || this.state.picker || this.state.confirmDelete);
+  }
+
   /** Closes the menu, picker or dialog; false when none was open (the system back action then goes on). */
   closeMenus = (): boolean => {
-    if (!this.state.menu && !this.state.picker && !this.state.confirmDelete) return false;
+    if (!this.layerOpen) return false;
     this.set({ menu: null, picker: null, confirmDelete: null });
     return true;
   };
