@@ -90,8 +90,8 @@ function Scrim({ onClose, children, label, anchor, size }: { onClose(): void; ch
   return (
     <View ref={layer} style={styles.layer} onLayout={measure} testID="message-action-layer">
       <Pressable style={styles.scrim} onPress={onClose} accessibilityLabel={`Close ${label}`} tabIndex={-1} focusable={false} testID="action-scrim" />
-      {/* One wrapper either way, so that placing it keeps the focused item; unseen until its place is known. */}
-      <View style={place ? [styles.placed, place] : anchor && size ? styles.unplaced : null}>{children}</View>
+      {/* What may be placed has one wrapper either way, so that placing it keeps the focused item; unseen until its place is known. */}
+      {size ? <View style={place ? [styles.placed, place] : anchor ? styles.unplaced : null}>{children}</View> : children}
     </View>
   );
 }
