@@ -17,7 +17,7 @@ import { TOP_BAR_HEIGHT, TopBar } from '../../widgets/topBar';
 import type { ScreenProps } from '../screenProps';
 import { useScreen } from '../useScreen';
 import { ChatPartner, ChatScreen } from './chatScreen';
-import { Composer } from './Composer';
+import { Composer, ComposerClosed } from './Composer';
 import { MessageList, useRowPictures } from './MessageList';
 import { StickerPanel } from './StickerPanel';
 import { ComposerStrip } from './MessageExtras';
@@ -133,8 +133,12 @@ export function ChatScreenView(partner: ChatPartner) {
                 />
               )}
               {stickerPanelShown ? <StickerPanel addresses={stickers} darkMode={darkMode} onSend={(a) => void screen.sendSticker(a)} /> : null}
-              {screen.actions.state.mode ? <ComposerStrip mode={screen.actions.state.mode} darkMode={darkMode} onCancel={screen.actions.cancelMode} /> : null}
-              <Composer ref={fieldRef} screen={screen} text={composerText} darkMode={darkMode} />
+              {screen.actions.state.mode && !shownPartner.deleted ? <ComposerStrip mode={screen.actions.state.mode} darkMode={darkMode} onCancel={screen.actions.cancelMode} /> : null}
+              {shownPartner.deleted ? (
+                <ComposerClosed darkMode={darkMode} />
+              ) : (
+                <Composer ref={fieldRef} screen={screen} text={composerText} darkMode={darkMode} />
+              )}
             </>
           )}
         </View>

@@ -4,6 +4,7 @@
 // ends confirmed or refused. Every write is a whole value, so a retry after a
 // lost answer changes nothing a second time; a refusal is checked against the
 // stored record first, since the lost answer may have been a success.
+import { letGo } from '../../models/background';
 import { CloudError, PreferenceStore } from '../../platform/ports';
 import { actionApplied, type ActionFields } from '../../data/messageActions';
 import { PERMANENT_FAILURES, RETRY_DELAYS_MS } from './sendQueue';
@@ -178,5 +179,17 @@ export function keptActions(store: PreferenceStore, conversation: string): Messa
   } catch {
     // A value of the other type, or no JSON: nothing kept.
     return [];
+  }
+}
+
+/** Keeps the actions still waiting; writes only when that changed. */
+export class ActionKeeper {
+  private last: string | null = null;
+
+  keep(store: PreferenceStore, conversation: string, waiting: readonly MessageAction[]): void {
+    const text = waiting.length ? JSON.stringify(waiting) : '';
+    if (text === this.last) return;
+    this.last = text;
+    store.setString(actionsKey(conversation), text).catch(letGo('chat: keep the message actions still waiting'));
   }
 }

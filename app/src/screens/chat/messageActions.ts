@@ -22,8 +22,7 @@ import type { PreferenceStore, Services } from '../../platform/ports';
 import { messageClock } from '../../records';
 import { deletionFields, editFields, reactionFields, readMessage, writeAction } from '../../data/messageActions';
 import { messageTimeMs } from '../../models/summary';
-import { actionsKey, ActionQueue, keptActions, MessageAction } from './actionQueue';
-import { OutboxKeeper } from './outbox';
+import { ActionKeeper, ActionQueue, keptActions, MessageAction } from './actionQueue';
 
 export type MenuItem = 'Reply' | 'React' | 'Copy' | 'Edit' | 'Delete for everyone';
 
@@ -124,7 +123,7 @@ export class MessageActions {
   /** The messages the list holds, by id, as last shown, and their order. */
   private held = new Map<string, Record<string, unknown>>();
   private order: string[] = [];
-  private readonly keeper = new OutboxKeeper();
+  private readonly keeper = new ActionKeeper();
   /** What the composer held before an edit took it: it comes back when the edit ends. */
   private stashed = '';
   /** A quote's message being looked for, and how many more pages may be loaded for it. */
@@ -162,7 +161,7 @@ export class MessageActions {
   private keep(): void {
     const { preferenceStore, mounted, current } = this.chat;
     if (!mounted || !preferenceStore || current.conversationId === '') return;
-    this.keeper.keep(preferenceStore, current.conversationId, this.queue.waiting(), actionsKey);
+    this.keeper.keep(preferenceStore, current.conversationId, this.queue.waiting());
   }
 
   private get ownId(): string {

@@ -4,6 +4,7 @@ import { Navigator } from '../../models/navigator';
 import { ScreenState } from '../../models/screenState';
 import { openChatWith } from '../../main/openChat';
 import { Account, Services } from '../../platform/ports';
+import { isUnreachable } from '../../models/unreachable';
 import { describeError } from '../../accounts/describeError';
 import { ensureUserProfile } from '../../accounts/profile';
 
@@ -13,7 +14,13 @@ export type ProfileCheck = 'checking' | 'ready' | 'failed';
 export interface KeepLoginState {
   account: Account | null;
   profile: ProfileCheck;
+  /** The cloud has not answered the check yet: it is tried again, and the page says it waits. */
+  waiting: boolean;
 }
+
+/** Pauses between checks while the cloud cannot be reached; the last repeats. */
+export const CHECK_RETRY_MS = [1_000, 2_000, 4_000, 8_000];
+
 
 export type KeepLoginContent =
   | { page: 'Home' | 'TermAndCondition'; currentUserId: string }
@@ -53,7 +60,7 @@ export class KeepLogin extends ScreenState<KeepLoginState> {
     /** The partner whose chat the page address named: opened over the home screen. */
     readonly chatWith?: string,
   ) {
-    super({ account: null, profile: 'checking' });
+    super({ account: null, profile: 'checking', waiting: false });
     this.onRefresh(services.accounts.currentAccount());
   }
 
@@ -74,13 +81,25 @@ export class KeepLogin extends ScreenState<KeepLoginState> {
   private async checkProfile(): Promise<void> {
     const { account } = this.state;
     if (!account) return;
-    try {
-      await takeCheck(this.services, account);
-      this.setState({ profile: 'ready' });
-    } catch (error) {
-      // Without a record the signed-in pages cannot work; signing in again runs the sign-in bootstrap.
-      this.services.debugLog.log(`KeepLogin: ${describeError(error)}`);
-      this.setState({ profile: 'failed' });
+    for (let attempt = 0; ; attempt++) {
+      try {
+        // The first attempt takes the check begun during the splash; later ones ask again.
+        await takeCheck(this.services, account);
+        this.setState({ profile: 'ready', waiting: false });
+        return;
+      } catch (error) {
+        this.services.debugLog.log(`KeepLogin: ${describeError(error)}`);
+        // An unreachable cloud says nothing about the account: that is waited out, not taken for a sign-out.
+        if (!isUnreachable(error)) {
+          // Without a record the signed-in pages cannot work; signing in again runs the sign-in bootstrap.
+          this.setState({ profile: 'failed', waiting: false });
+          return;
+        }
+        if (!this.mounted) return;
+        this.setState({ waiting: true });
+        await new Promise((r) => setTimeout(r, CHECK_RETRY_MS[Math.min(attempt, CHECK_RETRY_MS.length - 1)]));
+        if (!this.mounted) return;
+      }
     }
   }
 
