@@ -2,6 +2,7 @@
 // the local cloud applies them to every request. Keep the two in step.
 import { chatPictureConversation, conversationMembers, DELETE, MESSAGES, MIN_MESSAGE_GAP_MS, NO_PUSH_TOKEN, parseUtcTimeText, readFlag, REPORT, searchPrefixes, sentAtMark, sentMark, USER } from '@quillo/contract';
 import { CloudFailure } from './errors';
+import { CREATE_FIELDS, messageActionAllowed, replyFits } from './messageActionRules';
 import { changedKeys, Data, valuesEqual } from './values';
 
 export interface Caller {
@@ -15,6 +16,8 @@ export type DocAccess = 'get' | 'list' | 'create' | 'update' | 'delete';
 /** What the rules may look up of the stored documents. */
 export interface RuleLookups {
   isUser(uid: string): boolean;
+  /** A stored document that a rule names besides the one written (a reply's quoted message). */
+  read?(path: string[]): Data | undefined;
 }
 
 const isText = (v: unknown) => typeof v === 'string';
@@ -176,7 +179,8 @@ function messageRule(caller: Caller, key: string, inner: string, id: string, acc
       return true;
     case 'create':
       return (
-        Object.keys(after!).every((k) => MESSAGE_FIELDS.includes(k)) &&
+        Object.keys(after!).every((k) => MESSAGE_FIELDS.includes(k) || CREATE_FIELDS.includes(k)) &&
+        (!('replyTo' in after!) || replyFits(key, after!.replyTo, lookups.read)) &&
         after!.idFrom === caller.uid &&
         after!.idTo === other &&
         // Nothing is stored for an id that is not, or is no longer, a user.
@@ -191,6 +195,7 @@ function messageRule(caller: Caller, key: string, inner: string, id: string, acc
         after!.like === false
       );
     case 'update': {
+      if (messageActionAllowed(caller.uid, before!, after!, Date.now(), MAX_MESSAGE_CONTENT)) return true;
       if (!onlyChanged(before!, after!, ['like']) || typeof after!.like !== 'boolean') return false;
       const repair = typeof before!.like !== 'boolean' && after!.like === false;
       return caller.uid === before!.idTo || repair;

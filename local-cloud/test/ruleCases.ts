@@ -3,6 +3,7 @@
 // cloud here and against the Firebase emulators where those run.
 import { chatPictureName, conversationId, messagesPath, parseUtcTimeText, readFlag, searchPrefixes, sentAtMark, sentMark, utcTimeText } from '@quillo/contract';
 import type { Services } from './helpers';
+import { messageActionRuleCases, prepareMessageActionFixtures } from './messageActionRuleCases';
 
 export type ActorName = 'A' | 'B' | 'C' | 'unverified' | 'anonymous';
 export interface RuleActor {
@@ -46,6 +47,7 @@ export async function prepareRuleFixtures({ who, adminSet }: RuleWorld): Promise
   await adminSet([...messagesPath(key), WITHOUT_LIKE], { idFrom: who.A.uid, idTo: who.B.uid, time: WITHOUT_LIKE, content: 'x', type: 0 });
   // Reports are written by the cloud's own operation; one exists already.
   await adminSet(['report', who.B.uid], { [who.C.uid]: 3 });
+  await prepareMessageActionFixtures({ who });
 }
 
 export function ruleCases({ who }: RuleWorld): RuleCase[] {
@@ -264,5 +266,7 @@ export function ruleCases({ who }: RuleWorld): RuleCase[] {
       const { id, data } = aheadBy(5_000);
       return send(s, key(), id, data);
     }, 'ok'],
+    // After every case that counts A's sent marks itself: these read them from the record.
+    ...messageActionRuleCases({ who }),
   ];
 }

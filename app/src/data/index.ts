@@ -5,3 +5,4 @@ export * from './users';
 export * from './conversations';
 export * from './messages';
 export * from './partnerLists';
+export * from './messageActions';
