@@ -2,6 +2,7 @@
 // the local cloud applies them to every request. Keep the two in step.
 import { BLOCK, chatPictureConversation, conversationMembers, DELETE, MAX_LISTED_IDS, MESSAGES, MIN_MESSAGE_GAP_MS, MUTE, NO_PUSH_TOKEN, parseUtcTimeText, readFlag, REPORT, searchPrefixes, sentAtMark, sentMark, USER } from '@quillo/contract';
 import { CloudFailure } from './errors';
+import { CREATE_FIELDS, messageActionAllowed, replyFits } from './messageActionRules';
 import { changedKeys, Data, valuesEqual } from './values';
 
 export interface Caller {
@@ -17,6 +18,8 @@ export interface RuleLookups {
   isUser(uid: string): boolean;
   /** Whether owner's block record names uid. */
   blocked(owner: string, uid: string): boolean;
+  /** A stored document that a rule names besides the one written (a reply's quoted message). */
+  read?(path: string[]): Data | undefined;
 }
 
 const isText = (v: unknown) => typeof v === 'string';
@@ -182,7 +185,8 @@ function messageRule(caller: Caller, key: string, inner: string, id: string, acc
       return true;
     case 'create':
       return (
-        Object.keys(after!).every((k) => MESSAGE_FIELDS.includes(k)) &&
+        Object.keys(after!).every((k) => MESSAGE_FIELDS.includes(k) || CREATE_FIELDS.includes(k)) &&
+        (!('replyTo' in after!) || replyFits(key, after!.replyTo, lookups.read)) &&
         after!.idFrom === caller.uid &&
         after!.idTo === other &&
         // Nothing is stored for an id that is not, or is no longer, a user.
@@ -198,6 +202,9 @@ function messageRule(caller: Caller, key: string, inner: string, id: string, acc
         !lookups.blocked(other, caller.uid)
       );
     case 'update': {
+      // A blocked member's reactions and edits would reach the one who blocked it.
+      if (lookups.blocked(other, caller.uid)) return false;
+      if (messageActionAllowed(caller.uid, before!, after!, Date.now(), MAX_MESSAGE_CONTENT)) return true;
       if (!onlyChanged(before!, after!, ['like']) || typeof after!.like !== 'boolean') return false;
       const repair = typeof before!.like !== 'boolean' && after!.like === false;
       return caller.uid === before!.idTo || repair;

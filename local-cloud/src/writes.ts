@@ -5,6 +5,7 @@
 import { BLOCK, MESSAGES, USER } from '@quillo/contract';
 import { Doc, DocumentStore } from './documents';
 import { CloudFailure } from './errors';
+import { DeletedPictures } from './deletedPictures';
 import { MessageNotifier } from './notify';
 import { RateLimiter } from './rateLimit';
 import { RuleLookups } from './rules';
@@ -13,7 +14,7 @@ import { Data } from './values';
 const isMessage = (path: readonly string[]) => path.length === 4 && path[0] === MESSAGES;
 
 export class WriteHooks {
-  /** What the rules look up: whether an id is a user's, and who blocked whom. */
+  /** What the rules look up: whether an id is a user's, who blocked whom, and a stored document. */
   readonly lookups: RuleLookups;
 
   constructor(
@@ -25,6 +26,8 @@ export class WriteHooks {
     /** Writes of one user record, per writing account: each is sent to everyone watching it. */
     private readonly records: RateLimiter,
     private readonly notify?: MessageNotifier,
+    /** Removes the picture of a message deleted for everyone. */
+    private readonly pictures?: DeletedPictures,
   ) {
     this.lookups = {
       isUser: (uid) => documents.read([USER, uid]) !== undefined,
@@ -32,6 +35,7 @@ export class WriteHooks {
         const ids = documents.read([BLOCK, owner])?.data.ids;
         return Array.isArray(ids) && ids.includes(uid);
       },
+      read: (path) => documents.read(path)?.data,
     };
   }
 
@@ -50,5 +54,6 @@ export class WriteHooks {
     if (newMessage) this.messages.take(uid);
     this.documents.commit(path, data, json);
     if (newMessage) this.notify?.messageStored(data);
+    if (before && data && isMessage(path)) this.pictures?.messageChanged(path, before.data, data);
   }
 }

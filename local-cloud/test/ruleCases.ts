@@ -1,8 +1,9 @@
 // The access-rule cases, each rule with a case it allows and a case it refuses.
 // They run in order (some build on the writes before them), against the local
 // cloud here and against the Firebase emulators where those run.
-import { chatPictureName, conversationId, messagesPath, parseUtcTimeText, readFlag, searchPrefixes, sentAtMark, sentMark, utcTimeText } from '@quillo/contract';
+import { chatPictureName, conversationId, messagesPath, parseUtcTimeText, REACTIONS, reactionField, readFlag, searchPrefixes, sentAtMark, sentMark, utcTimeText } from '@quillo/contract';
 import type { Services } from './helpers';
+import { messageActionRuleCases, prepareMessageActionFixtures } from './messageActionRuleCases';
 
 export type ActorName = 'A' | 'B' | 'C' | 'unverified' | 'anonymous';
 export interface RuleActor {
@@ -46,6 +47,7 @@ export async function prepareRuleFixtures({ who, adminSet }: RuleWorld): Promise
   await adminSet([...messagesPath(key), WITHOUT_LIKE], { idFrom: who.A.uid, idTo: who.B.uid, time: WITHOUT_LIKE, content: 'x', type: 0 });
   // Reports are written by the cloud's own operation; one exists already.
   await adminSet(['report', who.B.uid], { [who.C.uid]: 3 });
+  await prepareMessageActionFixtures({ who });
 }
 
 export function ruleCases({ who }: RuleWorld): RuleCase[] {
@@ -246,11 +248,13 @@ export function ruleCases({ who }: RuleWorld): RuleCase[] {
     ['block', 'nor asks for its rebuild alone', 'A', (s) => s.documents.update(['user', who.B.uid], { updateNewChatList: true }), 'permission-denied'],
     ['block', "nor marks the conversation unread for the blocker", 'A', (s) => s.documents.update(['messages', key()], { [readFlag(who.B.uid)]: false }), 'permission-denied'],
     ['block', 'but still sets the own read flag', 'A', (s) => s.documents.update(['messages', key()], { [readFlag(who.A.uid)]: true }), 'ok'],
+    ['block', 'nor reacts to a message', 'A', (s) => s.documents.update([...messagesPath(key()), M1], { [reactionField(who.A.uid)]: REACTIONS[0] }), 'permission-denied'],
     ['block', 'the blocker still reads the earlier messages', 'B', (s) => s.documents.query(messagesPath(key()), { orderBy: { field: 'time', direction: 'desc' }, limit: 15 }), 'ok'],
     ['block', 'a bystander is not blocked', 'C', (s) => s.documents.update(['user', who.B.uid], { chatWith: [who.C.uid], updateNewChatList: true }), 'ok'],
     ['block', 'B unblocks A', 'B', block(() => []), 'ok'],
     ['block', 'then A sends again', 'A', aSends('2024-03-01 10:00:01.000Z'), 'ok'],
     ['block', "and moves itself to the front of B's list again", 'A', (s) => s.documents.update(['user', who.B.uid], { chatWith: [who.A.uid, who.C.uid] }), 'ok'],
+    ['block', 'and reacts again', 'A', (s) => s.documents.update([...messagesPath(key()), M1], { [reactionField(who.A.uid)]: REACTIONS[0] }), 'ok'],
     ['block', 'the owner deletes the record', 'B', (s) => s.documents.delete(['block', who.B.uid]), 'ok'],
     ['mute', 'B mutes A', 'B', (s) => s.documents.set(['mute', who.B.uid], { ids: [who.A.uid] }), 'ok'],
     ['mute', 'nobody else reads it', 'A', (s) => s.documents.get(['mute', who.B.uid]), 'permission-denied'],
@@ -298,5 +302,7 @@ export function ruleCases({ who }: RuleWorld): RuleCase[] {
       const { id, data } = aheadBy(5_000);
       return send(s, key(), id, data);
     }, 'ok'],
+    // After every case that counts A's sent marks itself: these read them from the record.
+    ...messageActionRuleCases({ who }),
   ];
 }

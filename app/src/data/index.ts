@@ -6,3 +6,4 @@ export * from './conversations';
 export * from './messages';
 export * from './partnerLists';
 export * from './blocks';
+export * from './messageActions';

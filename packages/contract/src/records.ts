@@ -40,6 +40,8 @@ export interface MessageRecord {
   time: string;
   content: string;
   type: number;
+  /** A reply's quote of an earlier message of the conversation (messageActions.ts has the rest of the new fields). */
+  replyTo?: { id: string; idFrom: string; text: string };
 }
 
 /** Reporter's user id to how many times that user reported this one. */
