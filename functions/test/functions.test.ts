@@ -141,6 +141,25 @@ describe('cloud functions on the Firestore emulator', { skip: notRun ?? false },
       await deliver(ANN, BOB, 'three');
       assert.deepEqual(sent.map((m) => (m as { token: string }).token), ['token-old', 'token-eve']);
     });
+
+    it('sends nothing from a sender the receiver has blocked or muted, and again after the receiver lifts it', async () => {
+      for (const [id, name] of [[ANN, 'Ann'], [BOB, 'Bob'], [EVE, 'Eve']]) {
+        await user(id, { name });
+        await device(id, `token-${name.toLowerCase()}`);
+      }
+      await db.doc(`block/${BOB}`).set({ ids: [EVE] });
+      await db.doc(`mute/${BOB}`).set({ ids: [ANN] });
+      await deliver(EVE, BOB, 'blocked');
+      await deliver(ANN, BOB, 'muted');
+      // Only the receiver's own records count: Ann is not muted for Eve.
+      await deliver(ANN, EVE, 'to Eve');
+      await db.doc(`mute/${BOB}`).set({ ids: [] });
+      await deliver(ANN, BOB, 'unmuted');
+      assert.deepEqual(
+        sent.map((m) => [(m as { token: string }).token, m.notification?.body]),
+        [['token-eve', 'to Eve'], ['token-bob', 'unmuted']],
+      );
+    });
   });
 
   describe('reportUser', () => {

@@ -234,7 +234,8 @@ export class ChatScreen extends ScreenState<ChatState> {
     if (this.partnerWatch || !this.mounted) return;
     const { documents, settings, debugLog } = this.services;
     const shown = () => this.state.partner;
-    this.partnerWatch = followPartner(documents, this.partnerId, settings.webHost, shown, (partner) => {
+    const ownId = this.services.accounts.currentAccount()?.uid ?? '';
+    this.partnerWatch = followPartner(documents, ownId, this.partnerId, settings.webHost, shown, (partner) => {
       if (!this.mounted) return;
       this.assign({ partner });
       // Nothing waiting can reach an account that is gone.
