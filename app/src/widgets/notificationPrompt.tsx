@@ -4,14 +4,13 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useServices } from '../main/services';
-import { pushNotificationsFor } from '../models/notifications';
 import { colors } from './colors';
 
 export const NOTIFICATION_PROMPT = 'Get a notification when a message arrives';
 export const TURN_ON = 'Turn on';
 
 export function NotificationPrompt({ userId }: { userId: string }) {
-  const push = pushNotificationsFor(useServices());
+  const push = useServices().pushNotifications;
   const [shown, setShown] = useState(() => push.canAskPermission());
   if (!shown) return null;
   // The browser's question starts inside the press itself.
