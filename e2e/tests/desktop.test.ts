@@ -183,6 +183,9 @@ describe('addresses', () => {
     const chooser = await popup;
     await chooser.waitForLoadState();
     await chooser.getByRole('button', { name: new RegExp(me.name) }).click();
+    // A device without acceptance meets the terms gate first; the chat opens past it.
+    await visible(page.getByTestId('terms-checkbox')).click({ timeout: 30_000 });
+    await visible(page.getByTestId('terms-continue')).click();
     await chatScreen(page).getByText(/^Old message 3:/).waitFor({ timeout: 30_000 });
     assert.equal(new URL(page.url()).searchParams.get('partnerId'), partner.uid);
     await page.goBack();
