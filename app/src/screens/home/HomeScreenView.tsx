@@ -15,7 +15,7 @@ import { NotificationPrompt } from '../../widgets/notificationPrompt';
 import { circularProgress } from '../../widgets/progress';
 import { Avatar } from '../../widgets/profileChatWith/avatar';
 import { ProfileChatWith } from '../../widgets/profileChatWith/profileChatWith';
-import { ProfileChatWithView } from '../../widgets/profileChatWith/ProfileChatWithView';
+import { ProfileChatWithView, ROW_HEIGHT } from '../../widgets/profileChatWith/ProfileChatWithView';
 import { useSnackBars } from '../../widgets/snackBar';
 import type { ScreenProps } from '../screenProps';
 import { useScreen } from '../useScreen';
@@ -101,8 +101,13 @@ function DeletePane({ onPress }: { onPress: () => void }) {
   );
 }
 
-/** About the height of one row: the first drawing fills the window without a second pass. */
-const ROW_HEIGHT = 76;
+/**
+ * Rows placed by their fixed height on the web: the list there learns of a
+ * row's new place only when its size changes, so a row moved to the top would
+ * count as still off screen and never load.
+ */
+const webRowLayout =
+  Platform.OS === 'web' ? { getItemLayout: (_: unknown, index: number) => ({ length: ROW_HEIGHT, offset: ROW_HEIGHT * index, index }) } : null;
 
 function PartnerList({ screen, rows }: { screen: HomeScreen; rows: readonly ProfileChatWith[] }) {
   const { settings } = useServices();
@@ -145,6 +150,7 @@ function PartnerList({ screen, rows }: { screen: HomeScreen; rows: readonly Prof
       viewabilityConfig={viewability.viewabilityConfig}
       onViewableItemsChanged={viewability.onViewableItemsChanged}
       initialNumToRender={Math.ceil(height / ROW_HEIGHT) + 1}
+      {...webRowLayout}
       windowSize={7}
       testID="partner-list"
     />
@@ -285,7 +291,7 @@ const styles = StyleSheet.create({
   promptText: { fontSize: 50, fontWeight: 'bold', textAlign: 'center', color: colors.topBar },
   deletePane: { flex: 1, backgroundColor: colors.danger, alignItems: 'center', justifyContent: 'center' },
   deleteLabel: { color: colors.white, fontSize: 14, marginTop: 4 },
-  emptyRow: { height: 76 },
+  emptyRow: { height: ROW_HEIGHT },
   found: { flexDirection: 'row', alignItems: 'center', paddingRight: 12 },
   foundAvatar: { width: 78, height: 78, alignItems: 'center', justifyContent: 'center' },
   foundName: { fontSize: 18, fontWeight: '600' },
