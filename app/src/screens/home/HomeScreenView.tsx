@@ -1,7 +1,7 @@
 // Draws the home screen: the top bar with the search field and the settings
 // button, and below it the partner list or the search results.
 import { NavigationContext, NavigationRouteContext } from '@react-navigation/native';
-import { useCallback, useContext, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useContext, useEffect, useRef, useState } from 'react';
 import { BackHandler, FlatList, Platform, Pressable, StyleSheet, Text, TextInput, TextStyle, useWindowDimensions, View, ViewToken } from 'react-native';
 import { useAppNavigator } from '../../main/navigation';
 import { ShelvedWhenDeep } from '../../main/pageShelf';
@@ -109,6 +109,39 @@ function DeletePane({ onPress }: { onPress: () => void }) {
 const webRowLayout =
   Platform.OS === 'web' ? { getItemLayout: (_: unknown, index: number) => ({ length: ROW_HEIGHT, offset: ROW_HEIGHT * index, index }) } : null;
 
+interface CellProps {
+  row: ProfileChatWith;
+  screen: HomeScreen;
+  register: (handle: SlidableHandle, on: boolean) => void;
+  webHost: string;
+}
+
+/**
+ * One row of the list; drawn again only when its own props change, so that a
+ * new order (one partner moved to the top) does not redraw every row. Its
+ * place is looked up when Delete is pressed, as it changes with every order.
+ */
+const PartnerCell = memo(function PartnerCell({ row, screen, register, webHost }: CellProps) {
+  return (
+    <SlidableRow
+      register={register}
+      renderAction={(_, close) => (
+        <DeletePane
+          onPress={() => {
+            close();
+            const { list } = screen.current;
+            if (list.kind === 'rows') screen.deleteRow(list.rows.indexOf(row));
+          }}
+        />
+      )}
+    >
+      <ErrorBoundary style={styles.emptyRow}>
+        <ProfileChatWithView row={row} webHost={webHost} />
+      </ErrorBoundary>
+    </SlidableRow>
+  );
+});
+
 function PartnerList({ screen, rows }: { screen: HomeScreen; rows: readonly ProfileChatWith[] }) {
   const { settings } = useServices();
   const { height } = useWindowDimensions();
@@ -123,27 +156,15 @@ function PartnerList({ screen, rows }: { screen: HomeScreen; rows: readonly Prof
     onViewableItemsChanged: ({ viewableItems }: { viewableItems: ViewToken<ProfileChatWith>[] }) =>
       screen.setRowsOnScreen(viewableItems.filter((t) => t.isViewable && t.item).map((t) => t.item)),
   }).current;
+  const renderItem = useCallback(
+    ({ item }: { item: ProfileChatWith }) => <PartnerCell row={item} screen={screen} register={register} webHost={settings.webHost} />,
+    [screen, register, settings.webHost],
+  );
   return (
     <FlatList
       data={rows}
       keyExtractor={(row) => row.partnerId + ':' + screen.current.generation}
-      renderItem={({ item, index }) => (
-        <SlidableRow
-          register={register}
-          renderAction={(_, close) => (
-            <DeletePane
-              onPress={() => {
-                close();
-                screen.deleteRow(index);
-              }}
-            />
-          )}
-        >
-          <ErrorBoundary style={styles.emptyRow}>
-            <ProfileChatWithView row={item} webHost={settings.webHost} />
-          </ErrorBoundary>
-        </SlidableRow>
-      )}
+      renderItem={renderItem}
       // The open pane closes when the list scrolls.
       onScroll={() => open.current.forEach((h) => h.close())}
       scrollEventThrottle={100}
