@@ -7,3 +7,4 @@ export * from './summary';
 export * from './messagePush';
 export * from './protocol';
 export * from './changes';
+export * from './messageActions';
