@@ -16,6 +16,7 @@ import { OutgoingRecord, SendQueue } from './sendQueue';
 import { tooLong } from './textLimit';
 import { isLastReceiveMessage, isLastSenderMessage, MessageItem, messageItem } from './messageItems';
 import { followPartner } from './partnerHeader';
+import { MessageActions } from './messageActions';
 import { letGo } from '../../models/background';
 import { ChatClock, ChatPartner, ChatState, defaultClock, FocusHandle, ListHandle } from './chatState';
 
@@ -25,6 +26,8 @@ export { DELETED_ACCOUNT_NAME } from './partnerHeader';
 export { UPLOAD_ERROR_PREFIX } from './pictureSend';
 
 export const PAGE_SIZE = 15;
+/** How many screens short of the oldest end the next older page is asked for. */
+const PAGE_AHEAD_SCREENS = 2;
 export const REFUSED_TEXT = 'Not sent: this account no longer exists';
 export const FAILED_TEXT = 'Not sent';
 export const TOO_FAST_TEXT = 'Sending too fast: try again in a minute';
@@ -63,6 +66,7 @@ export class ChatScreen extends ScreenState<ChatState> {
   private readonly outbox = new OutboxKeeper();
   readonly sendQueue: SendQueue;
   readonly pictures: PictureSend;
+  readonly actions: MessageActions;
 
   constructor(
     private readonly services: Services,
@@ -96,9 +100,15 @@ export class ChatScreen extends ScreenState<ChatState> {
       () => {
         this.keepOutbox();
         this.showMessages();
+        this.actions.queue.resume();
       },
       log,
     );
+    this.actions = new MessageActions(services, this, {
+      redraw: () => this.redrawOnly(),
+      refreshList: () => this.showMessages(),
+      olderPage: () => (!this.window ? 'none' : this.window.more() ? 'asked' : this.window.settled ? 'none' : 'wait'),
+    });
     this.pictures = new PictureSend(services, {
       conversationId: () => this.state.conversationId,
       localTime: () => this.clock.localText(),
@@ -134,7 +144,7 @@ export class ChatScreen extends ScreenState<ChatState> {
     void this.readLocal();
     this.watchPartner();
     // Back online: what waits goes out now rather than at its next pause.
-    this.connectivityOff = this.services.connectivity.subscribe((connected) => connected && this.sendQueue.resume());
+    this.connectivityOff = this.services.connectivity.subscribe((connected) => connected && [this.sendQueue, this.actions.queue].forEach((q) => q.resume()));
   }
 
   dispose(): void {
@@ -196,10 +206,10 @@ export class ChatScreen extends ScreenState<ChatState> {
     }
     this.loadFailureShown = false;
     this.likeRepair.check(this.state.conversationId, stored);
-    const messages: Message[] = [...this.sendQueue.unshown(stored), ...stored];
+    const messages: Message[] = this.actions.apply([...this.sendQueue.unshown(stored), ...stored], new Set(stored.map((m) => m.id)));
     const sending = this.sendQueue.states();
     const refusals = this.sendQueue.reasons();
-    const fingerprint = JSON.stringify([messages, sending, refusals]);
+    const fingerprint = JSON.stringify([messages, sending, refusals, this.actions.queue.shown()]);
     // A repeat of what is on screen (a store that re-sends after unrelated writes) is no news.
     if (this.state.loadedMessages && fingerprint === this.shownFingerprint) return;
     this.shownFingerprint = fingerprint;
@@ -226,7 +236,8 @@ export class ChatScreen extends ScreenState<ChatState> {
     if (this.partnerWatch || !this.mounted) return;
     const { documents, settings, debugLog } = this.services;
     const shown = () => this.state.partner;
-    this.partnerWatch = followPartner(documents, this.partnerId, settings.webHost, shown, (partner) => {
+    const ownId = this.services.accounts.currentAccount()?.uid ?? '';
+    this.partnerWatch = followPartner(documents, ownId, this.partnerId, settings.webHost, shown, (partner) => {
       if (!this.mounted) return;
       this.assign({ partner });
       // Nothing waiting can reach an account that is gone.
@@ -259,6 +270,7 @@ export class ChatScreen extends ScreenState<ChatState> {
       const kept = keptOutbox(this.preferenceStore, key, ownId, this.partnerId);
       this.outbox.hold(kept);
       for (const record of kept) this.sendQueue.add(record);
+      this.actions.restore(this.preferenceStore, key);
       await openConversation(this.services.documents, key, ownId, this.partnerId);
     } catch (error) {
       this.services.debugLog.log(`readLocal: ${describe(error)}`);
@@ -267,6 +279,7 @@ export class ChatScreen extends ScreenState<ChatState> {
 
   /** The system back action; answers false so the system never closes the screen itself. */
   onPressBack = (): boolean => {
+    if (this.actions.closeMenus()) return false;
     if (this.state.stickerPanelShown) {
       this.setState({ stickerPanelShown: false });
     } else {
@@ -306,10 +319,16 @@ export class ChatScreen extends ScreenState<ChatState> {
     if (this.window?.more()) this.setState({ messageLimit: this.window.pageCount * PAGE_SIZE });
   };
 
-  /** The list reached its oldest end (offset equal to the maximum extent). */
-  onListScroll = (offset: number, maxExtent: number): void => {
-    // Fractional pixels on the web: within half a unit counts as equal.
-    if (maxExtent > 0 && Math.abs(maxExtent - offset) < 0.5) this.getMoreData();
+  /**
+   * The list moved or grew. Older pages are asked for while the oldest end is
+   * within a few screens, so they have come before the person gets there; the
+   * list calls this again once a page's rows have made it longer. At the
+   * newest end (just opened) only the first page is held, until the person scrolls.
+   */
+  onListScroll = (offset: number, maxExtent: number, viewport = 0): void => {
+    const ahead = offset > 0 ? PAGE_AHEAD_SCREENS * viewport : 0;
+    // Fractional pixels on the web: within half a unit counts as at the end.
+    if (maxExtent > 0 && maxExtent - offset < Math.max(0.5, ahead)) this.getMoreData();
   };
 
   /** The drawn rows do not fill the list's height: older ones cannot be scrolled to, so fetch them. */
@@ -325,7 +344,7 @@ export class ChatScreen extends ScreenState<ChatState> {
 
   /* ---------- bubbles ---------- */
 
-  createItem = (index: number, message: Message): MessageItem => messageItem(this.items, index, message);
+  createItem = (index: number, message: Message): MessageItem => ({ ...messageItem(this.items, index, message), extras: this.actions.parts(message) });
 
   /** Double tap: only the partner's texts with a stored "like" take it. */
   toggleLike = (message: Message): void => {
@@ -366,11 +385,18 @@ export class ChatScreen extends ScreenState<ChatState> {
    */
   onSendMessage = async (content: string, type: number): Promise<void> => {
     if (content === '' || !this.canSend(content, type)) return;
+    // An edit is handed on there, and gives the composer back what was typed before it.
+    const mode = this.actions.takeSend(content, type === MessageType.text);
+    if (mode.handled) {
+      this.redrawOnly();
+      this.draft.saveNow();
+      return;
+    }
     this.assign({ composerText: '' });
     this.redrawOnly();
     this.draft.sent();
     const record: OutgoingRecord = { idFrom: this.ownId, idTo: this.partnerId, like: false, time: this.clock.utcText(), content, type };
-    this.sendQueue.add(record);
+    this.sendQueue.add(mode.replyTo ? { ...record, replyTo: mode.replyTo } : record);
     this.list?.scrollToNewest();
   };
 
