@@ -7,7 +7,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { BrowserContext, Page } from 'playwright-core';
-import { see, settle, shot, visible } from '../lib/app';
+import { see, shot, visible } from '../lib/app';
+import { settle } from '../../testing/polling';
 import { makePerson, openChat, Person, readFlagOf, seedTexts, sendText, signInAs } from '../lib/chat';
 import { newPerson, useCloudAndBrowser } from '../lib/harness';
 
@@ -85,9 +86,7 @@ describe('chatting in the browser', () => {
   test('the receiver\'s read flag is true again while the chat is open', async () => {
     await sendText(ann.page, 'Are you there?');
     await bubble(bob.page, 'Are you there?').waitFor({ timeout: 10_000 });
-    const deadline = Date.now() + 5000;
-    let flag: unknown;
-    while (Date.now() < deadline && (flag = await readFlagOf(bob.person, ann.person)) !== true) await new Promise((r) => setTimeout(r, 100));
+    const flag = await settle(() => readFlagOf(bob.person, ann.person), (f) => f === true, 5000, 100);
     assert.equal(flag, true);
   });
 

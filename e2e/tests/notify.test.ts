@@ -5,6 +5,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { BrowserContext, Page } from 'playwright-core';
 import { see, shot, visible } from '../lib/app';
+import { eventually } from '../../testing/polling';
 import { makePerson, openChat, Person, sendText, signInAs } from '../lib/chat';
 import { newPerson, useCloudAndBrowser } from '../lib/harness';
 import { asksOf, clickNote, controlNotifications, moreNotesThan, notesOf, setHidden } from '../lib/notifications';
@@ -28,13 +29,11 @@ async function seat(name: string, notifications: false | 'granted' | 'denied' = 
 
 /** Until the home screen has published the page's push token. */
 async function tokenPublished(p: Person) {
-  const deadline = Date.now() + 15_000;
-  for (;;) {
+  const published = async () => {
     const token = (await p.client.documents.get(['user', p.uid])).data()?.token;
-    if (typeof token === 'string' && token !== 'No-data') return;
-    if (Date.now() > deadline) throw new Error('no push token published');
-    await new Promise((r) => setTimeout(r, 100));
-  }
+    return typeof token === 'string' && token !== 'No-data';
+  };
+  await eventually('a published push token', published, 15_000, 100);
 }
 
 describe('notifications in the browser', () => {

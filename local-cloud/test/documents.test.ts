@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { applyChange, conversationId, readFlag, messagesPath, searchPrefixes, WireData } from '@quillo/contract';
 import { DocSnapshot, MissingFieldError } from '../../app/src/platform/ports';
-import { googleClient, googleSession, RawSocket, rejection, Services, startTestCloud, TestCloud, verifiedClient, waitFor } from './helpers';
+import { googleClient, googleSession, RawSocket, rejection, Services, startTestCloud, TestCloud, verifiedClient } from './helpers';
+import { eventually } from '../../testing/polling';
 
 let t: TestCloud;
 let a: { services: Services; uid: string };
@@ -85,13 +86,13 @@ describe('documents', () => {
     };
     const first = live(a.services);
     const second = live(b.services);
-    await waitFor('first results', () => first.seen.length === 1 && second.seen.length === 1);
+    await eventually('first results', () => first.seen.length === 1 && second.seen.length === 1);
     const start = first.seen[0].length;
 
     // Ten writes sent at once over one socket, so their commit order is known.
     const times = Array.from({ length: 10 }, (_, i) => `2024-02-0${Math.floor(i / 5) + 1} 10:00:0${i % 5}.500Z`);
     await Promise.all(times.map((time) => a.services.documents.transactionSet([...path, time], message(a.uid, b.uid, time))));
-    await waitFor('every change', () => first.seen.length === 11 && second.seen.length === 11);
+    await eventually('every change', () => first.seen.length === 11 && second.seen.length === 11);
     for (const seen of [first.seen, second.seen]) {
       assert.deepEqual(seen.slice(1).map((r) => r[0].id), times, 'each result shows the next write as the newest');
       assert.ok(seen.every((r) => r.length === 3 || r.length === start));
@@ -99,12 +100,12 @@ describe('documents', () => {
 
     // The receiver likes a message: the change reaches both, in place.
     await b.services.documents.update([...path, times[9]], { like: true });
-    await waitFor('the like', () => first.seen.length === 12 && second.seen.length === 12);
+    await eventually('the like', () => first.seen.length === 12 && second.seen.length === 12);
     assert.equal(second.seen[11][0].get('like'), true);
 
     first.stop();
     await b.services.documents.update([...path, times[8]], { like: true });
-    await waitFor('the second like', () => second.seen.length === 13);
+    await eventually('the second like', () => second.seen.length === 13);
     assert.equal(first.seen.length, 12, 'no result after unsubscribing');
     second.stop();
   });
@@ -116,11 +117,11 @@ describe('documents', () => {
     const conv = ['messages', conversationId(a.uid, c)];
     const seen: (Record<string, unknown> | undefined)[] = [];
     const stop = a.services.documents.watchDoc(conv, (d) => seen.push(d.data()));
-    await waitFor('absent', () => seen.length === 1);
+    await eventually('absent', () => seen.length === 1);
     assert.equal(seen[0], undefined);
     await a.services.documents.set(conv, { [readFlag(a.uid)]: true, [readFlag(c)]: true });
     await a.services.documents.update(conv, { [readFlag(c)]: false });
-    await waitFor('two changes', () => seen.length === 3);
+    await eventually('two changes', () => seen.length === 3);
     assert.deepEqual(seen[2], { [readFlag(a.uid)]: true, [readFlag(c)]: false });
     stop();
   });

@@ -1,4 +1,5 @@
 // Every adapter the screens use, made once at start-up.
+import { PushNotifications } from '../models/notifications';
 import { createDeviceServices } from '../platform/device';
 import { AccountsPort, BackendPort, Services } from '../platform/ports';
 import { createCloudServices } from './cloudServices';
@@ -56,11 +57,12 @@ export function sharingRecentAnswer(backend: BackendPort, now: () => number = Da
 
 export async function makeServices(start: StartSettings): Promise<Services> {
   const cloud = await createCloudServices(start);
-  return {
+  const ports = {
     settings: start.settings,
     ...createDeviceServices(),
     ...cloud,
     backend: sharingRecentAnswer(cloud.backend),
     accounts: preloadingAfterSignIn(cloud.accounts),
   };
+  return { ...ports, pushNotifications: new PushNotifications(ports) };
 }

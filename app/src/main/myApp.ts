@@ -5,6 +5,7 @@ import { Account, Services, Unsubscribe } from '../platform/ports';
 import { versionDocumentUrl } from '@quillo/contract';
 import { messageClock, MessageClock, PREF_ACCEPT_POLICY } from '../records';
 import { letGo, noteLetGo } from '../models/background';
+import { NotificationTaps } from './notificationTaps';
 
 export const APP_VERSION = '2.2.1';
 export const STORE_IDS = { androidId: 'com.marvoset7.quillo_vesk', iosId: 'com.marvoset7.quilloVesk' };
@@ -61,12 +62,15 @@ export class MyApp extends ScreenState<RootState> {
   private privacyRead: Promise<void> | null = null;
   /** Running while a disconnection may still turn out to be a blip. */
   private goingOffline: ReturnType<typeof setTimeout> | null = null;
+  /** Outlives the navigation frames, so that a tap from a cold start waits for the signed-in one. */
+  readonly notificationTaps: NotificationTaps;
 
   constructor(
     private readonly services: Services,
     private readonly clock: MessageClock = messageClock,
   ) {
     super({ online: true, generation: 0, frame: 1, firstPage: 'blank', acceptPolicy: false, prompt: null });
+    this.notificationTaps = new NotificationTaps(services);
   }
 
   /** What creating the root starts, none of it awaited; then its first drawing. */

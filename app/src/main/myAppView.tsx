@@ -67,7 +67,7 @@ function FirstPage() {
 function OnlineFrame() {
   const navigation = useNavigationContainerRef();
   const app = useContext(RootContext)!;
-  useNotificationTaps(navigation, app);
+  useNotificationTaps(app.notificationTaps, navigation, app);
   useSignedOutElsewhere(navigation);
   // Read before the navigation container rewrites the address to its first page.
   useState(addressedChat);

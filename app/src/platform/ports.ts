@@ -317,6 +317,23 @@ export interface AppSettings {
 }
 
 /** Every adapter the screens use, chosen once at start-up. */
+/**
+ * Push on this device as the app shows it (models/notifications): one for
+ * each set of services, so that each message is shown once.
+ */
+export interface PushNotificationsPart {
+  /** Whether the foreground subscription is taken. */
+  readonly listening: boolean;
+  registerNotification(userId: string): Promise<void>;
+  canAskPermission(): boolean;
+  askPermission(userId: string): Promise<boolean>;
+  setChatInFront(check: (partnerId: string) => boolean): void;
+  configureLocalNotification(): void;
+  showNotification(part: { title?: string; body?: string }, data?: Record<string, string>): Promise<void>;
+  removeBadge(): void;
+  stop(): void;
+}
+
 export interface Services {
   settings: AppSettings;
   backend: BackendPort;
@@ -337,4 +354,5 @@ export interface Services {
   clipboard: ClipboardPort;
   toasts: ToastsPort;
   debugLog: DebugLogPort;
+  pushNotifications: PushNotificationsPart;
 }

@@ -43,6 +43,34 @@ interface Props {
   textColor?: string;
 }
 
+/** Each message's gestures, made once per message id so that rows can skip redrawing. */
+function useRowActions(screen: ChatScreen): (message: Message) => RowActions {
+  const actionsCache = useRef(new Map<string, { message: Message; actions: RowActions }>());
+  return useCallback(
+    (message: Message): RowActions => {
+      const cached = actionsCache.current.get(message.id);
+      if (cached) {
+        cached.message = message;
+        return cached.actions;
+      }
+      const entry: { message: Message; actions: RowActions } = {
+        message,
+        actions: {
+          openMenu: (anchor) => screen.actions.openMenu(entry.message.id, anchor),
+          react: (emoji) => screen.actions.react(emoji, entry.message.id),
+          goToQuote: (id) => screen.actions.goTo(id),
+          like: () => screen.toggleLike(entry.message),
+          openPicture: (address) => screen.openPicture(address),
+          retry: () => screen.retrySend(entry.message.id),
+        },
+      };
+      actionsCache.current.set(message.id, entry);
+      return entry.actions;
+    },
+    [screen],
+  );
+}
+
 function MessageListView({ screen, conversationId, loadedMessages, ownId, sending, pictures, emptyPrompt, textColor }: Props) {
   const listRef = useRef<FlatList<Message>>(null);
   const size = useRef({ content: 0, viewport: 0, offset: 0 });
@@ -71,31 +99,7 @@ function MessageListView({ screen, conversationId, loadedMessages, ownId, sendin
     else if (viewport > 0) screen.onListScroll(offset, content - viewport, viewport);
   }, [screen]);
 
-  // Each message's gestures, made once per message id so that rows can skip redrawing.
-  const actionsCache = useRef(new Map<string, { message: Message; actions: RowActions }>());
-  const actionsFor = useCallback(
-    (message: Message): RowActions => {
-      const cached = actionsCache.current.get(message.id);
-      if (cached) {
-        cached.message = message;
-        return cached.actions;
-      }
-      const entry: { message: Message; actions: RowActions } = {
-        message,
-        actions: {
-          openMenu: (anchor) => screen.actions.openMenu(entry.message.id, anchor),
-          react: (emoji) => screen.actions.react(emoji, entry.message.id),
-          goToQuote: (id) => screen.actions.goTo(id),
-          like: () => screen.toggleLike(entry.message),
-          openPicture: (address) => screen.openPicture(address),
-          retry: () => screen.retrySend(entry.message.id),
-        },
-      };
-      actionsCache.current.set(message.id, entry);
-      return entry.actions;
-    },
-    [screen],
-  );
+  const actionsFor = useRowActions(screen);
 
   const renderItem = useCallback(
     ({ item, index }: ListRenderItemInfo<Message>) => (

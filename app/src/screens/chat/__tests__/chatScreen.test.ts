@@ -475,7 +475,8 @@ describe('two tabs of one person in one chat (one shared store)', () => {
     tab.start();
     return tab;
   };
-  const pause = () => new Promise((r) => setTimeout(r, DRAFT_SAVE_MS + 50));
+  const pause = () => jest.advanceTimersByTimeAsync(DRAFT_SAVE_MS + 50);
+  beforeEach(fakeClock);
 
   test.each([
     ['the other typed last', ['one', 'two']],
