@@ -1,7 +1,7 @@
 // The user records: one per person, at user/<id>. Reads, the profile and token
 // fields, the list rebuild flag and the deletion that leaves delete/<id> behind.
-// A kept copy for offline reading would answer getUser and watchUser first and
-// be refreshed by their results.
+// The kept copy (kept/) answers watchUser and watchOwnRecord first while the
+// cloud is silent; getUser and the other one-time reads ask the cloud.
 import { DELETE, UserRecord, USER } from '@quillo/contract';
 import { DocData, DocSnapshot, DocumentsPort, Unsubscribe } from '../platform/ports';
 import { letGo } from '../models/background';

@@ -2,6 +2,7 @@
 import { createDeviceServices } from '../platform/device';
 import { AccountsPort, Services } from '../platform/ports';
 import { createCloudServices } from './cloudServices';
+import { keepingWhatWasShown } from '../data/kept';
 import { StartSettings } from './settings';
 import { preloadSignedInPages } from './signedInPages';
 
@@ -26,5 +27,5 @@ export function preloadingAfterSignIn(accounts: AccountsPort, preload: () => voi
 
 export async function makeServices(start: StartSettings): Promise<Services> {
   const cloud = await createCloudServices(start);
-  return { settings: start.settings, ...createDeviceServices(), ...cloud, accounts: preloadingAfterSignIn(cloud.accounts) };
+  return keepingWhatWasShown({ settings: start.settings, ...createDeviceServices(), ...cloud, accounts: preloadingAfterSignIn(cloud.accounts) });
 }

@@ -3,8 +3,9 @@
 // are added at the far end of the inverted list, so the rows in view stay put.
 // On the web the list is one tab stop: the arrow keys move between bubbles.
 import { memo, useCallback, useEffect, useMemo, useRef } from 'react';
-import { FlatList, LayoutChangeEvent, ListRenderItemInfo, NativeScrollEvent, NativeSyntheticEvent, Platform, StyleSheet, View } from 'react-native';
+import { FlatList, LayoutChangeEvent, ListRenderItemInfo, NativeScrollEvent, NativeSyntheticEvent, Platform, StyleSheet, Text, View } from 'react-native';
 import { circularProgress } from '../../widgets/progress';
+import { useOffline } from '../../widgets/offlineNotice';
 import type { ChatScreen } from './chatScreen';
 import type { Message } from '../../data';
 import type { OutgoingState } from './sendQueue';
@@ -28,6 +29,8 @@ function moveBetweenBubbles(e: KeyEvent): void {
   bubbles[next].focus();
 }
 
+export const CANNOT_LOAD_OFFLINE = 'This chat cannot be loaded without a network. It will show once you are back online.';
+
 const webKeys = Platform.OS === 'web' ? ({ onKeyDown: moveBetweenBubbles, focusable: true } as object) : null;
 
 interface Props {
@@ -43,6 +46,7 @@ interface Props {
 function MessageListView({ screen, conversationId, loadedMessages, ownId, sending, pictures }: Props) {
   const listRef = useRef<FlatList<Message>>(null);
   const size = useRef({ content: 0, viewport: 0 });
+  const offline = useOffline();
 
   useEffect(() => screen.attachList({ scrollToNewest: () => listRef.current?.scrollToOffset({ offset: 0, animated: false }) }), [screen]);
 
@@ -107,6 +111,14 @@ function MessageListView({ screen, conversationId, loadedMessages, ownId, sendin
   );
 
   if (conversationId === '' || loadedMessages === null) {
+    // Nothing kept of this chat and no cloud to ask: say so rather than spin.
+    if (offline) {
+      return (
+        <View style={styles.waiting}>
+          <Text style={styles.unavailable}>{CANNOT_LOAD_OFFLINE}</Text>
+        </View>
+      );
+    }
     return <View style={styles.waiting}>{circularProgress()}</View>;
   }
   return (
@@ -144,6 +156,7 @@ export function useRowPictures(partnerPhotoUrl: string, loadingPicture: string, 
 
 const styles = StyleSheet.create({
   waiting: { flex: 1, justifyContent: 'center' },
+  unavailable: { color: '#9E9E9E', fontSize: 16, textAlign: 'center', paddingHorizontal: 24 },
   list: { flex: 1 },
   content: { padding: 10 },
 });

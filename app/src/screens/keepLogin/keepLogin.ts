@@ -6,6 +6,7 @@ import { openChatWith } from '../../main/openChat';
 import { Account, Services } from '../../platform/ports';
 import { describeError } from '../../accounts/describeError';
 import { ensureUserProfile } from '../../accounts/profile';
+import { isOffline, untilOnline } from '../../models/offline';
 
 /** "checking": the account's user record and preferences are being made sure of. */
 export type ProfileCheck = 'checking' | 'ready' | 'failed';
@@ -51,6 +52,12 @@ export class KeepLogin extends ScreenState<KeepLoginState> {
   private async checkProfile(): Promise<void> {
     const { account } = this.state;
     if (!account) return;
+    if (isOffline() && (await this.services.kept?.holdsFor(account.uid))) {
+      // Started without the cloud: the kept copy is shown, and the check itself waits for the cloud.
+      this.setState({ profile: 'ready' });
+      await untilOnline();
+      if (!this.mounted) return;
+    }
     try {
       await ensureUserProfile(this.services, account);
       this.setState({ profile: 'ready' });

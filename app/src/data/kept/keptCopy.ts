@@ -1,0 +1,149 @@
+// The kept copy: what the screens were last shown, per person, on the device,
+// so that a start or a chat without the cloud still has something to show.
+// Bounded by groups: the most recently used conversations (their messages and
+// read flags) and people (their profiles); the own record always stays. One
+// person's copy at a time: another account's first write wipes it, and reads
+// for anyone but its owner find nothing.
+import type { QuerySpec } from '../../platform/ports';
+import { answerPage, EMPTY_SET, KeptMessage, mergePage, MessageSet } from './messageSet';
+
+export interface KeptStorage {
+  get(key: string): Promise<unknown>;
+  set(key: string, value: unknown): Promise<void>;
+  remove(keys: string[]): Promise<void>;
+  clear(): Promise<void>;
+}
+
+export interface KeptLimits {
+  /** Conversations whose messages and flags are kept. */
+  chats: number;
+  /** People whose profiles are kept. */
+  people: number;
+  /** Newest messages kept of each conversation. */
+  messagesPerChat: number;
+}
+
+export const KEPT_LIMITS: KeptLimits = { chats: 50, people: 60, messagesPerChat: 200 };
+
+/** A document as kept: absent (null data) is kept too, as the cloud's last word. */
+export interface KeptDoc {
+  id: string;
+  data: Record<string, unknown> | null;
+}
+
+interface Index {
+  owner: string;
+  /** Group name ("chat/<key>", "user/<id>") to when it was last shown. */
+  used: Record<string, number>;
+}
+
+const INDEX = 'index';
+const OWN = 'own';
+const docKey = (path: readonly string[]) => `doc:${path.join('/')}`;
+const chatKey = (key: string) => `chat:${key}`;
+
+/** The entries of a group, removed together when it is evicted. */
+function entriesOf(group: string): string[] {
+  const [kind, id] = [group.slice(0, group.indexOf('/')), group.slice(group.indexOf('/') + 1)];
+  if (kind === 'chat') return [chatKey(id), docKey(['messages', id])];
+  return [docKey([kind, id])];
+}
+
+export class KeptCopy {
+  private queue: Promise<unknown> = Promise.resolve();
+
+  constructor(
+    private readonly storage: KeptStorage,
+    private readonly limits: KeptLimits = KEPT_LIMITS,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /** One step at a time within this tab, so a read never sees half of a write. */
+  private serial<T>(step: () => Promise<T>): Promise<T> {
+    const next = this.queue.then(step, step);
+    this.queue = next.catch(() => undefined);
+    return next;
+  }
+
+  private async index(): Promise<Index | null> {
+    const value = (await this.storage.get(INDEX)) as Index | undefined;
+    return value && typeof value.owner === 'string' && value.used ? value : null;
+  }
+
+  private async ownedBy(uid: string): Promise<boolean> {
+    return (await this.index())?.owner === uid;
+  }
+
+  /** Writes the entries of a shown group and evicts past the bounds. */
+  private keep(uid: string, group: string | null, entries: () => Promise<Record<string, unknown>>): Promise<void> {
+    return this.serial(async () => {
+      // Read afresh: another tab may have added groups since.
+      let index = await this.index();
+      if (index?.owner !== uid) {
+        await this.storage.clear();
+        index = { owner: uid, used: {} };
+      }
+      for (const [key, value] of Object.entries(await entries())) await this.storage.set(key, value);
+      if (group) index.used[group] = this.now();
+      const evicted = [...this.overLimit(index, 'chat/', this.limits.chats), ...this.overLimit(index, 'user/', this.limits.people)];
+      for (const g of evicted) delete index.used[g];
+      await this.storage.set(INDEX, index);
+      if (evicted.length) await this.storage.remove(evicted.flatMap(entriesOf));
+    });
+  }
+
+  private overLimit(index: Index, prefix: string, limit: number): string[] {
+    const groups = Object.entries(index.used)
+      .filter(([g]) => g.startsWith(prefix))
+      .sort((a, b) => b[1] - a[1]);
+    return groups.slice(limit).map(([g]) => g);
+  }
+
+  private read<T>(uid: string, key: string): Promise<T | undefined> {
+    return this.serial(async () => ((await this.ownedBy(uid)) ? ((await this.storage.get(key)) as T | undefined) : undefined));
+  }
+
+  /** Whether anything is kept for this person: a start without the cloud can then show it. */
+  holdsFor(uid: string): Promise<boolean> {
+    return this.serial(async () => {
+      const index = await this.index();
+      return index?.owner === uid && (await this.storage.get(OWN)) !== undefined;
+    });
+  }
+
+  readDoc(uid: string, path: readonly string[]): Promise<KeptDoc | undefined> {
+    return this.read<KeptDoc>(uid, docKey(path));
+  }
+
+  keepDoc(uid: string, path: readonly string[], doc: KeptDoc): Promise<void> {
+    const group = path[0] === 'messages' ? `chat/${path[1]}` : `${path[0]}/${path[1]}`;
+    return this.keep(uid, group, async () => ({ [docKey(path)]: doc }));
+  }
+
+  readOwnRecord(uid: string): Promise<KeptDoc[] | undefined> {
+    return this.read<KeptDoc[]>(uid, OWN);
+  }
+
+  keepOwnRecord(uid: string, docs: KeptDoc[]): Promise<void> {
+    return this.keep(uid, null, async () => ({ [OWN]: docs }));
+  }
+
+  async readPage(uid: string, conversation: string, spec: QuerySpec): Promise<KeptMessage[] | null> {
+    const set = await this.read<MessageSet>(uid, chatKey(conversation));
+    return set ? answerPage(set, spec) : null;
+  }
+
+  keepPage(uid: string, conversation: string, spec: QuerySpec, page: readonly KeptMessage[]): Promise<void> {
+    const key = chatKey(conversation);
+    // Merged inside the write's own step: two pages arriving together both count.
+    return this.keep(uid, `chat/${conversation}`, async () => {
+      const stored = (await this.storage.get(key)) as MessageSet | undefined;
+      return { [key]: mergePage(stored ?? EMPTY_SET, spec, page, this.limits.messagesPerChat) };
+    });
+  }
+
+  /** Everything kept, of whoever it was. */
+  clear(): Promise<void> {
+    return this.serial(() => this.storage.clear());
+  }
+}
