@@ -123,3 +123,33 @@ export async function workerReady(page: Page): Promise<void> {
     { timeout: 20_000, polling: 200 },
   );
 }
+
+/** One entry of the kept copy, as stored. */
+export function keptEntry(page: Page, key: string): Promise<unknown> {
+  return page.evaluate(
+    (k) =>
+      new Promise<unknown>((resolve, reject) => {
+        const open = indexedDB.open('quilloVesk-kept');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('entries')) return resolve((db.close(), undefined));
+          const req = db.transaction('entries').objectStore('entries').get(k);
+          req.onsuccess = () => resolve((db.close(), req.result));
+          req.onerror = () => reject(req.error);
+        };
+      }),
+    key,
+  );
+}
+
+/** Polls until the check holds; fails naming what it last saw. */
+export async function until<T>(read: () => Promise<T>, holds: (value: T) => boolean, what: string, ms = 15_000): Promise<T> {
+  const deadline = Date.now() + ms;
+  for (;;) {
+    const value = await read();
+    if (holds(value)) return value;
+    if (Date.now() > deadline) throw new Error(`${what}: still ${JSON.stringify(value)}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}

@@ -5,13 +5,15 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { Browser, Page } from 'playwright-core';
-import { conversationId, messagesPath } from '@quillo/contract';
+import { conversationId, messagesPath, readFlag } from '@quillo/contract';
 import { shot, tap, visible } from '../lib/app';
 import { makePerson, Person, seedTexts, sendText, signInAs } from '../lib/chat';
 import { Cloud, launchBrowser, newPerson } from '../lib/harness';
-import { keptKeys, networkSwitch, restartableCloud, RestartableCloud, workerCaches, workerReady } from '../lib/offline';
+import { keptEntry, keptKeys, networkSwitch, restartableCloud, RestartableCloud, until, workerCaches, workerReady } from '../lib/offline';
 import { personWithRecord, sendAsApp } from '../lib/partners';
 import { atHome, partnerRow, reopen } from '../lib/people';
+
+type KeptDoc = { data?: Record<string, unknown> | null };
 
 const CANNOT_LOAD = 'This chat cannot be loaded without a network. It will show once you are back online.';
 
@@ -81,11 +83,10 @@ describe('offline reading', () => {
     await visible(page.getByText('Bob newest', { exact: true })).waitFor({ timeout: 15_000 });
     await backHome(page);
     await workerReady(page);
-    const bobChat = `chat:${conversationId(ann.uid, bob.uid)}`;
-    for (const deadline = Date.now() + 10_000; !(await keptKeys(page)).includes(bobChat); ) {
-      assert.ok(Date.now() < deadline, `nothing kept of the chat: ${await keptKeys(page)}`);
-      await new Promise((r) => setTimeout(r, 100));
-    }
+    // Kept once the home row shows the chat as read again.
+    const key = conversationId(ann.uid, bob.uid);
+    await until(() => keptEntry(page, `doc:messages/${key}`), (doc) => (doc as KeptDoc | undefined)?.data?.[readFlag(ann.uid)] === true, 'the kept read flag');
+    await until(() => keptEntry(page, `chat:${key}`), (set) => ((set as { messages?: unknown[] } | undefined)?.messages?.length ?? 0) >= 15, 'the kept page');
 
     await net.cut();
     await page.reload();
@@ -99,6 +100,18 @@ describe('offline reading', () => {
     await openRow(page, 'Bob Offline');
     await visible(page.getByText('Bob newest', { exact: true })).waitFor({ timeout: 10_000 });
     await shots(page, 'offline-chat');
+    // The same, dark, after another reload without a network.
+    await page.evaluate(() => localStorage.setItem('quillo.pref.darkMode', JSON.stringify({ t: 'bool', v: true })));
+    await page.reload();
+    // The chat's address opens the chat again, from what was kept.
+    await visible(page.getByTestId('chat-screen')).waitFor({ timeout: 20_000 });
+    await visible(page.getByText('Old message 20', { exact: true }).or(page.getByText(/^Old message 20:/))).waitFor({ timeout: 10_000 });
+    await notice(page).waitFor();
+    await shots(page, 'offline-chat-dark');
+    await backHome(page);
+    await shots(page, 'offline-home-dark');
+    await page.evaluate(() => localStorage.setItem('quillo.pref.darkMode', JSON.stringify({ t: 'bool', v: false })));
+    await openRow(page, 'Bob Offline');
     await backHome(page);
     await openRow(page, 'Cy Offline');
     await visible(page.getByText(CANNOT_LOAD, { exact: true })).waitFor({ timeout: 10_000 });
@@ -130,6 +143,79 @@ describe('offline reading', () => {
     await sendAsApp(bob, ann, 'Welcome back');
     await visible(page.getByText('Welcome back', { exact: true })).waitFor({ timeout: 15_000 });
     assert.equal(await page.getByTestId('splash-screen').count(), 0);
+    assert.deepEqual(stray, []);
+    await context.close();
+  });
+
+  /** A new browser of this person, at home with the terms accepted and the chat with Bob shown once and kept. */
+  async function readyOffline(person: Person) {
+    const seat = await newPerson(browser, { url: cloud.url } as Cloud);
+    const net = await networkSwitch(seat.context);
+    await signInAs(seat.page, seat.context, person, cloud.url);
+    await reopen(seat.page);
+    await openRow(seat.page, 'Bob Offline');
+    await visible(seat.page.getByText('Bob newest', { exact: true })).waitFor({ timeout: 15_000 });
+    await backHome(seat.page);
+    await workerReady(seat.page);
+    await until(() => keptEntry(seat.page, `chat:${conversationId(person.uid, bob.uid)}`), Boolean, 'the kept chat');
+    return { ...seat, net };
+  }
+
+  test('log out leaves nothing kept; a start without a network then shows the lost-connection page; the next person sees nothing of the first', async () => {
+    const { context, page, net } = await readyOffline(ann);
+    // A picture the worker kept while Ann read.
+    await page.evaluate(async () => (await caches.open('quillo-pictures')).put('/objects/kept-picture', new Response('picture')));
+    await visible(page.getByRole('button', { name: 'Settings', exact: true })).click();
+    await visible(page.getByTestId('settings-screen')).waitFor({ timeout: 15_000 });
+    await tap(page, 'Log Out');
+    await visible(page.getByPlaceholder('Enter your email')).waitFor({ timeout: 15_000 });
+    await until(() => keptKeys(page), (keys) => keys.length === 0, 'the kept copy after log out');
+    assert.ok(!Object.keys(await workerCaches(page)).includes('quillo-pictures'), 'the kept pictures outlived the log out');
+
+    await net.cut();
+    await page.reload();
+    await visible(page.getByTestId('lost-connection')).waitFor({ timeout: 20_000 });
+    assert.equal(await page.getByText('Error', { exact: true }).count(), 0);
+    assert.equal(await page.getByTestId('offline-notice').count(), 0);
+    await net.restore();
+    await visible(page.getByPlaceholder('Enter your email')).waitFor({ timeout: 30_000 });
+
+    const dan = await makePerson(cloud.url, 'Dan Offline');
+    await signInAs(page, context, dan, cloud.url);
+    await reopen(page);
+    await until(() => keptKeys(page), (keys) => keys.includes('own'), "Dan's kept home");
+    await net.cut();
+    await page.reload();
+    await notice(page).waitFor({ timeout: 20_000 });
+    await atHome(page);
+    assert.equal(await page.getByText('Bob Offline').count(), 0);
+    assert.ok((await keptKeys(page)).every((k) => !k.includes(ann.uid)), 'something of Ann is still kept');
+    await context.close();
+  });
+
+  test('the cloud stopped and started again on its data: a reload reaches home from the worker, and a message typed meanwhile goes out once', async () => {
+    const { context, page, stray } = await readyOffline(ann);
+    await cloud.stop();
+    try {
+      await page.reload();
+      await notice(page).waitFor({ timeout: 20_000 });
+      await openRow(page, 'Bob Offline');
+      await visible(page.getByText('Bob newest', { exact: true })).waitFor({ timeout: 10_000 });
+      await sendText(page, 'Sent while the cloud was down');
+      await visible(page.getByText('Sending', { exact: true })).waitFor({ timeout: 10_000 });
+    } finally {
+      await cloud.start();
+    }
+    await notice(page).waitFor({ state: 'hidden', timeout: 60_000 });
+    await until(
+      async () => (await storedTexts(bob, ann)).filter((t) => t === 'Sent while the cloud was down').length,
+      (n) => n >= 1,
+      'the message typed while the cloud was down',
+      30_000,
+    );
+    // Once: the queue's retries never stored it twice.
+    await visible(page.getByText('Sending', { exact: true })).waitFor({ state: 'hidden', timeout: 15_000 });
+    assert.deepEqual((await storedTexts(bob, ann)).filter((t) => t === 'Sent while the cloud was down'), ['Sent while the cloud was down']);
     assert.deepEqual(stray, []);
     await context.close();
   });

@@ -21,6 +21,26 @@ export function watchUser(
   return documents.watchDoc([USER, id], onNext, onError);
 }
 
+/**
+ * The record as last shown (the kept copy, or the cloud if it answers first),
+ * for drawing only; fails when neither answers in time.
+ */
+export function shownUser(documents: DocumentsPort, id: string, waitMs = 3000): Promise<DocSnapshot> {
+  return new Promise((resolve, reject) => {
+    let stop: Unsubscribe = () => {};
+    const timer = setTimeout(() => {
+      stop();
+      reject(new Error(`user/${id} is neither kept nor answered`));
+    }, waitMs);
+    const settle = (done: () => void) => {
+      clearTimeout(timer);
+      queueMicrotask(() => stop());
+      done();
+    };
+    stop = watchUser(documents, id, (doc) => settle(() => resolve(doc)), (error) => settle(() => reject(error)));
+  });
+}
+
 /** The first record found whose "id" field equals the account id, or null. */
 export async function findUserRecord(documents: DocumentsPort, uid: string): Promise<DocSnapshot | null> {
   const docs = await documents.query([USER], { where: [{ field: 'id', op: '==', value: uid }] });

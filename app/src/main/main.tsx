@@ -14,6 +14,9 @@ export type ServicesFactory = () => Promise<Services>;
 
 const fromEnvironment: ServicesFactory = () => makeServices(settingsFromEnvironment());
 
+/** How long a failed start waits for the device to say whether it has a network, before it says "Error". */
+const FIRST_REPORT_WAIT_MS = 300;
+
 type Boot = { stage: 'starting' } | { stage: 'failed'; services: Services | null } | { stage: 'ready'; services: Services };
 
 /**
@@ -62,11 +65,17 @@ export function App({ createServices = fromEnvironment }: { createServices?: Ser
   useEffect(() => {
     if (!failedServices) return;
     let lastConnected: boolean | null = null;
-    return failedServices.connectivity.subscribe((connected) => {
+    // A device that never reports counts as connected: the failure is the cloud's.
+    const unreported = setTimeout(() => setConnected((c) => c ?? true), FIRST_REPORT_WAIT_MS);
+    const off = failedServices.connectivity.subscribe((connected) => {
       if (connected && lastConnected === false) setAttempt((n) => n + 1);
       lastConnected = connected;
       setConnected(connected);
     });
+    return () => {
+      clearTimeout(unreported);
+      off();
+    };
   }, [failedServices]);
 
   useEffect(() => {
