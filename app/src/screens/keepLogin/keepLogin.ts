@@ -55,9 +55,13 @@ export class KeepLogin extends ScreenState<KeepLoginState> {
     if (isOffline() && (await this.services.kept?.holdsFor(account.uid))) {
       // Started without the cloud: the kept copy is shown, and the check itself waits for the cloud.
       this.setState({ profile: 'ready' });
-      await untilOnline();
-      if (!this.mounted) return;
+      void untilOnline().then(() => (this.mounted ? this.ensureProfile(account) : undefined));
+      return;
     }
+    await this.ensureProfile(account);
+  }
+
+  private async ensureProfile(account: Account): Promise<void> {
     try {
       await ensureUserProfile(this.services, account);
       this.setState({ profile: 'ready' });
