@@ -115,6 +115,7 @@ describe('offline reading', () => {
     await backHome(page);
     await openRow(page, 'Cy Offline');
     await visible(page.getByText(CANNOT_LOAD, { exact: true })).waitFor({ timeout: 10_000 });
+    await shot(page, 'offline-chat-not-kept-phone');
     await backHome(page);
 
     // A second tab started cold reads the same kept copy.

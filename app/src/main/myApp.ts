@@ -82,6 +82,8 @@ export class MyApp extends ScreenState<RootState> {
   private startedOffline = false;
   private initRetry: ReturnType<typeof setTimeout> | null = null;
   private initRetryMs = INIT_RETRY_MS;
+  /** The device's last connectivity report; null before the first. */
+  private lastReport: boolean | null = null;
   private started = false;
   private connectivity: Unsubscribe | null = null;
   private privacyRead: Promise<void> | null = null;
@@ -161,6 +163,10 @@ export class MyApp extends ScreenState<RootState> {
   }
 
   onConnectivity(connected: boolean): void {
+    const first = this.lastReport === null;
+    this.lastReport = connected;
+    // A start without a network is no blip: what was kept shows with the notice at once.
+    if (first && !connected && countsAsSignedIn(this.services.accounts.currentAccount())) setOffline(true);
     if (!connected && this.state.online) {
       // Taken as an outage only when it lasts; a repeat keeps the first wait.
       this.goingOffline ??= setTimeout(() => {
@@ -246,6 +252,7 @@ export class MyApp extends ScreenState<RootState> {
       await this.services.accounts.ready();
       const account = this.services.accounts.currentAccount();
       if (countsAsSignedIn(account)) {
+        if (this.lastReport === false) setOffline(true);
         await this.privacyRead;
         page = 'splash';
       } else {

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { fakeAccount, FakeServices, makeFakeServices } from '../../platform/fakes';
 import { OFFLINE_GRACE_MS } from '../myApp';
-import { isOffline } from '../../models/offline';
+import { isOffline, setOffline } from '../../models/offline';
 import { mockMounts, renderRoot } from './rootHarness';
 
 /** The name of every stand-in page on the stack, bottom first (covered pages are hidden from accessibility). */
@@ -245,7 +245,10 @@ describe('acceptPolicy', () => {
 
 describe('signed in without the cloud', () => {
   beforeEach(() => jest.useFakeTimers());
-  afterEach(() => jest.useRealTimers());
+  afterEach(() => {
+    jest.useRealTimers();
+    setOffline(false);
+  });
 
   function signedIn(kept: boolean) {
     const services = makeFakeServices();
@@ -287,6 +290,14 @@ describe('signed in without the cloud', () => {
     await settle();
     expect(screen.queryByText('Offline')).toBeNull();
     expect(mockMounts.Splash).toBe(1);
+  });
+
+  it('a start whose first report is "disconnected" shows the notice at once, before any grace period', async () => {
+    const services = signedIn(true);
+    renderRoot(services);
+    act(() => services.connectivity.emit(false));
+    expect(await screen.findByTestId('page')).toHaveTextContent('Splash');
+    expect(screen.getByText('Offline')).toBeTruthy();
   });
 
   it('with nothing kept for the person the failed start stays a failure', async () => {
