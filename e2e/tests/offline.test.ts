@@ -50,12 +50,18 @@ async function backHome(page: Page) {
   await atHome(page);
 }
 
-/** Both sizes of the page, for a person to look at. */
+/** Both sizes of the page, for a person to look at, once the rows a new layout draws have their names. */
 async function shots(page: Page, name: string) {
-  await page.setViewportSize({ width: 390, height: 844 });
-  await shot(page, `${name}-phone`);
-  await page.setViewportSize({ width: 1280, height: 800 });
-  await shot(page, `${name}-desktop`);
+  for (const [size, viewport] of [['phone', { width: 390, height: 844 }], ['desktop', { width: 1280, height: 800 }]] as const) {
+    await page.setViewportSize(viewport);
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll('[data-testid^="partner-row-"]')]
+        // Rows of a page covered by another keep what they drew and are not looked at.
+        .filter((r) => r.checkVisibility({ visibilityProperty: true, opacityProperty: true }))
+        .every((r) => !(r.textContent ?? '').startsWith('Loading')),
+    );
+    await shot(page, `${name}-${size}`);
+  }
   await page.setViewportSize({ width: 420, height: 860 });
 }
 
@@ -108,7 +114,8 @@ describe('offline reading', () => {
     await visible(page.getByText('Old message 20', { exact: true }).or(page.getByText(/^Old message 20:/))).waitFor({ timeout: 10_000 });
     await notice(page).waitFor();
     await shots(page, 'offline-chat-dark');
-    await backHome(page);
+    await visible(page.getByRole('button', { name: 'Back', exact: true })).click();
+    await atHome(page);
     await shots(page, 'offline-home-dark');
     await page.evaluate(() => localStorage.setItem('quillo.pref.darkMode', JSON.stringify({ t: 'bool', v: false })));
     await openRow(page, 'Bob Offline');
