@@ -67,7 +67,8 @@ async function clearKept(page: Page) {
 }
 
 async function main() {
-  const cloud = await startCloud();
+  // Two hundred people from one address: past the defaults meant for one machine's visitors.
+  const cloud = await startCloud({ RATE_LIMIT_PER_ADDRESS: '100000', RATE_LIMIT_PER_CLIENT: '100000', RATE_LIMIT_PER_PAIR: '100000', MAX_SOCKETS_PER_ADDRESS: '1000', MESSAGES_PER_MINUTE: '100000' });
   const browser = await launchBrowser();
   try {
     const ann = await personWithRecord(cloud.url, 'Ann Bench');
@@ -76,8 +77,9 @@ async function main() {
       partners.push(...(await Promise.all(Array.from({ length: Math.min(20, PARTNERS - i) }, (_, j) => personWithRecord(cloud.url, `Partner ${String(i + j).padStart(3, '0')}`)))));
     }
     for (const [i, p] of partners.entries()) {
-      if (i < OPENED) await seedTexts(p, ann, 20);
+      if (i >= PARTNERS - OPENED) await seedTexts(p, ann, 20);
       await sendAsApp(p, ann, `Hello from ${p.name}`, Date.now() - (PARTNERS - i) * 1000);
+      p.client.close();
     }
     // Tall enough for every row: each is shown once, so each is kept.
     const { context, page } = await newPerson(browser, cloud, { viewport: { width: 600, height: PARTNERS * ROW_HEIGHT + 200 } });
