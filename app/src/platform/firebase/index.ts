@@ -64,6 +64,7 @@ function firestoreOf(app: FirebaseApp, config: FirebaseConfig): Firestore {
 export async function createFirebaseServices(config: FirebaseConfig): Promise<FirebaseServices> {
   const app = defaultApp(config);
   const auth = authOf(app, config);
+  const db = firestoreOf(app, config);
   return {
     backend: {
       async initialize() {
@@ -72,9 +73,9 @@ export async function createFirebaseServices(config: FirebaseConfig): Promise<Fi
     },
     accounts: new FirebaseAccounts(auth),
     google: createGoogleChooser(auth, config),
-    documents: new FirebaseDocuments(firestoreOf(app, config)),
+    documents: new FirebaseDocuments(db),
     objects: new FirebaseObjects(getStorage(app)),
     reports: new FirebaseReports(app, config.functionsEmulatorHost),
-    push: createPush(app, config),
+    push: createPush(app, config, db),
   };
 }
