@@ -1,7 +1,8 @@
 // The kept copy: what the screens were last shown, per person, on the device,
 // so that a start or a chat without the cloud still has something to show.
-// Bounded by groups: the most recently used conversations (their messages and
-// read flags) and people (their profiles); the own record always stays. One
+// Bounded by groups, the least recently shown going first: the opened chats
+// (their pages of messages), the home rows (a conversation's newest message
+// and read flags) and people (their profiles); the own record always stays. One
 // person's copy at a time: another account's first write wipes it, and reads
 // for anyone but its owner find nothing.
 import type { QuerySpec } from '../../platform/ports';
@@ -15,15 +16,17 @@ export interface KeptStorage {
 }
 
 export interface KeptLimits {
-  /** Conversations whose messages and flags are kept. */
+  /** Opened chats whose pages of messages are kept. */
   chats: number;
+  /** Home rows whose newest message and read flags are kept. */
+  rows: number;
   /** People whose profiles are kept. */
   people: number;
   /** Newest messages kept of each conversation. */
   messagesPerChat: number;
 }
 
-export const KEPT_LIMITS: KeptLimits = { chats: 50, people: 60, messagesPerChat: 200 };
+export const KEPT_LIMITS: KeptLimits = { chats: 50, rows: 250, people: 250, messagesPerChat: 200 };
 
 /** A document as kept: absent (null data) is kept too, as the cloud's last word. */
 export interface KeptDoc {
@@ -33,7 +36,7 @@ export interface KeptDoc {
 
 interface Index {
   owner: string;
-  /** Group name ("chat/<key>", "user/<id>") to when it was last shown. */
+  /** Group name ("chat/<key>", "row/<key>", "user/<id>") to when it was last shown. */
   used: Record<string, number>;
 }
 
@@ -41,13 +44,18 @@ const INDEX = 'index';
 const OWN = 'own';
 const docKey = (path: readonly string[]) => `doc:${path.join('/')}`;
 const chatKey = (key: string) => `chat:${key}`;
+const rowKey = (key: string) => `row:${key}`;
 
 /** The entries of a group, removed together when it is evicted. */
 function entriesOf(group: string): string[] {
   const [kind, id] = [group.slice(0, group.indexOf('/')), group.slice(group.indexOf('/') + 1)];
-  if (kind === 'chat') return [chatKey(id), docKey(['messages', id])];
+  if (kind === 'chat') return [chatKey(id)];
+  if (kind === 'row') return [rowKey(id), docKey(['messages', id])];
   return [docKey([kind, id])];
 }
+
+/** A home row's query: the newest message alone. */
+const isLatest = (spec: QuerySpec) => spec.limit === 1 && spec.startAfter === undefined && spec.endAt === undefined;
 
 export class KeptCopy {
   private queue: Promise<unknown> = Promise.resolve();
@@ -85,7 +93,11 @@ export class KeptCopy {
       }
       for (const [key, value] of Object.entries(await entries())) await this.storage.set(key, value);
       if (group) index.used[group] = this.now();
-      const evicted = [...this.overLimit(index, 'chat/', this.limits.chats), ...this.overLimit(index, 'user/', this.limits.people)];
+      const evicted = [
+        ...this.overLimit(index, 'chat/', this.limits.chats),
+        ...this.overLimit(index, 'row/', this.limits.rows),
+        ...this.overLimit(index, 'user/', this.limits.people),
+      ];
       for (const g of evicted) delete index.used[g];
       await this.storage.set(INDEX, index);
       if (evicted.length) await this.storage.remove(evicted.flatMap(entriesOf));
@@ -116,7 +128,7 @@ export class KeptCopy {
   }
 
   keepDoc(uid: string, path: readonly string[], doc: KeptDoc): Promise<void> {
-    const group = path[0] === 'messages' ? `chat/${path[1]}` : `${path[0]}/${path[1]}`;
+    const group = path[0] === 'messages' ? `row/${path[1]}` : `${path[0]}/${path[1]}`;
     return this.keep(uid, group, async () => ({ [docKey(path)]: doc }));
   }
 
@@ -129,14 +141,22 @@ export class KeptCopy {
   }
 
   async readPage(uid: string, conversation: string, spec: QuerySpec): Promise<KeptMessage[] | null> {
-    const set = await this.read<MessageSet>(uid, chatKey(conversation));
-    return set ? answerPage(set, spec) : null;
+    // A row's newest message comes from the row, or from the chat when only that was kept.
+    const sets = isLatest(spec) ? [rowKey(conversation), chatKey(conversation)] : [chatKey(conversation)];
+    for (const key of sets) {
+      const set = await this.read<MessageSet>(uid, key);
+      const page = set ? answerPage(set, spec) : null;
+      if (page) return page;
+    }
+    return null;
   }
 
+  /** Home rows and opened chats are kept apart, so a long list of rows never pushes the chats out. */
   keepPage(uid: string, conversation: string, spec: QuerySpec, page: readonly KeptMessage[]): Promise<void> {
-    const key = chatKey(conversation);
+    const latest = isLatest(spec);
+    const key = latest ? rowKey(conversation) : chatKey(conversation);
     // Merged inside the write's own step: two pages arriving together both count.
-    return this.keep(uid, `chat/${conversation}`, async () => {
+    return this.keep(uid, `${latest ? 'row' : 'chat'}/${conversation}`, async () => {
       const stored = (await this.storage.get(key)) as MessageSet | undefined;
       return { [key]: mergePage(stored ?? EMPTY_SET, spec, page, this.limits.messagesPerChat) };
     });

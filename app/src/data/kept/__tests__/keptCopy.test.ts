@@ -64,7 +64,7 @@ describe('the kept messages of a conversation', () => {
 });
 
 describe('the kept copy', () => {
-  const limits = { chats: 2, people: 1, messagesPerChat: 100 };
+  const limits = { chats: 2, rows: 2, people: 1, messagesPerChat: 100 };
   let clock = 0;
   const make = (storage = new MemoryStorage()) => ({ storage, copy: new KeptCopy(storage, limits, () => ++clock) });
 
@@ -85,6 +85,13 @@ describe('the kept copy', () => {
     expect(await copy.readOwnRecord('ann')).toHaveLength(1);
     // Nothing left behind of what was evicted.
     expect([...storage.map.keys()].sort()).toEqual(['chat:ac', 'chat:ad', 'doc:messages/ac', 'doc:messages/ad', 'doc:user/c', 'index', 'own']);
+    // Home rows shown later push out older rows, never the opened chats.
+    for (const key of ['ae', 'af']) await copy.keepPage('ann', key, newest(1), run(9, 9));
+    expect([...storage.map.keys()].sort()).toEqual(['chat:ac', 'chat:ad', 'doc:user/c', 'index', 'own', 'row:ae', 'row:af']);
+    expect(ids(await copy.readPage('ann', 'af', newest(1)))).toEqual(['m9']);
+    // A row's newest message falls back on the opened chat's pages.
+    expect(ids(await copy.readPage('ann', 'ad', newest(1)))).toEqual(['m3']);
+    expect(await copy.readPage('ann', 'af', newest(15))).toBeNull();
   });
 
   it('belongs to one person: another finds nothing and their first write wipes it; clear leaves nothing', async () => {
