@@ -177,9 +177,10 @@ export class MyApp extends ScreenState<RootState> {
       return;
     }
     if (connected && this.goingOffline !== null) {
-      // A blip: nothing was shown of it, so nothing is drawn anew.
+      // A blip: nothing was shown of it, so nothing is drawn anew (a start without a network showed the notice).
       clearTimeout(this.goingOffline);
       this.goingOffline = null;
+      if (isOffline()) this.backOnline();
       return;
     }
     if (connected && isOffline()) {

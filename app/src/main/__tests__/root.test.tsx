@@ -298,6 +298,9 @@ describe('signed in without the cloud', () => {
     act(() => services.connectivity.emit(false));
     expect(await screen.findByTestId('page')).toHaveTextContent('Splash');
     expect(screen.getByText('Offline')).toBeTruthy();
+    // Back within the grace period of that first report: the notice goes all the same.
+    act(() => services.connectivity.emit(true));
+    expect(screen.queryByText('Offline')).toBeNull();
   });
 
   it('with nothing kept for the person the failed start stays a failure', async () => {
