@@ -21,6 +21,29 @@ export type KeepLoginContent =
   | { page: 'Login' }
   | { page: 'blank' };
 
+/** Checks begun while the splash plays, each taken once by the kept sign-in page that follows it. */
+const begun = new WeakMap<Services, { uid: string; check: Promise<void> }>();
+
+/**
+ * Starts the kept sign-in page's check of the current account now, so that the
+ * connection, the sign-in on it and the record's read are done by the time the
+ * page opens, whatever the network's latency.
+ */
+export function beginKeptSignInCheck(services: Services): void {
+  const account = services.accounts.currentAccount();
+  if (!account) return;
+  const check = ensureUserProfile(services, account);
+  // The page that takes it reports a failure; one that never comes has nothing to report.
+  check.catch(() => undefined);
+  begun.set(services, { uid: account.uid, check });
+}
+
+function takeCheck(services: Services, account: Account): Promise<void> {
+  const early = begun.get(services);
+  begun.delete(services);
+  return early?.uid === account.uid ? early.check : ensureUserProfile(services, account);
+}
+
 export class KeepLogin extends ScreenState<KeepLoginState> {
   private checked: Promise<void> | null = null;
 
@@ -53,7 +76,9 @@ export class KeepLogin extends ScreenState<KeepLoginState> {
     const { account } = this.state;
     if (!account) return;
     if (isOffline() && (await this.services.kept?.holdsFor(account.uid))) {
-      // Started without the cloud: the kept copy is shown, and the check itself waits for the cloud.
+      // Started without the cloud: the kept copy is shown, and the check itself waits for the cloud;
+      // one begun meanwhile could only have failed for want of it.
+      begun.delete(this.services);
       this.setState({ profile: 'ready' });
       void untilOnline().then(() => (this.mounted ? this.ensureProfile(account) : undefined));
       return;
@@ -63,7 +88,7 @@ export class KeepLogin extends ScreenState<KeepLoginState> {
 
   private async ensureProfile(account: Account): Promise<void> {
     try {
-      await ensureUserProfile(this.services, account);
+      await takeCheck(this.services, account);
       this.setState({ profile: 'ready' });
     } catch (error) {
       // Without a record the signed-in pages cannot work; signing in again runs the sign-in bootstrap.

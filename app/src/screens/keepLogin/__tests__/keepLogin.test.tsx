@@ -2,9 +2,10 @@ import { render, screen as view } from '@testing-library/react-native';
 import { pages } from '../../../main/pages';
 import { PageTableContext } from '../../../main/pageTable';
 import { ServicesProvider } from '../../../main/services';
+import { UserThemeProvider } from '../../../main/theme';
 import { fakeAccount, FakeNavigator, FakeServices, makeFakeServices } from '../../../platform/fakes';
 import { Account, CloudError } from '../../../platform/ports';
-import { KeepLogin } from '../keepLogin';
+import { beginKeptSignInCheck, KeepLogin } from '../keepLogin';
 import { KeepLoginView } from '../KeepLoginView';
 import { setOffline } from '../../../models/offline';
 
@@ -133,11 +134,15 @@ it.each([
   [true, 'home-stand-in'],
   [false, 'terms-screen'],
 ])('draws the page as its own content (acceptPolicy %s) and pushes nothing', async (acceptPolicy, testID) => {
+  const services = withProfile(servicesWith());
+  // The home page's wide-window wrapper reads the theme, as every page may.
   render(
-    <ServicesProvider services={withProfile(servicesWith())}>
-      <PageTableContext.Provider value={pages}>
-        <KeepLoginView params={{ acceptPolicy }} />
-      </PageTableContext.Provider>
+    <ServicesProvider services={services}>
+      <UserThemeProvider preferences={services.preferences}>
+        <PageTableContext.Provider value={pages}>
+          <KeepLoginView params={{ acceptPolicy }} />
+        </PageTableContext.Provider>
+      </UserThemeProvider>
     </ServicesProvider>,
   );
   expect(await view.findByTestId(testID)).toBeTruthy();
@@ -151,17 +156,53 @@ describe('a start without the cloud, with a kept copy', () => {
   it('shows home from the kept copy at once; the profile check runs when the cloud is back, and a missing account leads to Login', async () => {
     const services = servicesWith();
     services.kept = { holdsFor: async (uid) => uid === KEPT, clear: async () => undefined };
-    const queried = jest.spyOn(services.documents, 'query');
+    // The check begun while the splash played found no cloud.
+    const queried = jest.spyOn(services.documents, 'query').mockRejectedValueOnce(new CloudError('unavailable', 'down'));
     setOffline(true);
+    beginKeptSignInCheck(services);
     const keep = new KeepLogin(services, mockNavigator, true);
     await keep.start();
     expect(keep.content).toEqual({ page: 'Home', currentUserId: KEPT });
-    expect(queried).not.toHaveBeenCalled();
     // The account's record is gone and its making is refused: the check fails once it can ask.
     jest.spyOn(services.documents, 'set').mockRejectedValue(new CloudError('permission-denied'));
     setOffline(false);
     for (let i = 0; i < 5 && keep.content.page !== 'Login'; i++) await new Promise((r) => setTimeout(r, 0));
-    expect(queried).toHaveBeenCalled();
+    expect(queried).toHaveBeenCalledTimes(2);
     expect(keep.content).toEqual({ page: 'Login' });
+  });
+});
+
+describe('the check begun while the splash plays', () => {
+  it('is taken by the page after the splash, once: the record is read once for it, and again for a later page', async () => {
+    const services = withProfile(servicesWith());
+    const query = jest.spyOn(services.documents, 'query');
+    beginKeptSignInCheck(services);
+    const keep = new KeepLogin(services, mockNavigator, true);
+    await keep.start();
+    expect(keep.content).toEqual({ page: 'Home', currentUserId: KEPT });
+    expect(query).toHaveBeenCalledTimes(1);
+    await new KeepLogin(services, mockNavigator, true).start();
+    expect(query).toHaveBeenCalledTimes(2);
+  });
+
+  it('that failed sends the page to the sign-in form', async () => {
+    const services = withProfile(servicesWith());
+    jest.spyOn(services.documents, 'query').mockRejectedValueOnce(new CloudError('unavailable', 'down'));
+    beginKeptSignInCheck(services);
+    const keep = new KeepLogin(services, mockNavigator, true);
+    await keep.start();
+    expect(keep.content).toEqual({ page: 'Login' });
+  });
+
+  it('for an account that has since changed is not taken: the page checks its own', async () => {
+    const services = withProfile(withProfile(servicesWith(), 'other-user-0002'));
+    services.accounts.current = fakeAccount({ uid: 'other-user-0002' });
+    const query = jest.spyOn(services.documents, 'query').mockRejectedValueOnce(new CloudError('unavailable', 'down'));
+    beginKeptSignInCheck(services);
+    services.accounts.current = fakeAccount({ uid: KEPT });
+    const keep = new KeepLogin(services, mockNavigator, true);
+    await keep.start();
+    expect(keep.content).toEqual({ page: 'Home', currentUserId: KEPT });
+    expect(query).toHaveBeenCalledTimes(2);
   });
 });
