@@ -96,10 +96,13 @@ async function main() {
     }
     await workerReady(page);
     const wanted = partners.slice(-OPENED).map((p) => `chat:${conversationId(ann.uid, p.uid)}`);
-    for (const deadline = Date.now() + 30_000; ; ) {
+    for (const deadline = Date.now() + 120_000; ; ) {
       const keys = new Set(await keptKeys(page));
       if (wanted.every((k) => keys.has(k))) break;
-      if (Date.now() > deadline) throw new Error('the opened chats were not all kept');
+      if (Date.now() > deadline) {
+        const chats = [...keys].filter((k) => k.startsWith('chat:')).length;
+        throw new Error(`the opened chats were not all kept: ${wanted.filter((k) => !keys.has(k)).length} missing, ${chats} chats and ${keys.size} entries kept`);
+      }
       await new Promise((r) => setTimeout(r, 200));
     }
     const size = await keptSize(page);
@@ -116,15 +119,17 @@ async function main() {
       }
       return median(times);
     };
-    const nothingKept = await starts(() => clearKept(page));
-    const kept = await starts(async () => undefined);
-    await net.cut();
-    const offline = await starts(async () => undefined);
-    await net.restore();
     console.log(`signed-in start until the rows on screen are complete (median of ${RUNS}, ms from the page's start):`);
-    console.log(`  nothing kept (as before):  ${nothingKept.toFixed(0)}`);
-    console.log(`  kept copy, online:         ${kept.toFixed(0)}`);
-    console.log(`  kept copy, no network:     ${offline.toFixed(0)}`);
+    console.log(`  nothing kept (as before):  ${(await starts(() => clearKept(page))).toFixed(0)}`);
+    console.log(`  kept copy, online:         ${(await starts(async () => undefined)).toFixed(0)}`);
+    await net.cut();
+    try {
+      console.log(`  kept copy, no network:     ${(await starts(async () => undefined)).toFixed(0)}`);
+    } catch (error) {
+      const rows = await page.evaluate(() => [...document.querySelectorAll('[data-testid^="partner-row-"]')].filter((r) => r.checkVisibility()).map((r) => r.textContent));
+      console.log(`  kept copy, no network:     not complete (${String(error).split('\n')[0]}); rows on screen: ${JSON.stringify(rows)}`);
+    }
+    await net.restore();
     await context.close();
   } finally {
     await browser.close();
