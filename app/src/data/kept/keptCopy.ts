@@ -10,7 +10,8 @@ import { answerPage, EMPTY_SET, KeptMessage, mergePage, MessageSet } from './mes
 
 export interface KeptStorage {
   get(key: string): Promise<unknown>;
-  set(key: string, value: unknown): Promise<void>;
+  /** Writes the entries together (one transaction where the storage has them). */
+  setMany(entries: [string, unknown][]): Promise<void>;
   remove(keys: string[]): Promise<void>;
   clear(): Promise<void>;
 }
@@ -57,8 +58,16 @@ function entriesOf(group: string): string[] {
 /** A home row's query: the newest message alone. */
 const isLatest = (spec: QuerySpec) => spec.limit === 1 && spec.startAfter === undefined && spec.endAt === undefined;
 
+/** How long answers gather before they are written together. */
+export const WRITE_AFTER_MS = 250;
+
 export class KeptCopy {
   private queue: Promise<unknown> = Promise.resolve();
+  /** Answers not yet written, of pendingOwner; reads see them at once. */
+  private readonly pending = new Map<string, unknown>();
+  private readonly shownGroups = new Map<string, number>();
+  private pendingOwner: string | null = null;
+  private writeTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     private readonly storage: KeptStorage,
@@ -82,26 +91,64 @@ export class KeptCopy {
     return (await this.index())?.owner === uid;
   }
 
-  /** Writes the entries of a shown group and evicts past the bounds. */
-  private keep(uid: string, group: string | null, entries: () => Promise<Record<string, unknown>>): Promise<void> {
+  /**
+   * Takes the entries of a shown group; they are written with the others
+   * that arrive within a moment, since a start draws many rows at once.
+   */
+  private keep(uid: string, group: string | null, entries: (stored: (key: string) => Promise<unknown>) => Promise<Record<string, unknown>>): Promise<void> {
     return this.serial(async () => {
-      // Read afresh: another tab may have added groups since.
-      let index = await this.index();
-      if (index?.owner !== uid) {
-        await this.storage.clear();
-        index = { owner: uid, used: {} };
+      if (this.pendingOwner !== uid) {
+        await this.writePending();
+        this.pendingOwner = uid;
+        // Another person's copy goes at once, not with the next write.
+        if (!(await this.ownedBy(uid))) await this.storage.clear();
       }
-      for (const [key, value] of Object.entries(await entries())) await this.storage.set(key, value);
-      if (group) index.used[group] = this.now();
-      const evicted = [
-        ...this.overLimit(index, 'chat/', this.limits.chats),
-        ...this.overLimit(index, 'row/', this.limits.rows),
-        ...this.overLimit(index, 'user/', this.limits.people),
-      ];
-      for (const g of evicted) delete index.used[g];
-      await this.storage.set(INDEX, index);
-      if (evicted.length) await this.storage.remove(evicted.flatMap(entriesOf));
+      const stored = (key: string) => this.readOwned(uid, key);
+      for (const [key, value] of Object.entries(await entries(stored))) this.pending.set(key, value);
+      if (group) this.shownGroups.set(group, this.now());
+      this.writeTimer ??= setTimeout(() => {
+        this.writeTimer = null;
+        this.serial(() => this.writePending()).catch(() => undefined);
+      }, WRITE_AFTER_MS);
     });
+  }
+
+  /** Writes what is pending in one go and evicts past the bounds. Runs inside a serial step. */
+  private async writePending(): Promise<void> {
+    const uid = this.pendingOwner;
+    if (uid === null || (this.pending.size === 0 && this.shownGroups.size === 0)) return;
+    // Read afresh: another tab may have added groups since.
+    let index = await this.index();
+    if (index?.owner !== uid) {
+      await this.storage.clear();
+      index = { owner: uid, used: {} };
+    }
+    for (const [group, at] of this.shownGroups) index.used[group] = at;
+    const evicted = [
+      ...this.overLimit(index, 'chat/', this.limits.chats),
+      ...this.overLimit(index, 'row/', this.limits.rows),
+      ...this.overLimit(index, 'user/', this.limits.people),
+    ];
+    for (const g of evicted) delete index.used[g];
+    const dropped = new Set(evicted.flatMap(entriesOf));
+    const entries = [...this.pending].filter(([key]) => !dropped.has(key));
+    this.pending.clear();
+    this.shownGroups.clear();
+    await this.storage.setMany([...entries, [INDEX, index]]);
+    if (dropped.size) await this.storage.remove([...dropped]);
+  }
+
+  /** What is kept of this person under a key, pending or written. */
+  private async readOwned(uid: string, key: string): Promise<unknown> {
+    if (this.pendingOwner === uid && this.pending.has(key)) return this.pending.get(key);
+    return (await this.ownedBy(uid)) ? this.storage.get(key) : undefined;
+  }
+
+  /** Writes what is pending now (tests, and whoever must know it is on the device). */
+  flush(): Promise<void> {
+    if (this.writeTimer !== null) clearTimeout(this.writeTimer);
+    this.writeTimer = null;
+    return this.serial(() => this.writePending());
   }
 
   private overLimit(index: Index, prefix: string, limit: number): string[] {
@@ -112,15 +159,12 @@ export class KeptCopy {
   }
 
   private read<T>(uid: string, key: string): Promise<T | undefined> {
-    return this.serial(async () => ((await this.ownedBy(uid)) ? ((await this.storage.get(key)) as T | undefined) : undefined));
+    return this.serial(async () => (await this.readOwned(uid, key)) as T | undefined);
   }
 
   /** Whether anything is kept for this person: a start without the cloud can then show it. */
   holdsFor(uid: string): Promise<boolean> {
-    return this.serial(async () => {
-      const index = await this.index();
-      return index?.owner === uid && (await this.storage.get(OWN)) !== undefined;
-    });
+    return this.serial(async () => (await this.readOwned(uid, OWN)) !== undefined);
   }
 
   readDoc(uid: string, path: readonly string[]): Promise<KeptDoc | undefined> {
@@ -156,14 +200,19 @@ export class KeptCopy {
     const latest = isLatest(spec);
     const key = latest ? rowKey(conversation) : chatKey(conversation);
     // Merged inside the write's own step: two pages arriving together both count.
-    return this.keep(uid, `${latest ? 'row' : 'chat'}/${conversation}`, async () => {
-      const stored = (await this.storage.get(key)) as MessageSet | undefined;
-      return { [key]: mergePage(stored ?? EMPTY_SET, spec, page, this.limits.messagesPerChat) };
+    return this.keep(uid, `${latest ? 'row' : 'chat'}/${conversation}`, async (stored) => {
+      const set = (await stored(key)) as MessageSet | undefined;
+      return { [key]: mergePage(set ?? EMPTY_SET, spec, page, this.limits.messagesPerChat) };
     });
   }
 
-  /** Everything kept, of whoever it was. */
+  /** Everything kept, of whoever it was, written or not. */
   clear(): Promise<void> {
-    return this.serial(() => this.storage.clear());
+    return this.serial(() => {
+      this.pending.clear();
+      this.shownGroups.clear();
+      this.pendingOwner = null;
+      return this.storage.clear();
+    });
   }
 }

@@ -10,8 +10,8 @@ export function createKeptStorage(): KeptStorage {
       const text = await AsyncStorage.getItem(PREFIX + key);
       return text === null ? undefined : JSON.parse(text);
     },
-    async set(key, value) {
-      await AsyncStorage.setItem(PREFIX + key, JSON.stringify(value));
+    async setMany(entries) {
+      await AsyncStorage.multiSet(entries.map(([key, value]) => [PREFIX + key, JSON.stringify(value)]));
     },
     async remove(keys) {
       if (keys.length) await AsyncStorage.multiRemove(keys.map((k) => PREFIX + k));

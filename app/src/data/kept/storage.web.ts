@@ -36,8 +36,8 @@ export function createKeptStorage(): KeptStorage {
   };
   return {
     get: (key) => run('readonly', (s) => s.get(key)),
-    set: async (key, value) => {
-      await run('readwrite', (s) => void s.put(value, key));
+    setMany: async (entries) => {
+      await run('readwrite', (s) => void entries.forEach(([key, value]) => s.put(value, key)));
     },
     remove: async (keys) => {
       if (keys.length) await run('readwrite', (s) => void keys.forEach((k) => s.delete(k)));

@@ -1,25 +1,10 @@
 import { MemoryDocuments } from '../../../platform/fakes';
 import { DocSnapshot, QuerySpec } from '../../../platform/ports';
-import { KeptCopy, KeptStorage } from '../keptCopy';
+import { KeptCopy } from '../keptCopy';
+import { MemoryKeptStorage } from '../../../platform/fakes/keptStorage';
 import { withKeptCopy } from '../keptDocuments';
 import { answerPage, KeptMessage, mergePage, MessageSet } from '../messageSet';
 
-class MemoryStorage implements KeptStorage {
-  readonly map = new Map<string, unknown>();
-  async get(key: string) {
-    const v = this.map.get(key);
-    return v === undefined ? undefined : structuredClone(v);
-  }
-  async set(key: string, value: unknown) {
-    this.map.set(key, structuredClone(value));
-  }
-  async remove(keys: string[]) {
-    keys.forEach((k) => this.map.delete(k));
-  }
-  async clear() {
-    this.map.clear();
-  }
-}
 
 const msg = (t: number): KeptMessage => ({ id: `m${t}`, data: { time: String(t).padStart(4, '0'), content: `text ${t}` } });
 /** Messages t = from down to to, newest first. */
@@ -66,7 +51,7 @@ describe('the kept messages of a conversation', () => {
 describe('the kept copy', () => {
   const limits = { chats: 2, rows: 2, people: 1, messagesPerChat: 100 };
   let clock = 0;
-  const make = (storage = new MemoryStorage()) => ({ storage, copy: new KeptCopy(storage, limits, () => ++clock) });
+  const make = (storage = new MemoryKeptStorage()) => ({ storage, copy: new KeptCopy(storage, limits, () => ++clock) });
 
   it('evicts the least recently shown conversations and people past its bounds', async () => {
     const { copy, storage } = make();
@@ -77,6 +62,7 @@ describe('the kept copy', () => {
     }
     await copy.keepDoc('ann', ['user', 'b'], { id: 'b', data: { name: 'Bea' } });
     await copy.keepDoc('ann', ['user', 'c'], { id: 'c', data: null });
+    await copy.flush();
     expect(await copy.readPage('ann', 'ab', newest(15))).toBeNull();
     expect(await copy.readDoc('ann', ['messages', 'ab'])).toBeUndefined();
     expect(ids(await copy.readPage('ann', 'ad', newest(15)))).toEqual(['m3', 'm2', 'm1']);
@@ -87,6 +73,7 @@ describe('the kept copy', () => {
     expect([...storage.map.keys()].sort()).toEqual(['chat:ac', 'chat:ad', 'doc:messages/ac', 'doc:messages/ad', 'doc:user/c', 'index', 'own']);
     // Home rows shown later push out older rows, never the opened chats.
     for (const key of ['ae', 'af']) await copy.keepPage('ann', key, newest(1), run(9, 9));
+    await copy.flush();
     expect([...storage.map.keys()].sort()).toEqual(['chat:ac', 'chat:ad', 'doc:user/c', 'index', 'own', 'row:ae', 'row:af']);
     expect(ids(await copy.readPage('ann', 'af', newest(1)))).toEqual(['m9']);
     // A row's newest message falls back on the opened chat's pages.
@@ -103,6 +90,7 @@ describe('the kept copy', () => {
     expect(await copy.readPage('bob', 'ab', newest(15))).toBeNull();
     await copy.keepDoc('bob', ['user', 'x'], { id: 'x', data: {} });
     expect(await copy.readOwnRecord('ann')).toBeUndefined();
+    await copy.flush();
     expect([...storage.map.keys()].sort()).toEqual(['doc:user/x', 'index']);
     await copy.clear();
     expect(storage.map.size).toBe(0);
@@ -110,12 +98,14 @@ describe('the kept copy', () => {
   });
 
   it('merges pages that arrive together, and two tabs on one storage share what each kept', async () => {
-    const storage = new MemoryStorage();
+    const storage = new MemoryKeptStorage();
     const one = new KeptCopy(storage, limits);
     const two = new KeptCopy(storage, limits);
     await Promise.all([one.keepPage('ann', 'ab', newest(3), run(9, 7)), one.keepPage('ann', 'ab', older(7, 3), run(6, 4))]);
+    await one.flush();
     expect(ids(await two.readPage('ann', 'ab', older(7, 3)))).toEqual(['m6', 'm5', 'm4']);
     await two.keepPage('ann', 'ac', newest(15), []);
+    await two.flush();
     expect(await one.readPage('ann', 'ac', newest(15))).toEqual([]);
   });
 });
@@ -137,7 +127,7 @@ describe('the documents port with the kept copy', () => {
   }
 
   it('answers a reading query from the kept copy while the cloud is silent, then from the cloud, and keeps that', async () => {
-    const storage = new MemoryStorage();
+    const storage = new MemoryKeptStorage();
     const copy = new KeptCopy(storage);
     await copy.keepOwnRecord('ann', [{ id: 'ann', data: { id: 'ann', chatWith: ['old'] } }]);
     const cloud = new MemoryDocuments();
@@ -166,7 +156,7 @@ describe('the documents port with the kept copy', () => {
   });
 
   it('passes every other read through, and keeps nothing once the person has signed out', async () => {
-    const copy = new KeptCopy(new MemoryStorage());
+    const copy = new KeptCopy(new MemoryKeptStorage());
     const cloud = new MemoryDocuments();
     await cloud.set(['user', 'ann'], { id: 'ann', name: 'Ann', searchID: ['a'] });
     let uid: string | null = 'ann';

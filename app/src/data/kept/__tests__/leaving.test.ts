@@ -1,22 +1,16 @@
 import { fakeAccount, makeFakeServices } from '../../../platform/fakes';
 import { AuthError } from '../../../platform/ports';
 import { keepingWhatWasShown } from '..';
-import { KeptCopy, KeptStorage } from '../keptCopy';
-
-class MemoryStorage implements KeptStorage {
-  readonly map = new Map<string, unknown>();
-  get = async (key: string) => this.map.get(key);
-  set = async (key: string, value: unknown) => void this.map.set(key, value);
-  remove = async (keys: string[]) => keys.forEach((k) => this.map.delete(k));
-  clear = async () => this.map.clear();
-}
+import { KeptCopy } from '../keptCopy';
+import { MemoryKeptStorage } from '../../../platform/fakes/keptStorage';
 
 async function signedInWithKept() {
-  const storage = new MemoryStorage();
+  const storage = new MemoryKeptStorage();
   const copy = new KeptCopy(storage);
   const fakes = makeFakeServices();
   fakes.accounts.current = fakeAccount({ uid: 'ann' });
   await copy.keepOwnRecord('ann', [{ id: 'ann', data: { id: 'ann' } }]);
+  await copy.flush();
   return { storage, services: keepingWhatWasShown(fakes, copy), fakes };
 }
 
