@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { BrowserContext, Page, WebSocketRoute } from 'playwright-core';
 import { conversationId, messagesPath, SOCKET_PATH, utcTimeText } from '@quillo/contract';
-import { shot, visible } from '../lib/app';
+import { shot, throughFirstRun, visible } from '../lib/app';
 import { makePerson, openChat, Person, signInAs } from '../lib/chat';
 import { newPerson, useCloudAndBrowser } from '../lib/harness';
 import { atHome, reopen } from '../lib/people';
@@ -92,13 +92,7 @@ async function arrives(page: Page, text: string) {
 /** Each test starts at home, whatever the one before left behind: the app opened at its root address. */
 async function fromHome(page: Page) {
   await page.goto(env.cloud.url);
-  const terms = page.getByText('Term & Condition', { exact: true }).filter({ visible: true });
-  await terms.or(page.getByTestId('home-screen').filter({ visible: true })).first().waitFor({ timeout: 20_000 });
-  if (await terms.count()) {
-    await visible(page.getByRole('checkbox')).click();
-    await visible(page.getByText('Continue', { exact: true })).click();
-  }
-  await atHome(page);
+  await throughFirstRun(page, { timeout: 20_000 });
 }
 
 /** Searches from home until the partner is found, then clears the search. */

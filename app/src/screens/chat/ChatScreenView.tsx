@@ -17,7 +17,7 @@ import { TOP_BAR_HEIGHT, TopBar } from '../../widgets/topBar';
 import type { ScreenProps } from '../screenProps';
 import { useScreen } from '../useScreen';
 import { ChatPartner, ChatScreen } from './chatScreen';
-import { Composer } from './Composer';
+import { Composer, ComposerClosed } from './Composer';
 import { MessageList, useRowPictures } from './MessageList';
 import { StickerPanel } from './StickerPanel';
 import { errorPictureUrl, loadingPictureUrl, stickerAddresses } from '@quillo/contract';
@@ -59,6 +59,11 @@ export function ChatScreenView(partner: ChatPartner) {
   const page = pageColors(darkMode);
   const { stickerHost, placeholderHost } = services.settings;
   const stickers = useMemo(() => stickerAddresses(stickerHost), [stickerHost]);
+  // The sticker is on its way: the panel closes and the chat is in view again.
+  const sendAndClose = (address: string) => {
+    screen.getSticker();
+    void screen.sendSticker(address);
+  };
   const pictures = useRowPictures(shownPartner.photoUrl, loadingPictureUrl(placeholderHost), errorPictureUrl(placeholderHost));
 
   // The system back action (Android's button, the iOS swipe, the browser's Back) goes through onPressBack.
@@ -127,10 +132,16 @@ export function ChatScreenView(partner: ChatPartner) {
                   ownId={ownId}
                   sending={screen.current.sending}
                   pictures={pictures}
+                  emptyPrompt={`No messages yet. Say hello to ${shownPartner.name} 👋`}
+                  textColor={page.text}
                 />
               )}
-              {stickerPanelShown ? <StickerPanel addresses={stickers} darkMode={darkMode} onSend={(a) => void screen.sendSticker(a)} /> : null}
-              <Composer ref={fieldRef} screen={screen} text={composerText} darkMode={darkMode} />
+              {stickerPanelShown ? <StickerPanel addresses={stickers} darkMode={darkMode} onSend={(a) => sendAndClose(a)} /> : null}
+              {shownPartner.deleted ? (
+                <ComposerClosed darkMode={darkMode} />
+              ) : (
+                <Composer ref={fieldRef} screen={screen} text={composerText} darkMode={darkMode} />
+              )}
             </>
           )}
         </View>

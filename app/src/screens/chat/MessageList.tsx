@@ -41,9 +41,12 @@ interface Props {
   /** Redraws the rows whose sending state changed. */
   sending: Readonly<Record<string, OutgoingState>>;
   pictures: RowPictures;
+  /** Shown over a conversation with no message yet. */
+  emptyPrompt?: string;
+  textColor?: string;
 }
 
-function MessageListView({ screen, conversationId, loadedMessages, ownId, sending, pictures }: Props) {
+function MessageListView({ screen, conversationId, loadedMessages, ownId, sending, pictures, emptyPrompt, textColor }: Props) {
   const listRef = useRef<FlatList<Message>>(null);
   const size = useRef({ content: 0, viewport: 0 });
   const offline = useOffline();
@@ -121,7 +124,7 @@ function MessageListView({ screen, conversationId, loadedMessages, ownId, sendin
     }
     return <View style={styles.waiting}>{circularProgress()}</View>;
   }
-  return (
+  const list = (
     <FlatList
       ref={listRef}
       style={styles.list}
@@ -143,6 +146,16 @@ function MessageListView({ screen, conversationId, loadedMessages, ownId, sendin
       testID="message-list"
     />
   );
+  if (loadedMessages.length > 0 || !emptyPrompt) return list;
+  // Beside the list rather than inside it: an inverted list would draw it upside down.
+  return (
+    <View style={styles.list}>
+      {list}
+      <View style={styles.empty} pointerEvents="none" testID="empty-chat">
+        <Text style={[styles.emptyText, textColor ? { color: textColor } : null]}>{emptyPrompt}</Text>
+      </View>
+    </View>
+  );
 }
 
 const keyOf = (m: Message) => m.id;
@@ -159,4 +172,6 @@ const styles = StyleSheet.create({
   unavailable: { color: '#9E9E9E', fontSize: 16, textAlign: 'center', paddingHorizontal: 24 },
   list: { flex: 1 },
   content: { padding: 10 },
+  empty: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  emptyText: { fontSize: 16, textAlign: 'center', opacity: 0.7 },
 });

@@ -2,7 +2,7 @@
 // and the state of its send. Pure: the list calls it while it renders.
 import { MessageType } from '@quillo/contract';
 import type { Message } from '../../data';
-import type { OutgoingState } from './sendQueue';
+import type { OutgoingState, RefusalReason } from './sendQueue';
 import { sendTimeText } from './sendTime';
 
 export type ItemKind = 'text' | 'picture' | 'sticker';
@@ -21,6 +21,8 @@ export interface MessageItem {
   lastOfOwnRun: boolean;
   /** Own messages: on its way, stored (the check mark), failed (retry) or refused. */
   status: OutgoingState;
+  /** Why a refused message was refused. */
+  refusal: RefusalReason | null;
 }
 
 /** The list as drawn, newest first (null before the first result), and whose messages are own. */
@@ -28,6 +30,7 @@ export interface ItemContext {
   messages: readonly Message[] | null;
   ownId: string;
   sending: Readonly<Record<string, OutgoingState>>;
+  refusals?: Readonly<Record<string, RefusalReason>>;
 }
 
 const fromAt = (c: ItemContext, index: number): unknown => c.messages?.[index]?.data.idFrom;
@@ -58,5 +61,6 @@ export function messageItem(c: ItemContext, index: number, message: Message): Me
     sendTime: !own && isLastReceiveMessage(c, index) ? sendTimeText(data.time) : null,
     lastOfOwnRun: own && isLastSenderMessage(c, index),
     status: c.sending[message.id] ?? 'sent',
+    refusal: c.refusals?.[message.id] ?? null,
   };
 }

@@ -4,25 +4,32 @@ import { Navigator } from '../../models/navigator';
 import { ScreenState } from '../../models/screenState';
 import { openChatWith } from '../../main/openChat';
 import { Account, Services } from '../../platform/ports';
+import { isUnreachable } from '../../models/unreachable';
 import { describeError } from '../../accounts/describeError';
 import { ensureUserProfile } from '../../accounts/profile';
 import { isOffline, untilOnline } from '../../models/offline';
 
 /** "checking": the account's user record and preferences are being made sure of. */
-export type ProfileCheck = 'checking' | 'ready' | 'failed';
+export type ProfileCheck = 'checking' | 'ready' | 'created' | 'failed';
 
 export interface KeepLoginState {
   account: Account | null;
   profile: ProfileCheck;
+  /** The cloud has not answered the check yet: it is tried again, and the page says it waits. */
+  waiting: boolean;
 }
+
+/** Pauses between checks while the cloud cannot be reached; the last repeats. */
+export const CHECK_RETRY_MS = [1_000, 2_000, 4_000, 8_000];
 
 export type KeepLoginContent =
   | { page: 'Home' | 'TermAndCondition'; currentUserId: string }
+  | { page: 'FirstRunName'; currentUserId: string; suggestedName: string }
   | { page: 'Login' }
   | { page: 'blank' };
 
 /** Checks begun while the splash plays, each taken once by the kept sign-in page that follows it. */
-const begun = new WeakMap<Services, { uid: string; check: Promise<void> }>();
+const begun = new WeakMap<Services, { uid: string; check: Promise<'created' | 'found'> }>();
 
 /**
  * Starts the kept sign-in page's check of the current account now, so that the
@@ -38,7 +45,7 @@ export function beginKeptSignInCheck(services: Services): void {
   begun.set(services, { uid: account.uid, check });
 }
 
-function takeCheck(services: Services, account: Account): Promise<void> {
+function takeCheck(services: Services, account: Account): Promise<'created' | 'found'> {
   const early = begun.get(services);
   begun.delete(services);
   return early?.uid === account.uid ? early.check : ensureUserProfile(services, account);
@@ -54,7 +61,7 @@ export class KeepLogin extends ScreenState<KeepLoginState> {
     /** The partner whose chat the page address named: opened over the home screen. */
     readonly chatWith?: string,
   ) {
-    super({ account: null, profile: 'checking' });
+    super({ account: null, profile: 'checking', waiting: false });
     this.onRefresh(services.accounts.currentAccount());
   }
 
@@ -87,13 +94,25 @@ export class KeepLogin extends ScreenState<KeepLoginState> {
   }
 
   private async ensureProfile(account: Account): Promise<void> {
-    try {
-      await takeCheck(this.services, account);
-      this.setState({ profile: 'ready' });
-    } catch (error) {
-      // Without a record the signed-in pages cannot work; signing in again runs the sign-in bootstrap.
-      this.services.debugLog.log(`KeepLogin: ${describeError(error)}`);
-      this.setState({ profile: 'failed' });
+    for (let attempt = 0; ; attempt++) {
+      try {
+        // The first attempt takes the check begun during the splash; later ones ask again.
+        const made = await takeCheck(this.services, account);
+        this.setState({ profile: made === 'created' ? 'created' : 'ready', waiting: false });
+        return;
+      } catch (error) {
+        this.services.debugLog.log(`KeepLogin: ${describeError(error)}`);
+        // An unreachable cloud says nothing about the account: that is waited out, not taken for a sign-out.
+        if (!isUnreachable(error)) {
+          // Without a record the signed-in pages cannot work; signing in again runs the sign-in bootstrap.
+          this.setState({ profile: 'failed', waiting: false });
+          return;
+        }
+        if (!this.mounted) return;
+        this.setState({ waiting: true });
+        await new Promise((r) => setTimeout(r, CHECK_RETRY_MS[Math.min(attempt, CHECK_RETRY_MS.length - 1)]));
+        if (!this.mounted) return;
+      }
     }
   }
 
@@ -103,6 +122,8 @@ export class KeepLogin extends ScreenState<KeepLoginState> {
     // The kept account vanished between start-up and now (deleted elsewhere): only signing in again helps.
     if (!account || profile === 'failed') return { page: 'Login' };
     if (profile === 'checking') return { page: 'blank' };
+    // The record was made just now: this is the account's first sign-in after all, so its name is asked first.
+    if (profile === 'created') return { page: 'FirstRunName', currentUserId: account.uid, suggestedName: account.displayName ?? '' };
     return { page: this.acceptPolicy ? 'Home' : 'TermAndCondition', currentUserId: account.uid };
   }
 }

@@ -2,7 +2,8 @@
 import { useState, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { defaultAvatarUrl } from '@quillo/contract';
-import { colors, pageColors } from '../colors';
+import { useOpenChatPartner } from '../../main/listPane';
+import { colors, pageColors, selectedRowColor } from '../colors';
 import { ErrorBoundary } from '../errorBoundary';
 import { Avatar } from './avatar';
 import { ProfileChatWith } from './profileChatWith';
@@ -41,6 +42,7 @@ export function ProfileChatWithView({ row, webHost }: { row: ProfileChatWith; we
   const [width, setWidth] = useState(window.width);
   const { partnerName, partnerPhotoUrl } = row.current;
   const text = pageColors(row.darkMode).text;
+  const open = useOpenChatPartner() === row.partnerId;
   // The row is named by what it shows (name, summary, age), so what a screen
   // reader says is its visible text; the picture beside the name is decorative.
   return (
@@ -48,7 +50,8 @@ export function ProfileChatWithView({ row, webHost }: { row: ProfileChatWith; we
       onPress={row.openChat}
       accessibilityRole="button"
       onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
-      style={[styles.row, { backgroundColor: pageColors(row.darkMode).background }]}
+      style={[styles.row, { backgroundColor: open ? selectedRowColor(row.darkMode) : pageColors(row.darkMode).background }]}
+      aria-current={open ? 'page' : undefined}
       testID={`partner-row-${row.partnerId}`}
     >
       <Avatar uri={partnerPhotoUrl ?? defaultAvatarUrl(webHost)} size={60} label={null} />

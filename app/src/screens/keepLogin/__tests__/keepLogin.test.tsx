@@ -81,7 +81,7 @@ it('an account gone in the meantime leads to the sign-in form', async () => {
 });
 
 describe('the user record and preferences of the kept account', () => {
-  it('a kept account with no record gets the new-account record and preferences before home', async () => {
+  it('a kept account with no record gets the new-account record and preferences, then the name step', async () => {
     const services = servicesWith(fakeAccount({ uid: KEPT, displayName: null, photoURL: null }));
     // The previous user's profile is still in the preferences (log-out keeps them).
     for (const [k, v] of [['id', 'previous-user-9'], ['name', 'Prev'], ['photoUrl', 'https://x.test/p.png'], ['about', 'Hi']]) {
@@ -100,7 +100,7 @@ describe('the user record and preferences of the kept account', () => {
       token: 'No-data',
     });
     expect(prefs(services)).toEqual({ id: KEPT, name: 'null', photoUrl: 'null', about: 'None' });
-    expect(keep.content).toEqual({ page: 'Home', currentUserId: KEPT });
+    expect(keep.content).toEqual({ page: 'FirstRunName', currentUserId: KEPT, suggestedName: '' });
   });
 
   it.each([
@@ -117,8 +117,8 @@ describe('the user record and preferences of the kept account', () => {
   });
 
   it.each([
-    ['the record query fails', (s: FakeServices) => void (s.documents.failWith = new CloudError('unavailable'))],
-    ['the record write fails', (s: FakeServices) => void (s.documents.set = () => Promise.reject(new CloudError('unavailable')))],
+    ['the record query is refused', (s: FakeServices) => void (s.documents.failWith = new CloudError('permission-denied'))],
+    ['the record write is refused', (s: FakeServices) => void (s.documents.set = () => Promise.reject(new CloudError('permission-denied')))],
   ])('%s: the sign-in form, no signed-in page', async (_name, breakIt) => {
     const services = servicesWith();
     void services.preferences.store.setString('id', 'previous-user-9');
@@ -128,6 +128,26 @@ describe('the user record and preferences of the kept account', () => {
     expect(keep.content).toEqual({ page: 'Login' });
     expect(services.preferences.store.getString('id')).toBe('previous-user-9');
   });
+});
+
+it('an unreachable cloud is waited out: the page says so, tries again and goes home once it answers', async () => {
+  jest.useFakeTimers();
+  try {
+    const services = withProfile(servicesWith());
+    services.documents.failWith = new CloudError('unavailable');
+    const keep = new KeepLogin(services, mockNavigator, true);
+    const done = keep.start();
+    await jest.advanceTimersByTimeAsync(20_000);
+    expect(keep.content).toEqual({ page: 'blank' });
+    expect(keep.current.waiting).toBe(true);
+    services.documents.failWith = null;
+    await jest.advanceTimersByTimeAsync(10_000);
+    await done;
+    expect(keep.content).toEqual({ page: 'Home', currentUserId: KEPT });
+    expect(keep.current.waiting).toBe(false);
+  } finally {
+    jest.useRealTimers();
+  }
 });
 
 it.each([
@@ -185,9 +205,10 @@ describe('the check begun while the splash plays', () => {
     expect(query).toHaveBeenCalledTimes(2);
   });
 
-  it('that failed sends the page to the sign-in form', async () => {
+  it('that was refused sends the page to the sign-in form', async () => {
     const services = withProfile(servicesWith());
-    jest.spyOn(services.documents, 'query').mockRejectedValueOnce(new CloudError('unavailable', 'down'));
+    // Refused: an unreachable cloud is waited out instead (above).
+    jest.spyOn(services.documents, 'query').mockRejectedValueOnce(new CloudError('permission-denied', 'no'));
     beginKeptSignInCheck(services);
     const keep = new KeepLogin(services, mockNavigator, true);
     await keep.start();
