@@ -122,6 +122,8 @@ async function main() {
     console.log(`signed-in start until the rows on screen are complete (median of ${RUNS}, ms from the page's start):`);
     console.log(`  nothing kept (as before):  ${(await starts(() => clearKept(page))).toFixed(0)}`);
     console.log(`  kept copy, online:         ${(await starts(async () => undefined)).toFixed(0)}`);
+    // What the last start drew is written a moment after it is shown.
+    await new Promise((r) => setTimeout(r, 2000));
     await net.cut();
     try {
       console.log(`  kept copy, no network:     ${(await starts(async () => undefined)).toFixed(0)}`);

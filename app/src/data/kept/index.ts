@@ -42,6 +42,10 @@ function clearingOnLeave(accounts: AccountsPort, copy: KeptCopyPort): AccountsPo
 }
 
 export function keepingWhatWasShown(services: Services, copy: KeptCopy = new KeptCopy(createKeptStorage())): Services {
+  // A page that goes (a reload, a closed tab) writes what it was just shown.
+  (globalThis as { addEventListener?: (type: string, listener: () => void) => void }).addEventListener?.('pagehide', () => {
+    copy.flush().catch((error: unknown) => noteLetGo('kept copy: write on leaving the page', error));
+  });
   const accounts = clearingOnLeave(services.accounts, copy);
   const currentUid = () => accounts.currentAccount()?.uid ?? null;
   return { ...services, accounts, documents: withKeptCopy(services.documents, copy, currentUid), kept: copy };
