@@ -136,7 +136,8 @@ export interface QuerySpec {
  *
  * The one exception is the kept copy (KeptCopyPort): the live queries that
  * draw what a person reads (the own record by its "id", a user/<id> or
- * messages/<key> document, a conversation's pages newest first) may deliver
+ * messages/<key> document, the own block/<id> and mute/<id> records, a
+ * conversation's pages newest first) may deliver
  * what was last shown, marked fromKeptCopy, before the service answers. get,
  * query and transactions never come from it: the kept sign-in's profile
  * check, the partner lists and the read flags that writes follow are read

@@ -1,10 +1,11 @@
 // The documents port with the kept copy in front of the live queries that draw
 // what a person reads: the own record (the home list), people's profiles, a
-// conversation's read flags and its pages of messages. Such a query answers
+// conversation's read flags and its pages of messages, and the own block and
+// mute records that say which of them the rows follow. Such a query answers
 // from the kept copy at once when that holds its answer and the cloud has not
 // answered yet; every answer of the cloud then replaces it and is kept. One-time
 // reads, writes and transactions always go to the cloud: they decide writes.
-import { MESSAGES, USER } from '@quillo/contract';
+import { BLOCK, MESSAGES, MUTE, USER } from '@quillo/contract';
 import { CollectionPath, DocPath, DocSnapshot, DocumentsPort, QuerySpec, Unsubscribe } from '../../platform/ports';
 import { noteLetGo } from '../../models/background';
 import { KeptCopy, KeptDoc } from './keptCopy';
@@ -42,8 +43,13 @@ function queryRule(copy: KeptCopy, uid: string, collection: CollectionPath, spec
   return null;
 }
 
+/** The own block and mute records decide which partners the rows follow, so the rows need them too. */
+const OWN_LISTS: ReadonlySet<string> = new Set([BLOCK, MUTE]);
+
 function docRule(copy: KeptCopy, uid: string, path: DocPath): Rule<KeptDoc> | null {
-  if (path.length !== 2 || (path[0] !== USER && path[0] !== MESSAGES)) return null;
+  if (path.length !== 2) return null;
+  const [kind, id] = path;
+  if (kind !== USER && kind !== MESSAGES && !(OWN_LISTS.has(kind) && id === uid)) return null;
   return {
     read: () => copy.readDoc(uid, path),
     keep: (docs) => copy.keepDoc(uid, path, asKept(docs[0])),

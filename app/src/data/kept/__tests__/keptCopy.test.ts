@@ -176,6 +176,14 @@ describe('the documents port with the kept copy', () => {
     await second;
     stop();
     expect(names).toEqual(['Ann', 'Ann B']);
+    // Of block records only the own is kept: it says which partners the rows follow.
+    uid = 'ann';
+    await cloud.set(['block', 'ann'], { ids: ['x'] });
+    await cloud.set(['block', 'bob'], { ids: ['y'] });
+    for (const owner of ['ann', 'bob']) await seen((next) => docs.watchDoc(['block', owner], (d) => next([d])), 1);
+    await copy.flush();
+    expect(await copy.readDoc('ann', ['block', 'ann'])).toEqual({ id: 'ann', data: { ids: ['x'] } });
+    expect(await copy.readDoc('ann', ['block', 'bob'])).toBeUndefined();
     expect((await copy.readDoc('ann', ['user', 'ann']))?.data?.name).toBe('Ann');
   });
 });
