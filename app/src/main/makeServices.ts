@@ -3,6 +3,7 @@ import { PushNotifications } from '../models/notifications';
 import { createDeviceServices } from '../platform/device';
 import { AccountsPort, BackendPort, Services } from '../platform/ports';
 import { createCloudServices } from './cloudServices';
+import { keepingWhatWasShown } from '../data/kept';
 import { StartSettings } from './settings';
 import { preloadSignedInPages } from './signedInPages';
 
@@ -64,5 +65,5 @@ export async function makeServices(start: StartSettings): Promise<Services> {
     backend: sharingRecentAnswer(cloud.backend),
     accounts: preloadingAfterSignIn(cloud.accounts),
   };
-  return { ...ports, pushNotifications: new PushNotifications(ports) };
+  return keepingWhatWasShown({ ...ports, pushNotifications: new PushNotifications(ports) });
 }

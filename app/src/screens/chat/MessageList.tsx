@@ -5,6 +5,7 @@
 import { memo, RefObject, useCallback, useEffect, useMemo, useRef } from 'react';
 import { FlatList, LayoutChangeEvent, ListRenderItemInfo, NativeScrollEvent, NativeSyntheticEvent, Platform, StyleSheet, Text, View } from 'react-native';
 import { circularProgress } from '../../widgets/progress';
+import { useOffline } from '../../widgets/offlineNotice';
 import type { ChatScreen } from './chatScreen';
 import type { Message } from '../../data';
 import type { OutgoingState } from './sendQueue';
@@ -27,6 +28,8 @@ function moveBetweenBubbles(e: KeyEvent): void {
   const next = at < 0 ? 0 : e.key === 'ArrowUp' ? Math.min(bubbles.length - 1, at + 1) : Math.max(0, at - 1);
   bubbles[next].focus();
 }
+
+export const CANNOT_LOAD_OFFLINE = 'This chat cannot be loaded without a network. It will show once you are back online.';
 
 const webKeys = Platform.OS === 'web' ? ({ onKeyDown: moveBetweenBubbles, focusable: true } as object) : null;
 
@@ -74,6 +77,7 @@ function useRowActions(screen: ChatScreen): (message: Message) => RowActions {
 function MessageListView({ screen, conversationId, loadedMessages, ownId, sending, pictures, emptyPrompt, textColor }: Props) {
   const listRef = useRef<FlatList<Message>>(null);
   const size = useRef({ content: 0, viewport: 0, offset: 0 });
+  const offline = useOffline();
 
   const scrollTries = useRef(0);
   const onScrollToIndexFailed = useCallback((info: { index: number; averageItemLength: number }) => {
@@ -134,6 +138,14 @@ function MessageListView({ screen, conversationId, loadedMessages, ownId, sendin
   );
 
   if (conversationId === '' || loadedMessages === null) {
+    // Nothing kept of this chat and no cloud to ask: say so rather than spin.
+    if (offline) {
+      return (
+        <View style={styles.waiting}>
+          <Text style={styles.unavailable}>{CANNOT_LOAD_OFFLINE}</Text>
+        </View>
+      );
+    }
     return <View style={styles.waiting}>{circularProgress()}</View>;
   }
   const list = (
@@ -210,6 +222,7 @@ export function useRowPictures(partnerPhotoUrl: string, loadingPicture: string, 
 
 const styles = StyleSheet.create({
   waiting: { flex: 1, justifyContent: 'center' },
+  unavailable: { color: '#9E9E9E', fontSize: 16, textAlign: 'center', paddingHorizontal: 24 },
   list: { flex: 1 },
   content: { padding: 10 },
   empty: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center', padding: 24 },

@@ -216,7 +216,8 @@ export class ChatScreen extends ScreenState<ChatState> {
     // State first: the write below can bring a result back at once.
     this.assign({ loadedMessages: messages, messageLimit: (this.window?.pageCount ?? 1) * PAGE_SIZE, sending, refusals });
     this.redrawOnly();
-    if (fromWindow && !this.covered) this.markRead();
+    // What the kept copy shows was read before; only the cloud's messages mark the chat read.
+    if (fromWindow && !this.covered && !stored.some((m) => m.kept)) this.markRead();
   }
 
   /** A live query failed: what is shown stays, and the person learns it may be stale. */

@@ -293,7 +293,7 @@ export class HomeScreen extends ScreenState<HomeState> {
     }
     // Others ask for a rebuild with this flag; the rows follow their data live,
     // so the flag is answered and the list only takes the new order.
-    if (doc.data()?.updateNewChatList === true) {
+    if (doc.data()?.updateNewChatList === true && !doc.fromKeptCopy) {
       setListRebuild(this.services.documents, this.uid, false).catch(letGo('home: clear the list rebuild flag'));
     }
     this.showList({ kind: 'rows', rows: this.rowsFor(partners) });
