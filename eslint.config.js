@@ -21,6 +21,12 @@ module.exports = defineConfig([
     rules: { 'react-hooks/rules-of-hooks': 'off' },
   },
   {
+    // A function past a screenful is split, so that each part can be read and named on its own.
+    files: ['app/src/**/*.{ts,tsx}', 'local-cloud/src/**/*.ts'],
+    ignores: ['**/__tests__/**'],
+    rules: { 'max-lines-per-function': ['error', { max: 100, skipBlankLines: true, skipComments: true }] },
+  },
+  {
     // jest.mock factories must require their modules inside the factory.
     files: ['**/__tests__/**'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },

@@ -13,6 +13,7 @@ import { AuthEmulator, startAuthEmulator } from './authEmulator';
 import { FirebaseClient, firebaseClient, peekFirestore, pokeFirestore } from './firebaseClient';
 import { FirestoreEmulator, firestoreEmulatorMissing, firestoreWithRules } from './firestoreEmulator';
 import { TcpGate, tcpGate } from './tcpGate';
+import { eventually } from '../testing/polling';
 
 const PROJECT = 'demo-quillo';
 const NO_FIRESTORE = process.env.FIRESTORE_EMULATOR_HOST ? null : firestoreEmulatorMissing();
@@ -35,16 +36,6 @@ async function outcome(op: Promise<unknown>, waitMs = 15_000): Promise<unknown> 
     ]);
   } finally {
     clearTimeout(timer);
-  }
-}
-
-async function eventually<T>(what: string, f: () => Promise<T | undefined>, timeoutMs = 20_000): Promise<T> {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    const v = await f();
-    if (v !== undefined) return v;
-    assert.ok(Date.now() < end, `timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 200));
   }
 }
 
@@ -111,7 +102,7 @@ if (NO_FIRESTORE) {
       } finally {
         gate.open();
       }
-      const stored = await eventually('the record read again', async () => (await client.documents.get(['user', uid]).catch(() => undefined))?.data());
+      const stored = await eventually('the record read again', async () => (await client.documents.get(['user', uid]).catch(() => undefined))?.data(), 20_000, 200);
       assert.deepEqual(stored, record());
     });
 
@@ -134,7 +125,7 @@ if (NO_FIRESTORE) {
         gate.open();
       }
       // A write queued by the check would reach the service once the connection is back.
-      await eventually('the service again', async () => (await fresh.documents.get(['user', uid]).catch(() => undefined))?.data());
+      await eventually('the service again', async () => (await fresh.documents.get(['user', uid]).catch(() => undefined))?.data(), 20_000, 200);
       await new Promise((r) => setTimeout(r, 1000));
       await deleteApp(fresh.app);
       assert.deepEqual(await peekFirestore(firestore!.host, PROJECT, ['user', uid]), record());
@@ -162,8 +153,8 @@ if (NO_FIRESTORE) {
         gate.open();
       }
       const peek = (path: string[]) => peekFirestore(firestore!.host, PROJECT, path);
-      await eventually('the queued whole write', async () => ((await peek(['user', uid]))?.about === 'offline' ? true : undefined));
-      await eventually('the queued update', async () => ((await peek(['messages', key]))?.[readFlag(PARTNER)] === false ? true : undefined));
+      await eventually('the queued whole write', async () => ((await peek(['user', uid]))?.about === 'offline' ? true : undefined), 20_000, 200);
+      await eventually('the queued update', async () => ((await peek(['messages', key]))?.[readFlag(PARTNER)] === false ? true : undefined), 20_000, 200);
       // The same whole write again, as a retry after "unavailable" makes it, changes nothing more.
       await client.documents.set(['user', uid], { ...record(), about: 'offline' });
       assert.deepEqual(await peek(['user', uid]), { ...record(), about: 'offline' });

@@ -4,7 +4,8 @@ import assert from 'node:assert/strict';
 import { before, TestContext } from 'node:test';
 import { conversationId, messagesPath, readFlag, sentAtMark, sentMark, utcTimeText } from '@quillo/contract';
 import { CloudError, DocSnapshot, DocumentsPort, MissingFieldError } from '../app/src/platform/ports';
-import { cloudCode, eventually, forEachImplementation, signInVerified, testWith } from './helpers';
+import { cloudCode, forEachImplementation, signInVerified, testWith } from './helpers';
+import { eventually } from '../testing/polling';
 
 const PARTNER = 'partnerUid0123456789';
 /** Partners of the cases; messages and conversations are only for users, so each has a record. */

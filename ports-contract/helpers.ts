@@ -38,17 +38,6 @@ export async function failure<E extends Error>(type: abstract new (...args: neve
 export const authCode = async (op: () => Promise<unknown>) => (await failure(AuthError, op)).code;
 export const cloudCode = async (op: () => Promise<unknown>) => (await failure(CloudError, op)).code;
 
-/** Polls until f gives a truthy value. */
-export async function eventually<T>(what: string, f: () => T | null | undefined | false, timeoutMs = 5000): Promise<T> {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    const v = f();
-    if (v) return v;
-    assert.ok(Date.now() < end, `timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
-
 /** Signs a new account in and verifies its address, as the rules ask; gives its id. */
 export async function signInVerified(impl: Implementation, tag: string): Promise<string> {
   const email = newEmail(tag);

@@ -20,16 +20,6 @@ export async function see(page: Page, text: string, timeout = 15_000) {
 }
 
 /**
- * Reads until `done` holds of the reading or `ms` have passed, and gives the last reading. The caller
- * asserts on it: a state that never comes fails there, with what was seen instead.
- */
-export async function settle<T>(read: () => Promise<T>, done: (value: T) => boolean, ms = 5000): Promise<T> {
-  let value = await read();
-  for (const end = Date.now() + ms; !done(value) && Date.now() < end; value = await read()) await new Promise((r) => setTimeout(r, 50));
-  return value;
-}
-
-/**
  * After Back or Forward: the app takes the popstate in the browser's own task and React draws what it
  * led to before the next frames; once two frames and a task have passed, a page it opened is there.
  */

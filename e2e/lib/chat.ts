@@ -3,24 +3,12 @@
 // that can seed messages and read flags over the app's own adapters.
 import { BrowserContext, Page } from 'playwright-core';
 import WebSocket from 'ws';
-import { createLocalCloudServices, KeyValueStorage } from '../../app/src/platform/local';
+import { createLocalCloudServices } from '../../app/src/platform/local';
+import { MemoryStorage } from '../../testing/memoryStorage';
 import { conversationId, messagesPath, readFlag, utcTimeText } from '@quillo/contract';
 import { throughFirstRun, visible } from './app';
 
 export type CloudClient = ReturnType<typeof createLocalCloudServices>;
-
-class MemoryStorage implements KeyValueStorage {
-  private readonly map = new Map<string, string>();
-  async getItem(k: string) {
-    return this.map.get(k) ?? null;
-  }
-  async setItem(k: string, v: string) {
-    this.map.set(k, v);
-  }
-  async removeItem(k: string) {
-    this.map.delete(k);
-  }
-}
 
 export interface Person {
   name: string;

@@ -10,6 +10,7 @@ import { after, before, describe, test } from 'node:test';
 import { BrowserContext, Page } from 'playwright-core';
 import { conversationId, messagesPath } from '@quillo/contract';
 import { shot, visible } from '../lib/app';
+import { eventually } from '../../testing/polling';
 import { makePerson, openChat, Person, sendText, signInAs } from '../lib/chat';
 import { cuttableSocket, SocketCut } from '../lib/cutSocket';
 import { newPerson, useCloudAndBrowser } from '../lib/harness';
@@ -69,13 +70,7 @@ async function stored(reader: Person, partner: Person): Promise<string[]> {
   return docs.map((d) => String(d.get('content')));
 }
 
-async function until(check: () => Promise<boolean>, what: string, ms = 30_000) {
-  const end = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
+const until = (check: () => Promise<boolean>, what: string, ms = 30_000) => eventually(what, check, ms, 100);
 
 /** Records every text a row's status area shows, as the page draws it. */
 // Given as text: the TypeScript loader names inner functions through a helper that pages lack.

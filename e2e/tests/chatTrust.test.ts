@@ -8,6 +8,7 @@ import { after, before, describe, test } from 'node:test';
 import { BrowserContext, Page, WebSocketRoute } from 'playwright-core';
 import { conversationId, messagesPath, readFlag } from '@quillo/contract';
 import { shot, visible } from '../lib/app';
+import { eventually } from '../../testing/polling';
 import { makePerson, openChat, Person, readFlagOf, seedTexts, sendText, signInAs } from '../lib/chat';
 import { newPerson, useCloudAndBrowser } from '../lib/harness';
 
@@ -88,13 +89,7 @@ const liveMessageQueries = (page: Page) => page.evaluate(() => (window as unknow
 const field = (page: Page) => visible(page.getByPlaceholder('Type Message', { exact: true }));
 const ownRow = (page: Page, text: string) => visible(page.getByTestId('own-message').filter({ hasText: text }));
 
-async function waitFor(check: () => Promise<boolean>, what: string, ms = 15_000) {
-  const end = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
+const waitFor = (check: () => Promise<boolean>, what: string, ms = 15_000) => eventually(what, check, ms, 100);
 
 /** From wherever the page is: home, then the chat with the partner. */
 async function chatWith(page: Page, partner: Person) {

@@ -8,11 +8,13 @@ import { Browser, BrowserContext, Page } from 'playwright-core';
 import type { OobCode } from '../../firebase-emulator/authEmulator';
 import { peekCollection, peekFirestore } from '../../firebase-emulator/firebaseClient';
 import { conversationId, messagesPath, reactionField } from '@quillo/contract';
-import { fill, openApp, preferenceIn, see, settle, tap, throughFirstRun, visible } from '../lib/app';
+import { fill, openApp, preferenceIn, see, tap, throughFirstRun, visible } from '../lib/app';
+import { settle } from '../../testing/polling';
 import { EmulatedFirebaseWeb, firebaseWebMissing, PROJECT, startFirebaseWeb } from '../lib/firebaseWeb';
 import { launchBrowser } from '../lib/harness';
 import { atHome, partnerRow } from '../lib/people';
 import { sendText } from '../lib/chat';
+import { workerReady } from '../lib/offline';
 
 const missing = firebaseWebMissing();
 const NO_PICTURES = 'NOT RUN: pictures (avatar upload, picture messages, saving) need a Storage emulator, and none runs here';
@@ -156,6 +158,22 @@ if (missing) {
       const deleted = stored.filter((m) => m.data.deleted === true).map((m) => m.data);
       assert.deepEqual(deleted, [{ idFrom: annUid, idTo: bobUid, like: false, time: deleted[0]?.time, content: '', type: 0, deleted: true }]);
       assert.equal(byContent('Hello Bob, from Firestore'), undefined);
+    });
+
+    test('Ann reloads the chat without a network: it comes back from what was kept, with the notice, and goes live again', async () => {
+      await workerReady(ann);
+      await ann.context().setOffline(true);
+      try {
+        await ann.reload();
+        await visible(ann.getByTestId('offline-notice')).waitFor({ timeout: 30_000 });
+        await visible(ann.getByTestId('chat-screen')).waitFor({ timeout: 20_000 });
+        await see(ann, 'Hi Ann, got it');
+      } finally {
+        await ann.context().setOffline(false);
+      }
+      await ann.getByTestId('offline-notice').waitFor({ state: 'hidden', timeout: 30_000 });
+      await sendText(bob, 'Back online?');
+      await see(ann, 'Back online?', 30_000);
     });
 
     test('Ann reports Bob from his profile; the report is stored', async () => {

@@ -9,7 +9,8 @@ import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import { Page } from 'playwright-core';
-import { fill, historyStepTaken, openApp, see, settle, shot, signIn, tap, throughFirstRun, visible } from '../lib/app';
+import { fill, historyStepTaken, openApp, see, shot, signIn, tap, throughFirstRun, visible } from '../lib/app';
+import { settle } from '../../testing/polling';
 import { newPerson, useCloudAndBrowser } from '../lib/harness';
 
 const env = useCloudAndBrowser();

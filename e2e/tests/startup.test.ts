@@ -78,7 +78,7 @@ async function seat(name: string): Promise<Seat> {
   return { person, page, context, stray, socket };
 }
 
-/** How long the app waits before it takes a lost connection for an outage and draws the lost-connection page. */
+/** How long the app waits before it takes a lost connection for an outage (the notice, or the lost-connection page when signed out). */
 const OUTAGE_AFTER_MS = 5000;
 
 const composer = (page: Page) => visible(page.getByPlaceholder('Type Message', { exact: true }));
@@ -130,17 +130,24 @@ describe('start-up and connectivity', () => {
     for (const p of [ann?.person, bob]) p?.client.accounts.signOut().catch(() => undefined);
   });
 
-  test('terms accepted in this run are not asked for again after an outage', async () => {
+  test('an outage keeps the open chat and its draft with the "Offline" notice; the return takes the notice away without a restart', async () => {
     // A fresh device: the next start passes the terms gate.
     await reopen(ann.page);
+    await openChat(ann.page, bob);
+    const draft = 'typed before the outage';
+    await composer(ann.page).fill(draft);
     await seenSince(ann.page);
     await ann.socket.cut();
-    await visible(ann.page.getByTestId('lost-connection')).waitFor({ timeout: 15_000 });
+    await visible(ann.page.getByTestId('offline-notice')).waitFor({ timeout: 15_000 });
+    await visible(ann.page.getByTestId('chat-screen')).waitFor({ timeout: 1000 });
     await ann.socket.restore();
-    // A real outage still starts over from the splash, then goes home.
-    await visible(ann.page.getByTestId('splash-screen')).waitFor({ timeout: 15_000 });
-    await atHome(ann.page);
-    assert.ok(!(await seenSince(ann.page)).includes('terms-screen'), 'the terms gate came back after it was accepted');
+    await ann.page.getByTestId('offline-notice').waitFor({ state: 'hidden', timeout: 15_000 });
+    await sendFrom(bob, ann.person, 'After the outage');
+    await arrives(ann.page, 'After the outage');
+    assert.equal(await composer(ann.page).inputValue(), draft);
+    const seen = await seenSince(ann.page);
+    assert.deepEqual(seen.filter((id) => id !== 'page-loading'), [], `the outage drew pages anew: ${seen}`);
+    await composer(ann.page).fill('');
   });
 
   test('a blip of 200 ms or of 2 s leaves the open chat and its draft as they were', async () => {
@@ -155,7 +162,7 @@ describe('start-up and connectivity', () => {
       // The blip's length is what is tested: held for that long, then the network comes back.
       await ann.page.waitForTimeout(ms);
       await ann.socket.restore();
-      // Past the moment a lasting outage would have drawn the lost-connection page, the live list
+      // Past the moment a lasting outage would have shown the notice, the live list
       // has come back by itself: the partner's message sent then arrives in the same chat.
       await new Promise((r) => setTimeout(r, Math.max(0, cutAt + OUTAGE_AFTER_MS + 500 - Date.now())));
       const text = `Are you there? (${i + 1})`;

@@ -4,6 +4,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { conversationId, messagesPath, parseUtcTimeText } from '@quillo/contract';
 import { visible } from '../lib/app';
+import { settle } from '../../testing/polling';
 import { makePerson, openChat, Person, sendText, signInAs } from '../lib/chat';
 import { newPerson, useCloudAndBrowser } from '../lib/harness';
 
@@ -27,17 +28,14 @@ const shiftedClock = (shiftMs: number) => `(() => {
 
 /** The stored message with this text in the pair's conversation, as the partner's client reads it. */
 async function storedMessage(reader: Person, writer: Person, text: string, timeoutMs = 20_000) {
-  const until = Date.now() + timeoutMs;
-  while (Date.now() < until) {
+  const find = async () => {
     const docs = await reader.client.documents.query(messagesPath(conversationId(reader.uid, writer.uid)), {
       orderBy: { field: 'time', direction: 'desc' },
       limit: 10,
     });
-    const found = docs.find((d) => d.get('content') === text);
-    if (found) return found;
-    await new Promise((r) => setTimeout(r, 250));
-  }
-  return null;
+    return docs.find((d) => d.get('content') === text);
+  };
+  return (await settle(find, (found) => found !== undefined, timeoutMs, 250)) ?? null;
 }
 
 describe('a device clock that is off', () => {

@@ -4,7 +4,8 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { Page } from 'playwright-core';
-import { historyStepTaken, openApp, see, settle, tap, visible } from '../lib/app';
+import { historyStepTaken, openApp, see, tap, visible } from '../lib/app';
+import { settle } from '../../testing/polling';
 import { newPerson, useCloudAndBrowser } from '../lib/harness';
 import { atHome, signInWithGoogle } from '../lib/people';
 

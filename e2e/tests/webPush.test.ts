@@ -11,6 +11,7 @@ import { describe, test } from 'node:test';
 import { build } from 'esbuild';
 import type { Page } from 'playwright-core';
 import { newPerson, useCloudAndBrowser } from '../lib/harness';
+import { eventually } from '../../testing/polling';
 
 const ROOT = resolve(__dirname, '..', '..');
 const WORKER = '/firebase-messaging-sw.js';
@@ -20,16 +21,12 @@ const env = useCloudAndBrowser();
 
 /** The script address of the worker once it is active in its scope. */
 async function activeWorker(page: Page): Promise<string> {
-  const deadline = Date.now() + 20_000;
-  for (;;) {
-    const url = await page.evaluate(async (scope) => {
+  const activated = () =>
+    page.evaluate(async (scope) => {
       const r = await navigator.serviceWorker.getRegistration(scope);
       return r?.active?.state === 'activated' ? r.active.scriptURL : null;
     }, SCOPE);
-    if (url) return url;
-    assert.ok(Date.now() < deadline, 'the push worker did not become active');
-    await new Promise((r) => setTimeout(r, 100));
-  }
+  return eventually('the push worker to become active', activated, 20_000, 100);
 }
 
 async function pushPageScript(): Promise<string> {

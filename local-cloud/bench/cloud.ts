@@ -12,7 +12,7 @@ import WebSocket from 'ws';
 import { createLocalCloudServices } from '../../app/src/platform/local';
 import { DocSnapshot } from '../../app/src/platform/ports';
 import { conversationId, messagesPath, utcTimeText } from '@quillo/contract';
-import { MemoryStorage } from '../test/helpers';
+import { MemoryStorage } from '../../testing/memoryStorage';
 
 type Services = ReturnType<typeof createLocalCloudServices>;
 

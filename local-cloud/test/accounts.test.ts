@@ -5,7 +5,9 @@ import { localCloudBackend } from '../../app/src/main/localBackend';
 import { AuthError } from '../../app/src/platform/ports';
 import WebSocket from 'ws';
 import { DEFAULTS } from '../src/defaults';
-import { chooseGoogleAccount, lastLink, ManualClock, MemoryStorage, postDev, rejection, startTestCloud, TestCloud, uniqueEmail, verifiedClient, waitFor } from './helpers';
+import { chooseGoogleAccount, lastLink, ManualClock, postDev, rejection, startTestCloud, TestCloud, uniqueEmail, verifiedClient } from './helpers';
+import { eventually } from '../../testing/polling';
+import { MemoryStorage } from '../../testing/memoryStorage';
 
 /** The start-up check the app runs against the cloud at `url`. */
 const backendAt = (url: string) => localCloudBackend(url, () => undefined);
@@ -178,7 +180,7 @@ describe('account flows', () => {
       const first = signedInWith.at(-1);
       // The client renews five minutes before a token's end: ten seconds past that moment...
       clock.advance((DEFAULTS.idTokenTtlSeconds - 290) * 1000);
-      await waitFor('the renewed token to go out on the connection', () => signedInWith.some((token) => token && token !== first));
+      await eventually('the renewed token to go out on the connection', () => signedInWith.some((token) => token && token !== first));
       // ...and once the cloud has answered a later frame (it takes them in order), past the first token's end.
       await services.documents.get(user);
       clock.advance(300_000);

@@ -9,7 +9,8 @@ import path from 'node:path';
 import { chatPictureName, conversationId, readFlag, searchPrefixes, utcTimeText } from '@quillo/contract';
 import { json, passwordAccount, PICTURES, postJsonFrom, raw, upload, uploadOutcome } from './http';
 import Database from 'better-sqlite3';
-import { googleClient, googleSession, RawSocket, rejection, startTestCloud, TestCloud, uniqueEmail, waitFor } from './helpers';
+import { googleClient, googleSession, RawSocket, rejection, startTestCloud, TestCloud, uniqueEmail } from './helpers';
+import { eventually } from '../../testing/polling';
 import { startLocalCloud } from '../src/server';
 import { moveToFrontOfPartnerList } from '../../app/src/data/partnerLists';
 
@@ -224,7 +225,7 @@ describe('what one account may hold open', () => {
     // The refused one is not signed in: it reads nothing.
     assert.equal(await socks[3].outcome({ op: 'get', path: ['user', s.uid] }), 'unauthenticated');
     socks[0].close();
-    await waitFor('the cloud to see the close', async () => (await socks[3].outcome({ op: 'auth', idToken: s.idToken })) === 'ok');
+    await eventually('the cloud to see the close', async () => (await socks[3].outcome({ op: 'auth', idToken: s.idToken })) === 'ok');
     // Signing out gives the place back too.
     assert.equal(await socks[1].outcome({ op: 'auth', idToken: null }), 'ok');
     const fresh = await RawSocket.open(t.url);
@@ -233,16 +234,16 @@ describe('what one account may hold open', () => {
   });
 
   it('sockets per address: past the cap the connection is closed at once, other addresses still connect', async () => {
-    await waitFor('earlier sockets to be gone', () => t.cloud.openSockets() === 0);
+    await eventually('earlier sockets to be gone', () => t.cloud.openSockets() === 0);
     const socks = await Promise.all([1, 2, 3, 4, 5, 6, 7].map(() => RawSocket.open(t.url, '127.0.0.1')));
-    await waitFor('the seventh to be closed', () => socks.filter((x) => x.closeCode === 1013).length === 1);
+    await eventually('the seventh to be closed', () => socks.filter((x) => x.closeCode === 1013).length === 1);
     const other = await RawSocket.open(t.url, '127.0.0.2');
     assert.equal(await other.outcome({ op: 'ping' }), 'ok');
     for (const x of [...socks, other]) x.close();
   });
 
   it('live queries per account, over all its sockets; unindexed ones per shared collection', async () => {
-    await waitFor('earlier sockets to be gone', () => t.cloud.openSockets() === 0);
+    await eventually('earlier sockets to be gone', () => t.cloud.openSockets() === 0);
     const s = await googleSession(t.url);
     const socks = await Promise.all([1, 2, 3].map(() => RawSocket.open(t.url)));
     for (const x of socks) await x.outcome({ op: 'auth', idToken: s.idToken });
@@ -252,7 +253,7 @@ describe('what one account may hold open', () => {
     assert.deepEqual(outcomes, [...Array(12).fill('ok'), ...Array(3).fill('resource-exhausted')]);
     // A closed socket gives its live queries back.
     socks[0].close();
-    await waitFor('the room of the closed socket', async () => (await socks[1].outcome(byId(100))) === 'ok');
+    await eventually('the room of the closed socket', async () => (await socks[1].outcome(byId(100))) === 'ok');
     assert.equal(await socks[1].outcome(byId(101)), 'ok');
     assert.equal(await socks[1].outcome({ op: 'unwatch', sub: 100 }), 'ok');
     assert.equal(await socks[1].outcome({ op: 'unwatch', sub: 101 }), 'ok');
@@ -308,7 +309,7 @@ describe('many paused sockets', () => {
       last = utcTimeText((start + i * 500) * 1000);
       assert.equal(await w.outcome({ op: 'transactionSet', path: [...messages, last], data: { idFrom: writer.uid, idTo: partner.uid, like: false, time: last, content: big + i, type: 0 } }), 'ok');
     }
-    await waitFor('the paused sockets to be closed', () => t.cloud.openSockets() <= 2, 5000);
+    await eventually('the paused sockets to be closed', () => t.cloud.openSockets() <= 2, 5000);
     assert.equal(await reader.outcome({ op: 'ping' }), 'ok');
     assert.equal(reader.closeCode, null);
     assert.ok(reader.subFrames(1).some((f) => f.docs?.some((d: { data: { time: string } }) => d.data.time === last)), 'the reader got the last write');
@@ -417,10 +418,10 @@ describe('a socket past its account\'s bytes per second', () => {
     // The healthy socket watches first, so it is told of each write before the greedy one.
     assert.equal(await healthy.outcome({ op: 'watchDoc', sub: 1, path: record }), 'ok');
     for (let sub = 0; sub < 300; sub++) greedy.ws.send(JSON.stringify({ id: 1000 + sub, op: 'watchDoc', sub, path: record }));
-    await waitFor('the greedy socket\'s watches', () => greedy.frames.filter((f) => f.sub !== undefined).length === 300);
+    await eventually('the greedy socket\'s watches', () => greedy.frames.filter((f) => f.sub !== undefined).length === 300);
     for (let i = 0; i < 10; i++) assert.equal(await writer.outcome({ op: 'update', path: record, fields: { about: 'a'.repeat(90) + i } }), 'ok');
-    await waitFor('the greedy socket to be closed', () => greedy.closeCode !== null);
-    await waitFor('the healthy socket to see the newest record', () => healthy.subFrames(1).at(-1)?.doc?.data?.about === 'a'.repeat(90) + 9);
+    await eventually('the greedy socket to be closed', () => greedy.closeCode !== null);
+    await eventually('the healthy socket to see the newest record', () => healthy.subFrames(1).at(-1)?.doc?.data?.about === 'a'.repeat(90) + 9);
     assert.equal(await healthy.outcome({ op: 'ping' }), 'ok');
     assert.equal(healthy.closeCode, null);
     for (const x of [greedy, healthy, writer]) x.close();
@@ -439,11 +440,11 @@ describe('a client that floods the cloud with frames', () => {
     await o.outcome({ op: 'auth', idToken: other.idToken });
     // Refused writes cost the cloud their reading too.
     for (let i = 0; i < 400; i++) f.ws.send(JSON.stringify({ id: 10_000 + i, op: 'set', path: ['user', 'someone' + i], data: { id: 'someone' + i } }));
-    await waitFor('the flood to begin', () => f.frames.some((x) => x.id >= 10_000));
+    await eventually('the flood to begin', () => f.frames.some((x) => x.id >= 10_000));
     assert.equal(await o.outcome({ op: 'ping' }), 'ok');
     const answered = f.frames.filter((x) => x.id >= 10_000).length;
     assert.ok(answered < 400, `the other client was answered after ${answered} of the flood's 400 frames`);
-    await waitFor('every frame of the flood answered, in time', () => f.frames.filter((x) => x.id >= 10_000).length === 400, 8000);
+    await eventually('every frame of the flood answered, in time', () => f.frames.filter((x) => x.id >= 10_000).length === 400, 8000);
     assert.ok(f.frames.filter((x) => x.id >= 10_000).every((x) => x.error?.code === 'permission-denied'));
     for (const x of [f, o]) x.close();
   });

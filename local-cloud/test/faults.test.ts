@@ -8,7 +8,9 @@ import WebSocket from 'ws';
 import { createLocalCloudServices } from '../../app/src/platform/local';
 import { SOCKET_PATH, conversationId, messagesPath } from '@quillo/contract';
 import { CloudError, DocSnapshot } from '../../app/src/platform/ports';
-import { chooseGoogleAccount, googleClient, MemoryStorage, rejection, Services, startTestCloud, TestCloud, uniqueEmail, waitFor } from './helpers';
+import { chooseGoogleAccount, googleClient, rejection, Services, startTestCloud, TestCloud, uniqueEmail } from './helpers';
+import { eventually } from '../../testing/polling';
+import { MemoryStorage } from '../../testing/memoryStorage';
 
 const msg = (from: string, to: string, time: string) => ({ idFrom: from, idTo: to, like: false, time, content: time, type: 0 });
 const NEWEST_15 = { orderBy: { field: 'time', direction: 'desc' as const }, limit: 15 };
@@ -34,7 +36,7 @@ describe('restart of the local cloud', () => {
       await a.services.documents.transactionSet([...messagesPath(key), time], msg(a.account.uid, b.account.uid, time), { mustNotExist: true });
       committed.push(time);
     }
-    await waitFor('five messages at both', () => [...seen.values()].every((s) => s.at(-1)?.length === 5));
+    await eventually('five messages at both', () => [...seen.values()].every((s) => s.at(-1)?.length === 5));
 
     await t.stop();
     const down = await rejection(b.services.documents.get(['user', b.account.uid]));
@@ -44,7 +46,7 @@ describe('restart of the local cloud', () => {
     const time = '2023-01-05 08:05:00.000Z';
     await b.services.documents.transactionSet([...messagesPath(key), time], msg(b.account.uid, a.account.uid, time));
     committed.push(time);
-    await waitFor('the new message at both subscribers', () => [...seen.values()].every((s) => s.at(-1)?.[0]?.id === time), 8000);
+    await eventually('the new message at both subscribers', () => [...seen.values()].every((s) => s.at(-1)?.[0]?.id === time), 8000);
     for (const s of seen.values()) assert.deepEqual(s.at(-1)!.map((d) => d.id).reverse(), committed);
     const stored = await a.services.documents.query(messagesPath(key), NEWEST_15);
     assert.deepEqual(stored.map((d) => d.id).reverse(), committed);
@@ -92,7 +94,7 @@ describe('a client that loses its socket mid-write', () => {
 
       r.hold(true);
       const writing = c.documents.update(['user', uid], { about: 'during' });
-      await waitFor('the write committed', () => observer.services.documents.get(['user', uid]).then((d) => d.data()?.about === 'during'));
+      await eventually('the write committed', () => observer.services.documents.get(['user', uid]).then((d) => d.data()?.about === 'during'));
       r.cut();
       const e = await rejection(writing);
       assert.ok(e instanceof CloudError);
@@ -168,7 +170,7 @@ describe('bad input', () => {
     c.ws.send(JSON.stringify({ id: 9, op: 'set', path: ['user', 'x'], data: { s: 'x'.repeat(5 * 1024 * 1024) } }));
     assert.equal(await c.closed, 1009);
     await bystander.services.documents.set(['user', bystander.account.uid], { id: bystander.account.uid, about: 'still here' });
-    await waitFor('the bystander still served', () => live.at(-1)?.[0]?.data()?.about === 'still here');
+    await eventually('the bystander still served', () => live.at(-1)?.[0]?.data()?.about === 'still here');
   });
 
   it('refuses too large uploads, ".." in paths and unreadable bodies', async () => {

@@ -7,7 +7,8 @@ import { after, before, describe, it } from 'node:test';
 import zlib from 'node:zlib';
 import { chatPictureName, conversationId, messagesPath, utcTimeText } from '@quillo/contract';
 import { DEFAULTS } from '../src/defaults';
-import { googleClient, googleSession, lastLink, ManualClock, postDev, RawSocket, rejection, startTestCloud, TestCloud, waitFor } from './helpers';
+import { googleClient, googleSession, lastLink, ManualClock, postDev, RawSocket, rejection, startTestCloud, TestCloud } from './helpers';
+import { eventually } from '../../testing/polling';
 import { HTML, json, passwordAccount, PICTURES, postJsonFrom, raw, SVG, upload, uploadOutcome } from './http';
 
 
@@ -136,18 +137,18 @@ describe('a client that stops reading', () => {
     await writer.outcome({ op: 'set', path: doc, data: { oldChatList: [] } });
     for (let i = 0; i < 300; i++) stalled.ws.send(JSON.stringify({ id: 100 + i, op: 'watchDoc', sub: i, path: doc }));
     for (let i = 0; i < 2; i++) assert.equal(await reading.outcome({ op: 'watchDoc', sub: i, path: doc }), 'ok');
-    await waitFor('the stalled socket\'s 300 watches', () => stalled.frames.filter((f) => f.sub !== undefined).length === 300);
+    await eventually('the stalled socket\'s 300 watches', () => stalled.frames.filter((f) => f.sub !== undefined).length === 300);
     (stalled.ws as unknown as { _socket: { pause(): void; resume(): void } })._socket.pause();
 
     const big = 'x'.repeat(400_000);
     for (let i = 0; i < 10; i++) assert.equal(await writer.outcome({ op: 'set', path: doc, data: { oldChatList: [big + i] } }), 'ok');
     // Closed by the cloud while it still reads nothing: its frames are not kept for it.
-    await waitFor('the cloud to drop the stalled connection', () => t.cloud.openSockets() === 2, 3000);
+    await eventually('the cloud to drop the stalled connection', () => t.cloud.openSockets() === 2, 3000);
     (stalled.ws as unknown as { _socket: { resume(): void } })._socket.resume();
-    await waitFor('the stalled socket to see the close', () => stalled.closeCode !== null, 8000);
+    await eventually('the stalled socket to see the close', () => stalled.closeCode !== null, 8000);
     assert.ok([1013, 1006].includes(stalled.closeCode!), `closed with ${stalled.closeCode}: a code the client reconnects after`);
 
-    await waitFor('the reader to see the last version', () => reading.subFrames(0).at(-1)?.doc?.data?.oldChatList?.[0] === big + 9);
+    await eventually('the reader to see the last version', () => reading.subFrames(0).at(-1)?.doc?.data?.oldChatList?.[0] === big + 9);
     assert.equal(reading.closeCode, null);
     assert.equal(await reading.outcome({ op: 'ping' }), 'ok');
     for (const c of [stalled, reading, writer]) c.close();
@@ -184,7 +185,7 @@ describe('push tokens belong to the account that registered them', () => {
     const eveToken = (await eveSock.request({ op: 'pushRegister', token })).result as string;
     assert.notEqual(eveToken, token);
     assert.equal(await deliver(token), 1);
-    await waitFor('Ann\'s push', () => annSock.frames.some((f) => f.push));
+    await eventually('Ann\'s push', () => annSock.frames.some((f) => f.push));
     assert.equal(eveSock.frames.some((f) => f.push), false);
     // A second connection of Ann's (another tab) shares her token.
     const annTab = await signedInSocket(ann.idToken);
@@ -274,9 +275,9 @@ describe('live queries end with the identity', () => {
       assert.equal(await sock.outcome({ op: 'auth', idToken }), 'ok');
       assert.equal(await sock.outcome({ op: 'watchDoc', sub: 1, path: ['user', other.uid] }), 'ok');
       assert.equal(await sock.outcome({ op: 'watchQuery', sub: 2, collection: ['user'], spec: { where: [{ field: 'id', op: '==', value: other.uid }] } }), 'ok');
-      await waitFor('both first results', () => sock.subFrames(1).length === 1 && sock.subFrames(2).length === 1);
+      await eventually('both first results', () => sock.subFrames(1).length === 1 && sock.subFrames(2).length === 1);
       await end();
-      await waitFor('both subscriptions to end', () => [1, 2].every((sub) => sock.subFrames(sub).some((f) => f.error)), 4000);
+      await eventually('both subscriptions to end', () => [1, 2].every((sub) => sock.subFrames(sub).some((f) => f.error)), 4000);
       for (const sub of [1, 2]) assert.ok(['unauthenticated', 'permission-denied'].includes(sock.subFrames(sub).at(-1)!.error.code));
       // What the record holds next reaches nobody on that connection.
       if (how.includes('expires')) {
@@ -287,7 +288,7 @@ describe('live queries end with the identity', () => {
       // and the answer to a request on the ended connection comes after anything sent before it.
       assert.equal(await writer.outcome({ op: 'watchDoc', sub: 9, path: ['user', other.uid] }), 'ok');
       await writer.outcome({ op: 'set', path: ['user', other.uid], data: { id: other.uid, about: 'v1' } });
-      await waitFor('the writer to hear of v1', () => writer.subFrames(9).some((f) => f.doc?.data?.about === 'v1'));
+      await eventually('the writer to hear of v1', () => writer.subFrames(9).some((f) => f.doc?.data?.about === 'v1'));
       assert.notEqual(await sock.outcome({ op: 'get', path: ['user', other.uid] }), 'ok');
       assert.equal(sock.frames.some((f) => f.doc?.data?.about === 'v1' || f.docs?.some((d: { data: { about: string } }) => d.data.about === 'v1')), false);
       sock.close();

@@ -4,9 +4,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
-import { createLocalCloudServices, KeyValueStorage, LocalCloudServicesOptions } from '../../app/src/platform/local';
+import { createLocalCloudServices, LocalCloudServicesOptions } from '../../app/src/platform/local';
 import { Account } from '../../app/src/platform/ports';
 import { SOCKET_PATH } from '@quillo/contract';
+import { MemoryStorage } from '../../testing/memoryStorage';
+import { eventually } from '../../testing/polling';
 import { Clock } from '../src/clock';
 import { LocalCloudOptions, RunningCloud, startLocalCloud } from '../src/server';
 
@@ -54,19 +56,6 @@ export class ManualClock implements Clock {
       due.fn();
     }
     this.time = end;
-  }
-}
-
-export class MemoryStorage implements KeyValueStorage {
-  readonly map = new Map<string, string>();
-  async getItem(k: string) {
-    return this.map.get(k) ?? null;
-  }
-  async setItem(k: string, v: string) {
-    this.map.set(k, v);
-  }
-  async removeItem(k: string) {
-    this.map.delete(k);
   }
 }
 
@@ -155,22 +144,6 @@ export async function googleClient(t: TestCloud, email = uniqueEmail('g'), name 
   return { services, account };
 }
 
-/** Polls until f gives a truthy value; a throw counts as "not yet" (a restarting cloud refuses for a moment). */
-export async function waitFor<T>(what: string, f: () => T | undefined | null | false | Promise<T | undefined | null | false>, timeoutMs = 5000): Promise<T> {
-  const end = Date.now() + timeoutMs;
-  let last: unknown = null;
-  for (;;) {
-    try {
-      const v = await f();
-      if (v) return v;
-    } catch (e) {
-      last = e;
-    }
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}${last ? ` (last error: ${last})` : ''}`);
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
-
 export async function rejection(p: Promise<unknown>): Promise<Error & { code?: string }> {
   try {
     await p;
@@ -211,7 +184,7 @@ export class RawSocket {
   async request(frame: Frame, timeoutMs = 5000): Promise<Frame> {
     const id = this.nextId++;
     this.ws.send(JSON.stringify({ ...frame, id }));
-    return waitFor(`the answer to ${frame.op}`, () => this.frames.find((f) => f.id === id), timeoutMs);
+    return eventually(`the answer to ${frame.op}`, () => this.frames.find((f) => f.id === id), timeoutMs);
   }
 
   /** The error code of a request, or "ok". */

@@ -9,7 +9,8 @@ import { openDb } from '../src/db';
 import { DocumentStore } from '../src/documents';
 import { MessageNotifier } from '../src/notify';
 import { PushHub } from '../src/push';
-import { googleClient, Services, startTestCloud, TestCloud, uniqueEmail, verifiedClient, waitFor } from './helpers';
+import { googleClient, Services, startTestCloud, TestCloud, uniqueEmail, verifiedClient } from './helpers';
+import { eventually } from '../../testing/polling';
 
 let t: TestCloud;
 const logLines: string[] = [];
@@ -61,7 +62,7 @@ describe('a push for every stored message', () => {
     ];
     for (const [content, type] of cases) await send(ann, bob.uid, content, type);
     for (const device of [bob, bobTablet]) {
-      await waitFor('every push on this device', () => device.received.length >= cases.length);
+      await eventually('every push on this device', () => device.received.length >= cases.length);
       assert.deepEqual(
         device.received,
         cases.map(([, , body]) => ({ notification: { title: 'Ann Lee', body }, data: { partnerId: ann.uid, receiverId: bob.uid } })),
@@ -71,7 +72,7 @@ describe('a push for every stored message', () => {
     assert.equal(ann.received.length, 0);
 
     await send(bob, ann.uid, 'hi Ann');
-    await waitFor('the reply', () => ann.received.length === 1);
+    await eventually('the reply', () => ann.received.length === 1);
     assert.deepEqual(ann.received[0].notification, { title: 'Bob', body: 'hi Ann' });
     assert.equal(bob.received.length, cases.length, 'the sender of the reply is not told');
   });
@@ -82,7 +83,7 @@ describe('a push for every stored message', () => {
     const r = await googleClient(t, uniqueEmail('r'), 'R');
     const receiver = await listening(r.services, r.account.uid, 'R');
     await send(sender, receiver.uid, 'x');
-    await waitFor('the push', () => receiver.received.length === 1);
+    await eventually('the push', () => receiver.received.length === 1);
     assert.deepEqual(receiver.received[0].notification, { title: 'Quillo Vesk', body: 'x' });
   });
 
@@ -116,7 +117,7 @@ describe('a push for every stored message', () => {
     const bob = await googleClient(t, uniqueEmail('bob'), 'Bob');
     const bobListening = await listening(bob.services, bob.account.uid, 'Bob');
     await send(ann, bob.account.uid, secret);
-    await waitFor('the push to a listening receiver', () => bobListening.received.length === 1);
+    await eventually('the push to a listening receiver', () => bobListening.received.length === 1);
     assert.deepEqual(goneDevice.received, []);
     assert.ok(!logLines.some((l) => l.includes(secret) || l.includes('content that')), logLines.join('\n'));
     assert.deepEqual(logLines.filter((l) => l.startsWith('notify')), []);
@@ -133,14 +134,14 @@ describe('block and mute', () => {
     await send(ann, bob.uid, 'muted');
     // Pushes go out in commit order: the muted one would come before this one.
     await send(cat, bob.uid, 'from Cat');
-    await waitFor("Cat's push", () => bob.received.length === 1);
+    await eventually("Cat's push", () => bob.received.length === 1);
     assert.equal(bob.received[0].notification?.body, 'from Cat');
 
     await bob.services.documents.set(['block', bob.uid], { ids: [cat.uid] });
     await assert.rejects(send(cat, bob.uid, 'blocked'), { code: 'permission-denied' });
     await bob.services.documents.set(['mute', bob.uid], { ids: [] });
     await send(ann, bob.uid, 'unmuted');
-    await waitFor("Ann's push after the unmute", () => bob.received.length === 2);
+    await eventually("Ann's push after the unmute", () => bob.received.length === 2);
     assert.equal(bob.received[1].notification?.body, 'unmuted');
   });
 

@@ -4,7 +4,8 @@ import Database from 'better-sqlite3';
 import assert from 'node:assert/strict';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { googleClient, rejection, startTestCloud, TestCloud, uniqueEmail, verifiedClient, waitFor } from './helpers';
+import { googleClient, rejection, startTestCloud, TestCloud, uniqueEmail, verifiedClient } from './helpers';
+import { eventually } from '../../testing/polling';
 import { prepareRuleFixtures, ruleCases, RuleWorld } from './ruleCases';
 
 let t: TestCloud;
@@ -49,12 +50,12 @@ describe('access rules', () => {
     const results: unknown[] = [];
     const { services } = await verifiedClient(t);
     services.documents.watchQuery(['user'], { where: [{ field: 'id', op: '==', value: who.A.uid }] }, (d) => results.push(d), (e) => errors.push(e));
-    await waitFor('the first result', () => results.length > 0);
+    await eventually('the first result', () => results.length > 0);
     // A round trip on the same connection: any second result would have come before its answer.
     await services.documents.get(['user', who.A.uid]);
     assert.equal(results.length, 1);
     await services.accounts.signOut();
-    await waitFor('the refusal', () => errors.length > 0);
+    await eventually('the refusal', () => errors.length > 0);
     assert.equal((errors[0] as Error & { code: string }).code, 'unauthenticated');
   });
 });

@@ -5,7 +5,8 @@ import { after, before, describe, it } from 'node:test';
 import { chatPictureName, conversationId } from '@quillo/contract';
 import { STICKER_PATHS } from '../src/pictures/art';
 import { PushMessage } from '../../app/src/platform/ports';
-import { chooseGoogleAccount, getJson, googleClient, postDev, rejection, startTestCloud, TestCloud, uniqueEmail, waitFor } from './helpers';
+import { chooseGoogleAccount, getJson, googleClient, postDev, rejection, startTestCloud, TestCloud, uniqueEmail } from './helpers';
+import { eventually } from '../../testing/polling';
 
 let t: TestCloud;
 before(async () => (t = await startTestCloud({ latestVersion: '2.3.0' })));
@@ -128,13 +129,13 @@ describe('push', () => {
 
     const sent = await postDev(`${t.url}/__dev/push`, { token, notification: { title: 'Ann', body: 'Hello' }, data: { from: 'ann' } });
     assert.deepEqual(await sent.json(), { delivered: 1 });
-    await waitFor('the push', () => got.length === 1);
+    await eventually('the push', () => got.length === 1);
     assert.deepEqual(got[0], { notification: { title: 'Ann', body: 'Hello' }, data: { from: 'ann' } });
 
     await t.stop();
     await t.start();
-    await waitFor('re-registration', async () => ((await (await postDev(`${t.url}/__dev/push`, { token })).json()) as { delivered: number }).delivered === 1, 8000);
-    await waitFor('the second push', () => got.length === 2);
+    await eventually('re-registration', async () => ((await (await postDev(`${t.url}/__dev/push`, { token })).json()) as { delivered: number }).delivered === 1, 8000);
+    await eventually('the second push', () => got.length === 2);
     assert.deepEqual(got[1], { notification: null, data: null });
     assert.equal(await device.push.getToken(), token);
 
@@ -157,7 +158,7 @@ describe('push across a change of account', () => {
     assert.equal(await device.push.getToken(), token, 'the device keeps its token');
     const sent = await postDev(`${t.url}/__dev/push`, { token, data: { to: 'second' } });
     assert.deepEqual(await sent.json(), { delivered: 1 });
-    await waitFor('the push', () => got.length === 1);
+    await eventually('the push', () => got.length === 1);
     assert.deepEqual(got[0].data, { to: 'second' });
   });
 });

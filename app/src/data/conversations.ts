@@ -1,6 +1,6 @@
 // The conversation records: messages/<key>, holding only the two read flags
 // (readFlag(id) true once that user has seen the newest message).
-// A kept copy for offline reading would answer watchFlags first.
+// The kept copy (kept/) answers watchReadFlag first, for drawing a row only.
 import { MESSAGES, readFlag } from '@quillo/contract';
 import { DocSnapshot, DocumentsPort, Unsubscribe } from '../platform/ports';
 import { letGo } from '../models/background';

@@ -2,8 +2,8 @@
 // text. Message is the one shape a message has on the client: the stored
 // fields as they came, possibly missing or of another type; new fields of the
 // record (MessageRecord in the contract) are read from `data` here and below.
-// A kept copy for offline reading would answer watchMessages and
-// watchLatestMessage first and be refreshed by their results.
+// The kept copy (kept/) answers watchMessages and watchLatestMessage first
+// while the cloud is silent, and is refreshed by their results.
 import { MESSAGES, MessageRecord, messagesPath, MIN_MESSAGE_GAP_MS, parseUtcTimeText, readFlag, sentAtMark, sentMark, utcTimeText } from '@quillo/contract';
 import { DocSnapshot, DocumentsPort, QuerySpec, Unsubscribe } from '../platform/ports';
 import { letGo } from '../models/background';
@@ -15,11 +15,13 @@ export type StoredMessage = Record<string, unknown>;
 export interface Message {
   id: string;
   data: StoredMessage;
+  /** Shown from the kept copy: nothing is written because of it. */
+  kept?: boolean;
 }
 
 export const NEWEST_FIRST = { field: 'time', direction: 'desc' } as const;
 
-const asMessage = (doc: DocSnapshot): Message => ({ id: doc.id, data: doc.data() ?? {} });
+const asMessage = (doc: DocSnapshot): Message => ({ id: doc.id, data: doc.data() ?? {}, ...(doc.fromKeptCopy && { kept: true }) });
 
 /** One page of the conversation's messages, live, as the spec of the page asks. */
 export function watchMessages(
@@ -59,8 +61,8 @@ export class LikeRepair {
   ) {}
 
   check(key: string, messages: readonly Message[]): void {
-    for (const { id, data } of messages) {
-      if (typeof data.like === 'boolean' || this.repaired.has(id)) continue;
+    for (const { id, data, kept } of messages) {
+      if (kept || typeof data.like === 'boolean' || this.repaired.has(id)) continue;
       this.repaired.add(id);
       setLike(this.documents, key, id, false).catch(letGo('chat: repair a message without "like"'));
       this.log(`repair: "like" of ${id} is ${data.like === undefined ? 'missing' : 'not a boolean'}`);

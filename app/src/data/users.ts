@@ -1,7 +1,7 @@
 // The user records: one per person, at user/<id>. Reads, the profile and token
 // fields, the list rebuild flag and the deletion that leaves delete/<id> behind.
-// A kept copy for offline reading would answer getUser and watchUser first and
-// be refreshed by their results.
+// The kept copy (kept/) answers watchUser and watchOwnRecord first while the
+// cloud is silent; getUser and the other one-time reads ask the cloud.
 import { DELETE, UserRecord, USER } from '@quillo/contract';
 import { DocData, DocSnapshot, DocumentsPort, Unsubscribe } from '../platform/ports';
 import { letGo } from '../models/background';
@@ -28,6 +28,26 @@ export function watchUser(
   onError: (error: Error) => void,
 ): Unsubscribe {
   return documents.watchDoc([USER, id], onNext, onError);
+}
+
+/**
+ * The record as last shown (the kept copy, or the cloud if it answers first),
+ * for drawing only; fails when neither answers in time.
+ */
+export function shownUser(documents: DocumentsPort, id: string, waitMs = 3000): Promise<DocSnapshot> {
+  return new Promise((resolve, reject) => {
+    let stop: Unsubscribe = () => {};
+    const timer = setTimeout(() => {
+      stop();
+      reject(new Error(`user/${id} is neither kept nor answered`));
+    }, waitMs);
+    const settle = (done: () => void) => {
+      clearTimeout(timer);
+      queueMicrotask(() => stop());
+      done();
+    };
+    stop = watchUser(documents, id, (doc) => settle(() => resolve(doc)), (error) => settle(() => reject(error)));
+  });
 }
 
 /** The first record found whose "id" field equals the account id, or null. */

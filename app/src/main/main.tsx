@@ -5,25 +5,32 @@ import { useEffect, useRef, useState } from 'react';
 import { Platform } from 'react-native';
 import { Services } from '../platform/ports';
 import { makeServices } from './makeServices';
-import { APP_TITLE } from './myApp';
+import { APP_TITLE, keptStartPossible } from './myApp';
 import { QuilloVesk } from './quilloVesk';
-import { BlankPage, ErrorPage } from './rootPages';
+import { BlankPage, ErrorPage, LostConnectionPage } from './rootPages';
 import { settingsFromEnvironment } from './settings';
 
 export type ServicesFactory = () => Promise<Services>;
 
 const fromEnvironment: ServicesFactory = () => makeServices(settingsFromEnvironment());
 
+/** How long a failed start waits for the device to say whether it has a network, before it says "Error". */
+const FIRST_REPORT_WAIT_MS = 300;
+
 type Boot = { stage: 'starting' } | { stage: 'failed'; services: Services | null } | { stage: 'ready'; services: Services };
 
 /**
  * Before the first initialisation has succeeded there is no root: a blank page,
- * or the "Error" page when it failed. A failed start is tried again when the
+ * or the "Error" page when it failed (the lost-connection page when the device
+ * has no network). A start that cannot reach the cloud still goes on when the
+ * kept sign-in has a kept copy to show. A failed start is tried again when the
  * device comes back online.
  */
 export function App({ createServices = fromEnvironment }: { createServices?: ServicesFactory }) {
   const [boot, setBoot] = useState<Boot>({ stage: 'starting' });
   const [attempt, setAttempt] = useState(0);
+  /** The device's last report while the start has failed; null before the first. */
+  const [connected, setConnected] = useState<boolean | null>(null);
   const made = useRef<Promise<Services> | null>(null);
 
   useEffect(() => {
@@ -39,7 +46,11 @@ export function App({ createServices = fromEnvironment }: { createServices?: Ser
       })
       .then(
         () => live && services && setBoot({ stage: 'ready', services }),
-        (error: unknown) => {
+        async (error: unknown) => {
+          if (services && (await keptStartPossible(services))) {
+            if (live) setBoot({ stage: 'ready', services });
+            return;
+          }
           // The page says only "Error"; whoever deploys needs the reason.
           console.error('Start-up failed:', error instanceof Error ? error.message : error);
           if (live) setBoot({ stage: 'failed', services });
@@ -54,20 +65,28 @@ export function App({ createServices = fromEnvironment }: { createServices?: Ser
   useEffect(() => {
     if (!failedServices) return;
     let lastConnected: boolean | null = null;
-    return failedServices.connectivity.subscribe((connected) => {
+    // A device that never reports counts as connected: the failure is the cloud's.
+    const unreported = setTimeout(() => setConnected((c) => c ?? true), FIRST_REPORT_WAIT_MS);
+    const off = failedServices.connectivity.subscribe((connected) => {
       if (connected && lastConnected === false) setAttempt((n) => n + 1);
       lastConnected = connected;
+      setConnected(connected);
     });
+    return () => {
+      clearTimeout(unreported);
+      off();
+    };
   }, [failedServices]);
 
   useEffect(() => {
     if (Platform.OS === 'web' && boot.stage !== 'ready' && globalThis.document) {
-      globalThis.document.title = boot.stage === 'failed' ? 'Error' : APP_TITLE;
+      globalThis.document.title = boot.stage !== 'failed' ? APP_TITLE : connected === false ? '' : 'Error';
     }
-  }, [boot.stage]);
+  }, [boot.stage, connected]);
 
   if (boot.stage === 'ready') return <QuilloVesk services={boot.services} />;
-  return boot.stage === 'failed' ? <ErrorPage /> : <BlankPage />;
+  if (boot.stage === 'starting' || (failedServices && connected === null)) return <BlankPage />;
+  return connected === false ? <LostConnectionPage /> : <ErrorPage />;
 }
 
 /** Program entry. */

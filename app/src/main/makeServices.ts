@@ -1,7 +1,9 @@
 // Every adapter the screens use, made once at start-up.
+import { PushNotifications } from '../models/notifications';
 import { createDeviceServices } from '../platform/device';
 import { AccountsPort, BackendPort, Services } from '../platform/ports';
 import { createCloudServices } from './cloudServices';
+import { keepingWhatWasShown } from '../data/kept';
 import { StartSettings } from './settings';
 import { preloadSignedInPages } from './signedInPages';
 
@@ -56,11 +58,12 @@ export function sharingRecentAnswer(backend: BackendPort, now: () => number = Da
 
 export async function makeServices(start: StartSettings): Promise<Services> {
   const cloud = await createCloudServices(start);
-  return {
+  const ports = {
     settings: start.settings,
     ...createDeviceServices(),
     ...cloud,
     backend: sharingRecentAnswer(cloud.backend),
     accounts: preloadingAfterSignIn(cloud.accounts),
   };
+  return keepingWhatWasShown({ ...ports, pushNotifications: new PushNotifications(ports) });
 }

@@ -5,6 +5,8 @@ import { Account, Services, Unsubscribe } from '../platform/ports';
 import { versionDocumentUrl } from '@quillo/contract';
 import { messageClock, MessageClock, PREF_ACCEPT_POLICY } from '../records';
 import { letGo, noteLetGo } from '../models/background';
+import { NotificationTaps } from './notificationTaps';
+import { isOffline, setOffline } from '../models/offline';
 
 export const APP_VERSION = '2.2.1';
 export const STORE_IDS = { androidId: 'com.marvoset7.quillo_vesk', iosId: 'com.marvoset7.quilloVesk' };
@@ -20,9 +22,11 @@ export function versionPromptMessage(latest: string): string {
 }
 
 /**
- * How long the device may be offline before the lost-connection page takes
- * over: a blip shorter than this (a network switch, a tunnel) leaves every page
- * as it was, since the cloud's adapters reconnect by themselves.
+ * How long the device may be offline before it is taken for an outage: a blip
+ * shorter than this (a network switch, a tunnel) shows nothing, since the
+ * cloud's adapters reconnect by themselves. A signed-in person then gets the
+ * "Offline" notice over the pages as they are; without a sign-in there is
+ * nothing kept to read, and the lost-connection page takes over.
  */
 export const OFFLINE_GRACE_MS = 5000;
 
@@ -55,18 +59,46 @@ export function countsAsSignedIn(account: Account | null): account is Account {
   return account !== null && !(account.providerId === 'password' && !account.emailVerified);
 }
 
+/**
+ * A start that cannot reach the cloud goes on when the kept sign-in's person
+ * has a kept copy to read; the checks that need the cloud wait for it.
+ */
+const INIT_RETRY_MS = 2000;
+const INIT_RETRY_MAX_MS = 30_000;
+
+export async function keptStartPossible(services: Services): Promise<boolean> {
+  if (!services.kept) return false;
+  try {
+    await services.accounts.ready();
+    const account = services.accounts.currentAccount();
+    return countsAsSignedIn(account) && (await services.kept.holdsFor(account.uid));
+  } catch (error) {
+    noteLetGo('start: look for a kept copy', error);
+    return false;
+  }
+}
+
 export class MyApp extends ScreenState<RootState> {
+  /** The backend was never initialised: the start went on from the kept copy. */
+  private startedOffline = false;
+  private initRetry: ReturnType<typeof setTimeout> | null = null;
+  private initRetryMs = INIT_RETRY_MS;
+  /** The device's last connectivity report; null before the first. */
+  private lastReport: boolean | null = null;
   private started = false;
   private connectivity: Unsubscribe | null = null;
   private privacyRead: Promise<void> | null = null;
   /** Running while a disconnection may still turn out to be a blip. */
   private goingOffline: ReturnType<typeof setTimeout> | null = null;
+  /** Outlives the navigation frames, so that a tap from a cold start waits for the signed-in one. */
+  readonly notificationTaps: NotificationTaps;
 
   constructor(
     private readonly services: Services,
     private readonly clock: MessageClock = messageClock,
   ) {
     super({ online: true, generation: 0, frame: 1, firstPage: 'blank', acceptPolicy: false, prompt: null });
+    this.notificationTaps = new NotificationTaps(services);
   }
 
   /** What creating the root starts, none of it awaited; then its first drawing. */
@@ -138,21 +170,59 @@ export class MyApp extends ScreenState<RootState> {
   }
 
   onConnectivity(connected: boolean): void {
+    const first = this.lastReport === null;
+    this.lastReport = connected;
+    // A start without a network is no blip: what was kept shows with the notice at once.
+    if (first && !connected && countsAsSignedIn(this.services.accounts.currentAccount())) setOffline(true);
     if (!connected && this.state.online) {
       // Taken as an outage only when it lasts; a repeat keeps the first wait.
       this.goingOffline ??= setTimeout(() => {
         this.goingOffline = null;
-        this.applyConnectivity(false);
+        if (countsAsSignedIn(this.services.accounts.currentAccount())) setOffline(true);
+        else this.applyConnectivity(false);
       }, OFFLINE_GRACE_MS);
       return;
     }
     if (connected && this.goingOffline !== null) {
-      // A blip: nothing was shown of it, so nothing is drawn anew.
+      // A blip: nothing was shown of it, so nothing is drawn anew (a start without a network showed the notice).
       clearTimeout(this.goingOffline);
       this.goingOffline = null;
+      if (isOffline()) this.backOnline();
+      return;
+    }
+    if (connected && isOffline()) {
+      // The pages stay as they are; their live queries resume by themselves.
+      this.backOnline();
       return;
     }
     this.applyConnectivity(connected);
+  }
+
+  /**
+   * The notice goes once the cloud answers; a start made offline initialises
+   * the backend first, and keeps asking while the network is up but the
+   * cloud is not.
+   */
+  private backOnline(): void {
+    if (this.initRetry !== null) clearTimeout(this.initRetry);
+    this.initRetry = null;
+    if (!this.startedOffline) {
+      setOffline(false);
+      return;
+    }
+    this.services.backend.initialize().then(
+      () => {
+        this.startedOffline = false;
+        this.initRetryMs = INIT_RETRY_MS;
+        setOffline(false);
+      },
+      (error: unknown) => {
+        noteLetGo('back online: initialise the backend', error);
+        if (!this.mounted) return;
+        this.initRetry = setTimeout(() => this.backOnline(), this.initRetryMs);
+        this.initRetryMs = Math.min(this.initRetryMs * 2, INIT_RETRY_MAX_MS);
+      },
+    );
   }
 
   private applyConnectivity(connected: boolean): void {
@@ -178,11 +248,19 @@ export class MyApp extends ScreenState<RootState> {
     const stillCurrent = () => this.state.generation === generation && this.state.online;
     let page: FirstPage;
     try {
-      await this.services.backend.initialize();
+      try {
+        await this.services.backend.initialize();
+      } catch (error) {
+        if (!(await keptStartPossible(this.services))) throw error;
+        this.startedOffline = true;
+        setOffline(true);
+        this.initRetry ??= setTimeout(() => this.backOnline(), this.initRetryMs);
+      }
       if (!stillCurrent()) return;
       await this.services.accounts.ready();
       const account = this.services.accounts.currentAccount();
       if (countsAsSignedIn(account)) {
+        if (this.lastReport === false) setOffline(true);
         await this.privacyRead;
         page = 'splash';
       } else {
@@ -195,6 +273,8 @@ export class MyApp extends ScreenState<RootState> {
   }
 
   dispose(): void {
+    setOffline(false);
+    if (this.initRetry !== null) clearTimeout(this.initRetry);
     if (this.goingOffline !== null) clearTimeout(this.goingOffline);
     this.goingOffline = null;
     this.connectivity?.();

@@ -18,6 +18,7 @@ import { PageTableContext } from './pageTable';
 import type { Page as PageOf } from './signedInPages';
 import { useUserTheme } from './theme';
 import { BlankPage, ErrorPage, LostConnectionPage } from './rootPages';
+import { OfflineNotice } from '../widgets/offlineNotice';
 import { createAppStackNavigator } from './stack';
 import { PageWidth } from './twoPane';
 
@@ -67,7 +68,7 @@ function FirstPage() {
 function OnlineFrame() {
   const navigation = useNavigationContainerRef();
   const app = useContext(RootContext)!;
-  useNotificationTaps(navigation, app);
+  useNotificationTaps(app.notificationTaps, navigation, app);
   useSignedOutElsewhere(navigation);
   // Read before the navigation container rewrites the address to its first page.
   useState(addressedChat);
@@ -141,11 +142,14 @@ export function MyAppView({ app }: { app: MyApp }) {
   return (
     <RootContext.Provider value={app}>
       <View style={styles.fill}>
-        {/* Going offline replaces the online frame as a whole; coming back builds a new one. */}
+        {/* Going offline signed out replaces the online frame as a whole; coming back builds a new one. */}
         {state.online ? (
-          <PageColumn>
-            <OnlineFrame key={state.frame} />
-          </PageColumn>
+          <>
+            <OfflineNotice />
+            <PageColumn>
+              <OnlineFrame key={state.frame} />
+            </PageColumn>
+          </>
         ) : (
           <LostConnectionPage />
         )}

@@ -9,11 +9,9 @@ import { useEffect } from 'react';
 import { AppState, Platform } from 'react-native';
 import { PUSH_PARTNER, PUSH_RECEIVER } from '@quillo/contract';
 import { getUser } from '../data';
-import { pushNotificationsFor } from '../models/notifications';
 import { RouteParams } from '../models/navigator';
 import { Services, Unsubscribe } from '../platform/ports';
 import { TRANSITION_PARAM } from './navigation';
-import { useServices } from './services';
 import { noteLetGo } from '../models/background';
 
 /** What of the navigation container the taps need. */
@@ -56,7 +54,7 @@ export class NotificationTaps {
   start(): void {
     if (this.listening) return;
     this.listening = this.services.notifications.onTap?.((data) => this.onTap(data)) ?? null;
-    pushNotificationsFor(this.services).setChatInFront((partnerId) => this.chatInFront(partnerId));
+    this.services.pushNotifications.setChatInFront((partnerId) => this.chatInFront(partnerId));
   }
 
   /** The navigation of the current frame; a new frame (back online) attaches anew. */
@@ -120,23 +118,10 @@ export class NotificationTaps {
   }
 }
 
-const perServices = new WeakMap<Services, NotificationTaps>();
-
-export function notificationTapsFor(services: Services): NotificationTaps {
-  let taps = perServices.get(services);
-  if (!taps) {
-    taps = new NotificationTaps(services);
-    perServices.set(services, taps);
-  }
-  return taps;
-}
-
 /** Mounted by the root's navigation frame. */
-export function useNotificationTaps(nav: TapNavigation, stage: RootStage): void {
-  const services = useServices();
+export function useNotificationTaps(taps: NotificationTaps, nav: TapNavigation, stage: RootStage): void {
   useEffect(() => {
-    const taps = notificationTapsFor(services);
     taps.start();
     return taps.attach(nav, stage);
-  }, [services, nav, stage]);
+  }, [taps, nav, stage]);
 }

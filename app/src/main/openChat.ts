@@ -3,7 +3,8 @@
 // as the cloud holds it now, never from whoever named the id.
 import { Navigator } from '../models/navigator';
 import { Services } from '../platform/ports';
-import { getUser } from '../data';
+import { getUser, shownUser } from '../data';
+import { isOffline } from '../models/offline';
 
 /** A user id may name a document, nothing else: no path separators, no empty text. */
 const PLAUSIBLE_ID = /^[^/\s]{1,128}$/;
@@ -21,7 +22,8 @@ export async function openChatWith(
 ): Promise<boolean> {
   if (!PLAUSIBLE_ID.test(partnerId) || partnerId === services.accounts.currentAccount()?.uid) return false;
   try {
-    const partner = await getUser(services.documents, partnerId);
+    // Offline the chat opens with the partner as last shown: it is drawn, not written from.
+    const partner = isOffline() ? await shownUser(services.documents, partnerId) : await getUser(services.documents, partnerId);
     if (!partner.exists || !stillWanted()) return false;
     navigator.push(
       'Chat',

@@ -1,7 +1,6 @@
 // A log out in another tab of this app ends the session here too: the page goes
 // to sign-in at once, so nothing more is done as the person who left.
 import { useEffect } from 'react';
-import { pushNotificationsFor } from '../models/notifications';
 import { useServices } from './services';
 import { navigatorFor } from './navigation';
 
@@ -12,7 +11,7 @@ export function useSignedOutElsewhere(nav: ContainerLike): void {
   useEffect(
     () =>
       services.accounts.onSignedOutElsewhere?.(() => {
-        pushNotificationsFor(services).stop();
+        services.pushNotifications.stop();
         if (nav.isReady()) navigatorFor(nav).reset('Login', undefined);
       }),
     [services, nav],

@@ -4,7 +4,7 @@
 // signed in, so each message is shown once. A message from the partner of the
 // chat in front of the person shows nothing: its bubble is the notice.
 import { PUSH_PARTNER } from '@quillo/contract';
-import { AccountsPort, DocumentsPort, NotificationsPort, PushMessage, PushPort, ToastsPort, Unsubscribe } from '../platform/ports';
+import { AccountsPort, DocumentsPort, NotificationsPort, PushMessage, PushNotificationsPart, PushPort, ToastsPort, Unsubscribe } from '../platform/ports';
 import { letGo, noteLetGo } from './background';
 
 /**
@@ -26,7 +26,7 @@ export interface NotificationServices {
   toasts: ToastsPort;
 }
 
-export class PushNotifications {
+export class PushNotifications implements PushNotificationsPart {
   private subscription: Unsubscribe | null = null;
   private chatInFront: (partnerId: string) => boolean = () => false;
 
@@ -123,16 +123,4 @@ export class PushNotifications {
     this.subscription?.();
     this.subscription = null;
   }
-}
-
-const perServices = new WeakMap<object, PushNotifications>();
-
-/** The one PushNotifications of these services. */
-export function pushNotificationsFor(services: NotificationServices): PushNotifications {
-  let n = perServices.get(services);
-  if (!n) {
-    n = new PushNotifications(services);
-    perServices.set(services, n);
-  }
-  return n;
 }

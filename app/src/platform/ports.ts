@@ -94,7 +94,12 @@ export class CloudError extends Error {
 }
 
 export class DocSnapshot {
-  constructor(readonly id: string, private readonly fields: DocData | undefined) {}
+  constructor(
+    readonly id: string,
+    private readonly fields: DocData | undefined,
+    /** Shown from the kept copy on the device, not answered by the service: never a reason to write. */
+    readonly fromKeptCopy = false,
+  ) {}
   get exists(): boolean {
     return this.fields !== undefined;
   }
@@ -129,6 +134,15 @@ export interface QuerySpec {
  * reached); an answer from a device cache never stands in for one, so "does
  * not exist" means the service said so.
  *
+ * The one exception is the kept copy (KeptCopyPort): the live queries that
+ * draw what a person reads (the own record by its "id", a user/<id> or
+ * messages/<key> document, the own block/<id> and mute/<id> records, a
+ * conversation's pages newest first) may deliver
+ * what was last shown, marked fromKeptCopy, before the service answers. get,
+ * query and transactions never come from it: the kept sign-in's profile
+ * check, the partner lists and the read flags that writes follow are read
+ * from the service.
+ *
  * Writes answer within a bounded time. "unavailable" from a write means its
  * outcome is unknown: the adapter may still deliver it when the connection
  * returns. A caller that retries repeats the same write under the same id:
@@ -162,6 +176,14 @@ export interface DocumentsPort {
   increment(path: DocPath, field: string, by: number): Promise<void>;
   /** A transaction holding one whole-document write. */
   transactionSet(path: DocPath, data: DocData, options?: { mustNotExist?: boolean }): Promise<void>;
+}
+
+/** What was shown, kept on the device for reading without the cloud. */
+export interface KeptCopyPort {
+  /** Whether a start without the cloud has something of this person to show. */
+  holdsFor(uid: string): Promise<boolean>;
+  /** Removes everything kept, of whoever it was (log out, account deletion). */
+  clear(): Promise<void>;
 }
 
 /* ---------- objects ---------- */
@@ -317,6 +339,23 @@ export interface AppSettings {
 }
 
 /** Every adapter the screens use, chosen once at start-up. */
+/**
+ * Push on this device as the app shows it (models/notifications): one for
+ * each set of services, so that each message is shown once.
+ */
+export interface PushNotificationsPart {
+  /** Whether the foreground subscription is taken. */
+  readonly listening: boolean;
+  registerNotification(userId: string): Promise<void>;
+  canAskPermission(): boolean;
+  askPermission(userId: string): Promise<boolean>;
+  setChatInFront(check: (partnerId: string) => boolean): void;
+  configureLocalNotification(): void;
+  showNotification(part: { title?: string; body?: string }, data?: Record<string, string>): Promise<void>;
+  removeBadge(): void;
+  stop(): void;
+}
+
 export interface Services {
   settings: AppSettings;
   backend: BackendPort;
@@ -337,4 +376,7 @@ export interface Services {
   clipboard: ClipboardPort;
   toasts: ToastsPort;
   debugLog: DebugLogPort;
+  pushNotifications: PushNotificationsPart;
+  /** Absent where nothing is kept (tests). */
+  kept?: KeptCopyPort;
 }

@@ -6,7 +6,6 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useServices } from '../main/services';
-import { pushNotificationsFor } from '../models/notifications';
 import { colors } from './colors';
 
 export const NOTIFICATION_PROMPT = 'Get a notification when a message arrives';
@@ -18,7 +17,7 @@ export const DISMISS = 'Dismiss';
 type Strip = 'ask' | 'blocked' | 'none';
 
 export function NotificationPrompt({ userId }: { userId: string }) {
-  const push = pushNotificationsFor(useServices());
+  const push = useServices().pushNotifications;
   const [strip, setStrip] = useState<Strip>(() => (push.canAskPermission() ? 'ask' : 'none'));
   if (strip === 'none') return null;
   if (strip === 'blocked') {

@@ -1,5 +1,4 @@
 import { AppState } from 'react-native';
-import { pushNotificationsFor } from '../../models/notifications';
 import { makeFakeServices } from '../../platform/fakes';
 import { NotificationTaps, RootStage, TapNavigation } from '../notificationTaps';
 
@@ -120,7 +119,7 @@ describe('NotificationTaps', () => {
 
   it('tells the notifications which chat is in front, and only while it is', async () => {
     const { services, nav } = setup(BOB, { name: 'Chat', params: { partnerId: ANN } });
-    const push = pushNotificationsFor(services);
+    const push = services.pushNotifications;
     await push.registerNotification(BOB);
     services.push.deliver({ notification: { title: 'Ann Lee', body: 'in front' }, data: annTap() });
     await settle();

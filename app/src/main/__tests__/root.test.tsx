@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { fakeAccount, FakeServices, makeFakeServices } from '../../platform/fakes';
 import { OFFLINE_GRACE_MS } from '../myApp';
+import { isOffline, setOffline } from '../../models/offline';
 import { mockMounts, renderRoot } from './rootHarness';
 
 /** The name of every stand-in page on the stack, bottom first (covered pages are hidden from accessibility). */
@@ -214,7 +215,10 @@ describe('acceptPolicy', () => {
       act(() => services.connectivity.emit(true));
       await settle();
       expect(splashParams()).toEqual({ acceptPolicy: false });
+      // Signed out, an outage ends the frame; the next one, signed in again, reads the flag anew.
+      services.accounts.current = null;
       outage(services);
+      services.accounts.current = fakeAccount();
       act(() => services.connectivity.emit(true));
       await settle();
       expect(await screen.findByTestId('page')).toHaveTextContent('Splash');
@@ -236,5 +240,75 @@ describe('acceptPolicy', () => {
     await act(async () => loaded());
     expect(await screen.findByTestId('page')).toHaveTextContent('Splash');
     expect(splashParams()).toEqual({ acceptPolicy: true });
+  });
+});
+
+describe('signed in without the cloud', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => {
+    jest.useRealTimers();
+    setOffline(false);
+  });
+
+  function signedIn(kept: boolean) {
+    const services = makeFakeServices();
+    services.accounts.current = fakeAccount();
+    const cleared = jest.fn(async () => undefined);
+    services.kept = { holdsFor: async (uid) => kept && uid === services.accounts.current?.uid, clear: cleared };
+    return services;
+  }
+
+  it('an outage of any length keeps every page and shows the notice; the return takes it away without a new frame', async () => {
+    const services = signedIn(true);
+    renderRoot(services);
+    expect(await screen.findByTestId('page')).toHaveTextContent('Splash');
+    const calls = services.backend.calls;
+    outage(services);
+    act(() => jest.advanceTimersByTime(60_000));
+    expect(screen.getByText('Offline')).toBeTruthy();
+    expect(screen.queryByTestId('lost-connection')).toBeNull();
+    act(() => services.connectivity.emit(true));
+    await settle();
+    expect(screen.queryByText('Offline')).toBeNull();
+    expect(pages()).toEqual(['Splash']);
+    expect(mockMounts.Splash).toBe(1);
+    expect(services.backend.calls).toBe(calls);
+  });
+
+  it('a start that cannot reach the cloud goes on from the kept copy, and initialises the backend once it answers', async () => {
+    const services = signedIn(true);
+    services.backend.outcome = 'fail';
+    renderRoot(services);
+    expect(await screen.findByTestId('page')).toHaveTextContent('Splash');
+    expect(screen.getByText('Offline')).toBeTruthy();
+    expect(isOffline()).toBe(true);
+    // Still down at the first retry, up at the next: the notice goes, the pages stay.
+    await act(async () => jest.advanceTimersByTime(2000));
+    expect(screen.getByText('Offline')).toBeTruthy();
+    services.backend.outcome = 'ok';
+    await act(async () => jest.advanceTimersByTime(4000));
+    await settle();
+    expect(screen.queryByText('Offline')).toBeNull();
+    expect(mockMounts.Splash).toBe(1);
+  });
+
+  it('a start whose first report is "disconnected" shows the notice at once, before any grace period', async () => {
+    const services = signedIn(true);
+    renderRoot(services);
+    act(() => services.connectivity.emit(false));
+    expect(await screen.findByTestId('page')).toHaveTextContent('Splash');
+    expect(screen.getByText('Offline')).toBeTruthy();
+    // Back within the grace period of that first report: the notice goes all the same.
+    act(() => services.connectivity.emit(true));
+    expect(screen.queryByText('Offline')).toBeNull();
+  });
+
+  it('with nothing kept for the person the failed start stays a failure', async () => {
+    const services = signedIn(false);
+    services.backend.outcome = 'fail';
+    renderRoot(services);
+    expect(await screen.findByText('Error')).toBeTruthy();
+    expect(screen.queryByText('Offline')).toBeNull();
+    expect(pages()).toEqual([]);
   });
 });

@@ -1,7 +1,7 @@
 // First: it puts stand-in screens in place before the app's modules load.
 import './rootHarness';
 import { act, render, screen } from '@testing-library/react-native';
-import { makeFakeServices } from '../../platform/fakes';
+import { fakeAccount, makeFakeServices } from '../../platform/fakes';
 import { App } from '../main';
 
 describe('start-up', () => {
@@ -49,5 +49,21 @@ describe('start-up', () => {
     act(() => services.connectivity.emit(true));
     expect(await screen.findByTestId('page')).toHaveTextContent('Login');
     expect(create).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['a device without a network shows the lost-connection page, not "Error"', false, null, 'lost-connection'],
+    ['a kept copy of the kept sign-in goes on to the root', true, fakeAccount(), 'page'],
+  ])('a failed first initialisation: %s', async (_name, kept, account, shown) => {
+    const services = makeFakeServices();
+    services.backend.outcome = 'fail';
+    services.accounts.current = account;
+    services.kept = { holdsFor: async () => kept, clear: async () => undefined };
+    render(<App createServices={async () => services} />);
+    // The failure is known before the device's first report comes.
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    act(() => services.connectivity.emit(false));
+    expect(await screen.findByTestId(shown)).toBeTruthy();
+    expect(screen.queryByText('Error')).toBeNull();
   });
 });

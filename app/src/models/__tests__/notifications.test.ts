@@ -1,6 +1,6 @@
 import { makeFakeServices } from '../../platform/fakes';
 import { CloudError } from '../../platform/ports';
-import { PushNotifications, pushNotificationsFor } from '../notifications';
+import { PushNotifications } from '../notifications';
 
 const ME = 'me-0123456789';
 
@@ -96,8 +96,8 @@ describe('PushNotifications', () => {
     await settle();
     expect(initialized).toEqual(['init']);
     expect(services.notifications.badge).toBe(0);
-    expect(pushNotificationsFor(services)).toBe(pushNotificationsFor(services));
-    expect(pushNotificationsFor(services)).not.toBe(pushNotificationsFor(makeFakeServices()));
+    expect(services.pushNotifications).toBeInstanceOf(PushNotifications);
+    expect(services.pushNotifications).not.toBe(makeFakeServices().pushNotifications);
   });
 });
 

@@ -32,6 +32,7 @@ import {
   UrlOpenerPort,
 } from '../ports';
 import { Navigator, RouteName, Transition } from '../../models/navigator';
+import { PushNotifications } from '../../models/notifications';
 import { MemoryDocuments } from './memoryDocuments';
 
 export { MemoryDocuments } from './memoryDocuments';
@@ -428,12 +429,13 @@ export interface FakeServices extends Services {
   clipboard: FakeClipboard;
   toasts: FakeToasts;
   debugLog: FakeDebugLog;
+  pushNotifications: PushNotifications;
 }
 
 export function makeFakeServices(): FakeServices {
   const accounts = new FakeAccounts();
   const documents = new MemoryDocuments();
-  return {
+  const ports = {
     settings: { ...TEST_SETTINGS },
     backend: new FakeBackend(),
     accounts,
@@ -454,4 +456,5 @@ export function makeFakeServices(): FakeServices {
     toasts: new FakeToasts(),
     debugLog: new FakeDebugLog(),
   };
+  return { ...ports, pushNotifications: new PushNotifications(ports) };
 }

@@ -91,6 +91,13 @@ function failedWatch(e: unknown, onError?: (error: Error) => void): Unsubscribe 
   };
 }
 
+/** The same text for the same fields in any order: the SDK's local and server copies order them differently. */
+function canonical(value: unknown): string {
+  return JSON.stringify(value, (_key, v: unknown) =>
+    v && typeof v === 'object' && !Array.isArray(v) ? Object.fromEntries(Object.entries(v).sort(([a], [b]) => (a < b ? -1 : 1))) : v,
+  );
+}
+
 export class FirebaseDocuments implements DocumentsPort {
   constructor(
     private readonly db: Firestore,
@@ -168,10 +175,24 @@ export class FirebaseDocuments implements DocumentsPort {
   }
 
   watchDoc(path: DocPath, onNext: (doc: DocSnapshot) => void, onError?: (error: Error) => void): Unsubscribe {
+    // As for queries: a cache that does not hold the document would say it is
+    // gone. Wait for the server's first answer, then pass on changes of the data.
+    let synced = false;
+    let last: string | undefined;
     try {
       return onSnapshot(
         docRef(this.db, path),
-        (s) => onNext(snapshotOf(s)),
+        { includeMetadataChanges: true },
+        (s) => {
+          if (!synced) {
+            if (s.metadata.fromCache) return;
+            synced = true;
+          }
+          const data = canonical(s.exists() ? s.data() : null);
+          if (data === last) return;
+          last = data;
+          onNext(snapshotOf(s));
+        },
         (e) => onError?.(toCloudError(e)),
       );
     } catch (e) {

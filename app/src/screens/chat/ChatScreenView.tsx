@@ -43,6 +43,33 @@ export function Chat({ params }: ScreenProps<RouteParams['Chat']>) {
   );
 }
 
+// The system back action (Android's button, the iOS swipe, the browser's Back) goes through onPressBack.
+function useBackThroughScreen(screen: ChatScreen, navigation: NavEvents) {
+  useEffect(() => {
+    const sub =
+      Platform.OS === 'android'
+        ? BackHandler.addEventListener('hardwareBackPress', () => {
+            screen.onPressBack();
+            return true;
+          })
+        : null;
+    const off = navigation.addListener('beforeRemove', (e) => {
+      const type = e.data.action.type;
+      if (type !== 'GO_BACK' && type !== 'POP' && type !== 'POP_TO_TOP') return;
+      // The browser's Back returns to the page beneath, as every site's does, so that Forward comes back here;
+      // a new home in its place would drop the chat's entry ahead in the history.
+      // An open message menu, picker or dialog closes first, as the sticker panel does.
+      if (Platform.OS === 'web' && !screen.current.stickerPanelShown && !screen.actions.layerOpen) return;
+      e.preventDefault();
+      screen.onPressBack();
+    });
+    return () => {
+      sub?.remove();
+      off();
+    };
+  }, [screen, navigation]);
+}
+
 export function ChatScreenView(partner: ChatPartner) {
   const services = useServices();
   const navigator = useAppNavigator();
@@ -68,30 +95,7 @@ export function ChatScreenView(partner: ChatPartner) {
   };
   const pictures = useRowPictures(shownPartner.photoUrl, loadingPictureUrl(placeholderHost), errorPictureUrl(placeholderHost));
 
-  // The system back action (Android's button, the iOS swipe, the browser's Back) goes through onPressBack.
-  useEffect(() => {
-    const sub =
-      Platform.OS === 'android'
-        ? BackHandler.addEventListener('hardwareBackPress', () => {
-            screen.onPressBack();
-            return true;
-          })
-        : null;
-    const off = navigation.addListener('beforeRemove', (e) => {
-      const type = e.data.action.type;
-      if (type !== 'GO_BACK' && type !== 'POP' && type !== 'POP_TO_TOP') return;
-      // The browser's Back returns to the page beneath, as every site's does, so that Forward comes back here;
-      // a new home in its place would drop the chat's entry ahead in the history.
-      // An open message menu, picker or dialog closes first, as the sticker panel does.
-      if (Platform.OS === 'web' && !screen.current.stickerPanelShown && !screen.actions.layerOpen) return;
-      e.preventDefault();
-      screen.onPressBack();
-    });
-    return () => {
-      sub?.remove();
-      off();
-    };
-  }, [screen, navigation]);
+  useBackThroughScreen(screen, navigation);
 
   return (
     <KeyboardAvoidingView

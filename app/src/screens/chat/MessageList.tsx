@@ -5,6 +5,7 @@
 import { memo, RefObject, useCallback, useEffect, useMemo, useRef } from 'react';
 import { FlatList, LayoutChangeEvent, ListRenderItemInfo, NativeScrollEvent, NativeSyntheticEvent, Platform, StyleSheet, Text, View } from 'react-native';
 import { circularProgress } from '../../widgets/progress';
+import { useOffline } from '../../widgets/offlineNotice';
 import type { ChatScreen } from './chatScreen';
 import type { Message } from '../../data';
 import type { OutgoingState } from './sendQueue';
@@ -28,6 +29,8 @@ function moveBetweenBubbles(e: KeyEvent): void {
   bubbles[next].focus();
 }
 
+export const CANNOT_LOAD_OFFLINE = 'This chat cannot be loaded without a network. It will show once you are back online.';
+
 const webKeys = Platform.OS === 'web' ? ({ onKeyDown: moveBetweenBubbles, focusable: true } as object) : null;
 
 interface Props {
@@ -43,35 +46,10 @@ interface Props {
   textColor?: string;
 }
 
-function MessageListView({ screen, conversationId, loadedMessages, ownId, sending, pictures, emptyPrompt, textColor }: Props) {
-  const listRef = useRef<FlatList<Message>>(null);
-  const size = useRef({ content: 0, viewport: 0 });
-
-  const scrollTries = useRef(0);
-  const onScrollToIndexFailed = useCallback((info: { index: number; averageItemLength: number }) => {
-    listRef.current?.scrollToOffset({ offset: info.averageItemLength * info.index, animated: false });
-    setTimeout(() => scrollToRow(listRef, scrollTries, info.index), 50);
-  }, []);
-  useEffect(
-    () =>
-      screen.attachList({
-        scrollToNewest: () => listRef.current?.scrollToOffset({ offset: 0, animated: false }),
-        scrollToIndex: (index) => {
-          scrollTries.current = 0;
-          requestAnimationFrame(() => scrollToRow(listRef, scrollTries, index));
-        },
-      }),
-    [screen],
-  );
-
-  const checkFill = useCallback(() => {
-    const { content, viewport } = size.current;
-    if (viewport > 0 && content > 0 && content <= viewport) screen.onListUnderfilled();
-  }, [screen]);
-
-  // Each message's gestures, made once per message id so that rows can skip redrawing.
+/** Each message's gestures, made once per message id so that rows can skip redrawing. */
+function useRowActions(screen: ChatScreen): (message: Message) => RowActions {
   const actionsCache = useRef(new Map<string, { message: Message; actions: RowActions }>());
-  const actionsFor = useCallback(
+  return useCallback(
     (message: Message): RowActions => {
       const cached = actionsCache.current.get(message.id);
       if (cached) {
@@ -94,6 +72,38 @@ function MessageListView({ screen, conversationId, loadedMessages, ownId, sendin
     },
     [screen],
   );
+}
+
+function MessageListView({ screen, conversationId, loadedMessages, ownId, sending, pictures, emptyPrompt, textColor }: Props) {
+  const listRef = useRef<FlatList<Message>>(null);
+  const size = useRef({ content: 0, viewport: 0, offset: 0 });
+  const offline = useOffline();
+
+  const scrollTries = useRef(0);
+  const onScrollToIndexFailed = useCallback((info: { index: number; averageItemLength: number }) => {
+    listRef.current?.scrollToOffset({ offset: info.averageItemLength * info.index, animated: false });
+    setTimeout(() => scrollToRow(listRef, scrollTries, info.index), 50);
+  }, []);
+  useEffect(
+    () =>
+      screen.attachList({
+        scrollToNewest: () => listRef.current?.scrollToOffset({ offset: 0, animated: false }),
+        scrollToIndex: (index) => {
+          scrollTries.current = 0;
+          requestAnimationFrame(() => scrollToRow(listRef, scrollTries, index));
+        },
+      }),
+    [screen],
+  );
+
+  // Also on growth: the page that came may still leave the oldest end near, with no scroll to tell.
+  const checkFill = useCallback(() => {
+    const { content, viewport, offset } = size.current;
+    if (viewport > 0 && content > 0 && content <= viewport) screen.onListUnderfilled();
+    else if (viewport > 0) screen.onListScroll(offset, content - viewport, viewport);
+  }, [screen]);
+
+  const actionsFor = useRowActions(screen);
 
   const renderItem = useCallback(
     ({ item, index }: ListRenderItemInfo<Message>) => (
@@ -107,7 +117,8 @@ function MessageListView({ screen, conversationId, loadedMessages, ownId, sendin
   const onScroll = useCallback(
     (e: NativeSyntheticEvent<NativeScrollEvent>) => {
       const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
-      screen.onListScroll(contentOffset.y, contentSize.height - layoutMeasurement.height);
+      size.current.offset = contentOffset.y;
+      screen.onListScroll(contentOffset.y, contentSize.height - layoutMeasurement.height, layoutMeasurement.height);
     },
     [screen],
   );
@@ -127,6 +138,14 @@ function MessageListView({ screen, conversationId, loadedMessages, ownId, sendin
   );
 
   if (conversationId === '' || loadedMessages === null) {
+    // Nothing kept of this chat and no cloud to ask: say so rather than spin.
+    if (offline) {
+      return (
+        <View style={styles.waiting}>
+          <Text style={styles.unavailable}>{CANNOT_LOAD_OFFLINE}</Text>
+        </View>
+      );
+    }
     return <View style={styles.waiting}>{circularProgress()}</View>;
   }
   const list = (
@@ -203,6 +222,7 @@ export function useRowPictures(partnerPhotoUrl: string, loadingPicture: string, 
 
 const styles = StyleSheet.create({
   waiting: { flex: 1, justifyContent: 'center' },
+  unavailable: { color: '#9E9E9E', fontSize: 16, textAlign: 'center', paddingHorizontal: 24 },
   list: { flex: 1 },
   content: { padding: 10 },
   empty: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center', padding: 24 },

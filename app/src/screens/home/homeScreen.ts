@@ -6,9 +6,8 @@
 // afresh.
 import { readThemeMode } from '../../models/themeData';
 import { Navigator } from '../../models/navigator';
-import { PushNotifications, pushNotificationsFor } from '../../models/notifications';
 import { ScreenState } from '../../models/screenState';
-import { DocSnapshot, Services, Unsubscribe } from '../../platform/ports';
+import { DocSnapshot, PushNotificationsPart, Services, Unsubscribe } from '../../platform/ports';
 import { searchKey } from '@quillo/contract';
 import { getUser, removeFromPartnerList, setListRebuild, watchOwnRecord, watchSearch } from '../../data';
 import { ProfileChatWith } from '../../widgets/profileChatWith/profileChatWith';
@@ -50,14 +49,14 @@ export interface HomeOptions {
   snackBars: SnackBars;
   /** Turned on by the first home screen: from then on a part that fails to draw is an empty box. */
   failedParts: { drawEmpty(): void };
-  notifications?: PushNotifications;
+  notifications?: PushNotificationsPart;
   now?: () => number;
 }
 
 export class HomeScreen extends ScreenState<HomeState> {
   private subscription: Unsubscribe | null = null;
   private readonly snackBars: SnackBars;
-  private readonly notifications: PushNotifications;
+  private readonly notifications: PushNotificationsPart;
   /** The last result of the own record's live query. */
   private lastOwnRecord: DocSnapshot[] | null = null;
   /** The rows the list reports on screen. */
@@ -78,7 +77,7 @@ export class HomeScreen extends ScreenState<HomeState> {
       search: { kind: 'waiting' },
     });
     this.snackBars = options.snackBars;
-    this.notifications = options.notifications ?? pushNotificationsFor(services);
+    this.notifications = options.notifications ?? services.pushNotifications;
   }
 
   start(): void {
@@ -294,7 +293,7 @@ export class HomeScreen extends ScreenState<HomeState> {
     }
     // Others ask for a rebuild with this flag; the rows follow their data live,
     // so the flag is answered and the list only takes the new order.
-    if (doc.data()?.updateNewChatList === true) {
+    if (doc.data()?.updateNewChatList === true && !doc.fromKeptCopy) {
       setListRebuild(this.services.documents, this.uid, false).catch(letGo('home: clear the list rebuild flag'));
     }
     this.showList({ kind: 'rows', rows: this.rowsFor(partners) });

@@ -7,6 +7,7 @@ import { Account, Services } from '../../platform/ports';
 import { isUnreachable } from '../../models/unreachable';
 import { describeError } from '../../accounts/describeError';
 import { ensureUserProfile } from '../../accounts/profile';
+import { isOffline, untilOnline } from '../../models/offline';
 
 /** "checking": the account's user record and preferences are being made sure of. */
 export type ProfileCheck = 'checking' | 'ready' | 'created' | 'failed';
@@ -81,6 +82,18 @@ export class KeepLogin extends ScreenState<KeepLoginState> {
   private async checkProfile(): Promise<void> {
     const { account } = this.state;
     if (!account) return;
+    if (isOffline() && (await this.services.kept?.holdsFor(account.uid))) {
+      // Started without the cloud: the kept copy is shown, and the check itself waits for the cloud;
+      // one begun meanwhile could only have failed for want of it.
+      begun.delete(this.services);
+      this.setState({ profile: 'ready' });
+      void untilOnline().then(() => (this.mounted ? this.ensureProfile(account) : undefined));
+      return;
+    }
+    await this.ensureProfile(account);
+  }
+
+  private async ensureProfile(account: Account): Promise<void> {
     for (let attempt = 0; ; attempt++) {
       try {
         // The first attempt takes the check begun during the splash; later ones ask again.

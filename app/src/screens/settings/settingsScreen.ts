@@ -4,7 +4,6 @@
 // switch, log out and account deletion.
 import { UserThemeData, readThemeMode } from '../../models/themeData';
 import { Navigator } from '../../models/navigator';
-import { pushNotificationsFor } from '../../models/notifications';
 import { ScreenState } from '../../models/screenState';
 import { AuthError, DocSnapshot, LocalFile, PreferenceStore, Services, Unsubscribe } from '../../platform/ports';
 import { defaultAvatarUrl, fallbackName, privacyPageUrl } from '@quillo/contract';
@@ -259,7 +258,7 @@ export class SettingsScreen extends ScreenState<SettingsState> {
     try {
       await accounts.signOut();
       // Foreground messages belong to the signed-in person only.
-      pushNotificationsFor(this.services).stop();
+      this.services.pushNotifications.stop();
       await google.disconnect();
       await google.signOut();
     } catch (e) {

@@ -1,7 +1,7 @@
 // A picture that can be zoomed (pinch or double tap; on the web also the wheel
 // or a double click) between 1x and 4x and panned while zoomed.
 import { Image } from 'expo-image';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { RefObject, useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, LayoutChangeEvent, PanResponder, Platform, StyleSheet, View } from 'react-native';
 import { linearProgress } from '../progress';
 
@@ -23,24 +23,14 @@ export function clampOffset(offset: number, scale: number, length: number): numb
 type Touch = { pageX: number; pageY: number };
 const distance = (t: readonly Touch[]) => Math.hypot(t[0].pageX - t[1].pageX, t[0].pageY - t[1].pageY);
 
-export function ZoomableImage({ address, background }: { address: string; background: string }) {
-  const [loaded, setLoaded] = useState(false);
-  const view = useRef({ scale: 1, x: 0, y: 0, width: 0, height: 0 });
-  const anim = useMemo(() => ({ scale: new Animated.Value(1), x: new Animated.Value(0), y: new Animated.Value(0) }), []);
+/** Where the picture is now, and the size of its box. */
+type ViewState = { scale: number; x: number; y: number; width: number; height: number };
+type Apply = (scale: number, x: number, y: number) => void;
+
+/** Pinch, pan and double tap on a phone. */
+function useTouchZoom(view: RefObject<ViewState>, apply: Apply) {
   const gesture = useRef({ scale: 1, x: 0, y: 0, pinch: 0, moved: false, lastTap: 0 });
-  const boxRef = useRef<View>(null);
-
-  const apply = (scale: number, x: number, y: number) => {
-    const v = view.current;
-    v.scale = clampScale(scale);
-    v.x = clampOffset(x, v.scale, v.width);
-    v.y = clampOffset(y, v.scale, v.height);
-    anim.scale.setValue(v.scale);
-    anim.x.setValue(v.x);
-    anim.y.setValue(v.y);
-  };
-
-  const responder = useMemo(
+  return useMemo(
     () =>
       PanResponder.create({
         onStartShouldSetPanResponder: () => true,
@@ -84,9 +74,11 @@ export function ZoomableImage({ address, background }: { address: string; backgr
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [],
   );
+}
 
-  // On the web: the wheel or a two-finger pinch zooms, a drag pans, a double
-  // click (a double tap on a touch screen) toggles the zoom.
+// On the web: the wheel or a two-finger pinch zooms, a drag pans, a double
+// click (a double tap on a touch screen) toggles the zoom.
+function useWebZoom(boxRef: RefObject<View | null>, view: RefObject<ViewState>, apply: Apply) {
   useEffect(() => {
     if (Platform.OS !== 'web') return;
     const node = boxRef.current as unknown as HTMLElement | null;
@@ -161,6 +153,26 @@ export function ZoomableImage({ address, background }: { address: string; backgr
     };
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+}
+
+export function ZoomableImage({ address, background }: { address: string; background: string }) {
+  const [loaded, setLoaded] = useState(false);
+  const view = useRef<ViewState>({ scale: 1, x: 0, y: 0, width: 0, height: 0 });
+  const anim = useMemo(() => ({ scale: new Animated.Value(1), x: new Animated.Value(0), y: new Animated.Value(0) }), []);
+  const boxRef = useRef<View>(null);
+
+  const apply = (scale: number, x: number, y: number) => {
+    const v = view.current;
+    v.scale = clampScale(scale);
+    v.x = clampOffset(x, v.scale, v.width);
+    v.y = clampOffset(y, v.scale, v.height);
+    anim.scale.setValue(v.scale);
+    anim.x.setValue(v.x);
+    anim.y.setValue(v.y);
+  };
+
+  const responder = useTouchZoom(view, apply);
+  useWebZoom(boxRef, view, apply);
 
   const onLayout = (e: LayoutChangeEvent) => {
     view.current.width = e.nativeEvent.layout.width;

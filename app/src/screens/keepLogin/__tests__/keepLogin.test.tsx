@@ -7,6 +7,7 @@ import { fakeAccount, FakeNavigator, FakeServices, makeFakeServices } from '../.
 import { Account, CloudError } from '../../../platform/ports';
 import { beginKeptSignInCheck, KeepLogin } from '../keepLogin';
 import { KeepLoginView } from '../KeepLoginView';
+import { setOffline } from '../../../models/offline';
 
 const mockNavigator = new FakeNavigator();
 jest.mock('../../../main/navigation', () => ({ useAppNavigator: () => mockNavigator }));
@@ -167,6 +168,28 @@ it.each([
   expect(await view.findByTestId(testID)).toBeTruthy();
   if (acceptPolicy) expect(view.getByText(KEPT)).toBeTruthy();
   expect(mockNavigator.calls).toEqual([]);
+});
+
+describe('a start without the cloud, with a kept copy', () => {
+  afterEach(() => setOffline(false));
+
+  it('shows home from the kept copy at once; the profile check runs when the cloud is back, and a missing account leads to Login', async () => {
+    const services = servicesWith();
+    services.kept = { holdsFor: async (uid) => uid === KEPT, clear: async () => undefined };
+    // The check begun while the splash played found no cloud.
+    const queried = jest.spyOn(services.documents, 'query').mockRejectedValueOnce(new CloudError('unavailable', 'down'));
+    setOffline(true);
+    beginKeptSignInCheck(services);
+    const keep = new KeepLogin(services, mockNavigator, true);
+    await keep.start();
+    expect(keep.content).toEqual({ page: 'Home', currentUserId: KEPT });
+    // The account's record is gone and its making is refused: the check fails once it can ask.
+    jest.spyOn(services.documents, 'set').mockRejectedValue(new CloudError('permission-denied'));
+    setOffline(false);
+    for (let i = 0; i < 5 && keep.content.page !== 'Login'; i++) await new Promise((r) => setTimeout(r, 0));
+    expect(queried).toHaveBeenCalledTimes(2);
+    expect(keep.content).toEqual({ page: 'Login' });
+  });
 });
 
 describe('the check begun while the splash plays', () => {

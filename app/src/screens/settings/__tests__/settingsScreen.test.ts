@@ -1,5 +1,4 @@
 import { UserThemeData } from '../../../models/themeData';
-import { pushNotificationsFor } from '../../../models/notifications';
 import { FakeNavigator, FakeServices, fakeAccount, makeFakeServices } from '../../../platform/fakes';
 import { AuthError, CloudError } from '../../../platform/ports';
 import { searchPrefixes } from '@quillo/contract';
@@ -301,7 +300,7 @@ describe('log out', () => {
 
   it('ends the foreground push subscription of the person who left', async () => {
     const { services, screen } = await setup();
-    const push = pushNotificationsFor(services);
+    const push = services.pushNotifications;
     await push.registerNotification('abcdefghijklmnop');
     expect(push.listening).toBe(true);
     await screen.logoutUser();

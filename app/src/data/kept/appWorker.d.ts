@@ -1,0 +1,2 @@
+// Resolved by the bundler to appWorker.web.ts or appWorker.native.ts.
+export declare function ensureAppWorker(): void;
