@@ -10,7 +10,7 @@ import { visible } from '../lib/app';
 import { makePerson, openChat, signInAs } from '../lib/chat';
 import { launchBrowser, newPerson, startCloud } from '../lib/harness';
 import { reopen } from '../lib/people';
-import { controlNotifications, moreNotesThan, notesOf, setHidden } from '../lib/notifications';
+import { controlNotifications, moreNotesThan, notesOf, pushRegistered, setHidden } from '../lib/notifications';
 
 const MESSAGES = Number(process.env.BENCH_MESSAGES ?? 20);
 
@@ -57,6 +57,8 @@ async function main() {
     await signInAs(bobSeat.page, bobSeat.context, bob, cloud.url);
     const homeTab = bobSeat.page;
     await visible(homeTab.getByTestId('notification-prompt-button')).click();
+    // Else the first texts may be sent before the home tab can be reached.
+    await pushRegistered(cloud.url, bob.uid);
     const chatTab = await bobSeat.context.newPage();
     await chatTab.goto(cloud.url);
     await reopen(chatTab);

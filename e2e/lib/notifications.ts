@@ -3,6 +3,7 @@
 // starts unanswered and is granted (or refused) by the first question, which records
 // whether a click started it; the tab can be hidden and shown again.
 import { BrowserContext, Page } from 'playwright-core';
+import { eventually } from '../../testing/polling';
 
 export interface Note {
   title: string;
@@ -60,4 +61,13 @@ export const setHidden = (page: Page, hidden: boolean) => page.evaluate((h) => (
 export async function moreNotesThan(page: Page, count: number, timeout = 15_000): Promise<Note[]> {
   await page.waitForFunction((n) => (window as unknown as Hooks).__qvNotes().length > n, count, { timeout });
   return notesOf(page);
+}
+
+/** Until a page signed in as uid has registered for pushes (the cloud tells nobody the token itself). */
+export async function pushRegistered(cloudUrl: string, uid: string, timeout = 15_000): Promise<void> {
+  const listening = async () => {
+    const r = await fetch(`${cloudUrl}/__dev/pushDevices?uid=${encodeURIComponent(uid)}`);
+    return r.ok && ((await r.json()) as { listening: number }).listening > 0;
+  };
+  await eventually('the page to register for pushes', listening, timeout, 100);
 }

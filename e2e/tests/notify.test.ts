@@ -5,10 +5,9 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { BrowserContext, Page } from 'playwright-core';
 import { see, shot, visible } from '../lib/app';
-import { eventually } from '../../testing/polling';
 import { makePerson, openChat, Person, sendText, signInAs } from '../lib/chat';
 import { newPerson, useCloudAndBrowser } from '../lib/harness';
-import { asksOf, clickNote, controlNotifications, moreNotesThan, notesOf, setHidden } from '../lib/notifications';
+import { asksOf, clickNote, controlNotifications, moreNotesThan, notesOf, pushRegistered, setHidden } from '../lib/notifications';
 
 const env = useCloudAndBrowser();
 
@@ -25,15 +24,6 @@ async function seat(name: string, notifications: false | 'granted' | 'denied' = 
   if (notifications) await controlNotifications(context, notifications);
   await signInAs(page, context, person, env.cloud.url);
   return { person, page, context, stray };
-}
-
-/** Until the home screen has published the page's push token. */
-async function tokenPublished(p: Person) {
-  const published = async () => {
-    const token = (await p.client.documents.get(['user', p.uid])).data()?.token;
-    return typeof token === 'string' && token !== 'No-data';
-  };
-  await eventually('a published push token', published, 15_000, 100);
 }
 
 describe('notifications in the browser', () => {
@@ -70,7 +60,7 @@ describe('notifications in the browser', () => {
   });
 
   test('a hidden tab on the home screen shows each message as a notification naming Ann; a click opens her chat', async () => {
-    await tokenPublished(bob.person);
+    await pushRegistered(env.cloud.url, bob.person.uid);
     await setHidden(bob.page, true);
     await openChat(ann.page, bob.person);
     const texts = ['Hello Bob', 'Are you there? This one is long'];

@@ -54,3 +54,15 @@ test('the prompt takes the focus when it opens and keeps Tab among its actions u
   assert.equal((await focusIn()).inside, false);
   await context.close();
 });
+
+test('Escape closes the prompt, which leaves the console free of back-button warnings', async () => {
+  const { page, context } = await newPerson(env.browser, env.cloud);
+  const logged: string[] = [];
+  page.on('console', (m) => logged.push(m.text()));
+  await page.goto(env.cloud.url);
+  await see(page, 'New Version Available', 30_000);
+  await page.keyboard.press('Escape');
+  await page.getByTestId('version-prompt').waitFor({ state: 'detached' });
+  assert.deepEqual(logged.filter((t) => t.includes('BackHandler')), []);
+  await context.close();
+});

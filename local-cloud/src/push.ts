@@ -1,7 +1,7 @@
 // Push tokens: a signed-in device asks for one over its socket (or brings back
 // the one it had); a push to a token reaches every socket of its account that
 // registered it. A token belongs to the account that registered it, so knowing
-// someone's token (user records publish it) gives nobody their pushes.
+// someone's token gives nobody their pushes.
 import { Db } from './db';
 import { CloudFailure } from './errors';
 import { Listener } from './documents';
@@ -83,6 +83,12 @@ export class PushHub {
   /** Whether a socket is open under this token now. */
   listening(token: string): boolean {
     return (this.devices.get(token)?.size ?? 0) > 0;
+  }
+
+  /** How many of an account's tokens have a socket signed in as it open now. */
+  devicesListening(uid: string): number {
+    const rows = this.db.prepare('SELECT token FROM push_tokens WHERE uid = ?').all(uid) as { token: string }[];
+    return rows.filter((r) => [...(this.devices.get(r.token) ?? [])].some((l) => l.uid === uid)).length;
   }
 
   /** How many open sockets got it; throws "not-found" for a token never given out. */

@@ -116,12 +116,16 @@ describe('objects', () => {
 
 describe('push', () => {
   it('delivers a push to the device that holds the token, which keeps it across reconnections', async () => {
-    const device = (await googleClient(t)).services;
+    const { services: device, account } = await googleClient(t);
     const got: PushMessage[] = [];
     device.push.onForegroundMessage((m) => got.push(m));
+    const uid = account.uid;
+    const listening = async () => (await getJson<{ listening: number }>(`${t.url}/__dev/pushDevices?uid=${uid}`)).listening;
+    assert.equal(await listening(), 0, 'not before it asks for a token');
     assert.equal(await device.push.requestPermission(), true);
     const token = (await device.push.getToken())!;
     assert.ok(token.length > 20);
+    assert.equal(await listening(), 1);
 
     const sent = await postDev(`${t.url}/__dev/push`, { token, notification: { title: 'Ann', body: 'Hello' }, data: { from: 'ann' } });
     assert.deepEqual(await sent.json(), { delivered: 1 });

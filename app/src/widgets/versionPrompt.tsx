@@ -20,20 +20,18 @@ export interface VersionPromptProps {
 
 function useBackCloses(onDismiss: () => void) {
   useEffect(() => {
+    if (Platform.OS === 'web') {
+      // The web has no back button to listen to (react-native-web warns on every call); Escape stands in.
+      const onKey = (e: KeyboardEvent) => e.key === 'Escape' && onDismiss();
+      globalThis.document?.addEventListener('keydown', onKey);
+      return () => globalThis.document?.removeEventListener('keydown', onKey);
+    }
     // Registered after the navigation's own handler, so it is asked first.
     const sub = BackHandler.addEventListener('hardwareBackPress', () => {
       onDismiss();
       return true;
     });
-    const doc = Platform.OS === 'web' ? globalThis.document : undefined;
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') onDismiss();
-    };
-    doc?.addEventListener('keydown', onKey);
-    return () => {
-      sub.remove();
-      doc?.removeEventListener('keydown', onKey);
-    };
+    return () => sub.remove();
   }, [onDismiss]);
 }
 

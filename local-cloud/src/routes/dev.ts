@@ -10,6 +10,11 @@ export async function devRoute(ctx: RouteContext, req: Req, res: Res, route: str
   const { accounts, objects, push, documents } = ctx;
   if (req.method === 'GET' && route === 'outbox') return sendJson(res, 200, accounts.outbox());
   if (req.method === 'GET' && route === 'mail') return sendPage(res, 200, pages.mailPage(accounts.outbox()));
+  // Whether an account's device can be reached yet, without handing out its tokens.
+  if (req.method === 'GET' && route === 'pushDevices') {
+    const uid = new URL(req.url!, 'http://x').searchParams.get('uid') ?? '';
+    return sendJson(res, 200, { listening: push.devicesListening(uid) });
+  }
   if (req.method !== 'POST') throw new CloudFailure('not-found', 'No such endpoint', 404);
   // JSON only: a page on another site cannot send that without asking first.
   const f = await readFields(req);
