@@ -6,4 +6,5 @@ export * from './webHost';
 export * from './summary';
 export * from './messagePush';
 export * from './protocol';
+export * from './changes';
 export * from './messageActions';

@@ -45,7 +45,7 @@ interface Props {
 
 function MessageListView({ screen, conversationId, loadedMessages, ownId, sending, pictures, emptyPrompt, textColor }: Props) {
   const listRef = useRef<FlatList<Message>>(null);
-  const size = useRef({ content: 0, viewport: 0 });
+  const size = useRef({ content: 0, viewport: 0, offset: 0 });
 
   const scrollTries = useRef(0);
   const onScrollToIndexFailed = useCallback((info: { index: number; averageItemLength: number }) => {
@@ -64,9 +64,11 @@ function MessageListView({ screen, conversationId, loadedMessages, ownId, sendin
     [screen],
   );
 
+  // Also on growth: the page that came may still leave the oldest end near, with no scroll to tell.
   const checkFill = useCallback(() => {
-    const { content, viewport } = size.current;
+    const { content, viewport, offset } = size.current;
     if (viewport > 0 && content > 0 && content <= viewport) screen.onListUnderfilled();
+    else if (viewport > 0) screen.onListScroll(offset, content - viewport, viewport);
   }, [screen]);
 
   // Each message's gestures, made once per message id so that rows can skip redrawing.
@@ -107,7 +109,8 @@ function MessageListView({ screen, conversationId, loadedMessages, ownId, sendin
   const onScroll = useCallback(
     (e: NativeSyntheticEvent<NativeScrollEvent>) => {
       const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
-      screen.onListScroll(contentOffset.y, contentSize.height - layoutMeasurement.height);
+      size.current.offset = contentOffset.y;
+      screen.onListScroll(contentOffset.y, contentSize.height - layoutMeasurement.height, layoutMeasurement.height);
     },
     [screen],
   );

@@ -26,6 +26,8 @@ export { DELETED_ACCOUNT_NAME } from './partnerHeader';
 export { UPLOAD_ERROR_PREFIX } from './pictureSend';
 
 export const PAGE_SIZE = 15;
+/** How many screens short of the oldest end the next older page is asked for. */
+const PAGE_AHEAD_SCREENS = 2;
 export const REFUSED_TEXT = 'Not sent: this account no longer exists';
 export const FAILED_TEXT = 'Not sent';
 export const TOO_FAST_TEXT = 'Sending too fast: try again in a minute';
@@ -317,10 +319,16 @@ export class ChatScreen extends ScreenState<ChatState> {
     if (this.window?.more()) this.setState({ messageLimit: this.window.pageCount * PAGE_SIZE });
   };
 
-  /** The list reached its oldest end (offset equal to the maximum extent). */
-  onListScroll = (offset: number, maxExtent: number): void => {
-    // Fractional pixels on the web: within half a unit counts as equal.
-    if (maxExtent > 0 && Math.abs(maxExtent - offset) < 0.5) this.getMoreData();
+  /**
+   * The list moved or grew. Older pages are asked for while the oldest end is
+   * within a few screens, so they have come before the person gets there; the
+   * list calls this again once a page's rows have made it longer. At the
+   * newest end (just opened) only the first page is held, until the person scrolls.
+   */
+  onListScroll = (offset: number, maxExtent: number, viewport = 0): void => {
+    const ahead = offset > 0 ? PAGE_AHEAD_SCREENS * viewport : 0;
+    // Fractional pixels on the web: within half a unit counts as at the end.
+    if (maxExtent > 0 && maxExtent - offset < Math.max(0.5, ahead)) this.getMoreData();
   };
 
   /** The drawn rows do not fill the list's height: older ones cannot be scrolled to, so fetch them. */
