@@ -18,6 +18,8 @@ type Way = 'arrow' | 'browser Back';
 async function figures(page: Page): Promise<{ elements: number; heapMB: number }> {
   const cdp = await page.context().newCDPSession(page);
   try {
+    // Twice, so what the first collection only finalizes is gone too, alike at every mark.
+    await cdp.send('HeapProfiler.collectGarbage');
     await cdp.send('HeapProfiler.collectGarbage');
     const { usedSize } = await cdp.send('Runtime.getHeapUsage');
     const elements = await page.evaluate(() => document.getElementsByTagName('*').length);
