@@ -1,6 +1,6 @@
 // The access rules of firebase/firestore.rules and firebase/storage.rules, as
 // the local cloud applies them to every request. Keep the two in step.
-import { chatPictureConversation, conversationMembers, DELETE, MESSAGES, parseUtcTimeText, readFlag, REPORT, searchPrefixes, USER } from '@quillo/contract';
+import { chatPictureConversation, conversationMembers, DELETE, MESSAGES, parseUtcTimeText, READ_RECEIPTS, readFlag, readTimeField, REPORT, searchPrefixes, TYPING, USER } from '@quillo/contract';
 import { CloudFailure } from './errors';
 import { changedKeys, Data } from './values';
 
@@ -54,9 +54,9 @@ function userRule(caller: Caller, uid: string, access: DocAccess, before?: Data,
     case 'list':
       return true;
     case 'create':
-      return own && after!.id === uid && searchIdFits(undefined, after!);
+      return own && after!.id === uid && searchIdFits(undefined, after!) && receiptsSettingFits(after!);
     case 'update': {
-      if (own) return after!.id === uid && searchIdFits(before, after!);
+      if (own) return after!.id === uid && searchIdFits(before, after!) && receiptsSettingFits(after!);
       // A sender moves itself to the front of the partner's list and asks the
       // partner's home screen to rebuild it; nothing else of someone else's record moves.
       const changed = changedKeys(before!, after!);
@@ -69,7 +69,13 @@ function userRule(caller: Caller, uid: string, access: DocAccess, before?: Data,
   }
 }
 
-function conversationRule(caller: Caller, key: string, access: DocAccess, after?: Data): boolean {
+const receiptsSettingFits = (after: Data) => !(READ_RECEIPTS in after) || typeof after[READ_RECEIPTS] === 'boolean';
+
+/**
+ * The two read flags, which either member sets, and the two read times, each
+ * written by its reader alone: nobody makes the other look as if they had read.
+ */
+function conversationRule(caller: Caller, key: string, access: DocAccess, before?: Data, after?: Data): boolean {
   const members = conversationMembers(key);
   if (!members || !members.includes(caller.uid)) return false;
   switch (access) {
@@ -78,11 +84,26 @@ function conversationRule(caller: Caller, key: string, access: DocAccess, after?
     case 'create':
     case 'update': {
       const flags = members.map(readFlag);
-      return Object.entries(after!).every(([k, v]) => flags.includes(k) && typeof v === 'boolean');
+      const times = members.map(readTimeField);
+      const fits = Object.entries(after!).every(
+        ([k, v]) => (flags.includes(k) && typeof v === 'boolean') || (times.includes(k) && plausibleTime(v, Date.now())),
+      );
+      const othersTime = readTimeField(members[0] === caller.uid ? members[1] : members[0]);
+      return fits && (access === 'create' ? !(othersTime in after!) : !changedKeys(before!, after!).includes(othersTime));
     }
     default:
       return false;
   }
+}
+
+/** Messages/<key>/typing/<uid>: read by the two members, written by that member only. */
+function typingRule(caller: Caller, key: string, uid: string, access: DocAccess, after?: Data): boolean {
+  const members = conversationMembers(key);
+  if (!members || !members.includes(caller.uid)) return false;
+  if (access === 'get') return true;
+  if (access === 'list' || caller.uid !== uid) return false;
+  if (access === 'delete') return true;
+  return Object.keys(after!).every((k) => k === 'at') && plausibleTime(after!.at, Date.now());
 }
 
 /** A "time" the app could have written, not more than a minute ahead of this clock. */
@@ -146,11 +167,13 @@ export function checkDocumentAccess(caller: Caller | null, access: DocAccess, pa
   let ok = false;
   if (doc.length === 2) {
     if (c0 === USER) ok = userRule(caller, d0, access, before, after);
-    else if (c0 === MESSAGES) ok = conversationRule(caller, d0, access, after);
+    else if (c0 === MESSAGES) ok = conversationRule(caller, d0, access, before, after);
     // Reports are written by the cloud's own reportUser operation only: no client
     // write can then tell, by succeeding or not, what another reporter's field holds.
     else if (c0 === REPORT) ok = false;
     else if (c0 === DELETE) ok = deletedUserRule(caller, d0, access, after);
+  } else if (doc.length === 4 && c0 === MESSAGES && c1 === TYPING) {
+    ok = typingRule(caller, d0, doc[3], access, after);
   } else if (doc.length === 4 && c0 === MESSAGES) {
     ok = messageRule(caller, d0, c1, doc[3], access, before, after);
   }

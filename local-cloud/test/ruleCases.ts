@@ -3,6 +3,7 @@
 // cloud here and against the Firebase emulators where those run.
 import { chatPictureName, conversationId, messagesPath, readFlag, searchPrefixes, utcTimeText } from '@quillo/contract';
 import type { Services } from './helpers';
+import { awarenessRuleCases } from './awarenessRuleCases';
 
 export type ActorName = 'A' | 'B' | 'C' | 'unverified' | 'anonymous';
 export interface RuleActor {
@@ -186,5 +187,6 @@ export function ruleCases({ who }: RuleWorld): RuleCase[] {
       expected,
     ]),
     ...cases,
+    ...awarenessRuleCases(who),
   ];
 }

@@ -6,3 +6,4 @@ export * from './webHost';
 export * from './summary';
 export * from './messagePush';
 export * from './protocol';
+export * from './awareness';
