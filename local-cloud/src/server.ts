@@ -27,6 +27,7 @@ import { healthRoute } from './routes/health';
 import { objectRoute } from './routes/objects';
 import { WebHost } from './routes/webHost';
 import { ClientSocket } from './socket';
+import { TypingRelay } from './typing';
 import { loadOrCreateKey, TokenSigner } from './tokens';
 import { hostAllowed, localHostnames } from './web';
 
@@ -188,6 +189,7 @@ export async function startLocalCloud(options: LocalCloudOptions): Promise<Runni
   const wss = new WebSocketServer({ noServer: true, maxPayload: options.maxFrameBytes ?? DEFAULTS.maxFrameBytes });
   const limits = new Limits({ ...DEFAULTS.limits, ...options.limits });
   const clients = new Map<unknown, ClientSocket>();
+  const typing = new TypingRelay();
   server.on('upgrade', (req, socket, head) => {
     if (new URL(req.url ?? '/', 'http://local').pathname !== SOCKET_PATH) {
       socket.end('HTTP/1.1 404 Not Found\r\n\r\n');
@@ -213,12 +215,14 @@ export async function startLocalCloud(options: LocalCloudOptions): Promise<Runni
         notify,
         messages,
         limits,
+        typing,
         clock,
         maxBufferedBytes: options.maxBufferedBytes ?? DEFAULTS.maxBufferedBytes,
         stallMs: options.stallMs ?? DEFAULTS.stallMs,
         log,
       });
       clients.set(ws, client);
+      ws.on('close', () => typing.left(client));
     });
   });
   // Many sockets each a little behind add up: past the total, the furthest behind go first.

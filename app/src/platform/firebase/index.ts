@@ -12,11 +12,12 @@ import { createGoogleChooser } from './google';
 import { FirebaseObjects } from './objects';
 import { createPush } from './push';
 import { FirebaseReports } from './reports';
+import { DocumentTyping } from '../documentTyping';
 
 export type { FirebaseConfig } from './config';
 export { firebaseConfigFromEnv } from './config';
 
-export type FirebaseServices = Pick<Services, 'backend' | 'accounts' | 'google' | 'documents' | 'objects' | 'reports' | 'push'>;
+export type FirebaseServices = Pick<Services, 'backend' | 'accounts' | 'google' | 'documents' | 'objects' | 'reports' | 'typing' | 'push'>;
 
 function optionsOf(c: FirebaseConfig): FirebaseOptions {
   return {
@@ -64,6 +65,7 @@ function firestoreOf(app: FirebaseApp, config: FirebaseConfig): Firestore {
 export async function createFirebaseServices(config: FirebaseConfig): Promise<FirebaseServices> {
   const app = defaultApp(config);
   const auth = authOf(app, config);
+  const documents = new FirebaseDocuments(firestoreOf(app, config));
   return {
     backend: {
       async initialize() {
@@ -72,9 +74,10 @@ export async function createFirebaseServices(config: FirebaseConfig): Promise<Fi
     },
     accounts: new FirebaseAccounts(auth),
     google: createGoogleChooser(auth, config),
-    documents: new FirebaseDocuments(firestoreOf(app, config)),
+    documents,
     objects: new FirebaseObjects(getStorage(app)),
     reports: new FirebaseReports(app, config.functionsEmulatorHost),
+    typing: new DocumentTyping(documents),
     push: createPush(app, config),
   };
 }
