@@ -1,7 +1,7 @@
 // The whole web app on Firebase: the Firebase build, served from its hosting
 // folder, against the Auth and Cloud Firestore emulators (with the production
 // rules) and the Functions emulator running the deployed functions' bundle. Two people register and verify, pass the terms, find each other,
-// write both ways, see the unread row, report, edit settings and log out.
+// write both ways, see the unread row, "Seen" and "typing…", report, edit settings and log out.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { Browser, BrowserContext, Page } from 'playwright-core';
@@ -39,6 +39,27 @@ if (missing) {
       await browser?.close();
       await web?.stop();
     });
+
+    /** Names of the documents the page asks Firestore to write, from now until stop(). */
+    async function countFirestoreWrites(page: Page): Promise<{ stop(): string[] }> {
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Network.enable');
+      const names: string[] = [];
+      cdp.on('Network.requestWillBeSent', ({ request }) => {
+        if (!request.url.includes('/Write/channel') || !request.postData) return;
+        for (const [key, value] of new URLSearchParams(request.postData)) {
+          if (!/^req\d+___data__$/.test(key)) continue;
+          const writes = (JSON.parse(value) as { writes?: { update?: { name: string }; delete?: string }[] }).writes ?? [];
+          for (const w of writes) names.push(w.update?.name ?? w.delete ?? '?');
+        }
+      });
+      return {
+        stop() {
+          void cdp.detach();
+          return names;
+        },
+      };
+    }
 
     /** A person whose requests may reach only the web host and the emulators. */
     async function person(): Promise<{ page: Page; context: BrowserContext }> {
@@ -125,6 +146,33 @@ if (missing) {
       await sendText(bob, 'Hi Ann, got it');
       await see(bob, 'Hi Ann, got it');
       await see(ann, 'Hi Ann, got it', 20_000);
+    });
+
+    test('Seen and typing on Firestore: "Seen" follows Bob reading; his typing shows for Ann and writes the typing record at most once per 5 s', async () => {
+      const seenUnder = (text: string) => visible(ann.getByTestId('own-message').filter({ hasText: text })).getByText('Seen', { exact: true });
+      await seenUnder('Hello Bob, from Firestore').waitFor({ timeout: 20_000 });
+      await sendText(ann, 'Are you reading this?');
+      await see(bob, 'Are you reading this?', 20_000);
+      await seenUnder('Are you reading this?').waitFor({ timeout: 20_000 });
+
+      const writes = await countFirestoreWrites(bob);
+      const field = visible(bob.getByPlaceholder('Type Message', { exact: true }));
+      await field.click();
+      const firstKey = Date.now();
+      await field.press('T');
+      const typing = ann.getByText('typing…', { exact: true }).filter({ visible: true });
+      await typing.first().waitFor({ timeout: 10_000 });
+      const shownAfter = Date.now() - firstKey;
+      await field.pressSequentially('yping on Firestore!', { delay: 100 }); // 20 keys in all, over 2 s
+      await settle(() => field.inputValue(), (v) => v === 'Typing on Firestore!');
+      const seconds = (Date.now() - firstKey) / 1000;
+      const written = writes.stop();
+      console.log(`Firebase: "typing…" shown ${shownAfter} ms after the first key; 20 keys over ${seconds.toFixed(1)} s wrote ${written.length} documents: ${written.join(', ') || 'none'}`);
+      assert.ok(written.length >= 1 && written.length <= Math.ceil(seconds / 5), written.join(', '));
+      assert.ok(written.every((name) => /\/typing\/[^/]+$/.test(name)), written.join(', '));
+      await field.press('Enter');
+      await see(ann, 'Typing on Firestore!', 20_000);
+      await typing.first().waitFor({ state: 'hidden', timeout: 3000 });
     });
 
     test('Ann reports Bob from his profile; the report is stored', async () => {
