@@ -3,12 +3,11 @@
 // is scrolled up more than a screen, the way back with the count of what came
 // meanwhile. It also decides what the person's reading writes: the read flag,
 // and the read time unless the person keeps read receipts to themselves.
-import { parseUtcTimeText, READ_RECEIPTS, readFlag, readTimeField } from '@quillo/contract';
+import { MESSAGES, parseUtcTimeText, READ_RECEIPTS, readFlag, readTimeField, USER } from '@quillo/contract';
 import { readTimeToStore, SeenCandidate, seenMessageId } from '../../models/seen';
 import { TypingIndicator } from '../../models/typing';
 import { DocumentsPort, TypingPort, Unsubscribe } from '../../platform/ports';
 import { letGo } from '../../models/background';
-import { MESSAGES, USER } from '@quillo/contract';
 
 export interface AwarenessView {
   partnerTyping: boolean;
