@@ -11,7 +11,7 @@ import { json, passwordAccount, PICTURES, postJsonFrom, raw, upload, uploadOutco
 import Database from 'better-sqlite3';
 import { googleClient, googleSession, RawSocket, rejection, startTestCloud, TestCloud, uniqueEmail, waitFor } from './helpers';
 import { startLocalCloud } from '../src/server';
-import { moveToFrontOfPartnerList } from '../../app/src/models/profileChatList';
+import { moveToFrontOfPartnerList } from '../../app/src/data/partnerLists';
 
 describe('sign-in limits under a spread-out guesser', () => {
   let t: TestCloud;

@@ -1,9 +1,9 @@
 // What both bootstraps write after an account gets in: the user record of a
 // first sign-in and the four profile preferences.
-import { Account, DocumentsPort, DocSnapshot, PreferenceStore, Services } from '../platform/ports';
-import { defaultAvatarUrl, fallbackName, searchPrefixes, USER, UserRecord } from '@quillo/contract';
+import { Account, DocSnapshot, PreferenceStore, Services } from '../platform/ports';
+import { defaultAvatarUrl, fallbackName, searchPrefixes, UserRecord } from '@quillo/contract';
 import { nowLocalText, PREF_ABOUT, PREF_ID, PREF_NAME, PREF_PHOTO_URL, NULL_TEXT } from '../records';
-import { letGo } from '../models/background';
+import { findUserRecord, writeUser } from '../data/users';
 
 export interface ProfilePreferences {
   id: string;
@@ -12,11 +12,8 @@ export interface ProfilePreferences {
   about: string;
 }
 
-/** The first record found whose "id" field equals the account id, or null. */
-export async function findUserRecord(documents: DocumentsPort, uid: string): Promise<DocSnapshot | null> {
-  const docs = await documents.query([USER], { where: [{ field: 'id', op: '==', value: uid }] });
-  return docs[0] ?? null;
-}
+// The sign-in forms reach the user records through here.
+export { findUserRecord, startUserRecordWrite } from '../data/users';
 
 /** The nine fields of a new account's record. An empty display name stays empty. */
 export function newUserRecord(account: Account, webHost: string): UserRecord {
@@ -34,10 +31,6 @@ export function newUserRecord(account: Account, webHost: string): UserRecord {
   };
 }
 
-/** Starts the whole-document write; its outcome is deliberately not observed. */
-export function startUserRecordWrite(documents: DocumentsPort, record: UserRecord): void {
-  documents.set([USER, record.id], { ...record }).catch(letGo('profile: write the user record'));
-}
 
 /** The preferences of a new account: "null" marks a missing name or picture. */
 export function newAccountPreferences(account: Account): ProfilePreferences {
@@ -92,7 +85,7 @@ export async function ensureUserProfile(services: Pick<Services, 'documents' | '
   const found = await findUserRecord(documents, account.uid);
   if (!found) {
     const record = newUserRecord(account, settings.webHost);
-    await documents.set([USER, record.id], { ...record });
+    await writeUser(documents, record);
     await writeProfilePreferences(store, newAccountPreferences(account));
     return;
   }

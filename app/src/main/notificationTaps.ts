@@ -7,7 +7,8 @@
 import { StackActions } from '@react-navigation/native';
 import { useEffect } from 'react';
 import { AppState, Platform } from 'react-native';
-import { PUSH_PARTNER, PUSH_RECEIVER, USER } from '@quillo/contract';
+import { PUSH_PARTNER, PUSH_RECEIVER } from '@quillo/contract';
+import { getUser } from '../data';
 import { pushNotificationsFor } from '../models/notifications';
 import { RouteParams } from '../models/navigator';
 import { Services, Unsubscribe } from '../platform/ports';
@@ -103,7 +104,7 @@ export class NotificationTaps {
     if (!me || me !== tap.receiverId || this.chatInFront(tap.partnerId)) return;
     let fields: Record<string, unknown> = {};
     try {
-      fields = (await this.services.documents.get([USER, tap.partnerId])).data() ?? {};
+      fields = (await getUser(this.services.documents, tap.partnerId)).data() ?? {};
     } catch (error) {
       // Opened as a list row opens it before the partner is loaded.
       noteLetGo('notification tap: read the partner', error);

@@ -3,7 +3,7 @@
 // as the cloud holds it now, never from whoever named the id.
 import { Navigator } from '../models/navigator';
 import { Services } from '../platform/ports';
-import { USER } from '@quillo/contract';
+import { getUser } from '../data';
 
 /** A user id may name a document, nothing else: no path separators, no empty text. */
 const PLAUSIBLE_ID = /^[^/\s]{1,128}$/;
@@ -21,7 +21,7 @@ export async function openChatWith(
 ): Promise<boolean> {
   if (!PLAUSIBLE_ID.test(partnerId) || partnerId === services.accounts.currentAccount()?.uid) return false;
   try {
-    const partner = await services.documents.get([USER, partnerId]);
+    const partner = await getUser(services.documents, partnerId);
     if (!partner.exists || !stillWanted()) return false;
     navigator.push(
       'Chat',

@@ -3,7 +3,8 @@
 // foreground subscription serves every home screen for as long as someone is
 // signed in, so each message is shown once. A message from the partner of the
 // chat in front of the person shows nothing: its bubble is the notice.
-import { PUSH_PARTNER, USER } from '@quillo/contract';
+import { PUSH_PARTNER } from '@quillo/contract';
+import { publishToken } from '../data/users';
 import { AccountsPort, DocumentsPort, NotificationsPort, PushMessage, PushPort, ToastsPort, Unsubscribe } from '../platform/ports';
 import { letGo, noteLetGo } from './background';
 
@@ -77,7 +78,7 @@ export class PushNotifications {
     push.getToken().then(
       (token) => {
         if (!token) return;
-        documents.update([USER, userId], { token }).catch((error: unknown) => {
+        publishToken(documents, userId, token).catch((error: unknown) => {
           toasts.show('Error from firebaseMessaging' + (error instanceof Error ? error.message : String(error)));
         });
       },

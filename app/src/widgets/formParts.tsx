@@ -1,8 +1,8 @@
 // The pieces the three account forms share: fields, buttons, page layout.
 import { ReactNode, Ref } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, TextInputProps, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ACCENT } from './progress';
+import { TopBar as PageTopBar } from './topBar';
 
 export function FormField({ inputRef, ...props }: TextInputProps & { inputRef?: Ref<TextInput> }) {
   return (
@@ -91,18 +91,15 @@ export function TextLink({ label, onPress, style }: { label: string; onPress: ()
 
 /** A flat top bar; transparent unless given a colour. */
 export function TopBar({ title, color, left }: { title?: string; color?: string; left?: ReactNode }) {
-  const insets = useSafeAreaInsets();
   return (
-    <View style={[formStyles.topBar, { paddingTop: insets.top, backgroundColor: color ?? 'transparent' }]}>
-      <View style={formStyles.topBarRow}>
-        {left}
-        {title ? (
-          <Text style={formStyles.topBarTitle} accessibilityRole="header">
-            {title}
-          </Text>
-        ) : null}
-      </View>
-    </View>
+    <PageTopBar color={color ?? 'transparent'} rowStyle={formStyles.topBarRow}>
+      {left}
+      {title ? (
+        <Text style={formStyles.topBarTitle} accessibilityRole="header">
+          {title}
+        </Text>
+      ) : null}
+    </PageTopBar>
   );
 }
 
@@ -142,9 +139,8 @@ export const formStyles = StyleSheet.create({
   },
   pressed: { opacity: 0.7 },
   buttonLabel: { fontSize: 16, fontWeight: 'bold', color: 'white' },
-  topBar: { alignSelf: 'stretch' },
   // At least the bar's height: a larger text size grows it instead of clipping the title.
-  topBarRow: { minHeight: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
+  topBarRow: { paddingHorizontal: 4 },
   topBarTitle: { fontSize: 20, fontWeight: '500', color: 'black', marginLeft: 12 },
   back: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   backGlyph: { fontSize: 26, color: 'black' },

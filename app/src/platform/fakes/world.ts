@@ -14,11 +14,11 @@ export class CountingDocuments extends MemoryDocuments {
     return super.get(path);
   }
 
-  watchQuery(collection: CollectionPath, spec: QuerySpec, onNext: (docs: DocSnapshot[]) => void): Unsubscribe {
+  watchQuery(collection: CollectionPath, spec: QuerySpec, onNext: (docs: DocSnapshot[]) => void, onError?: (error: Error) => void): Unsubscribe {
     const name = `${collection.join('/')}#${this.next++}`;
     this.subscriptions.push(collection.join('/'));
     this.live.add(name);
-    const off = super.watchQuery(collection, spec, onNext);
+    const off = super.watchQuery(collection, spec, onNext, onError);
     return () => {
       this.live.delete(name);
       off();

@@ -13,6 +13,7 @@ import { colors, pageColors } from '../../widgets/colors';
 import { BackArrowIcon } from '../../widgets/icons/arrowIcons';
 import { circularProgress } from '../../widgets/progress';
 import { viewportPage } from '../../widgets/viewport';
+import { TOP_BAR_HEIGHT, TopBar } from '../../widgets/topBar';
 import type { ScreenProps } from '../screenProps';
 import { useScreen } from '../useScreen';
 import { ChatPartner, ChatScreen } from './chatScreen';
@@ -21,7 +22,6 @@ import { MessageList, useRowPictures } from './MessageList';
 import { StickerPanel } from './StickerPanel';
 import { errorPictureUrl, loadingPictureUrl, stickerAddresses } from '@quillo/contract';
 
-export const TOP_BAR_HEIGHT = 55;
 /** Wide windows show the conversation in a centred column. */
 const COLUMN_MAX_WIDTH = 760;
 
@@ -88,9 +88,8 @@ export function ChatScreenView(partner: ChatPartner) {
       behavior={Platform.OS === 'web' ? undefined : 'padding'}
       testID="chat-screen"
     >
-      <View style={[styles.topBar, { paddingTop: insets.top }]}>
-        <View style={styles.topBarRow}>
-          <Pressable onPress={screen.openHome} accessibilityRole="button" accessibilityLabel="Back" style={styles.back}>
+      <TopBar>
+        <Pressable onPress={screen.openHome} accessibilityRole="button" accessibilityLabel="Back" style={styles.back}>
             <BackArrowIcon size={26} color={colors.black} />
           </Pressable>
           <Text style={styles.title} numberOfLines={1} accessibilityRole="header" testID="chat-partner-name">
@@ -105,8 +104,7 @@ export function ChatScreenView(partner: ChatPartner) {
           >
             <Image source={{ uri: shownPartner.photoUrl }} style={styles.avatar} contentFit="cover" accessibilityLabel={shownPartner.name} />
           </Pressable>
-        </View>
-      </View>
+      </TopBar>
       <View style={[styles.body, { paddingLeft: insets.left, paddingRight: insets.right, paddingBottom: insets.bottom }]}>
         <View style={styles.column}>
           {uploading ? (
@@ -140,8 +138,6 @@ export function ChatScreenView(partner: ChatPartner) {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  topBar: { backgroundColor: colors.topBar },
-  topBarRow: { height: TOP_BAR_HEIGHT, flexDirection: 'row', alignItems: 'center' },
   back: { width: 48, height: TOP_BAR_HEIGHT, alignItems: 'center', justifyContent: 'center' },
   title: { flex: 1, textAlign: 'center', color: colors.black, fontWeight: 'bold', fontSize: 18 },
   avatarButton: { marginHorizontal: 15, width: 40, height: 40, borderRadius: 20, backgroundColor: colors.black, overflow: 'hidden' },

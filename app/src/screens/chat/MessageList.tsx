@@ -5,7 +5,8 @@
 import { memo, useCallback, useEffect, useMemo, useRef } from 'react';
 import { FlatList, LayoutChangeEvent, ListRenderItemInfo, NativeScrollEvent, NativeSyntheticEvent, Platform, StyleSheet, View } from 'react-native';
 import { circularProgress } from '../../widgets/progress';
-import type { ChatScreen, LoadedMessage } from './chatScreen';
+import type { ChatScreen } from './chatScreen';
+import type { Message } from '../../data';
 import type { OutgoingState } from './sendQueue';
 import { BUBBLE_DATA, MessageRow, RowActions, RowPictures } from './MessageRow';
 
@@ -32,7 +33,7 @@ const webKeys = Platform.OS === 'web' ? ({ onKeyDown: moveBetweenBubbles, focusa
 interface Props {
   screen: ChatScreen;
   conversationId: string;
-  loadedMessages: LoadedMessage[] | null;
+  loadedMessages: Message[] | null;
   ownId: string | null;
   /** Redraws the rows whose sending state changed. */
   sending: Readonly<Record<string, OutgoingState>>;
@@ -40,7 +41,7 @@ interface Props {
 }
 
 function MessageListView({ screen, conversationId, loadedMessages, ownId, sending, pictures }: Props) {
-  const listRef = useRef<FlatList<LoadedMessage>>(null);
+  const listRef = useRef<FlatList<Message>>(null);
   const size = useRef({ content: 0, viewport: 0 });
 
   useEffect(() => screen.attachList({ scrollToNewest: () => listRef.current?.scrollToOffset({ offset: 0, animated: false }) }), [screen]);
@@ -51,15 +52,15 @@ function MessageListView({ screen, conversationId, loadedMessages, ownId, sendin
   }, [screen]);
 
   // Each message's gestures, made once per message id so that rows can skip redrawing.
-  const actionsCache = useRef(new Map<string, { message: LoadedMessage; actions: RowActions }>());
+  const actionsCache = useRef(new Map<string, { message: Message; actions: RowActions }>());
   const actionsFor = useCallback(
-    (message: LoadedMessage): RowActions => {
+    (message: Message): RowActions => {
       const cached = actionsCache.current.get(message.id);
       if (cached) {
         cached.message = message;
         return cached.actions;
       }
-      const entry: { message: LoadedMessage; actions: RowActions } = {
+      const entry: { message: Message; actions: RowActions } = {
         message,
         actions: {
           copy: (content) => void screen.copyText(content),
@@ -75,7 +76,7 @@ function MessageListView({ screen, conversationId, loadedMessages, ownId, sendin
   );
 
   const renderItem = useCallback(
-    ({ item, index }: ListRenderItemInfo<LoadedMessage>) => (
+    ({ item, index }: ListRenderItemInfo<Message>) => (
       <MessageRow item={screen.createItem(index, item)} actions={actionsFor(item)} pictures={pictures} />
     ),
     // ownId changes which side a row is drawn on; sending the state beside own messages.
@@ -132,7 +133,7 @@ function MessageListView({ screen, conversationId, loadedMessages, ownId, sendin
   );
 }
 
-const keyOf = (m: LoadedMessage) => m.id;
+const keyOf = (m: Message) => m.id;
 
 export const MessageList = memo(MessageListView);
 

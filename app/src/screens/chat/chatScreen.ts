@@ -2,108 +2,38 @@
 // record, the bubbles' gestures, the composer, the sticker panel and picture
 // messages. The live list and paging are the message window's, storing is the
 // send queue's, and the kept draft is the draft's.
-import { putEachFirst } from '../../models/profileChatList';
 import { Navigator } from '../../models/navigator';
 import { ScreenState } from '../../models/screenState';
-import { LocalFile, PreferenceStore, Services, Unsubscribe } from '../../platform/ports';
-import { conversationId as conversationKey, defaultAvatarUrl, MESSAGES, messagesPath, MessageType, readFlag, USER } from '@quillo/contract';
-import { messageClock, newChatPictureName, nowLocalText, PREF_DARK_MODE, PREF_ID } from '../../records';
+import { PreferenceStore, Services, Unsubscribe } from '../../platform/ports';
+import { conversationId as conversationKey, MessageType } from '@quillo/contract';
+import { PREF_DARK_MODE, PREF_ID } from '../../records';
+import { LikeRepair, Message, openConversation, sendWrites, setLike, setRead } from '../../data';
 import { ChatDraft } from './draft';
 import { MessageWindow } from './messageWindow';
 import { keptOutbox, OutboxKeeper } from './outbox';
-import { OutgoingRecord, OutgoingState, SendQueue } from './sendQueue';
-import { sendTimeText } from './sendTime';
+import { PictureSend } from './pictureSend';
+import { OutgoingRecord, SendQueue } from './sendQueue';
+import { isLastReceiveMessage, isLastSenderMessage, MessageItem, messageItem } from './messageItems';
+import { followPartner } from './partnerHeader';
 import { letGo } from '../../models/background';
+import { ChatClock, ChatPartner, ChatState, defaultClock, FocusHandle, ListHandle } from './chatState';
+
+export type { ChatClock, ChatPartner, ChatState, FocusHandle, ListHandle } from './chatState';
+export type { ItemKind, MessageItem } from './messageItems';
+export { DELETED_ACCOUNT_NAME } from './partnerHeader';
+export { UPLOAD_ERROR_PREFIX } from './pictureSend';
 
 export const PAGE_SIZE = 15;
-/** The composer's text is kept this long after the last key before it is saved. */
-/** The preference that keeps a conversation's unsent text. */
-export const DELETED_ACCOUNT_NAME = 'Deleted account';
 export const REFUSED_TEXT = 'Not sent: this account no longer exists';
 export const FAILED_TEXT = 'Not sent';
-
-export const UPLOAD_ERROR_PREFIX = 'Error. Can send this image';
-
-/** A message as it arrives: every field as stored, possibly missing or of another type. */
-export type StoredMessage = Record<string, unknown>;
-
-export interface LoadedMessage {
-  id: string;
-  data: StoredMessage;
-}
-
-export type ItemKind = 'text' | 'picture' | 'sticker';
-
-/** What one row of the list draws. */
-export interface MessageItem {
-  id: string;
-  own: boolean;
-  kind: ItemKind;
-  content: string;
-  liked: boolean;
-  /** Texts of 24 UTF-16 code units or more wrap within a width of 250. */
-  wraps: boolean;
-  /** The send time below the newest received message of a run; null elsewhere. */
-  sendTime: string | null;
-  /** Own pictures and stickers: the larger space below the last of a run. */
-  lastOfOwnRun: boolean;
-  /** Own messages: on its way, stored (the check mark), failed (retry) or refused. */
-  status: OutgoingState;
-}
-
-export interface ChatPartner {
-  partnerId: string;
-  partnerName: string;
-  partnerPhotoUrl: string;
-  partnerAbout: string;
-}
-
-export interface ChatState {
-  ownId: string | null;
-  conversationId: string;
-  darkMode: boolean;
-  stickerPanelShown: boolean;
-  uploading: boolean;
-  messageLimit: number;
-  /** What the list draws, newest first: messages on their way, then those stored; null until the first result. */
-  loadedMessages: LoadedMessage[] | null;
-  /** The state of own messages still on their way or just stored, by id. */
-  sending: Readonly<Record<string, OutgoingState>>;
-  composerText: string;
-  /** The partner as the record stands now (the arguments until it is read). */
-  partner: { name: string; photoUrl: string; about: string; deleted: boolean };
-}
-
-export interface FocusHandle {
-  blur(): void;
-  focus?(): void;
-}
-
-export interface ListHandle {
-  /** Moves the list to its newest end (a 0.1 ms ease-out: no visible animation). */
-  scrollToNewest(): void;
-}
-
-export interface ChatClock {
-  /** UTC-time text of now, later than any handed out before. */
-  utcText(): string;
-  /** Local-time text of now. */
-  localText(): string;
-}
-
-const defaultClock: ChatClock = { utcText: () => messageClock.nextUtcText(), localText: nowLocalText };
+export const LOAD_FAILED = 'Could not load messages';
 
 const describe = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 export class ChatScreen extends ScreenState<ChatState> {
   readonly partnerId: string;
-  readonly partnerName: string;
-  readonly partnerPhotoUrl: string;
-  readonly partnerAbout: string;
 
   preferenceStore: PreferenceStore | null = null;
-  ownPartnerList: string[] = [];
-  pickedImage: LocalFile | null = null;
 
   /** Set by the view. */
   textField: FocusHandle | null = null;
@@ -117,13 +47,16 @@ export class ChatScreen extends ScreenState<ChatState> {
   private partnerWatch: Unsubscribe | null = null;
   private connectivityOff: Unsubscribe | null = null;
   private shownFingerprint = '';
-  private repaired = new Set<string>();
+  private readonly likeRepair: LikeRepair;
+  /** A failed live query is told once, until a result comes again. */
+  private loadFailureShown = false;
   /** Left by the top-bar arrow: a home lies on it, and may stay there for long. */
   private leftForHome = false;
   private openingFocusClaimed = false;
   private readonly draft = new ChatDraft(() => this.state.composerText);
   private readonly outbox = new OutboxKeeper();
   readonly sendQueue: SendQueue;
+  readonly pictures: PictureSend;
 
   constructor(
     private readonly services: Services,
@@ -144,25 +77,26 @@ export class ChatScreen extends ScreenState<ChatState> {
       partner: { name: partner.partnerName, photoUrl: partner.partnerPhotoUrl, about: partner.partnerAbout, deleted: false },
     });
     this.partnerId = partner.partnerId;
-    this.partnerName = partner.partnerName;
-    this.partnerPhotoUrl = partner.partnerPhotoUrl;
-    this.partnerAbout = partner.partnerAbout;
+    const log = (line: string) => this.services.debugLog.log(line);
+    this.likeRepair = new LikeRepair(services.documents, log);
     this.sendQueue = new SendQueue(
       {
-        store: (record) =>
-          this.services.documents.transactionSet([...messagesPath(this.state.conversationId), record.time], { ...record }, { mustNotExist: true }),
-        read: async (id) => (await this.services.documents.get([...messagesPath(this.state.conversationId), id])).data() ?? null,
+        ...sendWrites(services.documents, () => this.state.conversationId, () => this.ownId, this.partnerId, log),
         nextTime: () => this.clock.utcText(),
-        beforeStore: (record) => this.markUnreadForPartner(record),
-        afterStored: () => void this.updateChatWithList(),
         refusedUpFront: () => this.state.partner.deleted,
       },
       () => {
         this.keepOutbox();
         this.showMessages();
       },
-      (line) => this.services.debugLog.log(line),
+      log,
     );
+    this.pictures = new PictureSend(services, {
+      conversationId: () => this.state.conversationId,
+      localTime: () => this.clock.localText(),
+      setUploading: (uploading) => this.setState({ uploading }),
+      send: (address) => void this.onSendMessage(address, MessageType.picture),
+    });
   }
 
   /** The view hands over its list; the answer takes it back. */
@@ -226,7 +160,13 @@ export class ChatScreen extends ScreenState<ChatState> {
   }
 
   private follow(conversationId: string): void {
-    this.window = new MessageWindow(this.services.documents, messagesPath(conversationId), PAGE_SIZE, () => this.showMessages(true));
+    this.window = new MessageWindow(
+      this.services.documents,
+      conversationId,
+      PAGE_SIZE,
+      () => this.showMessages(true),
+      (error) => this.loadFailed('messages', error),
+    );
     if (!this.covered) this.window.open();
   }
 
@@ -239,7 +179,9 @@ export class ChatScreen extends ScreenState<ChatState> {
       this.redrawOnly();
       return;
     }
-    const messages: LoadedMessage[] = [...this.sendQueue.unshown(stored), ...stored];
+    this.loadFailureShown = false;
+    this.likeRepair.check(this.state.conversationId, stored);
+    const messages: Message[] = [...this.sendQueue.unshown(stored), ...stored];
     const sending = this.sendQueue.states();
     const fingerprint = JSON.stringify([messages, sending]);
     // A repeat of what is on screen (a store that re-sends after unrelated writes) is no news.
@@ -251,32 +193,28 @@ export class ChatScreen extends ScreenState<ChatState> {
     if (fromWindow && !this.covered) this.markRead();
   }
 
+  /** A live query failed: what is shown stays, and the person learns it may be stale. */
+  private loadFailed(what: string, error: Error): void {
+    this.services.debugLog.log(`chat ${what}: ${describe(error)}`);
+    if (!this.mounted || this.loadFailureShown) return;
+    this.loadFailureShown = true;
+    this.services.toasts.show(LOAD_FAILED, 'short');
+  }
+
   private markRead(): void {
-    const { conversationId } = this.state;
-    this.services.documents.update([MESSAGES, conversationId], { [readFlag(this.ownId)]: true }).catch(letGo('chat: mark the conversation read'));
+    setRead(this.services.documents, this.state.conversationId, this.ownId, true).catch(letGo('chat: mark the conversation read'));
   }
 
   /** The header follows the partner's record: a new name or picture, or an account that is gone. */
   private watchPartner(): void {
     if (this.partnerWatch || !this.mounted) return;
-    this.partnerWatch = this.services.documents.watchDoc(
-      [USER, this.partnerId],
-      (doc) => {
-        if (!this.mounted) return;
-        const text = (field: string, fallback: string) => {
-          const v = doc.data()?.[field];
-          return typeof v === 'string' ? v : fallback;
-        };
-        const p = this.state.partner;
-        const partner = doc.exists
-          ? { name: text('name', p.name), photoUrl: text('photoUrl', p.photoUrl), about: text('about', p.about), deleted: false }
-          : { name: DELETED_ACCOUNT_NAME, photoUrl: defaultAvatarUrl(this.services.settings.webHost), about: '', deleted: true };
-        if (JSON.stringify(partner) === JSON.stringify(p)) return;
-        this.assign({ partner });
-        this.redrawOnly();
-      },
-      () => undefined,
-    );
+    const { documents, settings, debugLog } = this.services;
+    const shown = () => this.state.partner;
+    this.partnerWatch = followPartner(documents, this.partnerId, settings.webHost, shown, (partner) => {
+      if (!this.mounted) return;
+      this.assign({ partner });
+      this.redrawOnly();
+    }, (line) => debugLog.log(line));
   }
 
   /* ---------- opening ---------- */
@@ -292,7 +230,6 @@ export class ChatScreen extends ScreenState<ChatState> {
   };
 
   readLocal = async (): Promise<void> => {
-    const { documents } = this.services;
     try {
       this.preferenceStore = await this.services.preferences.obtain();
       const ownId = this.preferenceStore.getString(PREF_ID) ?? '';
@@ -302,12 +239,7 @@ export class ChatScreen extends ScreenState<ChatState> {
       this.restoreDraft(key);
       // Kept from before a reload: they go out first, in their order, with their own ids.
       for (const record of keptOutbox(this.preferenceStore, key, ownId, this.partnerId)) this.sendQueue.add(record);
-      const conversation = await documents.get([MESSAGES, key]);
-      documents.update([USER, ownId], { updateNewChatList: false }).catch(letGo('chat: clear the list rebuild flag'));
-      if (!conversation.exists) {
-        documents.set([MESSAGES, key], { [readFlag(ownId)]: true, [readFlag(this.partnerId)]: true }).catch(letGo('chat: create the conversation flags'));
-      }
-      documents.update([MESSAGES, key], { [readFlag(ownId)]: true }).catch(letGo('chat: mark the conversation read on opening'));
+      await openConversation(this.services.documents, key, ownId, this.partnerId);
     } catch (error) {
       this.services.debugLog.log(`readLocal: ${describe(error)}`);
     }
@@ -343,22 +275,13 @@ export class ChatScreen extends ScreenState<ChatState> {
 
   openProfile = (): void => {
     const { partner } = this.state;
-    this.navigator.push(
-      'ProfileChatWithInfo',
-      {
-        ownId: this.ownId,
-        partnerId: this.partnerId,
-        partnerName: partner.name,
-        partnerPhotoUrl: partner.photoUrl,
-        partnerAbout: partner.about,
-      },
-      'standard',
-    );
+    const params = { ownId: this.ownId, partnerId: this.partnerId, partnerName: partner.name, partnerPhotoUrl: partner.photoUrl };
+    this.navigator.push('ProfileChatWithInfo', { ...params, partnerAbout: partner.about }, 'standard');
   };
 
   /* ---------- message list ---------- */
 
-  /** Asks for the next older page, once the pages asked for have come. */
+  /** Asks for the next older page: one at a time, once the pages asked for have come, none past the oldest end. */
   getMoreData = (): void => {
     if (this.window?.more()) this.setState({ messageLimit: this.window.pageCount * PAGE_SIZE });
   };
@@ -366,76 +289,29 @@ export class ChatScreen extends ScreenState<ChatState> {
   /** The list reached its oldest end (offset equal to the maximum extent). */
   onListScroll = (offset: number, maxExtent: number): void => {
     // Fractional pixels on the web: within half a unit counts as equal.
-    if (maxExtent > 0 && Math.abs(maxExtent - offset) < 0.5) this.pageWhenCaughtUp();
+    if (maxExtent > 0 && Math.abs(maxExtent - offset) < 0.5) this.getMoreData();
   };
 
   /** The drawn rows do not fill the list's height: older ones cannot be scrolled to, so fetch them. */
-  onListUnderfilled = (): void => this.pageWhenCaughtUp();
+  onListUnderfilled = (): void => this.getMoreData();
 
-  private pageWhenCaughtUp(): void {
-    // One page at a time, and none past the oldest end (the window knows both).
-    this.getMoreData();
+  private get items() {
+    return { messages: this.state.loadedMessages, ownId: this.ownId, sending: this.state.sending };
   }
 
-  private fromAt(index: number): unknown {
-    return this.state.loadedMessages?.[index]?.data.idFrom;
-  }
+  isLastReceiveMessage = (index: number): boolean => isLastReceiveMessage(this.items, index);
 
-  isLastReceiveMessage = (index: number): boolean => {
-    if (!this.state.loadedMessages) return false;
-    return index === 0 || (index > 0 && this.fromAt(index - 1) === this.ownId);
-  };
-
-  isLastSenderMessage = (index: number): boolean => {
-    if (!this.state.loadedMessages) return false;
-    return index === 0 || (index > 0 && this.fromAt(index - 1) !== this.ownId);
-  };
+  isLastSenderMessage = (index: number): boolean => isLastSenderMessage(this.items, index);
 
   /* ---------- bubbles ---------- */
 
-  createItem = (index: number, message: LoadedMessage): MessageItem => {
-    const { data } = message;
-    if (__DEV__) {
-      const log = this.services.debugLog;
-      log.log('');
-      log.log('');
-      log.log('='.repeat(41));
-      for (const [field, value] of Object.entries(data)) log.log(`${field}: ${String(value)}`);
-    }
-    let liked = false;
-    if (typeof data.like === 'boolean') {
-      liked = data.like;
-    } else if (!this.repaired.has(message.id)) {
-      this.repaired.add(message.id);
-      this.services.documents
-        .update([...messagesPath(this.state.conversationId), message.id], { like: false })
-        .catch(letGo('chat: repair a message without "like"'));
-      this.services.debugLog.log(`createItem: "like" of ${message.id} is ${data.like === undefined ? 'missing' : 'not a boolean'}`);
-    }
-    const own = data.idFrom === this.ownId;
-    const content = typeof data.content === 'string' ? data.content : String(data.content ?? '');
-    const kind: ItemKind = data.type === MessageType.text ? 'text' : data.type === MessageType.picture ? 'picture' : 'sticker';
-    return {
-      id: message.id,
-      own,
-      kind,
-      content,
-      liked,
-      wraps: content.length >= 24,
-      sendTime: !own && this.isLastReceiveMessage(index) ? sendTimeText(data.time) : null,
-      lastOfOwnRun: own && this.isLastSenderMessage(index),
-      status: this.state.sending[message.id] ?? 'sent',
-    };
-  };
+  createItem = (index: number, message: Message): MessageItem => messageItem(this.items, index, message);
 
   /** Double tap: only the partner's texts with a stored "like" take it. */
-  toggleLike = (message: LoadedMessage): void => {
+  toggleLike = (message: Message): void => {
     const { data } = message;
     if (data.idFrom === this.ownId || data.type !== MessageType.text || typeof data.like !== 'boolean') return;
-    const liked = !data.like;
-    this.services.documents
-      .update([...messagesPath(this.state.conversationId), message.id], { like: liked })
-      .catch(letGo('chat: like a message'));
+    setLike(this.services.documents, this.state.conversationId, message.id, !data.like).catch(letGo('chat: like a message'));
   };
 
   copyText = async (content: string): Promise<void> => {
@@ -480,12 +356,6 @@ export class ChatScreen extends ScreenState<ChatState> {
 
   retrySend = (id: string): void => this.sendQueue.retry(id);
 
-  private markUnreadForPartner(record: OutgoingRecord): void {
-    this.services.documents
-      .update([MESSAGES, this.state.conversationId], { [readFlag(record.idTo)]: false })
-      .catch((error) => this.services.debugLog.log(`onSendMessage read flag: ${describe(error)}`));
-  }
-
   /** The composer takes the focus when the chat opens, not each time it is drawn anew (after an upload). */
   claimOpeningFocus(): boolean {
     if (this.openingFocusClaimed) return false;
@@ -512,19 +382,6 @@ export class ChatScreen extends ScreenState<ChatState> {
     }
   }
 
-  /** Puts each user first in the other's partner list. */
-  updateChatWithList = async (): Promise<void> => {
-    try {
-      const written = await putEachFirst(this.services.documents, this.ownId, this.partnerId, this.ownPartnerList);
-      if (!written) return;
-      this.ownPartnerList = written;
-    } catch (error) {
-      this.services.debugLog.log(`updateChatWithList: ${describe(error)}`);
-      return;
-    }
-    this.services.debugLog.log('updateChatWithList');
-  };
-
   /* ---------- stickers ---------- */
 
   getSticker = (): void => {
@@ -536,40 +393,5 @@ export class ChatScreen extends ScreenState<ChatState> {
 
   /* ---------- pictures ---------- */
 
-  getImage = async (source: 'camera' | 'gallery'): Promise<void> => {
-    let picked: LocalFile | null;
-    try {
-      picked = await this.services.imagePicker.pick(source);
-    } catch (error) {
-      this.services.debugLog.log(`getImage: ${describe(error)}`);
-      this.setState({ uploading: false });
-      this.services.toasts.show('Failed to pick image', 'long');
-      return;
-    }
-    if (!picked) return;
-    this.pickedImage = picked;
-    this.setState({ uploading: true });
-    void this.uploadImageFile();
-  };
-
-  uploadImageFile = async (): Promise<void> => {
-    const { objects, debugLog, toasts } = this.services;
-    const objectName = newChatPictureName(this.state.conversationId, this.clock.localText());
-    let address: string;
-    try {
-      if (!this.pickedImage) throw new Error('No picture picked');
-      await objects.upload(objectName, this.pickedImage);
-      address = await objects.downloadUrl(objectName);
-    } catch (error) {
-      this.assign({ uploading: false });
-      debugLog.log('Is Loading: false');
-      this.redrawOnly();
-      toasts.show(UPLOAD_ERROR_PREFIX + describe(error), 'short');
-      return;
-    }
-    this.assign({ uploading: false });
-    debugLog.log('Is Loading: false');
-    void this.onSendMessage(address, MessageType.picture);
-    this.redrawOnly();
-  };
+  getImage = (source: 'camera' | 'gallery'): Promise<void> => this.pictures.getImage(source);
 }

@@ -5,23 +5,19 @@
 // on old messages stay live. When a new message pushes one out of the newest
 // page while older pages exist, the newest page is asked for again down to the
 // first older page's cursor, so that no message falls between them.
-import { CollectionPath, DocSnapshot, DocumentsPort, QuerySpec, Unsubscribe } from '../../platform/ports';
-
-export interface WindowMessage {
-  id: string;
-  data: Record<string, unknown>;
-}
+import { DocumentsPort, QuerySpec, Unsubscribe } from '../../platform/ports';
+import { Message, NEWEST_FIRST, watchMessages } from '../../data';
 
 interface Page {
   spec: QuerySpec;
   /** The latest result, newest first; null until the first one. */
-  result: WindowMessage[] | null;
+  result: Message[] | null;
   stop: Unsubscribe | null;
 }
 
-const ORDER = { field: 'time', direction: 'desc' } as const;
+const ORDER = NEWEST_FIRST;
 
-const timeOf = (m: WindowMessage): string | number | undefined => {
+const timeOf = (m: Message): string | number | undefined => {
   const t = m.data.time;
   return typeof t === 'string' || typeof t === 'number' ? t : undefined;
 };
@@ -34,9 +30,11 @@ export class MessageWindow {
 
   constructor(
     private readonly documents: DocumentsPort,
-    private readonly collection: CollectionPath,
+    private readonly conversationKey: string,
     readonly pageSize: number,
     private readonly onChange: () => void,
+    /** A failed page keeps what it showed; paging waits on it. */
+    private readonly onError: (error: Error) => void,
   ) {
     this.pages.push({ spec: { orderBy: ORDER, limit: pageSize }, result: null, stop: null });
   }
@@ -63,10 +61,10 @@ export class MessageWindow {
   }
 
   /** Newest first; null until the newest page has delivered. */
-  get messages(): WindowMessage[] | null {
+  get messages(): Message[] | null {
     if (this.pages[0].result === null) return null;
     const seen = new Set<string>();
-    const out: WindowMessage[] = [];
+    const out: Message[] = [];
     for (const p of this.pages) {
       if (!p.result) break;
       for (const m of p.result) {
@@ -118,18 +116,17 @@ export class MessageWindow {
     page.stop?.();
     const spec = page.spec;
     let stop: Unsubscribe | null = null;
-    stop = this.documents.watchQuery(
-      this.collection,
+    stop = watchMessages(
+      this.documents,
+      this.conversationKey,
       spec,
-      (docs: DocSnapshot[]) => {
+      (result) => {
         if (page.stop !== stop) return;
-        const result = docs.map((d) => ({ id: d.id, data: d.data() ?? {} }));
         if (this.spilled(page, result)) return;
         page.result = result;
         this.onChange();
       },
-      // A failed page keeps what it showed; paging waits on it.
-      () => undefined,
+      (error) => page.stop === stop && this.onError(error),
     );
     page.stop = stop;
   }
@@ -140,7 +137,7 @@ export class MessageWindow {
    * would fall between it and the next page, so it is asked for again down to
    * the older pages' cursor.
    */
-  private spilled(page: Page, result: WindowMessage[]): boolean {
+  private spilled(page: Page, result: Message[]): boolean {
     const cursor = this.bound;
     if (page !== this.pages[0] || cursor === undefined || page.spec.limit === undefined) return false;
     if (result.length < page.spec.limit) return false;

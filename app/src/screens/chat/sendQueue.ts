@@ -4,6 +4,7 @@
 // came finds the stored message instead of writing it twice.
 import { CloudError } from '../../platform/ports';
 import type { MessageRecord } from '@quillo/contract';
+import type { Message } from '../../data';
 
 export type OutgoingState = 'pending' | 'sent' | 'failed' | 'refused';
 
@@ -101,7 +102,7 @@ export class SendQueue {
    * its id with its sender and content is sent, and a sent one the list shows
    * is dropped. Answers those still to draw before the stored ones, newest first.
    */
-  unshown(stored: readonly { id: string; data: Record<string, unknown> }[]): { id: string; data: Record<string, unknown> }[] {
+  unshown(stored: readonly Message[]): Message[] {
     const shownIds = new Set(stored.map((m) => m.id));
     for (const o of this.outgoing) {
       const m = o.state !== 'sent' && stored.find((d) => d.id === o.id);

@@ -3,7 +3,6 @@
 import { NavigationContext, NavigationRouteContext } from '@react-navigation/native';
 import { useCallback, useContext, useEffect, useRef, useState } from 'react';
 import { BackHandler, FlatList, Platform, Pressable, StyleSheet, Text, TextInput, TextStyle, useWindowDimensions, View, ViewToken } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppNavigator } from '../../main/navigation';
 import { ShelvedWhenDeep } from '../../main/pageShelf';
 import { useServices } from '../../main/services';
@@ -22,6 +21,7 @@ import { useScreen } from '../useScreen';
 import { GET_STARTED, HomeScreen } from './homeScreen';
 import { ClearIcon, DeleteIcon, GroupIcon, SearchIcon, SettingsIcon } from '../../widgets/icons/toolbarIcons';
 import { SlidableHandle, SlidableRow } from './slidableRow';
+import { TopBar } from '../../widgets/topBar';
 
 /** The page under this one, if any. */
 function pageBeneath(navigation: { getState(): { routes: readonly { key: string; name: string }[] } } | undefined, key: string | undefined) {
@@ -55,12 +55,10 @@ function useRefuseBack() {
 }
 
 function Header({ screen }: { screen: HomeScreen }) {
-  const insets = useSafeAreaInsets();
   const [focused, setFocused] = useState(false);
   const { searchText } = screen.current;
   return (
-    <View style={[styles.topBar, { paddingTop: insets.top }]}>
-      <View style={styles.topBarRow}>
+    <TopBar rowStyle={styles.topBarRow}>
         <View style={[styles.searchBox, { borderBottomColor: focused ? 'rgba(0,0,0,0.87)' : 'rgba(0,0,0,0.54)' }]}>
           <SearchIcon size={30} color={colors.black} />
           <TextInput
@@ -86,8 +84,7 @@ function Header({ screen }: { screen: HomeScreen }) {
         <Pressable onPress={screen.openSettings} accessibilityRole="button" accessibilityLabel="Settings" style={styles.iconButton}>
           <SettingsIcon size={30} color={colors.black} holeColor={colors.topBar} />
         </Pressable>
-      </View>
-    </View>
+    </TopBar>
   );
 }
 
@@ -257,8 +254,7 @@ function HomePage({ params }: ScreenProps<{ currentUserId: string }>) {
 const styles = StyleSheet.create({
   page: { flex: 1 },
   fill: { flex: 1 },
-  topBar: { backgroundColor: colors.topBar },
-  topBarRow: { flexDirection: 'row', alignItems: 'center', minHeight: 56, paddingLeft: 12, paddingRight: 4 },
+  topBarRow: { paddingLeft: 12, paddingRight: 4 },
   searchBox: {
     flex: 1,
     flexDirection: 'row',

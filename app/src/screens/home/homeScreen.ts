@@ -9,7 +9,8 @@ import { Navigator } from '../../models/navigator';
 import { PushNotifications, pushNotificationsFor } from '../../models/notifications';
 import { ScreenState } from '../../models/screenState';
 import { DocSnapshot, Services, Unsubscribe } from '../../platform/ports';
-import { searchKey, USER } from '@quillo/contract';
+import { searchKey } from '@quillo/contract';
+import { getUser, removeFromPartnerList, setListRebuild, watchOwnRecord, watchSearch } from '../../data';
 import { ProfileChatWith } from '../../widgets/profileChatWith/profileChatWith';
 import { SnackBars } from '../../widgets/snackBar';
 import { letGo } from '../../models/background';
@@ -17,6 +18,7 @@ import { letGo } from '../../models/background';
 export const GET_STARTED = 'Get Started';
 export const DELETED = 'Deleted';
 export const DELETE_FAILED = 'Could not remove this partner. Please try again.';
+export const SEARCH_FAILED = 'Could not search. Please try again.';
 
 /** What the partner-list body draws. */
 export type PartnerList =
@@ -100,7 +102,7 @@ export class HomeScreen extends ScreenState<HomeState> {
    */
   async checkChatList(): Promise<void> {
     try {
-      const doc = await this.services.documents.get([USER, this.uid]);
+      const doc = await getUser(this.services.documents, this.uid);
       if (!this.mounted || this.state.hasAlreadyChatWithSomeone || !this.holdsPartnerList(doc)) return;
       this.assign({ hasAlreadyChatWithSomeone: true });
       // The live query is there already: its last result draws the list now, or its first one will.
@@ -181,20 +183,30 @@ export class HomeScreen extends ScreenState<HomeState> {
     const { generation, searchText } = this.state;
     const { documents } = this.services;
     if (searchText !== '') {
-      this.subscription = documents.watchQuery(
-        [USER],
-        { where: [{ field: 'searchID', op: 'array-contains', value: searchKey(searchText) }] },
+      this.subscription = watchSearch(
+        documents,
+        searchKey(searchText),
         (docs) => this.current.generation === generation && this.setState({ search: { kind: 'results', docs } }),
-        () => undefined,
+        (error) => this.current.generation === generation && this.loadFailed('search', error),
       );
     } else {
-      this.subscription = documents.watchQuery(
-        [USER],
-        { where: [{ field: 'id', op: '==', value: this.uid }] },
+      this.subscription = watchOwnRecord(
+        documents,
+        this.uid,
         (docs) => this.current.generation === generation && this.onOwnRecord(docs),
-        () => this.current.generation === generation && this.state.hasAlreadyChatWithSomeone && this.showList({ kind: 'waiting' }),
+        (error) => {
+          if (this.current.generation !== generation) return;
+          this.services.debugLog.log(`home list: ${String(error)}`);
+          if (this.state.hasAlreadyChatWithSomeone) this.showList({ kind: 'waiting' });
+        },
       );
     }
+  }
+
+  /** The results shown stay; the person learns they may be stale. */
+  private loadFailed(what: string, error: Error): void {
+    this.services.debugLog.log(`home ${what}: ${String(error)}`);
+    if (this.mounted) this.services.toasts.show(SEARCH_FAILED);
   }
 
   protected onCovered(): void {
@@ -252,7 +264,7 @@ export class HomeScreen extends ScreenState<HomeState> {
     // Others ask for a rebuild with this flag; the rows follow their data live,
     // so the flag is answered and the list only takes the new order.
     if (doc.data()?.updateNewChatList === true) {
-      this.services.documents.update([USER, this.uid], { updateNewChatList: false }).catch(letGo('home: clear the list rebuild flag'));
+      setListRebuild(this.services.documents, this.uid, false).catch(letGo('home: clear the list rebuild flag'));
     }
     this.showList({ kind: 'rows', rows: this.rowsFor(partners) });
   }
@@ -295,16 +307,8 @@ export class HomeScreen extends ScreenState<HomeState> {
 
   /** Takes the first occurrence of the partner out of the own list and asks the home screens to rebuild. */
   async deleteChat(partnerId: string): Promise<void> {
-    const { documents } = this.services;
     try {
-      const doc = await documents.get([USER, this.uid]);
-      const chatWith = doc.get('chatWith');
-      if (!Array.isArray(chatWith)) throw new TypeError('"chatWith" is not a list');
-      const copy = [...chatWith];
-      const i = copy.indexOf(partnerId);
-      if (i >= 0) copy.splice(i, 1);
-      await documents.update([USER, this.uid], { chatWith: copy });
-      await documents.update([USER, this.uid], { updateNewChatList: true });
+      await removeFromPartnerList(this.services.documents, this.uid, partnerId);
     } catch (error) {
       this.services.debugLog.log(`deleteChat: ${String(error)}`);
       this.services.toasts.show(DELETE_FAILED);

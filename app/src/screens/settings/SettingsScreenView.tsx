@@ -3,7 +3,6 @@
 import { Image as CachedImage } from 'expo-image';
 import { useRef, useState } from 'react';
 import { ActivityIndicator, Image, Keyboard, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, TextStyle, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppNavigator } from '../../main/navigation';
 import { useServices } from '../../main/services';
 import { useUserTheme } from '../../main/theme';
@@ -15,6 +14,7 @@ import type { ScreenProps } from '../screenProps';
 import { BackArrow } from '../../widgets/formParts';
 import { useScreen } from '../useScreen';
 import { DELETE_CONTENT, DELETE_TITLE, FIELD_MAX_LENGTH, SettingsScreen } from './settingsScreen';
+import { TopBar } from '../../widgets/topBar';
 
 const GREY = '#9E9E9E';
 const LIGHT_BLUE_ACCENT = '#40C4FF';
@@ -153,7 +153,6 @@ export function SettingsScreenView() {
   const services = useServices();
   const navigator = useAppNavigator();
   const theme = useUserTheme();
-  const insets = useSafeAreaInsets();
   const nameRef = useRef<TextInput>(null);
   const aboutRef = useRef<TextInput>(null);
   const screen = useScreen(() => {
@@ -177,17 +176,15 @@ export function SettingsScreenView() {
 
   return (
     <View style={[styles.page, { backgroundColor: page.background }]} testID="settings-screen">
-      <View style={[styles.topBar, { paddingTop: insets.top }]}>
-        <View style={styles.topBarRow}>
-          <View style={styles.topBarSide}>
-            <BackArrow onPress={() => navigator.pop()} />
-          </View>
-          <Text style={styles.title} accessibilityRole="header">
-            Setting
-          </Text>
-          <View style={styles.topBarSide} />
+      <TopBar>
+        <View style={styles.topBarSide}>
+          <BackArrow onPress={() => navigator.pop()} />
         </View>
-      </View>
+        <Text style={styles.title} accessibilityRole="header">
+          Setting
+        </Text>
+        <View style={styles.topBarSide} />
+      </TopBar>
       <ScrollView style={styles.scroll} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <View style={styles.column}>
           <Avatar screen={screen} iconColor={page.text} />
@@ -226,8 +223,6 @@ export function Setting(_props: ScreenProps<RouteParams['Setting']>) {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  topBar: { backgroundColor: colors.topBar, alignSelf: 'stretch' },
-  topBarRow: { height: 56, flexDirection: 'row', alignItems: 'center' },
   topBarSide: { width: 56, alignItems: 'center' },
   title: { flex: 1, textAlign: 'center', fontSize: 30, fontWeight: 'bold', color: colors.black },
   scroll: { flex: 1 },

@@ -6,8 +6,9 @@ import { UserThemeData, readThemeMode } from '../../models/themeData';
 import { Navigator } from '../../models/navigator';
 import { pushNotificationsFor } from '../../models/notifications';
 import { ScreenState } from '../../models/screenState';
-import { AuthError, DocData, DocSnapshot, LocalFile, PreferenceStore, Services, Unsubscribe } from '../../platform/ports';
-import { DELETE, defaultAvatarUrl, fallbackName, privacyPageUrl, searchPrefixes, USER } from '@quillo/contract';
+import { AuthError, DocSnapshot, LocalFile, PreferenceStore, Services, Unsubscribe } from '../../platform/ports';
+import { defaultAvatarUrl, fallbackName, privacyPageUrl, searchPrefixes } from '@quillo/contract';
+import { deleteUserRecord, ProfileFields, updateProfile, watchUser } from '../../data';
 import { NULL_TEXT, PREF_ABOUT, PREF_DARK_MODE, PREF_ID, PREF_NAME, PREF_PHOTO_URL } from '../../records';
 
 export const FIELD_MAX_LENGTH = 25;
@@ -121,8 +122,9 @@ export class SettingsScreen extends ScreenState<SettingsState> {
     this.following = null;
     const { userId } = this.state;
     if (!this.mounted || this.covered || userId === NULL_TEXT) return;
-    this.following = this.services.documents.watchDoc(
-      [USER, userId],
+    this.following = watchUser(
+      this.services.documents,
+      userId,
       (doc) => this.onRecord(doc),
       (e) => this.log('followRecord', e),
     );
@@ -181,11 +183,11 @@ export class SettingsScreen extends ScreenState<SettingsState> {
     this.nameFocus?.blur();
     this.aboutFocus?.blur();
     const saved = this.saved;
-    const changes: DocData = {};
+    const changes: ProfileFields = {};
     if (!saved || name !== saved.name) Object.assign(changes, { name, searchID: searchPrefixes(name) });
     if (!saved || about !== saved.about) changes.about = about;
     const { documents, toasts } = this.services;
-    const write = Object.keys(changes).length === 0 ? Promise.resolve() : documents.update([USER, userId], changes);
+    const write = Object.keys(changes).length === 0 ? Promise.resolve() : updateProfile(documents, userId, changes);
     write.then(
       async () => {
         if (this.saved) this.saved = { ...this.saved, name, about };
@@ -238,7 +240,7 @@ export class SettingsScreen extends ScreenState<SettingsState> {
       const photoUrl = await objects.downloadUrl(userId);
       this.setState({ photoUrl });
       // Only the picture: unsaved texts stay unsaved, and a name never goes without its prefixes.
-      await documents.update([USER, userId], { photoUrl });
+      await updateProfile(documents, userId, { photoUrl });
       if (this.saved) this.saved = { ...this.saved, photoUrl };
       await (await this.store()).setString(PREF_PHOTO_URL, photoUrl);
     } catch (e) {
@@ -299,12 +301,7 @@ export class SettingsScreen extends ScreenState<SettingsState> {
       return;
     }
     try {
-      const found = await documents.query([USER], { where: [{ field: 'id', op: '==', value: userId }] });
-      const chatWith = found[0]?.data()?.chatWith;
-      if (Array.isArray(chatWith)) {
-        documents.set([DELETE, userId], { oldChatList: chatWith }).catch((e) => this.log('deleteUser', e));
-      }
-      await documents.delete([USER, userId]);
+      await deleteUserRecord(documents, userId, (e) => this.log('deleteUser', e));
     } catch (e) {
       this.log('deleteUser', e);
       return;

@@ -10,8 +10,8 @@ import { FullPhoto } from './fullPhoto';
 import { BackArrowIcon, DownloadIcon } from '../icons/arrowIcons';
 import { viewportPage } from '../viewport';
 import { ZoomableImage } from './ZoomableImage';
+import { TOP_BAR_HEIGHT, TopBar } from '../topBar';
 
-const BAR_HEIGHT = 56;
 
 /** The page's body: the picture on the page's background. */
 export function FullPhotoScreen({ address, darkMode }: { address: string; darkMode: boolean }) {
@@ -25,8 +25,7 @@ export function FullPhotoView({ params }: { params: RouteParams['FullPhoto'] }) 
   const page = useMemo(() => new FullPhoto(services, params.address, params.darkMode), [services, params.address, params.darkMode]);
   return (
     <View style={[styles.page, viewportPage, { backgroundColor: pageColors(params.darkMode).background }]} testID="full-photo-page">
-      <View style={[styles.bar, { paddingTop: insets.top }]}>
-        <View style={styles.row}>
+      <TopBar>
           <Pressable onPress={() => navigator.pop()} accessibilityRole="button" accessibilityLabel="Back" style={styles.button}>
             <BackArrowIcon size={26} color={colors.black} />
           </Pressable>
@@ -34,8 +33,7 @@ export function FullPhotoView({ params }: { params: RouteParams['FullPhoto'] }) 
           <Pressable onPress={() => void page._save(page.address)} accessibilityRole="button" accessibilityLabel="Save picture" style={styles.button}>
             <DownloadIcon size={26} color={colors.black} />
           </Pressable>
-        </View>
-      </View>
+      </TopBar>
       <View style={[styles.body, { paddingBottom: insets.bottom }]}>
         <FullPhotoScreen address={page.address} darkMode={page.darkMode} />
       </View>
@@ -45,9 +43,7 @@ export function FullPhotoView({ params }: { params: RouteParams['FullPhoto'] }) 
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  bar: { backgroundColor: colors.topBar },
-  row: { height: BAR_HEIGHT, flexDirection: 'row', alignItems: 'center' },
-  button: { width: 52, height: BAR_HEIGHT, alignItems: 'center', justifyContent: 'center' },
+  button: { width: 52, height: TOP_BAR_HEIGHT, alignItems: 'center', justifyContent: 'center' },
   spacer: { flex: 1 },
   body: { flex: 1 },
 });

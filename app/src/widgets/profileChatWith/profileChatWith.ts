@@ -5,7 +5,8 @@
 import { Navigator } from '../../models/navigator';
 import { ScreenState } from '../../models/screenState';
 import { DocumentsPort, DocSnapshot, Unsubscribe } from '../../platform/ports';
-import { conversationId, messagesPath, MESSAGES, readFlag, USER } from '@quillo/contract';
+import { conversationId } from '@quillo/contract';
+import { watchLatestMessage, watchReadFlag, watchUser } from '../../data';
 import { NULL_TEXT } from '../../records';
 import { ageText, latestMessageOf, messageTimeMs, nextAgeChange, summaryText } from '../../models/summary';
 
@@ -93,14 +94,11 @@ export class ProfileChatWith extends ScreenState<ProfileChatWithState> {
     return (this.context.now ?? Date.now)();
   }
 
-  private get flagName(): string {
-    return readFlag(this.userId);
-  }
-
   /** The partner's profile, live: a new name or picture shows at once, a deleted account as such. */
   getUserData(): Unsubscribe {
-    return this.context.documents.watchDoc(
-      [USER, this.partnerId],
+    return watchUser(
+      this.context.documents,
+      this.partnerId,
       (doc) => this.onProfile(doc),
       () => undefined, // "Loading" and the default avatar stay
     );
@@ -129,16 +127,17 @@ export class ProfileChatWith extends ScreenState<ProfileChatWithState> {
    * reading is the latest one, which decides "New message".
    */
   readLocal(): Unsubscribe {
-    return this.context.documents.watchDoc(
-      [MESSAGES, this.conversationId],
-      (doc) => this.onFlags(doc),
+    return watchReadFlag(
+      this.context.documents,
+      this.conversationId,
+      this.userId,
+      (flag) => this.onFlag(flag),
       () => undefined, // the summary stays as it is
     );
   }
 
-  private onFlags(doc: DocSnapshot): void {
+  private onFlag(value: unknown): void {
     if (!this.mounted || !this.shownFlag) return;
-    const value = doc.data()?.[this.flagName];
     const has = value !== undefined;
     const read = has && value === true;
     const readAtStart = this.flagsRead ? this.state.readAtStart && read : read;
@@ -149,9 +148,9 @@ export class ProfileChatWith extends ScreenState<ProfileChatWithState> {
 
   /** Follows the newest message of the conversation. */
   generateLatestMessage(): Unsubscribe {
-    return this.context.documents.watchQuery(
-      messagesPath(this.conversationId),
-      { orderBy: { field: 'time', direction: 'desc' }, limit: 1 },
+    return watchLatestMessage(
+      this.context.documents,
+      this.conversationId,
       (docs) => this.onLatest(docs),
       () => this.onLatest([]),
     );

@@ -1,33 +1,28 @@
 import { FakeNavigator, FakeServices, makeFakeServices } from '../../../platform/fakes';
 import { CloudError, DocPath } from '../../../platform/ports';
 import { conversationId, messagesPath, readFlag, utcTimeText } from '@quillo/contract';
-import { ChatClock, ChatScreen, DELETED_ACCOUNT_NAME, LoadedMessage } from '../chatScreen';
+import { ChatClock, ChatScreen, DELETED_ACCOUNT_NAME } from '../chatScreen';
+import { Message } from '../../../data';
 import { DRAFT_SAVE_MS, draftKey } from '../draft';
 import { keptOutbox, outboxKey } from '../outbox';
 import { RETRY_DELAYS_MS } from '../sendQueue';
+import { userRecord } from '../../../platform/fakes/world';
 
 const OWN = 'own-user-0001';
 const PARTNER = 'partner-user-0002';
 const KEY = conversationId(OWN, PARTNER);
 const MSGS = messagesPath(KEY);
 
+/** The clock is the test's; promises and setImmediate (which flush uses) run for real. */
+const fakeClock = () => jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+afterEach(() => jest.useRealTimers());
+
 const flush = async () => {
   for (let i = 0; i < 10; i++) await new Promise((r) => setImmediate(r));
 };
 
-function userRecord(id: string, chatWith: string[] | null) {
-  return {
-    name: id,
-    photoUrl: 'https://host.example.test/a.png',
-    id,
-    about: 'None',
-    createdAt: '2023-01-05 15:04:05.123',
-    chatWith,
-    searchID: [],
-    updateNewChatList: false,
-    token: 'No-data',
-  };
-}
+const chatUser = (id: string, chatWith: string[] | null) =>
+  userRecord(id, id, { chatWith, photoUrl: 'https://host.example.test/a.png', about: 'None', searchID: [] });
 
 /** Hands out the given UTC texts in turn, then later ones. */
 function scriptedClock(...texts: string[]): ChatClock & { utcCalls: number } {
@@ -68,8 +63,8 @@ async function open(opts: OpenOptions = {}): Promise<Setup> {
   const nav = new FakeNavigator();
   if (opts.id !== null) await services.preferences.store.setString('id', opts.id ?? OWN);
   if (opts.seedUsers !== false) {
-    services.documents.seed(['user', OWN], userRecord(OWN, opts.ownList === undefined ? null : opts.ownList));
-    services.documents.seed(['user', PARTNER], userRecord(PARTNER, opts.partnerList === undefined ? null : opts.partnerList));
+    services.documents.seed(['user', OWN], chatUser(OWN, opts.ownList === undefined ? null : opts.ownList));
+    services.documents.seed(['user', PARTNER], chatUser(PARTNER, opts.partnerList === undefined ? null : opts.partnerList));
   }
   const screen = new ChatScreen(
     services,
@@ -104,8 +99,8 @@ describe('opening a chat', () => {
     const services = makeFakeServices();
     services.notifications.badge = 1;
     await services.preferences.store.setString('id', OWN);
-    services.documents.seed(['user', OWN], { ...userRecord(OWN, null), updateNewChatList: false });
-    services.documents.seed(['user', PARTNER], userRecord(PARTNER, null));
+    services.documents.seed(['user', OWN], { ...chatUser(OWN, null), updateNewChatList: false });
+    services.documents.seed(['user', PARTNER], chatUser(PARTNER, null));
     const screen = new ChatScreen(services, new FakeNavigator(), { partnerId: PARTNER, partnerName: 'P', partnerPhotoUrl: '', partnerAbout: '' });
     screen.start();
     await flush();
@@ -121,8 +116,8 @@ describe('opening a chat', () => {
   test('a later opening sets only the opener flag and leaves the partner flag as it was', async () => {
     const services = makeFakeServices();
     await services.preferences.store.setString('id', OWN);
-    services.documents.seed(['user', OWN], userRecord(OWN, null));
-    services.documents.seed(['user', PARTNER], userRecord(PARTNER, null));
+    services.documents.seed(['user', OWN], chatUser(OWN, null));
+    services.documents.seed(['user', PARTNER], chatUser(PARTNER, null));
     services.documents.seed(['messages', KEY], { [readFlag(OWN)]: false, [readFlag(PARTNER)]: false });
     const screen = new ChatScreen(services, new FakeNavigator(), { partnerId: PARTNER, partnerName: 'P', partnerPhotoUrl: '', partnerAbout: '' });
     screen.start();
@@ -160,8 +155,8 @@ describe('opening a chat', () => {
   test('opening reads the conversation and neither user record', async () => {
     const services = makeFakeServices();
     await services.preferences.store.setString('id', OWN);
-    services.documents.seed(['user', OWN], userRecord(OWN, null));
-    services.documents.seed(['user', PARTNER], userRecord(PARTNER, null));
+    services.documents.seed(['user', OWN], chatUser(OWN, null));
+    services.documents.seed(['user', PARTNER], chatUser(PARTNER, null));
     const read: DocPath[] = [];
     const get = services.documents.get.bind(services.documents);
     services.documents.get = async (p) => {
@@ -296,8 +291,8 @@ describe('sending', () => {
   ])('the own list %s', async (_name, stored, partner, written) => {
     const services = makeFakeServices();
     await services.preferences.store.setString('id', OWN);
-    services.documents.seed(['user', OWN], userRecord(OWN, stored));
-    services.documents.seed(['user', partner], userRecord(partner, null));
+    services.documents.seed(['user', OWN], chatUser(OWN, stored));
+    services.documents.seed(['user', partner], chatUser(partner, null));
     const screen = new ChatScreen(services, new FakeNavigator(), { partnerId: partner, partnerName: '', partnerPhotoUrl: '', partnerAbout: '' }, scriptedClock());
     screen.start();
     await flush();
@@ -378,13 +373,14 @@ describe('sending', () => {
   });
 
   test('a message still waiting when the chat is left goes out once the cloud is back', async () => {
+    fakeClock();
     const { screen, services } = await open();
     const cloud = failingStores(services);
     await screen.onSendMessage('left behind', 0);
     await flush();
     screen.dispose();
     cloud.failWith = null;
-    await new Promise((r) => setTimeout(r, RETRY_DELAYS_MS[0] + 100));
+    await jest.advanceTimersByTimeAsync(RETRY_DELAYS_MS[0] + 100);
     await flush();
     expect((await services.documents.query(MSGS)).map((d) => d.get('content'))).toEqual(['left behind']);
   });
@@ -442,7 +438,8 @@ describe('sending', () => {
 });
 
 describe('drafts', () => {
-  const pause = () => new Promise((r) => setTimeout(r, DRAFT_SAVE_MS + 50));
+  const pause = () => jest.advanceTimersByTimeAsync(DRAFT_SAVE_MS + 50);
+  beforeEach(fakeClock);
 
   test('the draft is saved after typing pauses, comes back when the chat opens again, and is cleared by a send', async () => {
     const first = await open();
@@ -502,7 +499,7 @@ describe('messages waiting across a reload', () => {
 
   test('one that an attempt stored before the page went counts as sent and is not written again', async () => {
     const services = makeFakeServices();
-    for (const id of [OWN, PARTNER]) services.documents.seed(['user', id], userRecord(id, null));
+    for (const id of [OWN, PARTNER]) services.documents.seed(['user', id], chatUser(id, null));
     const [storedPath, storedData] = message('2024-01-01 00:00:01.000Z', OWN, { content: 'already there' });
     services.documents.seed(storedPath, storedData);
     const waiting = [storedData, message('2024-01-01 00:00:02.000Z', OWN, { content: 'still to go' })[1]];
@@ -575,6 +572,25 @@ describe('the message list', () => {
     expect(services.documents.read(['messages', KEY])?.[readFlag(OWN)]).toBe(true);
   });
 
+  test('a failing page keeps what it showed, is logged and told once until a result comes again', async () => {
+    const { screen, services } = await withMessages(2);
+    const failures: ((e: Error) => void)[] = [];
+    const watch = services.documents.watchQuery.bind(services.documents);
+    services.documents.watchQuery = (c, spec, onNext, onError) => {
+      if (onError) failures.push(onError);
+      return watch(c, spec, onNext, onError);
+    };
+    screen['onCovered']();
+    screen['onUncovered']();
+    await flush();
+    const shown = screen.current.loadedMessages;
+    failures.forEach((fail) => fail(new CloudError('permission-denied', 'no access')));
+    failures.forEach((fail) => fail(new CloudError('permission-denied', 'no access')));
+    expect(screen.current.loadedMessages).toBe(shown);
+    expect(services.toasts.texts).toEqual(['Could not load messages']);
+    expect(services.debugLog.lines).toContain('chat messages: no access');
+  });
+
   test('pages of 15 at the oldest end: 15, 30, 40, then nothing more is asked for', async () => {
     const { screen } = await withMessages(40);
     const sizes = [screen.current.loadedMessages!.length];
@@ -644,7 +660,7 @@ describe('the message list', () => {
 });
 
 describe('bubbles', () => {
-  const item = (screen: ChatScreen, data: Record<string, unknown>, index = 0) => screen.createItem(index, { id: 'm1', data } as LoadedMessage);
+  const item = (screen: ChatScreen, data: Record<string, unknown>, index = 0) => screen.createItem(index, { id: 'm1', data } as Message);
 
   test.each([
     ['23 characters stand alone', 'a'.repeat(23), false],
@@ -673,17 +689,18 @@ describe('bubbles', () => {
     expect(item(screen, { idFrom: OWN, content: 'c', type: 0, like: false, time: '2023-01-05 08:04:05.123Z' }).sendTime).toBeNull();
   });
 
-  test('a missing or non-boolean like is repaired once and drawn as not liked', async () => {
+  test('a missing or non-boolean like is repaired once, when its page arrives, and drawn as not liked', async () => {
     const { screen, services } = await open();
     const [p, d] = message('2023-01-05 08:04:05.123Z', PARTNER);
     delete d.like;
-    services.documents.seed(p, d);
     const id = p[p.length - 1];
     expect(screen.createItem(0, { id, data: { ...d, like: 'yes' } }).liked).toBe(false);
-    screen.createItem(0, { id, data: d });
+    expect(writesTo(services, p)).toHaveLength(0);
+    await services.documents.set(p, d);
     await flush();
     expect(services.documents.read(p)?.like).toBe(false);
-    expect(writesTo(services, p)).toHaveLength(1);
+    expect(writesTo(services, p)).toHaveLength(2);
+    expect(writesTo(services, p)[1]).toMatchObject({ op: 'update', data: { like: false } });
   });
 
   test.each([
@@ -718,19 +735,18 @@ describe('bubbles', () => {
     expect([services.clipboard.text, services.toasts.texts]).toEqual(['copy me', ['Copied']]);
   });
 
-  test('the field lines go to the debug log only in development builds', async () => {
+  test('drawing a row logs none of its fields, in development builds too', async () => {
     const { screen, services } = await open();
     const data = { idFrom: PARTNER, idTo: OWN, like: false, time: 't', content: 'secret words', type: 0 };
     const g = globalThis as { __DEV__?: boolean };
     const dev = g.__DEV__;
     try {
-      g.__DEV__ = false;
       const before = services.debugLog.lines.length;
-      item(screen, data);
+      for (const on of [false, true]) {
+        g.__DEV__ = on;
+        item(screen, data);
+      }
       expect(services.debugLog.lines.slice(before)).toEqual([]);
-      g.__DEV__ = true;
-      item(screen, data);
-      expect(services.debugLog.lines.slice(before)).toEqual(['', '', '='.repeat(41), 'idFrom: ' + PARTNER, 'idTo: ' + OWN, 'like: false', 'time: t', 'content: secret words', 'type: 0']);
     } finally {
       g.__DEV__ = dev;
     }

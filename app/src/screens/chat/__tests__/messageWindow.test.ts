@@ -17,7 +17,7 @@ async function chat(messages: number) {
     specs.push(spec);
     return watch(c, spec, onNext);
   };
-  const win = new MessageWindow(docs, COLL, 15, () => undefined);
+  const win = new MessageWindow(docs, 'k', 15, () => undefined, (e) => { throw e; });
   win.open();
   await flush();
   const pageTo = async (pages: number) => {

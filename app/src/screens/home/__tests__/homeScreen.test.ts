@@ -2,7 +2,7 @@ import { PushNotifications } from '../../../models/notifications';
 import { FakeNavigator, makeFakeServices } from '../../../platform/fakes';
 import { FailedPartsRule } from '../../../widgets/errorBoundary';
 import { conversationId, readFlag } from '@quillo/contract';
-import { DELETE_FAILED, DELETED, HomeScreen } from '../homeScreen';
+import { DELETE_FAILED, DELETED, HomeScreen, SEARCH_FAILED } from '../homeScreen';
 import { CountingDocuments, ME, seedFlags, seedMessage, seedUser, settle } from '../../../platform/fakes/world';
 
 const BOB = 'bob-0123456789';
@@ -125,6 +125,25 @@ describe('HomeScreen body', () => {
       },
       { op: 'push', route: 'Setting', params: undefined, transition: 'standard' },
     ]);
+  });
+});
+
+describe('HomeScreen failing queries', () => {
+  it('a failing search keeps its state, is logged and told', async () => {
+    const { services, documents, make } = setup();
+    seedUser(documents, ME, 'Me', { chatWith: [] });
+    const home = make();
+    await settle();
+    const watch = documents.watchQuery.bind(documents);
+    documents.watchQuery = (c, spec, onNext, onError) => {
+      queueMicrotask(() => onError?.(new Error('no index')));
+      return watch(c, spec, () => undefined, onError);
+    };
+    home.onSearchChanged('bo');
+    await settle();
+    expect(home.current.search.kind).toBe('waiting');
+    expect(services.toasts.texts).toEqual([SEARCH_FAILED]);
+    expect(services.debugLog.lines).toContain('home search: Error: no index');
   });
 });
 

@@ -1,8 +1,9 @@
-// A user's partner list with one partner moved to the front, and the writes
-// that put two people first in each other's lists after a message.
+// The partner lists ("chatWith" of each user record): one partner moved to the
+// front, the writes that put two people first in each other's lists after a
+// message, and the removal of a partner from the own list.
 import { CloudError, DocumentsPort } from '../platform/ports';
-import { USER } from '@quillo/contract';
-import { letGo } from './background';
+import { letGo } from '../models/background';
+import { getUser, setListRebuild, writePartnerList } from './users';
 
 export class ProfileChatList {
   constructor(
@@ -33,12 +34,12 @@ const MOVE_ATTEMPTS = 5;
  */
 export async function moveToFrontOfPartnerList(documents: DocumentsPort, ownerId: string, writerId: string): Promise<boolean> {
   for (let attempt = 1; ; attempt++) {
-    const record = await documents.get([USER, ownerId]);
+    const record = await getUser(documents, ownerId);
     if (!record.exists) return false;
     const stored = record.data()?.chatWith;
     const list = Array.isArray(stored) ? stored.filter((id): id is string => typeof id === 'string') : [];
     try {
-      await documents.update([USER, ownerId], { chatWith: new ProfileChatList(writerId, list).getChatWithList() });
+      await writePartnerList(documents, ownerId, new ProfileChatList(writerId, list).getChatWithList());
       return true;
     } catch (error) {
       const lostRace = error instanceof CloudError && (error.code === 'permission-denied' || error.code === 'not-found');
@@ -59,15 +60,30 @@ export async function putEachFirst(
   partnerId: string,
   lastOwnList: readonly string[],
 ): Promise<string[] | null> {
-  const own = await documents.get([USER, ownId]);
-  const partner = await documents.get([USER, partnerId]);
+  const own = await getUser(documents, ownId);
+  const partner = await getUser(documents, partnerId);
   if (!own.exists || !partner.exists) return null;
   const stored = own.get('chatWith');
   const ownList = Array.isArray(stored) ? stored.map(String) : [...lastOwnList, partnerId];
-  documents.update([USER, ownId], { chatWith: new ProfileChatList(partnerId, ownList).getChatWithList() }).catch(letGo('partner lists: put the partner first in the own list'));
+  writePartnerList(documents, ownId, new ProfileChatList(partnerId, ownList).getChatWithList()).catch(letGo('partner lists: put the partner first in the own list'));
   // From a fresh read, again if another sender moved first: the cloud admits
   // only the stored list with this user moved to its front.
   moveToFrontOfPartnerList(documents, partnerId, ownId).catch(letGo("partner lists: put the user first in the partner's list"));
-  documents.update([USER, partnerId], { updateNewChatList: true }).catch(letGo("partner lists: ask for a rebuild of the partner's list"));
+  setListRebuild(documents, partnerId, true).catch(letGo("partner lists: ask for a rebuild of the partner's list"));
   return ownList;
+}
+
+/**
+ * Takes the first occurrence of the partner out of the own list, then asks the
+ * own home screens to rebuild. Fails when the list cannot be read or written.
+ */
+export async function removeFromPartnerList(documents: DocumentsPort, ownId: string, partnerId: string): Promise<void> {
+  const doc = await getUser(documents, ownId);
+  const chatWith = doc.get('chatWith');
+  if (!Array.isArray(chatWith)) throw new TypeError('"chatWith" is not a list');
+  const copy = [...chatWith];
+  const i = copy.indexOf(partnerId);
+  if (i >= 0) copy.splice(i, 1);
+  await writePartnerList(documents, ownId, copy);
+  await setListRebuild(documents, ownId, true);
 }

@@ -1,0 +1,36 @@
+// The conversation records: messages/<key>, holding only the two read flags
+// (readFlag(id) true once that user has seen the newest message).
+// A kept copy for offline reading would answer watchFlags first.
+import { MESSAGES, readFlag } from '@quillo/contract';
+import { DocSnapshot, DocumentsPort, Unsubscribe } from '../platform/ports';
+import { letGo } from '../models/background';
+import { setListRebuild } from './users';
+
+export function setRead(documents: DocumentsPort, key: string, userId: string, read: boolean): Promise<void> {
+  return documents.update([MESSAGES, key], { [readFlag(userId)]: read });
+}
+
+/**
+ * The writes of opening a chat: the own list rebuild flag answered, the
+ * conversation created with both flags true the first time, and the own flag
+ * set. Resolves once the conversation has been read; the writes go on.
+ */
+export async function openConversation(documents: DocumentsPort, key: string, ownId: string, partnerId: string): Promise<void> {
+  const conversation = await documents.get([MESSAGES, key]);
+  setListRebuild(documents, ownId, false).catch(letGo('chat: clear the list rebuild flag'));
+  if (!conversation.exists) {
+    documents.set([MESSAGES, key], { [readFlag(ownId)]: true, [readFlag(partnerId)]: true }).catch(letGo('chat: create the conversation flags'));
+  }
+  setRead(documents, key, ownId, true).catch(letGo('chat: mark the conversation read on opening'));
+}
+
+/** The user's own read flag, live: undefined while it is absent. */
+export function watchReadFlag(
+  documents: DocumentsPort,
+  key: string,
+  userId: string,
+  onNext: (flag: unknown) => void,
+  onError: (error: Error) => void,
+): Unsubscribe {
+  return documents.watchDoc([MESSAGES, key], (doc: DocSnapshot) => onNext(doc.data()?.[readFlag(userId)]), onError);
+}

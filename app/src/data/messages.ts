@@ -1,0 +1,99 @@
+// The message records: messages/<key>/<key>/<id>, the id being the send time
+// text. Message is the one shape a message has on the client: the stored
+// fields as they came, possibly missing or of another type; new fields of the
+// record (MessageRecord in the contract) are read from `data` here and below.
+// A kept copy for offline reading would answer watchMessages and
+// watchLatestMessage first and be refreshed by their results.
+import { MESSAGES, MessageRecord, messagesPath, readFlag } from '@quillo/contract';
+import { DocSnapshot, DocumentsPort, QuerySpec, Unsubscribe } from '../platform/ports';
+import { letGo } from '../models/background';
+import { putEachFirst } from './partnerLists';
+
+export type StoredMessage = Record<string, unknown>;
+
+export interface Message {
+  id: string;
+  data: StoredMessage;
+}
+
+export const NEWEST_FIRST = { field: 'time', direction: 'desc' } as const;
+
+const asMessage = (doc: DocSnapshot): Message => ({ id: doc.id, data: doc.data() ?? {} });
+
+/** One page of the conversation's messages, live, as the spec of the page asks. */
+export function watchMessages(
+  documents: DocumentsPort,
+  key: string,
+  spec: QuerySpec,
+  onNext: (messages: Message[]) => void,
+  onError: (error: Error) => void,
+): Unsubscribe {
+  return documents.watchQuery(messagesPath(key), spec, (docs) => onNext(docs.map(asMessage)), onError);
+}
+
+/** The newest message of the conversation, live (an empty list while there is none). */
+export function watchLatestMessage(
+  documents: DocumentsPort,
+  key: string,
+  onNext: (docs: DocSnapshot[]) => void,
+  onError: (error: Error) => void,
+): Unsubscribe {
+  return documents.watchQuery(messagesPath(key), { orderBy: NEWEST_FIRST, limit: 1 }, onNext, onError);
+}
+
+export function setLike(documents: DocumentsPort, key: string, id: string, liked: boolean): Promise<void> {
+  return documents.update([...messagesPath(key), id], { like: liked });
+}
+
+/**
+ * Gives a stored message without a boolean "like" one, once per message: the
+ * double tap needs it. Made when a page arrives, never while a row is drawn.
+ */
+export class LikeRepair {
+  private readonly repaired = new Set<string>();
+
+  constructor(
+    private readonly documents: DocumentsPort,
+    private readonly log: (line: string) => void,
+  ) {}
+
+  check(key: string, messages: readonly Message[]): void {
+    for (const { id, data } of messages) {
+      if (typeof data.like === 'boolean' || this.repaired.has(id)) continue;
+      this.repaired.add(id);
+      setLike(this.documents, key, id, false).catch(letGo('chat: repair a message without "like"'));
+      this.log(`repair: "like" of ${id} is ${data.like === undefined ? 'missing' : 'not a boolean'}`);
+    }
+  }
+}
+
+const describe = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+/**
+ * The writes of one send, in the order the send queue makes them: the
+ * partner's read flag before each attempt (without waiting), the message at its
+ * id (never over another), and once it is stored both partner lists
+ * (updateChatWithList). The conversation key and own id are read at each send.
+ */
+export function sendWrites(documents: DocumentsPort, key: () => string, ownId: () => string, partnerId: string, log: (line: string) => void) {
+  /** The own list as last written, for a record that holds none yet. */
+  let ownPartnerList: string[] = [];
+  const updateChatWithList = async (): Promise<void> => {
+    try {
+      const written = await putEachFirst(documents, ownId(), partnerId, ownPartnerList);
+      if (!written) return;
+      ownPartnerList = written;
+    } catch (error) {
+      log(`updateChatWithList: ${describe(error)}`);
+      return;
+    }
+    log('updateChatWithList');
+  };
+  return {
+    beforeStore: (record: MessageRecord) =>
+      void documents.update([MESSAGES, key()], { [readFlag(record.idTo)]: false }).catch((error) => log(`onSendMessage read flag: ${describe(error)}`)),
+    store: (record: MessageRecord) => documents.transactionSet([...messagesPath(key()), record.time], { ...record }, { mustNotExist: true }),
+    read: async (id: string) => (await documents.get([...messagesPath(key()), id])).data() ?? null,
+    afterStored: () => void updateChatWithList(),
+  };
+}

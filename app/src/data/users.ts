@@ -1,0 +1,85 @@
+// The user records: one per person, at user/<id>. Reads, the profile and token
+// fields, the list rebuild flag and the deletion that leaves delete/<id> behind.
+// A kept copy for offline reading would answer getUser and watchUser first and
+// be refreshed by their results.
+import { DELETE, UserRecord, USER } from '@quillo/contract';
+import { DocData, DocSnapshot, DocumentsPort, Unsubscribe } from '../platform/ports';
+import { letGo } from '../models/background';
+
+export type ProfileFields = Partial<Pick<UserRecord, 'name' | 'about' | 'photoUrl' | 'searchID'>>;
+
+export function getUser(documents: DocumentsPort, id: string): Promise<DocSnapshot> {
+  return documents.get([USER, id]);
+}
+
+export function watchUser(
+  documents: DocumentsPort,
+  id: string,
+  onNext: (doc: DocSnapshot) => void,
+  onError: (error: Error) => void,
+): Unsubscribe {
+  return documents.watchDoc([USER, id], onNext, onError);
+}
+
+/** The first record found whose "id" field equals the account id, or null. */
+export async function findUserRecord(documents: DocumentsPort, uid: string): Promise<DocSnapshot | null> {
+  const docs = await documents.query([USER], { where: [{ field: 'id', op: '==', value: uid }] });
+  return docs[0] ?? null;
+}
+
+/** The own record found by its "id" field, live: an empty result while there is none. */
+export function watchOwnRecord(
+  documents: DocumentsPort,
+  uid: string,
+  onNext: (docs: DocSnapshot[]) => void,
+  onError: (error: Error) => void,
+): Unsubscribe {
+  return documents.watchQuery([USER], { where: [{ field: 'id', op: '==', value: uid }] }, onNext, onError);
+}
+
+/** Users whose name has the prefix key (see searchKey). */
+export function watchSearch(
+  documents: DocumentsPort,
+  key: string,
+  onNext: (docs: DocSnapshot[]) => void,
+  onError: (error: Error) => void,
+): Unsubscribe {
+  return documents.watchQuery([USER], { where: [{ field: 'searchID', op: 'array-contains', value: key }] }, onNext, onError);
+}
+
+export function writeUser(documents: DocumentsPort, record: UserRecord): Promise<void> {
+  return documents.set([USER, record.id], { ...record });
+}
+
+export function updateProfile(documents: DocumentsPort, id: string, fields: ProfileFields): Promise<void> {
+  return documents.update([USER, id], fields as DocData);
+}
+
+export function publishToken(documents: DocumentsPort, id: string, token: string): Promise<void> {
+  return documents.update([USER, id], { token });
+}
+
+export function writePartnerList(documents: DocumentsPort, id: string, chatWith: string[]): Promise<void> {
+  return documents.update([USER, id], { chatWith });
+}
+
+/** "updateNewChatList": true asks that user's home screens to rebuild the partner list. */
+export function setListRebuild(documents: DocumentsPort, id: string, wanted: boolean): Promise<void> {
+  return documents.update([USER, id], { updateNewChatList: wanted });
+}
+
+/**
+ * Deletes the record; its partner list is kept first at delete/<id>, so that
+ * the partners' lists can be cleaned of the account afterwards.
+ */
+export async function deleteUserRecord(documents: DocumentsPort, id: string, onKeepFailed: (error: unknown) => void): Promise<void> {
+  const found = await documents.query([USER], { where: [{ field: 'id', op: '==', value: id }] });
+  const chatWith = found[0]?.data()?.chatWith;
+  if (Array.isArray(chatWith)) documents.set([DELETE, id], { oldChatList: chatWith }).catch(onKeepFailed);
+  await documents.delete([USER, id]);
+}
+
+/** Starts the whole-document write; its outcome is deliberately not observed. */
+export function startUserRecordWrite(documents: DocumentsPort, record: UserRecord): void {
+  writeUser(documents, record).catch(letGo('profile: write the user record'));
+}

@@ -1,0 +1,48 @@
+// What the chat screen holds and the handles its view lends it.
+import type { Message } from '../../data';
+import { messageClock, nowLocalText } from '../../records';
+import type { ShownPartner } from './partnerHeader';
+import type { OutgoingState } from './sendQueue';
+
+export interface ChatPartner {
+  partnerId: string;
+  partnerName: string;
+  partnerPhotoUrl: string;
+  partnerAbout: string;
+}
+
+export interface ChatState {
+  ownId: string | null;
+  conversationId: string;
+  darkMode: boolean;
+  stickerPanelShown: boolean;
+  uploading: boolean;
+  messageLimit: number;
+  /** What the list draws, newest first: messages on their way, then those stored; null until the first result. */
+  loadedMessages: Message[] | null;
+  /** The state of own messages still on their way or just stored, by id. */
+  sending: Readonly<Record<string, OutgoingState>>;
+  composerText: string;
+  /** The partner as the record stands now (the arguments until it is read). */
+  partner: ShownPartner;
+}
+
+export interface FocusHandle {
+  blur(): void;
+  focus?(): void;
+}
+
+export interface ListHandle {
+  /** Moves the list to its newest end (a 0.1 ms ease-out: no visible animation). */
+  scrollToNewest(): void;
+}
+
+export interface ChatClock {
+  /** UTC-time text of now, later than any handed out before. */
+  utcText(): string;
+  /** Local-time text of now. */
+  localText(): string;
+}
+
+export const defaultClock: ChatClock = { utcText: () => messageClock.nextUtcText(), localText: nowLocalText };
+
