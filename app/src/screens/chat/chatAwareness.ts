@@ -1,13 +1,16 @@
-// What a chat shows beyond the messages: "Seen" under the newest own message
-// the partner has read, "typing…" while the partner writes, and, once the list
-// is scrolled up more than a screen, the way back with the count of what came
-// meanwhile. It also decides what the person's reading writes: the read flag,
-// and the read time unless the person keeps read receipts to themselves.
-import { MESSAGES, parseUtcTimeText, READ_RECEIPTS, readFlag, readTimeField, USER } from '@quillo/contract';
+// What a chat shows beyond the messages: the day separators, "Seen" under the
+// newest own message the partner has read, "typing…" while the partner writes,
+// and, once the list is scrolled up more than a screen, the way back with the
+// count of what came meanwhile. It also writes the person's reading: the read
+// flag, and the read time unless the person keeps read receipts to themselves.
+import { parseUtcTimeText } from '@quillo/contract';
+import { getUser, readReceiptsOf, setReading, watchReadTimes } from '../../data';
+import { letGo } from '../../models/background';
 import { readTimeToStore, SeenCandidate, seenMessageId } from '../../models/seen';
 import { TypingIndicator } from '../../models/typing';
+import type { ScreenPart } from '../../models/screenState';
 import { DocumentsPort, TypingPort, Unsubscribe } from '../../platform/ports';
-import { letGo } from '../../models/background';
+import { daySeparators } from '../../records/days';
 
 export interface AwarenessView {
   partnerTyping: boolean;
@@ -19,14 +22,6 @@ export interface AwarenessView {
   newCount: number;
 }
 
-export interface AwarenessDeps {
-  documents: DocumentsPort;
-  typing: TypingPort;
-  ownId: string;
-  partnerId: string;
-  conversationId: string;
-}
-
 /** A message's time as an instant (within one millisecond the texts sort otherwise). */
 const micros = (m: SeenCandidate | undefined) => (typeof m?.data.time === 'string' ? parseUtcTimeText(m.data.time) : null);
 
@@ -35,22 +30,27 @@ export function jumpLabel(newCount: number): string {
   return newCount > 0 ? `Jump to newest, ${newCount} new` : 'Jump to newest';
 }
 
-export class ChatAwareness {
+export class ChatAwareness implements ScreenPart {
   private shown: AwarenessView = { partnerTyping: false, seenId: null, away: false, newCount: 0 };
   private readonly listeners = new Set<() => void>();
   private stops: Unsubscribe[] = [];
+  private ids: { ownId: string; partnerId: string; key: string } | null = null;
   /** Until the own record has been read, no read time is written: it may be off. */
   private receipts: boolean | null = null;
   private partnerReadTime: unknown;
   private ownReadTime: unknown;
-  private messages: readonly SeenCandidate[] = [];
+  private messages: readonly SeenCandidate[] | null = null;
+  private separators: (string | null)[] = [];
   /** The newest partner message seen so far: a newer one ends "typing…". */
   private newestFromPartner: number | null = null;
   /** The newest message when the list went away from the newest end. */
   private awayFrom: number | null = null;
   private readonly indicator = new TypingIndicator((partnerTyping) => this.set({ partnerTyping }));
 
-  constructor(private readonly deps: AwarenessDeps) {}
+  constructor(
+    private readonly documents: DocumentsPort,
+    private readonly typing: TypingPort,
+  ) {}
 
   get view(): Readonly<AwarenessView> {
     return this.shown;
@@ -63,32 +63,39 @@ export class ChatAwareness {
 
   getSnapshot = (): AwarenessView => this.shown;
 
-  /** Follows the conversation's read times and the partner's typing; reads the own setting once. */
-  open(): void {
-    if (this.stops.length) return;
-    const { documents, typing, conversationId, ownId, partnerId } = this.deps;
+  /** What the rows draw: the separator above each message, and which one shows "Seen". */
+  get marks(): { separators: readonly (string | null)[]; seenId: string | null } {
+    return { separators: this.separators, seenId: this.shown.seenId };
+  }
+
+  /** The conversation is known; following starts now when the chat is in front. */
+  begin(ownId: string, partnerId: string, key: string, inFront: boolean): void {
+    this.ids = { ownId, partnerId, key };
+    getUser(this.documents, ownId)
+      .then((doc) => {
+        this.receipts = readReceiptsOf(doc);
+        this.refreshSeen();
+        // What was read before the setting came had no read time: it goes now.
+        if (this.receipts && this.messages && this.stops.length && !this.shown.away) this.read();
+      })
+      .catch(letGo('chat: read the read-receipts setting'));
+    if (inFront) this.open();
+  }
+
+  /** Follows the read times and the partner's typing; back in front, what is shown is read. */
+  open(backInFront = false): void {
+    const ids = this.ids;
+    if (!ids || this.stops.length) return;
+    const onTimes = ({ own, partner }: { own: unknown; partner: unknown }) => {
+      this.ownReadTime = own;
+      this.partnerReadTime = partner;
+      this.refreshSeen();
+    };
     this.stops = [
-      documents.watchDoc(
-        [MESSAGES, conversationId],
-        (doc) => {
-          const data = doc.data() ?? {};
-          this.partnerReadTime = data[readTimeField(partnerId)];
-          this.ownReadTime = data[readTimeField(ownId)];
-          this.refreshSeen();
-        },
-        () => undefined,
-      ),
-      typing.watch(conversationId, partnerId, (on) => this.indicator.signal(on)),
+      watchReadTimes(this.documents, ids.key, ids.ownId, ids.partnerId, onTimes, () => undefined),
+      this.typing.watch(ids.key, ids.partnerId, (on) => this.indicator.signal(on)),
     ];
-    if (this.receipts === null) {
-      documents
-        .get([USER, ownId])
-        .then((doc) => {
-          this.receipts = doc.data()?.[READ_RECEIPTS] !== false;
-          this.refreshSeen();
-        })
-        .catch(letGo('chat: read the read-receipts setting'));
-    }
+    if (backInFront && this.messages) this.read();
   }
 
   /** Covered or gone: nothing followed, and the partner sees the typing end at once. */
@@ -96,83 +103,75 @@ export class ChatAwareness {
     for (const stop of this.stops) stop();
     this.stops = [];
     this.indicator.hide();
-    this.deps.typing.stopped(this.deps.conversationId, this.deps.ownId, 'left');
+    if (this.ids) this.typing.stopped(this.ids.key, this.ids.ownId, 'left');
   }
 
   typed(): void {
-    this.deps.typing.typed(this.deps.conversationId, this.deps.ownId);
+    if (this.ids) this.typing.typed(this.ids.key, this.ids.ownId);
   }
 
   sent(): void {
-    this.deps.typing.stopped(this.deps.conversationId, this.deps.ownId, 'sent');
+    if (this.ids) this.typing.stopped(this.ids.key, this.ids.ownId, 'sent');
   }
 
-  /** The list shows these now, newest first. */
-  showing(messages: readonly SeenCandidate[]): void {
+  /**
+   * The list shows these now, newest first; complete once nothing older
+   * exists. When the person can see them (canRead) and is at the newest end,
+   * they are read; scrolled up, what arrives waits until the person goes back.
+   */
+  showing(messages: readonly SeenCandidate[], complete: boolean, canRead: boolean): void {
     this.messages = messages;
-    const newest = messages.find((m) => m.data.idFrom === this.deps.partnerId);
-    const newestTime = micros(newest);
-    if (newestTime !== null && newestTime !== this.newestFromPartner) {
+    this.separators = daySeparators(messages.map((m) => m.data.time), complete, Date.now());
+    const newest = micros(messages.find((m) => m.data.idFrom === this.ids?.partnerId));
+    if (newest !== null && newest !== this.newestFromPartner) {
       if (this.newestFromPartner !== null) this.indicator.hide();
-      this.newestFromPartner = newestTime;
+      this.newestFromPartner = newest;
     }
     if (this.shown.away) this.set({ newCount: this.countSinceAway() });
     this.refreshSeen();
+    if (canRead && !this.shown.away) this.read();
   }
 
-  /** Whether the person is looking at the newest messages, so that showing them reads them. */
-  get reading(): boolean {
-    return !this.shown.away;
-  }
-
-  /**
-   * The fields a reading writes into the conversation: the read flag, and the
-   * time of the newest message from the partner when it moves on and read
-   * receipts are on.
-   */
-  readFields(): Record<string, unknown> {
-    const { ownId, partnerId } = this.deps;
-    const fields: Record<string, unknown> = { [readFlag(ownId)]: true };
-    const time = this.receipts === true ? readTimeToStore(this.messages, partnerId, this.ownReadTime) : null;
-    if (time !== null) {
-      fields[readTimeField(ownId)] = time;
-      // Written now: the next reading need not write it again before the watch tells.
-      this.ownReadTime = time;
-    }
-    return fields;
+  /** Writes the reading: the own flag, and the read time when it moves on. */
+  read(): void {
+    if (!this.ids) return;
+    setReading(this.documents, this.ids.key, this.ids.ownId, this.readTimeToWrite()).catch(letGo('chat: mark the conversation read'));
   }
 
   /**
-   * The list's distance from its newest end and its height. Answers true when
-   * it has just come back to the newest end: what came meanwhile is read now.
+   * What a reading stores beside the read flag: the time of the newest message
+   * from the partner, when it moves on and read receipts are on; else null.
    */
-  scrolled(offset: number, viewport: number): boolean {
+  readTimeToWrite(): string | null {
+    const time = this.receipts === true && this.messages && this.ids ? readTimeToStore(this.messages, this.ids.partnerId, this.ownReadTime) : null;
+    // Written now: the next reading need not write it again before the watch tells.
+    if (time !== null) this.ownReadTime = time;
+    return time;
+  }
+
+  /** The list's distance from its newest end, and its height. Coming back to the newest end reads what came. */
+  scrolled(offset: number, viewport: number): void {
     const away = viewport > 0 && offset > viewport;
-    if (away === this.shown.away) return false;
-    if (away) {
-      this.awayFrom = micros(this.messages[0]);
-      this.set({ away: true, newCount: 0 });
-      return false;
-    }
-    this.awayFrom = null;
-    this.set({ away: false, newCount: 0 });
-    return true;
+    if (away === this.shown.away) return;
+    this.awayFrom = away ? micros(this.messages?.[0]) : null;
+    this.set({ away, newCount: 0 });
+    if (!away && this.messages) this.read();
   }
 
   private countSinceAway(): number {
-    if (this.awayFrom === null) return 0;
+    if (this.awayFrom === null || !this.messages) return 0;
     let n = 0;
     for (const m of this.messages) {
       const t = micros(m);
       if (t === null || t <= this.awayFrom) break;
-      if (m.data.idFrom === this.deps.partnerId) n++;
+      if (m.data.idFrom === this.ids?.partnerId) n++;
     }
     return n;
   }
 
   private refreshSeen(): void {
     // A person who keeps their own reading to themselves sees no one else's either.
-    const seenId = this.receipts === true ? seenMessageId(this.messages, this.deps.ownId, this.partnerReadTime) : null;
+    const seenId = this.receipts === true && this.messages && this.ids ? seenMessageId(this.messages, this.ids.ownId, this.partnerReadTime) : null;
     this.set({ seenId });
   }
 

@@ -7,7 +7,8 @@ import { ScreenState } from '../../models/screenState';
 import { PreferenceStore, Services, Unsubscribe } from '../../platform/ports';
 import { conversationId as conversationKey, MessageType } from '@quillo/contract';
 import { PREF_DARK_MODE, PREF_ID } from '../../records';
-import { LikeRepair, Message, openConversation, sendWrites, setLike, setRead } from '../../data';
+import { LikeRepair, Message, openConversation, sendWrites, setLike } from '../../data';
+import { ChatAwareness } from './chatAwareness';
 import { ChatDraft } from './draft';
 import { MessageWindow } from './messageWindow';
 import { keptOutbox, OutboxKeeper } from './outbox';
@@ -44,6 +45,7 @@ export class ChatScreen extends ScreenState<ChatState> {
   list: ListHandle | null = null;
 
   private window: MessageWindow | null = null;
+  readonly awareness: ChatAwareness;
   private partnerWatch: Unsubscribe | null = null;
   private connectivityOff: Unsubscribe | null = null;
   private shownFingerprint = '';
@@ -77,6 +79,7 @@ export class ChatScreen extends ScreenState<ChatState> {
       partner: { name: partner.partnerName, photoUrl: partner.partnerPhotoUrl, about: partner.partnerAbout, deleted: false },
     });
     this.partnerId = partner.partnerId;
+    this.awareness = this.attachPart(new ChatAwareness(services.documents, services.typing));
     const log = (line: string) => this.services.debugLog.log(line);
     this.likeRepair = new LikeRepair(services.documents, log);
     this.sendQueue = new SendQueue(
@@ -149,7 +152,6 @@ export class ChatScreen extends ScreenState<ChatState> {
     this.watchPartner();
     if (!this.window) return;
     this.window.open();
-    if (this.state.loadedMessages) this.markRead();
   }
 
   /* ---------- drawing ---------- */
@@ -189,8 +191,8 @@ export class ChatScreen extends ScreenState<ChatState> {
     this.shownFingerprint = fingerprint;
     // State first: the write below can bring a result back at once.
     this.assign({ loadedMessages: messages, messageLimit: (this.window?.pageCount ?? 1) * PAGE_SIZE, sending });
+    this.awareness.showing(messages, this.window?.reachedOldest ?? false, fromWindow && !this.covered);
     this.redrawOnly();
-    if (fromWindow && !this.covered) this.markRead();
   }
 
   /** A live query failed: what is shown stays, and the person learns it may be stale. */
@@ -199,10 +201,6 @@ export class ChatScreen extends ScreenState<ChatState> {
     if (!this.mounted || this.loadFailureShown) return;
     this.loadFailureShown = true;
     this.services.toasts.show(LOAD_FAILED, 'short');
-  }
-
-  private markRead(): void {
-    setRead(this.services.documents, this.state.conversationId, this.ownId, true).catch(letGo('chat: mark the conversation read'));
   }
 
   /** The header follows the partner's record: a new name or picture, or an account that is gone. */
@@ -235,6 +233,7 @@ export class ChatScreen extends ScreenState<ChatState> {
       const ownId = this.preferenceStore.getString(PREF_ID) ?? '';
       const key = conversationKey(ownId, this.partnerId);
       this.setState({ ownId, conversationId: key });
+      this.awareness.begin(ownId, this.partnerId, key, !this.covered);
       this.follow(key);
       this.restoreDraft(key);
       // Kept from before a reload: they go out first, in their order, with their own ids.
@@ -286,17 +285,18 @@ export class ChatScreen extends ScreenState<ChatState> {
     if (this.window?.more()) this.setState({ messageLimit: this.window.pageCount * PAGE_SIZE });
   };
 
-  /** The list reached its oldest end (offset equal to the maximum extent). */
-  onListScroll = (offset: number, maxExtent: number): void => {
+  /** Pages at the oldest end (offset equal to the maximum extent); back at the newest end, reads what came. */
+  onListScroll = (offset: number, maxExtent: number, viewport = 0): void => {
     // Fractional pixels on the web: within half a unit counts as equal.
     if (maxExtent > 0 && Math.abs(maxExtent - offset) < 0.5) this.getMoreData();
+    this.awareness.scrolled(offset, viewport);
   };
 
   /** The drawn rows do not fill the list's height: older ones cannot be scrolled to, so fetch them. */
   onListUnderfilled = (): void => this.getMoreData();
 
   private get items() {
-    return { messages: this.state.loadedMessages, ownId: this.ownId, sending: this.state.sending };
+    return { messages: this.state.loadedMessages, ownId: this.ownId, sending: this.state.sending, ...this.awareness.marks };
   }
 
   isLastReceiveMessage = (index: number): boolean => isLastReceiveMessage(this.items, index);
@@ -332,6 +332,7 @@ export class ChatScreen extends ScreenState<ChatState> {
     this.assign({ composerText: text });
     this.redrawOnly();
     this.draft.typedNow();
+    if (text !== '') this.awareness.typed();
   };
 
   /** The send button and Enter: the field keeps the focus, so typing goes on (the keyboard stays up). */
@@ -351,6 +352,7 @@ export class ChatScreen extends ScreenState<ChatState> {
     this.draft.saveNow(true);
     const record: OutgoingRecord = { idFrom: this.ownId, idTo: this.partnerId, like: false, time: this.clock.utcText(), content, type };
     this.sendQueue.add(record);
+    this.awareness.sent();
     this.list?.scrollToNewest();
   };
 

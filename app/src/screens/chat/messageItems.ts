@@ -21,6 +21,10 @@ export interface MessageItem {
   lastOfOwnRun: boolean;
   /** Own messages: on its way, stored (the check mark), failed (retry) or refused. */
   status: OutgoingState;
+  /** The day named above the message, where a new day begins; null elsewhere. */
+  daySeparator: string | null;
+  /** The newest own message the partner has read shows "Seen". */
+  seen: boolean;
 }
 
 /** The list as drawn, newest first (null before the first result), and whose messages are own. */
@@ -28,6 +32,9 @@ export interface ItemContext {
   messages: readonly Message[] | null;
   ownId: string;
   sending: Readonly<Record<string, OutgoingState>>;
+  /** Aligned with messages: the day separator above each, or null. */
+  separators?: readonly (string | null)[];
+  seenId?: string | null;
 }
 
 const fromAt = (c: ItemContext, index: number): unknown => c.messages?.[index]?.data.idFrom;
@@ -58,5 +65,7 @@ export function messageItem(c: ItemContext, index: number, message: Message): Me
     sendTime: !own && isLastReceiveMessage(c, index) ? sendTimeText(data.time) : null,
     lastOfOwnRun: own && isLastSenderMessage(c, index),
     status: c.sending[message.id] ?? 'sent',
+    daySeparator: c.separators?.[index] ?? null,
+    seen: own && c.seenId === message.id,
   };
 }

@@ -152,7 +152,7 @@ describe('opening a chat', () => {
     expect(services.documents.writes.filter((w) => w.path[0] === 'user' || w.op === 'set')).toEqual([]);
   });
 
-  test('opening reads the conversation and neither user record', async () => {
+  test("opening reads the conversation and the own record's read-receipts setting, never the partner's record", async () => {
     const services = makeFakeServices();
     await services.preferences.store.setString('id', OWN);
     services.documents.seed(['user', OWN], chatUser(OWN, null));
@@ -166,7 +166,7 @@ describe('opening a chat', () => {
     const screen = new ChatScreen(services, new FakeNavigator(), { partnerId: PARTNER, partnerName: 'P', partnerPhotoUrl: '', partnerAbout: '' });
     screen.start();
     await flush();
-    expect(read).toEqual([['messages', KEY]]);
+    expect(read).toEqual([['user', OWN], ['messages', KEY]]);
   });
 
   test('the stored dark mode shows only from the next drawing', async () => {
