@@ -8,10 +8,10 @@ const GREY = '#9E9E9E';
 export const TYPING_TEXT = 'typing…';
 export const SEEN_TEXT = 'Seen';
 
-export function DaySeparator({ label, darkMode }: { label: string; darkMode: boolean }) {
+export function DaySeparator({ label }: { label: string }) {
   return (
     <View style={styles.day} accessibilityRole="header" testID="day-separator">
-      <Text style={[styles.dayText, darkMode ? styles.dayDark : styles.dayLight]}>{label}</Text>
+      <Text style={styles.dayText}>{label}</Text>
     </View>
   );
 }
@@ -44,9 +44,8 @@ export function JumpToNewest({ newCount, onPress }: { newCount: number; onPress:
 
 const styles = StyleSheet.create({
   day: { alignItems: 'center', marginVertical: 10 },
-  dayText: { fontSize: 12, fontWeight: '600', paddingHorizontal: 12, paddingVertical: 4, borderRadius: 12, overflow: 'hidden' },
-  dayLight: { color: colors.black, backgroundColor: '#ECECF4' },
-  dayDark: { color: colors.white, backgroundColor: '#2A2A3A' },
+  // Readable on the light and the dark page alike.
+  dayText: { fontSize: 12, fontWeight: '600', color: '#6E6E80', backgroundColor: 'rgba(128,128,160,0.18)', paddingHorizontal: 12, paddingVertical: 4, borderRadius: 12, overflow: 'hidden' },
   seen: { color: GREY, fontSize: 11, textAlign: 'right', marginRight: 6, marginTop: -2 },
   typing: { color: colors.black, fontSize: 12, fontStyle: 'italic', textAlign: 'center', minHeight: 16 },
   jump: {

@@ -2,13 +2,14 @@
 // there, then an inverted, virtualised list (newest at the bottom). Older rows
 // are added at the far end of the inverted list, so the rows in view stay put.
 // On the web the list is one tab stop: the arrow keys move between bubbles.
-import { memo, useCallback, useEffect, useMemo, useRef } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import { FlatList, LayoutChangeEvent, ListRenderItemInfo, NativeScrollEvent, NativeSyntheticEvent, Platform, StyleSheet, View } from 'react-native';
 import { circularProgress } from '../../widgets/progress';
 import type { ChatScreen } from './chatScreen';
 import type { Message } from '../../data';
 import type { OutgoingState } from './sendQueue';
 import { BUBBLE_DATA, MessageRow, RowActions, RowPictures } from './MessageRow';
+import { JumpToNewest } from './AwarenessParts';
 
 type KeyEvent = { key: string; preventDefault(): void; target?: unknown; currentTarget?: unknown; nativeEvent?: { key?: string } };
 
@@ -43,8 +44,10 @@ interface Props {
 function MessageListView({ screen, conversationId, loadedMessages, ownId, sending, pictures }: Props) {
   const listRef = useRef<FlatList<Message>>(null);
   const size = useRef({ content: 0, viewport: 0 });
+  const { seenId, away, newCount } = useSyncExternalStore(screen.awareness.subscribe, screen.awareness.getSnapshot, screen.awareness.getSnapshot);
+  const toNewest = useCallback(() => listRef.current?.scrollToOffset({ offset: 0, animated: false }), []);
 
-  useEffect(() => screen.attachList({ scrollToNewest: () => listRef.current?.scrollToOffset({ offset: 0, animated: false }) }), [screen]);
+  useEffect(() => screen.attachList({ scrollToNewest: toNewest }), [screen, toNewest]);
 
   const checkFill = useCallback(() => {
     const { content, viewport } = size.current;
@@ -79,15 +82,15 @@ function MessageListView({ screen, conversationId, loadedMessages, ownId, sendin
     ({ item, index }: ListRenderItemInfo<Message>) => (
       <MessageRow item={screen.createItem(index, item)} actions={actionsFor(item)} pictures={pictures} />
     ),
-    // ownId changes which side a row is drawn on; sending the state beside own messages.
+    // ownId changes which side a row is drawn on; sending the state beside own messages; seenId the "Seen".
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [screen, actionsFor, pictures, ownId, sending],
+    [screen, actionsFor, pictures, ownId, sending, seenId],
   );
 
   const onScroll = useCallback(
     (e: NativeSyntheticEvent<NativeScrollEvent>) => {
       const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
-      screen.onListScroll(contentOffset.y, contentSize.height - layoutMeasurement.height);
+      screen.onListScroll(contentOffset.y, contentSize.height - layoutMeasurement.height, layoutMeasurement.height);
     },
     [screen],
   );
@@ -106,30 +109,34 @@ function MessageListView({ screen, conversationId, loadedMessages, ownId, sendin
     [checkFill],
   );
 
+  const extra = useMemo(() => [sending, seenId], [sending, seenId]);
   if (conversationId === '' || loadedMessages === null) {
     return <View style={styles.waiting}>{circularProgress()}</View>;
   }
   return (
-    <FlatList
-      ref={listRef}
-      style={styles.list}
-      contentContainerStyle={styles.content}
-      data={loadedMessages}
-      keyExtractor={keyOf}
-      renderItem={renderItem}
-      inverted
-      onScroll={onScroll}
-      scrollEventThrottle={16}
-      onContentSizeChange={onContentSizeChange}
-      onLayout={onLayout}
-      initialNumToRender={15}
-      maxToRenderPerBatch={15}
-      windowSize={11}
-      extraData={sending}
-      accessibilityLabel="Messages"
-      {...webKeys}
-      testID="message-list"
-    />
+    <View style={styles.list}>
+      <FlatList
+        ref={listRef}
+        style={styles.list}
+        contentContainerStyle={styles.content}
+        data={loadedMessages}
+        keyExtractor={keyOf}
+        renderItem={renderItem}
+        inverted
+        onScroll={onScroll}
+        scrollEventThrottle={16}
+        onContentSizeChange={onContentSizeChange}
+        onLayout={onLayout}
+        initialNumToRender={15}
+        maxToRenderPerBatch={15}
+        windowSize={11}
+        extraData={extra}
+        accessibilityLabel="Messages"
+        {...webKeys}
+        testID="message-list"
+      />
+      {away ? <JumpToNewest newCount={newCount} onPress={toNewest} /> : null}
+    </View>
   );
 }
 

@@ -7,6 +7,7 @@ import { memo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors } from '../../widgets/colors';
 import { FAILED_TEXT, REFUSED_TEXT, type MessageItem } from './chatScreen';
+import { DaySeparator, SeenMark } from './AwarenessParts';
 
 export const OWN_GRADIENT = ['#81ECEC', '#F7F1E3', '#7EFFF5'] as const;
 export const PARTNER_GRADIENT = ['#F8A5C2', '#FFCCCC', '#FAB1A0'] as const;
@@ -158,24 +159,32 @@ function SendStatus({ item, actions }: { item: MessageItem; actions: RowActions 
 }
 
 function MessageRowView({ item, actions, pictures }: { item: MessageItem; actions: RowActions; pictures: RowPictures }) {
+  const day = item.daySeparator !== null ? <DaySeparator label={item.daySeparator} /> : null;
   if (item.own) {
     return (
-      <View style={styles.item} testID="own-message">
-        <View style={[styles.row, styles.ownRow]}>
-          <MessagePart item={item} actions={actions} pictures={pictures} />
-          <SendStatus item={item} actions={actions} />
+      <>
+        {day}
+        <View style={styles.item} testID="own-message">
+          <View style={[styles.row, styles.ownRow]}>
+            <MessagePart item={item} actions={actions} pictures={pictures} />
+            <SendStatus item={item} actions={actions} />
+          </View>
+          {item.seen ? <SeenMark /> : null}
         </View>
-      </View>
+      </>
     );
   }
   return (
-    <View style={styles.item} testID="partner-message">
-      <View style={styles.row}>
-        <Avatar address={pictures.partnerPhotoUrl} />
-        <MessagePart item={item} actions={actions} pictures={pictures} />
+    <>
+      {day}
+      <View style={styles.item} testID="partner-message">
+        <View style={styles.row}>
+          <Avatar address={pictures.partnerPhotoUrl} />
+          <MessagePart item={item} actions={actions} pictures={pictures} />
+        </View>
+        {item.sendTime !== null ? <Text style={styles.time}>{item.sendTime}</Text> : null}
       </View>
-      {item.sendTime !== null ? <Text style={styles.time}>{item.sendTime}</Text> : null}
-    </View>
+    </>
   );
 }
 
@@ -188,7 +197,9 @@ const same = (a: MessageItem, b: MessageItem) =>
   a.wraps === b.wraps &&
   a.sendTime === b.sendTime &&
   a.lastOfOwnRun === b.lastOfOwnRun &&
-  a.status === b.status;
+  a.status === b.status &&
+  a.daySeparator === b.daySeparator &&
+  a.seen === b.seen;
 
 export const MessageRow = memo(MessageRowView, (a, b) => same(a.item, b.item) && a.pictures === b.pictures && a.actions === b.actions);
 

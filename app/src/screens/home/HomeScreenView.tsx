@@ -131,7 +131,7 @@ function PartnerList({ screen, rows }: { screen: HomeScreen; rows: readonly Prof
           )}
         >
           <ErrorBoundary style={styles.emptyRow}>
-            <ProfileChatWithView row={item} webHost={settings.webHost} />
+            <ProfileChatWithView row={item} webHost={settings.webHost} onDelete={() => screen.deleteRow(index)} />
           </ErrorBoundary>
         </SlidableRow>
       )}

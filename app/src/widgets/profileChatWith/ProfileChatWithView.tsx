@@ -1,6 +1,7 @@
 // Draws one partner row: avatar, name, summary line and age.
-import { useState, useSyncExternalStore } from 'react';
-import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { GestureResponderEvent, Platform, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { ActionMenu, MenuAction } from '../actionMenu';
 import { defaultAvatarUrl } from '@quillo/contract';
 import { colors, pageColors } from '../colors';
 import { ErrorBoundary } from '../errorBoundary';
@@ -34,8 +35,31 @@ function SummaryLine({ row, width }: { row: ProfileChatWith; width: number }) {
   );
 }
 
-export function ProfileChatWithView({ row, webHost }: { row: ProfileChatWith; webHost: string }) {
+/** The row's actions, at a long press and (on the web) a right-click. */
+function useRowMenu(row: ProfileChatWith, onDelete?: () => void) {
+  const [at, setAt] = useState<{ x: number; y: number } | null>(null);
+  const node = useRef<View>(null);
+  useEffect(() => {
+    const el = node.current as unknown as HTMLElement | null;
+    if (Platform.OS !== 'web' || !el?.addEventListener) return;
+    const onContext = (e: MouseEvent) => {
+      e.preventDefault();
+      setAt({ x: e.clientX, y: e.clientY });
+    };
+    el.addEventListener('contextmenu', onContext);
+    return () => el.removeEventListener('contextmenu', onContext);
+  }, []);
+  const onLongPress = useCallback((e: GestureResponderEvent) => setAt({ x: e.nativeEvent.pageX, y: e.nativeEvent.pageY }), []);
+  const close = useCallback(() => setAt(null), []);
+  const actions: MenuAction[] = [{ label: 'Mark as unread', onPress: row.markUnread }];
+  if (onDelete) actions.push({ label: 'Delete', onPress: onDelete, danger: true });
+  const menu = <ActionMenu at={at} actions={actions} onClose={close} darkMode={row.darkMode} />;
+  return { node, onLongPress, menu };
+}
+
+export function ProfileChatWithView({ row, webHost, onDelete }: { row: ProfileChatWith; webHost: string; onDelete?: () => void }) {
   useSyncExternalStore(row.subscribe, row.getSnapshot, row.getSnapshot);
+  const { node, onLongPress, menu } = useRowMenu(row, onDelete);
   const window = useWindowDimensions();
   // The width the row is given: the window on a phone, the page's column on a wide web window.
   const [width, setWidth] = useState(window.width);
@@ -44,23 +68,28 @@ export function ProfileChatWithView({ row, webHost }: { row: ProfileChatWith; we
   // The row is named by what it shows (name, summary, age), so what a screen
   // reader says is its visible text; the picture beside the name is decorative.
   return (
-    <Pressable
-      onPress={row.openChat}
-      accessibilityRole="button"
-      onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
-      style={[styles.row, { backgroundColor: pageColors(row.darkMode).background }]}
-      testID={`partner-row-${row.partnerId}`}
-    >
-      <Avatar uri={partnerPhotoUrl ?? defaultAvatarUrl(webHost)} size={60} label={null} />
-      <View style={styles.column}>
-        <Text style={[styles.name, { color: text }]} numberOfLines={1} adjustsFontSizeToFit minimumFontScale={0.8}>
-          {partnerName}
-        </Text>
-        <ErrorBoundary style={styles.emptyLine}>
-          <SummaryLine row={row} width={summaryWidth(width)} />
-        </ErrorBoundary>
-      </View>
-    </Pressable>
+    <>
+      <Pressable
+        ref={node}
+        onPress={row.openChat}
+        onLongPress={onLongPress}
+        accessibilityRole="button"
+        onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
+        style={[styles.row, { backgroundColor: pageColors(row.darkMode).background }]}
+        testID={`partner-row-${row.partnerId}`}
+      >
+        <Avatar uri={partnerPhotoUrl ?? defaultAvatarUrl(webHost)} size={60} label={null} />
+        <View style={styles.column}>
+          <Text style={[styles.name, { color: text }]} numberOfLines={1} adjustsFontSizeToFit minimumFontScale={0.8}>
+            {partnerName}
+          </Text>
+          <ErrorBoundary style={styles.emptyLine}>
+            <SummaryLine row={row} width={summaryWidth(width)} />
+          </ErrorBoundary>
+        </View>
+      </Pressable>
+      {menu}
+    </>
   );
 }
 
