@@ -38,19 +38,36 @@ const seen = (page: Page) => page.getByText('Seen', { exact: true }).filter({ vi
 const typing = (page: Page) => page.getByText(TYPING, { exact: true }).filter({ visible: true });
 const jump = (page: Page) => page.getByRole('button', { name: /^Jump to newest/ }).filter({ visible: true });
 
+/** Each test starts from a fresh home screen, whatever the one before left open. */
+async function freshHome(...pages: Page[]) {
+  for (const page of pages) {
+    await page.goto(env.cloud.url);
+    // A start of the app passes the terms gate first when it comes.
+    const terms = page.getByText('Term & Condition', { exact: true }).filter({ visible: true });
+    await terms.or(page.getByTestId('home-screen').filter({ visible: true })).first().waitFor({ timeout: 20_000 });
+    if (await terms.count()) {
+      await visible(page.getByRole('checkbox')).click();
+      await visible(page.getByText('Continue', { exact: true })).click();
+    }
+    await atHome(page);
+  }
+}
+
 async function backHome(page: Page) {
   await visible(page.getByRole('button', { name: 'Back', exact: true })).click();
   await atHome(page);
 }
 
-/** Flips the settings switch and comes back home. */
-async function setReadReceipts(page: Page, on: boolean) {
+/** Flips the settings switch, waits until the record holds it, and comes back home. */
+async function setReadReceipts(page: Page, person: Person, on: boolean) {
   await visible(page.getByRole('button', { name: 'Settings', exact: true })).click();
   const toggle = visible(page.getByRole('switch', { name: 'Send read receipts' }));
   await toggle.waitFor();
   if ((await toggle.isChecked()) !== on) await toggle.click();
   await settle(() => toggle.isChecked(), (v) => v === on);
   assert.equal(await toggle.isChecked(), on);
+  const stored = await settle(async () => (await person.client.documents.get(['user', person.uid])).data()?.readReceipts, (v) => v === on);
+  assert.equal(stored, on, 'the setting is kept in the user record');
   await page.goBack();
   await atHome(page);
 }
@@ -106,7 +123,7 @@ describe('conversation awareness', () => {
 
     // Bob stops sharing his reading: what he reads now is not stored for Ann, and he sees no "Seen" either.
     await backHome(bob.page);
-    await setReadReceipts(bob.page, false);
+    await setReadReceipts(bob.page, bob.person, false);
     const before = (await conversationDoc(bob.person, ann.person))[readTimeField(bob.person.uid)];
     assert.equal(typeof before, 'string');
     await openChat(bob.page, ann.person);
@@ -129,7 +146,7 @@ describe('conversation awareness', () => {
 
     // On again: the read time Ann stored shows at once.
     await backHome(bob.page);
-    await setReadReceipts(bob.page, true);
+    await setReadReceipts(bob.page, bob.person, true);
     await openChat(bob.page, ann.person);
     await ownRow(bob.page, 'From Bob').getByText('Seen', { exact: true }).waitFor({ timeout: 10_000 });
     await backHome(bob.page);
@@ -137,6 +154,7 @@ describe('conversation awareness', () => {
   });
 
   test('"typing…" shows under the partner\'s name while they type, and goes when they send, leave or pause; typing stores nothing', async () => {
+    await freshHome(ann.page, bob.page);
     await openChat(ann.page, bob.person);
     await openChat(bob.page, ann.person);
     const field = visible(bob.page.getByPlaceholder('Type Message', { exact: true }));
@@ -188,6 +206,7 @@ describe('conversation awareness', () => {
   });
 
   test('day separators name each day in the device\'s zone and locale, and page in with older messages', async () => {
+    await freshHome(ann.page);
     const carol = await personWithRecord(env.cloud.url, 'Carol Days');
     const key = conversationId(carol.uid, ann.person.uid);
     const day = 86_400_000;
@@ -228,6 +247,7 @@ describe('conversation awareness', () => {
   });
 
   test('"Jump to newest" once scrolled up more than a screen: new messages add their count and leave the list where it is; pressing it goes to the newest and marks read', async () => {
+    await freshHome(ann.page);
     const dan = await personWithRecord(env.cloud.url, 'Dan Scroll');
     await dan.client.documents.set(['messages', conversationId(dan.uid, ann.person.uid)], { [readFlag(dan.uid)]: true, [readFlag(ann.person.uid)]: true });
     await seedTexts(dan, ann.person, 40);
@@ -272,6 +292,7 @@ describe('conversation awareness', () => {
   });
 
   test('"Mark as unread" in a home row\'s actions shows the row bold "New message" until the chat is opened', async () => {
+    await freshHome(bob.page);
     const row = partnerRow(bob.page, 'Ann Aware');
     await row.waitFor();
     assert.equal(await row.getByText('New message', { exact: true }).count(), 0);

@@ -199,7 +199,6 @@ export function SettingsScreenView() {
             <Switch
               value={readReceipts}
               onValueChange={screen.changeReadReceipts}
-              accessibilityRole="switch"
               accessibilityLabel="Send read receipts"
               trackColor={{ true: colors.accent, false: GREY }}
               thumbColor={colors.white}
