@@ -322,4 +322,53 @@ describe('conversation awareness', () => {
     await bob.page.getByRole('menu').filter({ visible: true }).waitFor({ state: 'hidden' });
     assert.deepEqual([...ann.stray, ...bob.stray], []);
   });
+
+  test('a chat with "Seen", "typing…" and day separators, at a phone\'s and a wide window\'s size, light and dark', async () => {
+    await freshHome(ann.page);
+    const erin = await personWithRecord(env.cloud.url, 'Erin Shown');
+    const key = conversationId(erin.uid, ann.person.uid);
+    const write = async (from: Person, to: Person, ms: number, content: string) => {
+      const time = utcTimeText(ms * 1000 + 1);
+      await from.client.documents.transactionSet([...messagesPath(key), time], { idFrom: from.uid, idTo: to.uid, like: false, time, content, type: 0 }, { mustNotExist: true });
+      return time;
+    };
+    await erin.client.documents.set(['messages', key], { [readFlag(erin.uid)]: true, [readFlag(ann.person.uid)]: true });
+    const yesterday = Date.now() - 86_400_000;
+    await write(erin, ann.person, yesterday, 'Are we still on for tomorrow?');
+    await write(ann.person, erin, yesterday + 60_000, 'Yes! See you at ten.');
+    await write(erin, ann.person, Date.now() - 120_000, 'Good morning, I am on my way');
+    const last = await write(ann.person, erin, Date.now() - 60_000, 'Great, I saved you a seat');
+    await erin.client.documents.update(['messages', key], { [readTimeField(erin.uid)]: last });
+
+    for (const dark of [false, true]) {
+      if (dark) {
+        await visible(ann.page.getByRole('button', { name: 'Settings', exact: true })).click();
+        await visible(ann.page.getByText('Dark Mode', { exact: true })).click();
+        await visible(ann.page.getByText('Light Mode', { exact: true })).waitFor();
+        await ann.page.goBack();
+        await atHome(ann.page);
+      }
+      for (const [width, height] of [[390, 844], [1280, 800]]) {
+        await ann.page.setViewportSize({ width, height });
+        await openChat(ann.page, erin);
+        await ownRow(ann.page, 'Great, I saved you a seat').getByText('Seen', { exact: true }).waitFor();
+        await ann.page.getByText('Today', { exact: true }).filter({ visible: true }).waitFor();
+        await ann.page.getByText('Yesterday', { exact: true }).filter({ visible: true }).waitFor();
+        // A live-only signal from Erin's device, as her composer sends it.
+        erin.client.typing.stopped(key, erin.uid, 'left');
+        erin.client.typing.typed(key, erin.uid);
+        await typing(ann.page).first().waitFor();
+        await shot(ann.page, `awareness-chat-${width}x${height}-${dark ? 'dark' : 'light'}`);
+        erin.client.typing.stopped(key, erin.uid, 'sent');
+        await typing(ann.page).first().waitFor({ state: 'hidden' });
+        await backHome(ann.page);
+      }
+    }
+    // Back to the light mode for whoever comes next.
+    await visible(ann.page.getByRole('button', { name: 'Settings', exact: true })).click();
+    await visible(ann.page.getByText('Light Mode', { exact: true })).click();
+    await visible(ann.page.getByText('Dark Mode', { exact: true })).waitFor();
+    await ann.page.setViewportSize({ width: 420, height: 860 });
+  });
 });
+

@@ -7,11 +7,12 @@ import { after, before, describe, test } from 'node:test';
 import { Browser, BrowserContext, Page } from 'playwright-core';
 import type { OobCode } from '../../firebase-emulator/authEmulator';
 import { peekFirestore } from '../../firebase-emulator/firebaseClient';
-import { fill, openApp, see, settle, tap, visible } from '../lib/app';
+import { fill, openApp, preferenceIn, see, settle, tap, visible } from '../lib/app';
 import { EmulatedFirebaseWeb, firebaseWebMissing, PROJECT, startFirebaseWeb } from '../lib/firebaseWeb';
 import { launchBrowser } from '../lib/harness';
 import { atHome, partnerRow } from '../lib/people';
 import { sendText } from '../lib/chat';
+import { conversationId, typingPath } from '@quillo/contract';
 
 const missing = firebaseWebMissing();
 const NO_PICTURES = 'NOT RUN: pictures (avatar upload, picture messages, saving) need a Storage emulator, and none runs here';
@@ -40,23 +41,55 @@ if (missing) {
       await web?.stop();
     });
 
-    /** Names of the documents the page asks Firestore to write, from now until stop(). */
-    async function countFirestoreWrites(page: Page): Promise<{ stop(): string[] }> {
-      const cdp = await page.context().newCDPSession(page);
-      await cdp.send('Network.enable');
-      const names: string[] = [];
-      cdp.on('Network.requestWillBeSent', ({ request }) => {
-        if (!request.url.includes('/Write/channel') || !request.postData) return;
-        for (const [key, value] of new URLSearchParams(request.postData)) {
-          if (!/^req\d+___data__$/.test(key)) continue;
-          const writes = (JSON.parse(value) as { writes?: { update?: { name: string }; delete?: string }[] }).writes ?? [];
-          for (const w of writes) names.push(w.update?.name ?? w.delete ?? '?');
+    /** Every stored document's path and last update time, read past the rules. */
+    async function documentTimes(): Promise<Map<string, string>> {
+      const base = `http://${web.firestore.host}/v1/projects/${PROJECT}/databases/(default)/documents`;
+      const owner = { Authorization: 'Bearer owner', 'Content-Type': 'application/json' };
+      const times = new Map<string, string>();
+      const walk = async (parent: string[]): Promise<void> => {
+        const at = parent.map(encodeURIComponent).join('/');
+        const listed = await fetch(`${base}${at ? '/' + at : ''}:listCollectionIds`, { method: 'POST', headers: owner, body: '{}' });
+        for (const id of ((await listed.json()) as { collectionIds?: string[] }).collectionIds ?? []) {
+          const res = await fetch(`${base}/${at ? at + '/' : ''}${encodeURIComponent(id)}?pageSize=1000&showMissing=true`, { headers: owner });
+          for (const d of ((await res.json()) as { documents?: { name: string; updateTime?: string }[] }).documents ?? []) {
+            const path = [...parent, id, decodeURIComponent(d.name.split('/').pop()!)];
+            if (d.updateTime) times.set(path.join('/'), d.updateTime);
+            await walk(path);
+          }
         }
-      });
+      };
+      await walk([]);
+      return times;
+    }
+
+    /**
+     * Counts the documents written between start and stop(): each changed
+     * document once, and the typing record once per version seen while polling it.
+     */
+    async function countFirestoreWrites(typingRecord: string): Promise<{ stop(): Promise<string[]> }> {
+      const before = await documentTimes();
+      const versions = new Set<string>();
+      let polling = true;
+      const poll = (async () => {
+        while (polling) {
+          const t = (await documentTimes()).get(typingRecord);
+          if (t && t !== before.get(typingRecord)) versions.add(t);
+          await new Promise((r) => setTimeout(r, 100));
+        }
+      })();
       return {
-        stop() {
-          void cdp.detach();
-          return names;
+        async stop() {
+          polling = false;
+          await poll;
+          const after = await documentTimes();
+          const written: string[] = [];
+          for (const [path, t] of after) {
+            if (path === typingRecord) versions.add(t === before.get(path) ? '' : t);
+            else if (before.get(path) !== t) written.push(path);
+          }
+          versions.delete('');
+          for (const _ of versions) written.push(typingRecord);
+          return written;
         },
       };
     }
@@ -155,21 +188,26 @@ if (missing) {
       await see(bob, 'Are you reading this?', 20_000);
       await seenUnder('Are you reading this?').waitFor({ timeout: 20_000 });
 
-      const writes = await countFirestoreWrites(bob);
+      const typing = ann.getByText('typing…', { exact: true }).filter({ visible: true });
+      const annUid = (await preferenceIn(ann, 'id')) ?? '';
+      const typingRecord = typingPath(conversationId(annUid, bobUid), bobUid).join('/');
+      // Bob's record was last written as he typed his answer: the next write may go 5 s after it.
+      await ann.waitForTimeout(5000);
+      await typing.first().waitFor({ state: 'hidden' });
+      const writes = await countFirestoreWrites(typingRecord);
       const field = visible(bob.getByPlaceholder('Type Message', { exact: true }));
       await field.click();
       const firstKey = Date.now();
       await field.press('T');
-      const typing = ann.getByText('typing…', { exact: true }).filter({ visible: true });
       await typing.first().waitFor({ timeout: 10_000 });
       const shownAfter = Date.now() - firstKey;
       await field.pressSequentially('yping on Firestore!', { delay: 100 }); // 20 keys in all, over 2 s
       await settle(() => field.inputValue(), (v) => v === 'Typing on Firestore!');
       const seconds = (Date.now() - firstKey) / 1000;
-      const written = writes.stop();
+      const written = await writes.stop();
       console.log(`Firebase: "typing…" shown ${shownAfter} ms after the first key; 20 keys over ${seconds.toFixed(1)} s wrote ${written.length} documents: ${written.join(', ') || 'none'}`);
       assert.ok(written.length >= 1 && written.length <= Math.ceil(seconds / 5), written.join(', '));
-      assert.ok(written.every((name) => /\/typing\/[^/]+$/.test(name)), written.join(', '));
+      assert.ok(written.every((name) => name === typingRecord), written.join(', '));
       await field.press('Enter');
       await see(ann, 'Typing on Firestore!', 20_000);
       await typing.first().waitFor({ state: 'hidden', timeout: 3000 });

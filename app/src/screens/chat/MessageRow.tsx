@@ -159,32 +159,29 @@ function SendStatus({ item, actions }: { item: MessageItem; actions: RowActions 
 }
 
 function MessageRowView({ item, actions, pictures }: { item: MessageItem; actions: RowActions; pictures: RowPictures }) {
+  // Inside the row's own box: the inverted list keeps a row's parts in their order, not its siblings'.
   const day = item.daySeparator !== null ? <DaySeparator label={item.daySeparator} /> : null;
   if (item.own) {
     return (
-      <>
+      <View style={styles.item} testID="own-message">
         {day}
-        <View style={styles.item} testID="own-message">
-          <View style={[styles.row, styles.ownRow]}>
-            <MessagePart item={item} actions={actions} pictures={pictures} />
-            <SendStatus item={item} actions={actions} />
-          </View>
-          {item.seen ? <SeenMark /> : null}
+        <View style={[styles.row, styles.ownRow]}>
+          <MessagePart item={item} actions={actions} pictures={pictures} />
+          <SendStatus item={item} actions={actions} />
         </View>
-      </>
+        {item.seen ? <SeenMark /> : null}
+      </View>
     );
   }
   return (
-    <>
+    <View style={styles.item} testID="partner-message">
       {day}
-      <View style={styles.item} testID="partner-message">
-        <View style={styles.row}>
-          <Avatar address={pictures.partnerPhotoUrl} />
-          <MessagePart item={item} actions={actions} pictures={pictures} />
-        </View>
-        {item.sendTime !== null ? <Text style={styles.time}>{item.sendTime}</Text> : null}
+      <View style={styles.row}>
+        <Avatar address={pictures.partnerPhotoUrl} />
+        <MessagePart item={item} actions={actions} pictures={pictures} />
       </View>
-    </>
+      {item.sendTime !== null ? <Text style={styles.time}>{item.sendTime}</Text> : null}
+    </View>
   );
 }
 

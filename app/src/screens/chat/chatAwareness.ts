@@ -120,13 +120,12 @@ export class ChatAwareness implements ScreenPart {
    * they are read; scrolled up, what arrives waits until the person goes back.
    */
   showing(messages: readonly SeenCandidate[], complete: boolean, canRead: boolean): void {
-    this.messages = messages;
     this.separators = daySeparators(messages.map((m) => m.data.time), complete, Date.now());
+    // A message from the partner ends their "typing…", the first one of the conversation too.
     const newest = micros(messages.find((m) => m.data.idFrom === this.ids?.partnerId));
-    if (newest !== null && newest !== this.newestFromPartner) {
-      if (this.newestFromPartner !== null) this.indicator.hide();
-      this.newestFromPartner = newest;
-    }
+    if (this.messages !== null && newest !== this.newestFromPartner) this.indicator.hide();
+    this.newestFromPartner = newest;
+    this.messages = messages;
     if (this.shown.away) this.set({ newCount: this.countSinceAway() });
     this.refreshSeen();
     if (canRead && !this.shown.away) this.read();

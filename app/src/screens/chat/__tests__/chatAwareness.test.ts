@@ -67,6 +67,10 @@ describe('chat awareness', () => {
 
   it('"typing…" shows on a signal and goes with the partner\'s next message, a stop, or leaving', async () => {
     const { a, typing } = await make();
+    a.showing(list(msg(1, ME)), true, false);
+    typing.emit(KEY, true);
+    a.showing(list(msg(1, ME), msg(2, YOU)), true, false);
+    expect(a.view.partnerTyping).toBe(false);
     a.showing(list(msg(1, YOU)), true, false);
     typing.emit(KEY, true);
     expect(a.view.partnerTyping).toBe(true);
