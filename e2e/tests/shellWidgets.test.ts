@@ -89,8 +89,9 @@ describe('shared page parts', () => {
     }
   });
 
+  // From 900 px on the chat stands in a pane beside the list rather than in the column: 860 is the widest window with one.
   for (const viewport of [
-    { width: 1280, height: 800 },
+    { width: 860, height: 800 },
     { width: 390, height: 844 },
   ]) {
     test(`a long toast (an upload error naming an address) wraps inside the pages' column at ${viewport.width} by ${viewport.height}`, async () => {

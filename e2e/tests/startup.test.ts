@@ -192,7 +192,8 @@ describe('start-up and connectivity', () => {
     assert.ok((await seenSince(ann.page)).includes('splash-screen'), 'no splash ran first');
     assert.equal((await chatHeader(ann.page).textContent())?.trim(), bob.name);
     assert.equal(await ann.page.getByText('Mallory').count(), 0);
-    assert.equal(new URL(ann.page.url()).searchParams.get('partnerName'), bob.name);
+    // The reopened chat's address names the partner by id only.
+    assert.deepEqual([...new URL(ann.page.url()).searchParams.keys()], ['partnerId']);
     await shot(ann.page, 'startup-chat-from-address');
     // Back goes home, and the chat is not opened a second time.
     await ann.page.goBack();

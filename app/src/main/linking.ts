@@ -2,8 +2,11 @@
 // within the app and every page can be bookmarked. A page that only a signed-in
 // person may see is never built straight from an address: loading one starts
 // the app from its root, which passes the start-up (splash and kept sign-in).
-// A chat's address is the one kept beyond that: the start-up opens the chat
-// with the partner it names once home is reached.
+// A chat's address (and a partner's profile's) is the one kept beyond that:
+// the start-up, or a sign-in, opens the chat with the partner it names once
+// home is reached. Those addresses carry the partner's id only: the name, the
+// picture's address with its access token and the "about" text are the
+// partner's record's, read anew when the chat opens.
 import { getStateFromPath, LinkingOptions, PathConfigMap } from '@react-navigation/native';
 import { RouteName } from '../models/navigator';
 import { TRANSITION_PARAM } from './navigation';
@@ -39,6 +42,10 @@ function screenConfig(): PathConfigMap<Record<string, object | undefined>> {
   for (const [name, path] of Object.entries(ROUTE_PATHS)) {
     screens[name] = { path, stringify: { [TRANSITION_PARAM]: hidden } };
   }
+  // Addresses from before they carried the id only still open: the extra fields are ignored.
+  const partnerOnly = { [TRANSITION_PARAM]: hidden, partnerName: hidden, partnerPhotoUrl: hidden, partnerAbout: hidden };
+  screens.Chat = { path: ROUTE_PATHS.Chat, stringify: partnerOnly };
+  screens.ProfileChatWithInfo = { path: ROUTE_PATHS.ProfileChatWithInfo, stringify: { ...partnerOnly, ownId: hidden } };
   screens.FullPhoto = { path: ROUTE_PATHS.FullPhoto, parse: { darkMode: asBoolean }, stringify: { [TRANSITION_PARAM]: hidden } };
   // The chat still to open after start-up is no part of those pages' addresses either.
   const startUp = { parse: { acceptPolicy: asBoolean }, stringify: { [TRANSITION_PARAM]: hidden, chatWith: hidden } };
@@ -58,16 +65,39 @@ export function stateForAddress(path: string, options?: Parameters<typeof getSta
   return { routes: [{ name: ROOT_ROUTE }, { name: page.name, params: page.params }] };
 }
 
+/** Pages whose address names a partner whose chat is opened after start-up. */
+const PARTNER_PAGES: ReadonlySet<string> = new Set<RouteName>(['Chat', 'ProfileChatWithInfo']);
+
 /**
- * The partner id a chat's address names, or null. Only the id is taken: the
- * name, picture and "about" in the address may be anyone's words, and come
- * from the partner's record instead.
+ * The partner id a chat's (or a partner's profile's) address names, or null.
+ * Only the id is taken: anything else an old address holds may be anyone's
+ * words, and comes from the partner's record instead.
  */
 export function chatPartnerInAddress(path: string): string | null {
   const state = getStateFromPath(path, linking.config as Parameters<typeof getStateFromPath>[1]);
   const page = state?.routes[state.routes.length - 1];
-  const id = page?.name === 'Chat' ? (page.params as Record<string, unknown> | undefined)?.partnerId : undefined;
+  const id = page && PARTNER_PAGES.has(page.name) ? (page.params as Record<string, unknown> | undefined)?.partnerId : undefined;
   return typeof id === 'string' && id !== '' ? id : null;
+}
+
+/** The chat the page's address named at load, until the first home takes it. */
+let awaitingSignIn: string | null = null;
+
+/** Reads the chat the page's address names; kept for a sign-in that comes before home. */
+export function addressedChatAtLoad(): string | null {
+  const where = typeof location === 'undefined' ? undefined : location;
+  awaitingSignIn = where ? chatPartnerInAddress(where.pathname + where.search) : null;
+  return awaitingSignIn;
+}
+
+/** The addressed chat, still to be opened. */
+export const peekAddressedChat = (): string | null => awaitingSignIn;
+
+/** The addressed chat, once: the first home reached (by the kept sign-in, the terms gate or a sign-in) opens it. */
+export function takeAddressedChat(): string | null {
+  const id = awaitingSignIn;
+  awaitingSignIn = null;
+  return id;
 }
 
 export const linking: LinkingOptions<Record<string, object | undefined>> = {

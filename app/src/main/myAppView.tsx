@@ -1,7 +1,6 @@
 // Draws MyApp: the lost-connection page, or the online frame (a navigation stack
 // whose first page the root chooses), with the version prompt over everything.
 import { DefaultTheme, NavigationContainer, Theme, useNavigationContainerRef } from '@react-navigation/native';
-import { createStackNavigator } from '@react-navigation/stack';
 import { createContext, ReactNode, useCallback, useContext, useEffect, useState, useSyncExternalStore } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import type { RouteName, RouteParams } from '../models/navigator';
@@ -9,8 +8,8 @@ import { transitionOptions } from '../models/screenTransition';
 import { pageColors } from '../widgets/colors';
 import { VersionPromptAlert } from '../widgets/versionPrompt';
 import { APP_TITLE, MyApp, VERSION_PROMPT_TITLE } from './myApp';
-import { COLUMN_MAX_WIDTH } from './column';
-import { chatPartnerInAddress, linking, ROOT_ROUTE } from './linking';
+import { COLUMN_MAX_WIDTH, useTwoPanes } from './column';
+import { addressedChatAtLoad, linking, peekAddressedChat, ROOT_ROUTE } from './linking';
 import { TRANSITION_PARAM } from './navigation';
 import { useNotificationTaps } from './notificationTaps';
 import { pages, routeNames } from './pages';
@@ -18,17 +17,22 @@ import { PageTableContext } from './pageTable';
 import type { Page as PageOf } from './signedInPages';
 import { useUserTheme } from './theme';
 import { BlankPage, ErrorPage, LostConnectionPage } from './rootPages';
+import { createAppStackNavigator } from './stack';
+import { PageWidth } from './twoPane';
 
 
-const Stack = createStackNavigator<Record<string, object | undefined>>();
+const Stack = createAppStackNavigator<Record<string, object | undefined>>();
 
 const RootContext = createContext<MyApp | null>(null);
-/** The partner of the chat the page address named when this frame was built. */
-const AddressedChatContext = createContext<string | null>(null);
 
-function addressedChat(): string | null {
-  const where = Platform.OS === 'web' ? globalThis.location : undefined;
-  return where ? chatPartnerInAddress(where.pathname + where.search) : null;
+const addressedChat = () => (Platform.OS === 'web' ? addressedChatAtLoad() : null);
+
+/** The splash, given the addressed chat for the kept sign-in's home, unless a home in this frame has opened it. */
+function SplashPage({ acceptPolicy }: { acceptPolicy: boolean }) {
+  const [chatWith] = useState(peekAddressedChat);
+  const Splash = pages.Splash;
+  const standard = { [TRANSITION_PARAM]: 'standard' };
+  return <Splash params={{ acceptPolicy, ...(chatWith ? { chatWith } : {}), ...standard }} />;
 }
 
 function useMyApp(app: MyApp) {
@@ -45,8 +49,6 @@ const onlineTheme: Theme = {
 function FirstPage() {
   const app = useContext(RootContext)!;
   const { firstPage, generation, acceptPolicy } = useMyApp(app);
-  const chatWith = useContext(AddressedChatContext);
-  const standard = { [TRANSITION_PARAM]: 'standard' };
   switch (firstPage) {
     case 'blank':
       return <BlankPage />;
@@ -56,10 +58,8 @@ function FirstPage() {
       const Login = pages.Login;
       return <Login key={generation} params={undefined} />;
     }
-    case 'splash': {
-      const Splash = pages.Splash;
-      return <Splash key={generation} params={{ acceptPolicy, ...(chatWith ? { chatWith } : {}), ...standard }} />;
-    }
+    case 'splash':
+      return <SplashPage key={generation} acceptPolicy={acceptPolicy} />;
   }
 }
 
@@ -68,9 +68,8 @@ function OnlineFrame() {
   const app = useContext(RootContext)!;
   useNotificationTaps(navigation, app);
   // Read before the navigation container rewrites the address to its first page.
-  const [chatWith] = useState(addressedChat);
+  useState(addressedChat);
   return (
-    <AddressedChatContext.Provider value={chatWith}>
       <PageTableContext.Provider value={pages}>
       <NavigationContainer ref={navigation} theme={onlineTheme} documentTitle={{ enabled: false }} linking={Platform.OS === 'web' ? linking : undefined}>
         <Stack.Navigator
@@ -80,20 +79,29 @@ function OnlineFrame() {
             ...transitionOptions((route.params as Record<string, never> | undefined)?.[TRANSITION_PARAM]),
           })}
         >
-          <Stack.Screen name={ROOT_ROUTE} component={FirstPage} />
+          <Stack.Screen name={ROOT_ROUTE}>
+            {() => (
+              <PageWidth route={ROOT_ROUTE}>
+                <FirstPage />
+              </PageWidth>
+            )}
+          </Stack.Screen>
           {routeNames.map((name) => (
             <Stack.Screen key={name} name={name}>
               {({ route }) => {
                 // The navigator's parameters are untyped; each route's page takes its own.
                 const Page = pages[name] as PageOf;
-                return <Page params={route.params as RouteParams[RouteName]} />;
+                return (
+                  <PageWidth route={name}>
+                    <Page params={route.params as RouteParams[RouteName]} />
+                  </PageWidth>
+                );
               }}
             </Stack.Screen>
           ))}
         </Stack.Navigator>
       </NavigationContainer>
       </PageTableContext.Provider>
-    </AddressedChatContext.Provider>
   );
 }
 
@@ -101,10 +109,12 @@ export { COLUMN_MAX_WIDTH };
 
 function PageColumn({ children }: { children: ReactNode }) {
   const dark = useUserTheme().updatedValue;
+  // A wide window's pages choose their own width.
+  const wide = useTwoPanes();
   if (Platform.OS !== 'web') return <>{children}</>;
   return (
     <View style={[styles.fill, { backgroundColor: pageColors(dark).background }]} testID="page-surround">
-      <View style={styles.column}>{children}</View>
+      <View style={[styles.column, wide && styles.wide]}>{children}</View>
     </View>
   );
 }
@@ -156,4 +166,5 @@ export function MyAppView({ app }: { app: MyApp }) {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   column: { flex: 1, width: '100%', maxWidth: COLUMN_MAX_WIDTH, alignSelf: 'center', overflow: 'hidden' },
+  wide: { maxWidth: '100%' },
 });

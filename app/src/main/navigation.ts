@@ -68,6 +68,8 @@ export function navigatorFor(nav: NavLike): Navigator {
           index: 0,
           routes: [{ ...page, key: `${route}-reset-${++resets}-${Date.now().toString(36)}` }],
           preloadedRoutes: [],
+          // Nor any page the stack held back from drawing (see stack.tsx).
+          held: null,
         } as unknown as Parameters<typeof CommonActions.reset>[0]),
       );
       dropForwardEntries();

@@ -10,8 +10,10 @@ import { RegistrationScreenView } from '../screens/registration/RegistrationScre
 import { ResetPasswordScreenView } from '../screens/resetPassword/ResetPasswordScreenView';
 import { SplashScreenView } from '../screens/splash/SplashScreenView';
 import { TermAndConditionView } from '../screens/termAndCondition/TermAndConditionView';
+import { withAddressedChat } from './addressedChat';
 import { PageTable } from './pageTable';
 import { later } from './signedInPages';
+import { chatInPanes, homeInPanes } from './twoPane';
 
 export const pages: PageTable = {
   Login: LoginScreenView,
@@ -20,8 +22,8 @@ export const pages: PageTable = {
   TermAndCondition: TermAndConditionView,
   Registration: RegistrationScreenView,
   ResetPassword: ResetPasswordScreenView,
-  Home: later('Home'),
-  Chat: later('Chat'),
+  Home: withAddressedChat(homeInPanes(later('Home'))),
+  Chat: chatInPanes(later('Chat'), later('Home')),
   Setting: later('Setting'),
   ProfileChatWithInfo: later('ProfileChatWithInfo'),
   FullPhoto: later('FullPhoto'),

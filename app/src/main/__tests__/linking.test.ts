@@ -25,7 +25,9 @@ describe('page addresses', () => {
   it.each([
     ['Registration', undefined, '/register'],
     ['Home', { currentUserId: 'user-1' }, '/home?currentUserId=user-1'],
-    ['Chat', { partnerId: 'p1', partnerName: 'Ann Lee', partnerPhotoUrl: 'u', partnerAbout: 'a' }, '/chat?partnerId=p1&partnerName=Ann%20Lee&partnerPhotoUrl=u&partnerAbout=a'],
+    // A partner's page names the partner by id only: never the name, the picture's address (with its access token) or "about".
+    ['Chat', { partnerId: 'p1', partnerName: 'Ann Lee', partnerPhotoUrl: 'https://x/p.png?token=t', partnerAbout: 'a' }, '/chat?partnerId=p1'],
+    ['ProfileChatWithInfo', { ownId: 'me', partnerId: 'p1', partnerName: 'Ann Lee', partnerPhotoUrl: 'u', partnerAbout: 'a' }, '/profile?partnerId=p1'],
     ['FullPhoto', { address: 'x', darkMode: true }, '/photo?address=x&darkMode=true'],
   ])('a %s page opened with %j has the address %s, without its transition', (name, params, path) => {
     const state = { index: 1, routes: [{ name: ROOT_ROUTE }, { name, params: { ...(params ?? {}), __transition: 'myRoute' } }] };
@@ -40,6 +42,8 @@ describe('the chat an address names for after start-up', () => {
     ['/chat?partnerName=n', null],
     ['/chat?partnerId=', null],
     ['/home?partnerId=p1', null],
+    // A reload on the partner's profile lands in that partner's chat.
+    ['/profile?partnerId=p1&partnerName=n', 'p1'],
     ['/', null],
   ])('%s: %j', (path, partner) => {
     expect(chatPartnerInAddress(path)).toBe(partner);

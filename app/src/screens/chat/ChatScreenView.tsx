@@ -80,6 +80,9 @@ export function ChatScreenView(partner: ChatPartner) {
     const off = navigation.addListener('beforeRemove', (e) => {
       const type = e.data.action.type;
       if (type !== 'GO_BACK' && type !== 'POP' && type !== 'POP_TO_TOP') return;
+      // The browser's Back returns to the page beneath, as every site's does, so that Forward comes back here;
+      // a new home in its place would drop the chat's entry ahead in the history.
+      if (Platform.OS === 'web' && !screen.current.stickerPanelShown) return;
       e.preventDefault();
       screen.onPressBack();
     });

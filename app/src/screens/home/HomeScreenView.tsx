@@ -5,6 +5,7 @@ import { useCallback, useContext, useEffect, useRef, useState } from 'react';
 import { BackHandler, FlatList, Platform, Pressable, StyleSheet, Text, TextInput, TextStyle, useWindowDimensions, View, ViewToken } from 'react-native';
 import { useAppNavigator } from '../../main/navigation';
 import { ShelvedWhenDeep } from '../../main/pageShelf';
+import { useInListPane } from '../../main/listPane';
 import { useServices } from '../../main/services';
 import { useUserTheme } from '../../main/theme';
 import { DocSnapshot } from '../../platform/ports';
@@ -38,7 +39,10 @@ function pageBeneath(navigation: { getState(): { routes: readonly { key: string;
 function useRefuseBack() {
   const navigation = useContext(NavigationContext);
   const key = useContext(NavigationRouteContext)?.key;
+  // A home drawn as the list beside a chat belongs to the chat's page, which handles Back itself.
+  const inPane = useInListPane();
   useEffect(() => {
+    if (inPane) return;
     const sub = Platform.OS === 'web' ? null : BackHandler.addEventListener('hardwareBackPress', () => true);
     navigation?.setOptions({ gestureEnabled: false });
     const off = navigation?.addListener('beforeRemove', (e) => {
@@ -51,7 +55,7 @@ function useRefuseBack() {
       sub?.remove();
       off?.();
     };
-  }, [navigation, key]);
+  }, [navigation, key, inPane]);
 }
 
 function Header({ screen }: { screen: HomeScreen }) {

@@ -1,13 +1,52 @@
 // A row that slides from its trailing edge towards its leading edge to reveal
 // one action a fifth of its width wide. Horizontal drags only; a full drag
-// stops at the action and never dismisses the row.
-import { ReactNode, useEffect, useMemo, useRef, useState } from 'react';
+// stops at the action and never dismisses the row. With a mouse or a keyboard
+// (the web) nobody drags: the action shows over the row's trailing edge while
+// the pointer is on the row or the focus is in it, and a right-click holds it.
+import { ReactNode, RefObject, useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, PanResponder, Platform, StyleSheet, View } from 'react-native';
 
 export const ACTION_FRACTION = 0.2;
 
 export interface SlidableHandle {
   close(): void;
+}
+
+/** Web only: the pointer (a mouse, not a finger) is over the row, the focus is inside it, or a right-click asked for the action. */
+function useRevealedByPointerOrFocus(container: RefObject<View | null>): boolean {
+  const [hover, setHover] = useState(false);
+  const [focus, setFocus] = useState(false);
+  const [held, setHeld] = useState(false);
+  useEffect(() => {
+    const node = container.current as unknown as HTMLElement | null;
+    if (Platform.OS !== 'web' || !node?.addEventListener) return;
+    const enter = (e: PointerEvent) => e.pointerType === 'mouse' && setHover(true);
+    const leave = () => {
+      setHover(false);
+      setHeld(false);
+    };
+    const focusIn = () => setFocus(true);
+    const focusOut = (e: FocusEvent) => {
+      if (!node.contains(e.relatedTarget as Node | null)) setFocus(false);
+    };
+    const menu = (e: MouseEvent) => {
+      e.preventDefault();
+      setHeld(true);
+    };
+    node.addEventListener('pointerenter', enter);
+    node.addEventListener('pointerleave', leave);
+    node.addEventListener('focusin', focusIn);
+    node.addEventListener('focusout', focusOut);
+    node.addEventListener('contextmenu', menu);
+    return () => {
+      node.removeEventListener('pointerenter', enter);
+      node.removeEventListener('pointerleave', leave);
+      node.removeEventListener('focusin', focusIn);
+      node.removeEventListener('focusout', focusOut);
+      node.removeEventListener('contextmenu', menu);
+    };
+  }, [container]);
+  return hover || focus || held;
 }
 
 export function SlidableRow({
@@ -26,6 +65,7 @@ export function SlidableRow({
   const extent = width * ACTION_FRACTION;
   const container = useRef<View>(null);
   const dragged = useRef(false);
+  const revealed = useRevealedByPointerOrFocus(container);
 
   // On the web the release of a drag still clicks the row beneath the pointer;
   // a drag is not a tap, so that click stops here.
@@ -89,7 +129,7 @@ export function SlidableRow({
     <View ref={container} style={styles.clip} onLayout={(e) => setWidth(e.nativeEvent.layout.width)} {...responder.panHandlers}>
       <Animated.View style={{ transform: [{ translateX: x }] }}>{children}</Animated.View>
       {extent > 0 ? (
-        <Animated.View style={[styles.pane, { width: extent, transform: [{ translateX: paneX }] }]}>{renderAction(extent, handle.close)}</Animated.View>
+        <Animated.View style={[styles.pane, { width: extent, transform: [{ translateX: revealed ? 0 : paneX }] }]}>{renderAction(extent, handle.close)}</Animated.View>
       ) : null}
     </View>
   );
