@@ -302,10 +302,9 @@ describe('conversation awareness', () => {
     const row = partnerRow(bob.page, 'Ann Aware');
     await row.waitFor();
     assert.equal(await row.getByText('New message', { exact: true }).count(), 0);
+    // A right-click holds the row's actions open, "Mark as unread" beside "Delete".
     await row.click({ button: 'right' });
-    const menu = visible(bob.page.getByRole('menu'));
-    await menu.waitFor();
-    await visible(menu.getByRole('menuitem', { name: 'Mark as unread' })).click();
+    await visible(bob.page.getByRole('button', { name: 'Mark as unread', exact: true })).click();
     const summary = row.getByText('New message', { exact: true });
     await summary.waitFor();
     assert.equal(await summary.evaluate((e) => getComputedStyle(e).fontWeight), '700');
@@ -318,14 +317,21 @@ describe('conversation awareness', () => {
     await backHome(bob.page);
     await partnerRow(bob.page, 'Ann Aware').getByText('New message', { exact: true }).waitFor({ state: 'hidden' });
 
-    // A long press opens the same actions; Escape closes them.
+    // A long press opens them as a menu; Escape closes it, and its item does the same.
     const box = (await partnerRow(bob.page, 'Ann Aware').boundingBox())!;
-    await bob.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    await bob.page.mouse.down();
-    await visible(bob.page.getByRole('menuitem', { name: 'Mark as unread' })).waitFor({ timeout: 5000 });
-    await bob.page.mouse.up();
+    const longPress = async () => {
+      await bob.page.mouse.move(box.x + box.width / 3, box.y + box.height / 2);
+      await bob.page.mouse.down();
+      await visible(bob.page.getByRole('menuitem', { name: 'Mark as unread' })).waitFor({ timeout: 5000 });
+      await bob.page.mouse.up();
+    };
+    await longPress();
     await bob.page.keyboard.press('Escape');
     await bob.page.getByRole('menu').filter({ visible: true }).waitFor({ state: 'hidden' });
+    await longPress();
+    await visible(bob.page.getByRole('menuitem', { name: 'Mark as unread' })).click();
+    await partnerRow(bob.page, 'Ann Aware').getByText('New message', { exact: true }).waitFor();
+    assert.equal(await readFlagOf(bob.person, ann.person), false);
     assert.deepEqual([...ann.stray, ...bob.stray], []);
   });
 

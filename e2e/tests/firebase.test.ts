@@ -88,7 +88,7 @@ if (missing) {
             else if (before.get(path) !== t) written.push(path);
           }
           versions.delete('');
-          for (const _ of versions) written.push(typingRecord);
+          written.push(...Array.from(versions, () => typingRecord));
           return written;
         },
       };

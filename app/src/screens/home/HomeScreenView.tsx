@@ -92,6 +92,14 @@ function Header({ screen }: { screen: HomeScreen }) {
   );
 }
 
+function UnreadPane({ onPress }: { onPress: () => void }) {
+  return (
+    <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel="Mark as unread" style={styles.unreadPane} testID="unread-action">
+      <Text style={styles.unreadLabel}>Mark as unread</Text>
+    </Pressable>
+  );
+}
+
 function DeletePane({ onPress }: { onPress: () => void }) {
   return (
     <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel="Delete" style={styles.deletePane} testID="delete-action">
@@ -125,13 +133,23 @@ function PartnerList({ screen, rows }: { screen: HomeScreen; rows: readonly Prof
       renderItem={({ item, index }) => (
         <SlidableRow
           register={register}
+          actionCount={2}
           renderAction={(_, close) => (
-            <DeletePane
-              onPress={() => {
-                close();
-                screen.deleteRow(index);
-              }}
-            />
+            // "Delete" first for the keyboard, as it was alone; drawn at the trailing edge.
+            <View style={styles.actions}>
+              <DeletePane
+                onPress={() => {
+                  close();
+                  screen.deleteRow(index);
+                }}
+              />
+              <UnreadPane
+                onPress={() => {
+                  close();
+                  item.markUnread();
+                }}
+              />
+            </View>
           )}
         >
           <ErrorBoundary style={styles.emptyRow}>
@@ -283,6 +301,9 @@ const styles = StyleSheet.create({
   iconButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   prompt: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   promptText: { fontSize: 50, fontWeight: 'bold', textAlign: 'center', color: colors.topBar },
+  actions: { flex: 1, flexDirection: 'row-reverse' },
+  unreadPane: { flex: 1, backgroundColor: colors.accent, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 6 },
+  unreadLabel: { color: colors.black, fontSize: 13, textAlign: 'center' },
   deletePane: { flex: 1, backgroundColor: colors.danger, alignItems: 'center', justifyContent: 'center' },
   deleteLabel: { color: colors.white, fontSize: 14, marginTop: 4 },
   emptyRow: { height: 76 },

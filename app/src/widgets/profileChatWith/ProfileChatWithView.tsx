@@ -1,6 +1,6 @@
 // Draws one partner row: avatar, name, summary line and age.
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { GestureResponderEvent, Platform, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { useCallback, useState, useSyncExternalStore } from 'react';
+import { GestureResponderEvent, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { ActionMenu, MenuAction } from '../actionMenu';
 import { defaultAvatarUrl } from '@quillo/contract';
 import { colors, pageColors } from '../colors';
@@ -35,31 +35,20 @@ function SummaryLine({ row, width }: { row: ProfileChatWith; width: number }) {
   );
 }
 
-/** The row's actions, at a long press and (on the web) a right-click. */
+/** The row's actions at a long press (a right-click holds the row's own action pane open). */
 function useRowMenu(row: ProfileChatWith, onDelete?: () => void) {
   const [at, setAt] = useState<{ x: number; y: number } | null>(null);
-  const node = useRef<View>(null);
-  useEffect(() => {
-    const el = node.current as unknown as HTMLElement | null;
-    if (Platform.OS !== 'web' || !el?.addEventListener) return;
-    const onContext = (e: MouseEvent) => {
-      e.preventDefault();
-      setAt({ x: e.clientX, y: e.clientY });
-    };
-    el.addEventListener('contextmenu', onContext);
-    return () => el.removeEventListener('contextmenu', onContext);
-  }, []);
   const onLongPress = useCallback((e: GestureResponderEvent) => setAt({ x: e.nativeEvent.pageX, y: e.nativeEvent.pageY }), []);
   const close = useCallback(() => setAt(null), []);
   const actions: MenuAction[] = [{ label: 'Mark as unread', onPress: row.markUnread }];
   if (onDelete) actions.push({ label: 'Delete', onPress: onDelete, danger: true });
   const menu = <ActionMenu at={at} actions={actions} onClose={close} darkMode={row.darkMode} />;
-  return { node, onLongPress, menu };
+  return { onLongPress, menu };
 }
 
 export function ProfileChatWithView({ row, webHost, onDelete }: { row: ProfileChatWith; webHost: string; onDelete?: () => void }) {
   useSyncExternalStore(row.subscribe, row.getSnapshot, row.getSnapshot);
-  const { node, onLongPress, menu } = useRowMenu(row, onDelete);
+  const { onLongPress, menu } = useRowMenu(row, onDelete);
   const window = useWindowDimensions();
   // The width the row is given: the window on a phone, the page's column on a wide web window.
   const [width, setWidth] = useState(window.width);
@@ -70,7 +59,6 @@ export function ProfileChatWithView({ row, webHost, onDelete }: { row: ProfileCh
   return (
     <>
       <Pressable
-        ref={node}
         onPress={row.openChat}
         onLongPress={onLongPress}
         accessibilityRole="button"
