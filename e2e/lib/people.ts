@@ -25,6 +25,17 @@ export async function atHome(page: Page, timeout = 20_000) {
 /** Reloads the app; passes the terms gate when it comes. */
 export async function reopen(page: Page) {
   await page.reload();
+  await pastTerms(page);
+}
+
+/** Opens the app at its root address, whatever page was open before, and waits for home. */
+export async function openAtHome(page: Page, url: string) {
+  await page.goto(url);
+  await pastTerms(page);
+}
+
+/** A start of the app passes the terms gate first when it comes, then shows home. */
+async function pastTerms(page: Page) {
   const terms = page.getByText('Term & Condition', { exact: true }).filter({ visible: true });
   const home = page.getByTestId('home-screen').filter({ visible: true });
   await terms.or(home).first().waitFor({ timeout: 20_000 });

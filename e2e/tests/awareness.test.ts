@@ -4,12 +4,12 @@
 // up, and "Mark as unread" on a home row.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { CDPSession, Page } from 'playwright-core';
 import { conversationId, messagesPath, readFlag, readTimeField, utcTimeText } from '@quillo/contract';
 import { settle, shot, visible } from '../lib/app';
-import { makePerson, openChat, Person, readFlagOf, seedTexts, sendText, signInAs } from '../lib/chat';
-import { newPerson, useCloudAndBrowser } from '../lib/harness';
-import { atHome, partnerRow } from '../lib/people';
+import { openChat, Person, readFlagOf, Seat, seat as seatIn, seedTexts, sendText } from '../lib/chat';
+import { useCloudAndBrowser } from '../lib/harness';
+import { atHome, openAtHome, partnerRow } from '../lib/people';
 import { personWithRecord, sendAsApp } from '../lib/partners';
 
 const env = useCloudAndBrowser();
@@ -18,19 +18,7 @@ const ZONE = 'Pacific/Auckland';
 const LOCALE = 'en-GB';
 const TYPING = 'typing…';
 
-interface Seat {
-  person: Person;
-  page: Page;
-  context: BrowserContext;
-  stray: string[];
-}
-
-async function seat(name: string): Promise<Seat> {
-  const person = await makePerson(env.cloud.url, name);
-  const { page, context, stray } = await newPerson(env.browser, env.cloud, { viewport: { width: 420, height: 860 }, locale: LOCALE, timezoneId: ZONE });
-  await signInAs(page, context, person, env.cloud.url);
-  return { person, page, context, stray };
-}
+const seat = (name: string): Promise<Seat> => seatIn(env, name, { viewport: { width: 420, height: 860 }, locale: LOCALE, timezoneId: ZONE });
 
 const bubble = (page: Page, text: string) => visible(page.getByText(text, { exact: true }));
 const ownRow = (page: Page, text: string) => visible(page.getByTestId('own-message').filter({ hasText: text }));
@@ -40,17 +28,7 @@ const jump = (page: Page) => page.getByRole('button', { name: /^Jump to newest/ 
 
 /** Each test starts from a fresh home screen, whatever the one before left open. */
 async function freshHome(...pages: Page[]) {
-  for (const page of pages) {
-    await page.goto(env.cloud.url);
-    // A start of the app passes the terms gate first when it comes.
-    const terms = page.getByText('Term & Condition', { exact: true }).filter({ visible: true });
-    await terms.or(page.getByTestId('home-screen').filter({ visible: true })).first().waitFor({ timeout: 20_000 });
-    if (await terms.count()) {
-      await visible(page.getByRole('checkbox')).click();
-      await visible(page.getByText('Continue', { exact: true })).click();
-    }
-    await atHome(page);
-  }
+  for (const page of pages) await openAtHome(page, env.cloud.url);
 }
 
 async function backHome(page: Page) {

@@ -9,7 +9,7 @@ import { conversationId, messagesPath, SOCKET_PATH, utcTimeText } from '@quillo/
 import { shot, visible } from '../lib/app';
 import { makePerson, openChat, Person, signInAs } from '../lib/chat';
 import { newPerson, useCloudAndBrowser } from '../lib/harness';
-import { atHome, reopen } from '../lib/people';
+import { atHome, openAtHome, reopen } from '../lib/people';
 
 const env = useCloudAndBrowser();
 
@@ -90,16 +90,7 @@ async function arrives(page: Page, text: string) {
 }
 
 /** Each test starts at home, whatever the one before left behind: the app opened at its root address. */
-async function fromHome(page: Page) {
-  await page.goto(env.cloud.url);
-  const terms = page.getByText('Term & Condition', { exact: true }).filter({ visible: true });
-  await terms.or(page.getByTestId('home-screen').filter({ visible: true })).first().waitFor({ timeout: 20_000 });
-  if (await terms.count()) {
-    await visible(page.getByRole('checkbox')).click();
-    await visible(page.getByText('Continue', { exact: true })).click();
-  }
-  await atHome(page);
-}
+const fromHome = (page: Page) => openAtHome(page, env.cloud.url);
 
 /** Searches from home until the partner is found, then clears the search. */
 async function searchFound(page: Page, text: string, partner: Person) {
