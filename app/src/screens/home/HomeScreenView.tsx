@@ -92,9 +92,9 @@ function Header({ screen }: { screen: HomeScreen }) {
   );
 }
 
-function UnreadPane({ onPress }: { onPress: () => void }) {
+function UnreadPane({ onPress, width }: { onPress: () => void; width: number }) {
   return (
-    <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel="Mark as unread" style={styles.unreadPane} testID="unread-action">
+    <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel="Mark as unread" style={[styles.unreadPane, { width }]} testID="unread-action">
       <Text style={styles.unreadLabel}>Mark as unread</Text>
     </Pressable>
   );
@@ -134,7 +134,7 @@ function PartnerList({ screen, rows }: { screen: HomeScreen; rows: readonly Prof
         <SlidableRow
           register={register}
           actionCount={2}
-          renderAction={(_, close) => (
+          renderAction={(width, close) => (
             // "Delete" first for the keyboard, as it was alone; drawn at the trailing edge.
             <View style={styles.actions}>
               <DeletePane
@@ -144,6 +144,7 @@ function PartnerList({ screen, rows }: { screen: HomeScreen; rows: readonly Prof
                 }}
               />
               <UnreadPane
+                width={width / 2}
                 onPress={() => {
                   close();
                   item.markUnread();
@@ -302,7 +303,7 @@ const styles = StyleSheet.create({
   prompt: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   promptText: { fontSize: 50, fontWeight: 'bold', textAlign: 'center', color: colors.topBar },
   actions: { flex: 1, flexDirection: 'row-reverse' },
-  unreadPane: { flex: 1, backgroundColor: colors.accent, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 6 },
+  unreadPane: { backgroundColor: colors.accent, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 6 },
   unreadLabel: { color: colors.black, fontSize: 13, textAlign: 'center' },
   deletePane: { flex: 1, backgroundColor: colors.danger, alignItems: 'center', justifyContent: 'center' },
   deleteLabel: { color: colors.white, fontSize: 14, marginTop: 4 },
