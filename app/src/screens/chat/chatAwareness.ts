@@ -95,7 +95,7 @@ export class ChatAwareness implements ScreenPart {
       watchReadTimes(this.documents, ids.key, ids.ownId, ids.partnerId, onTimes, () => undefined),
       this.typing.watch(ids.key, ids.partnerId, (on) => this.indicator.signal(on)),
     ];
-    if (backInFront && this.messages) this.read();
+    if (backInFront && this.messages && !this.shown.away) this.read();
   }
 
   /** Covered or gone: nothing followed, and the partner sees the typing end at once. */
