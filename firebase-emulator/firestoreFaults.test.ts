@@ -5,12 +5,12 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { deleteApp } from 'firebase/app';
-import { messagesPath, conversationId, readFlag } from '@quillo/contract';
+import { messagesPath, conversationId, readFlag, sentAtMark, sentMark, utcTimeText } from '@quillo/contract';
 import { FakePreferences } from '../app/src/platform/fakes';
 import { CloudError, Services } from '../app/src/platform/ports';
 import { ensureUserProfile } from '../app/src/accounts/profile';
 import { AuthEmulator, startAuthEmulator } from './authEmulator';
-import { FirebaseClient, firebaseClient, peekFirestore } from './firebaseClient';
+import { FirebaseClient, firebaseClient, peekFirestore, pokeFirestore } from './firebaseClient';
 import { FirestoreEmulator, firestoreEmulatorMissing, firestoreWithRules } from './firestoreEmulator';
 import { TcpGate, tcpGate } from './tcpGate';
 
@@ -144,7 +144,9 @@ if (NO_FIRESTORE) {
       const key = conversationId(uid, PARTNER);
       const time = '2024-03-01 10:00:00.000Z';
       const message = { idFrom: uid, idTo: PARTNER, like: false, time, content: 'sent while offline', type: 0 };
-      await client.documents.set(['messages', key], { [readFlag(uid)]: true, [readFlag(PARTNER)]: true });
+      // Messages go to users only, each under its sender's sent mark.
+      await pokeFirestore(firestore!.host, PROJECT, ['user', PARTNER], { id: PARTNER, name: 'Partner' });
+      await client.documents.set(['messages', key], { [readFlag(uid)]: true, [readFlag(PARTNER)]: true, [sentMark(uid)]: time, [sentAtMark(uid)]: utcTimeText(Date.now() * 1000) });
       gate.shut();
       try {
         const writes: [string, () => Promise<unknown>][] = [

@@ -6,9 +6,11 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { deleteApp, FirebaseApp } from 'firebase/app';
+import { collection, doc, getDoc, getDocs, getFirestore, setDoc, Timestamp } from 'firebase/firestore';
+import { publishDeviceToken } from '../app/src/platform/firebase/pushDevice';
 import { CloudError, DocData, DocPath, DocumentsPort, ObjectsPort } from '../app/src/platform/ports';
 import { AuthEmulator, startAuthEmulator } from './authEmulator';
-import { firebaseClient, pokeFirestore } from './firebaseClient';
+import { firebaseClient, peekFirestore, pokeFirestore } from './firebaseClient';
 import { FirestoreEmulator, firestoreEmulatorMissing, firestoreWithRules } from './firestoreEmulator';
 
 const STORAGE = process.env.FIREBASE_STORAGE_EMULATOR_HOST;
@@ -35,6 +37,10 @@ const CASES_MODULE = '../local-cloud/test/ruleCases';
 /** Cases whose answer differs on Firebase by design, keyed "rule: case", with the answer there and why. */
 const ON_FIREBASE: Record<string, [expected: string, why: string]> = {
   'sign-in: a signed-out client reads nothing': ['permission-denied', 'Firestore refuses a request without an account as it refuses any other'],
+  'message rate: a message under a sent mark it did not move': [
+    'permission-denied',
+    'the Firestore rules cannot count messages, so each is stored only under its own move of the sender\'s sent mark; the local cloud counts MESSAGES_PER_MINUTE itself',
+  ],
   'conversation: the keys in the wrong order name no conversation': [
     'ok',
     'the Firestore rules cannot compute the id hash that orders a key, so they let the two members use either order (firebase/firestore.rules)',
@@ -140,6 +146,25 @@ if (NO_FIRESTORE) {
         });
       }
       if (notRun) console.log(`NOT RUN: ${notRun} Storage rule cases: ${NO_STORAGE}`);
+    });
+
+    // Device tokens exist on Firebase only: the local cloud registers them itself over the socket.
+    test('device tokens: kept by their owner, read by nobody else', async (t) => {
+      const db = (name: 'A' | 'B') => getFirestore((world.who[name].s as unknown as { app: FirebaseApp }).app);
+      const a = world.who.A.uid;
+      const outcome = (p: Promise<unknown>) => p.then(() => 'ok', (e: { code?: string }) => String(e.code).replace(/^firestore\//, ''));
+      await publishDeviceToken(db('A'), a, 'token-of-a');
+      const stored = await peekFirestore(FIRESTORE, PROJECT, ['pushTokens', a, 'devices', 'token-of-a']);
+      assert.equal(stored?.token, 'token-of-a');
+      const cases: [string, () => Promise<unknown>, string][] = [
+        ['the owner reads its devices', () => getDocs(collection(db('A'), 'pushTokens', a, 'devices')), 'ok'],
+        ['another user does not read one', () => getDoc(doc(db('B'), 'pushTokens', a, 'devices', 'token-of-a')), 'permission-denied'],
+        ['nor list them', () => getDocs(collection(db('B'), 'pushTokens', a, 'devices')), 'permission-denied'],
+        ["nor put a token among someone's devices", () => setDoc(doc(db('B'), 'pushTokens', a, 'devices', 't2'), { token: 't2', time: Timestamp.now() }), 'permission-denied'],
+        ['a time other than the service\'s, to seem newest', () => setDoc(doc(db('A'), 'pushTokens', a, 'devices', 't3'), { token: 't3', time: Timestamp.fromMillis(Date.now() + 3_600_000) }), 'permission-denied'],
+        ['a token under another name', () => setDoc(doc(db('A'), 'pushTokens', a, 'devices', 't4'), { token: 't5', time: Timestamp.now() }), 'permission-denied'],
+      ];
+      for (const [name, act, expected] of cases) await t.test(name, async () => assert.equal(await outcome(act()), expected));
     });
   });
 }

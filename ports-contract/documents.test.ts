@@ -2,11 +2,13 @@
 // here, by a verified user, on records laid out as the app writes them.
 import assert from 'node:assert/strict';
 import { before, TestContext } from 'node:test';
-import { conversationId, messagesPath, readFlag } from '@quillo/contract';
+import { conversationId, messagesPath, readFlag, sentAtMark, sentMark, utcTimeText } from '@quillo/contract';
 import { CloudError, DocSnapshot, DocumentsPort, MissingFieldError } from '../app/src/platform/ports';
 import { cloudCode, eventually, forEachImplementation, signInVerified, testWith } from './helpers';
 
 const PARTNER = 'partnerUid0123456789';
+/** Partners of the cases; messages and conversations are only for users, so each has a record. */
+const PARTNERS = [PARTNER, 'quietPartner123456', 'elsewhere12345678', 'secondPartner98765'];
 
 const userRecord = (uid: string, name: string) => ({
   name,
@@ -22,6 +24,17 @@ const userRecord = (uid: string, name: string) => ({
 
 const message = (from: string, to: string, time: string) => ({ idFrom: from, idTo: to, like: false, time, content: `at ${time}`, type: 0 });
 
+let lastMove = 0;
+/** The sender's sent mark moves to a message's id, with the time of the move, before it is sent, as the app does (the rate bound on Firebase). */
+async function markSent(docs: DocumentsPort, key: string, from: string, id: string): Promise<void> {
+  lastMove = Math.max(Date.now(), lastMove + 201);
+  const marks = { [sentMark(from)]: id, [sentAtMark(from)]: utcTimeText(lastMove * 1000) };
+  await docs.update(['messages', key], marks).catch(async (e: CloudError) => {
+    if (e.code !== 'not-found') throw e;
+    await docs.set(['messages', key], marks);
+  });
+}
+
 forEachImplementation((impl) => {
   let uid = '';
   let key = '';
@@ -29,6 +42,7 @@ forEachImplementation((impl) => {
   before(async () => {
     uid = await signInVerified(impl(), 'docs');
     key = conversationId(uid, PARTNER);
+    if (impl().documents) await impl().adminSet(PARTNERS.map((p) => [['user', p], { id: p, name: 'Partner' }]));
   });
 
   const withDocuments = (name: string, fn: (docs: DocumentsPort, t: TestContext) => Promise<void>) => testWith(impl, 'documents', name, fn);
@@ -100,8 +114,9 @@ forEachImplementation((impl) => {
     await docs.update(['messages', key], { [readFlag(PARTNER)]: false });
     assert.deepEqual((await docs.get(['messages', key])).data(), { [readFlag(uid)]: true, [readFlag(PARTNER)]: false });
 
+    // Stored out of order and within one millisecond, as two senders may: past the rules' sent marks.
     const times = ['2023-01-05 08:04:05.123Z', '2023-01-05 08:04:05.123456Z', '2023-01-05 08:04:06.001Z', '2022-12-31 23:59:59.999Z'];
-    for (const time of times) await docs.transactionSet([...messagesPath(key), time], message(uid, PARTNER, time), { mustNotExist: true });
+    await impl().adminSet(times.map((time) => [[...messagesPath(key), time], message(uid, PARTNER, time)]));
     const newest = await docs.query(messagesPath(key), { orderBy: { field: 'time', direction: 'desc' }, limit: 3 });
     assert.deepEqual(newest.map((d) => d.id), ['2023-01-05 08:04:06.001Z', '2023-01-05 08:04:05.123Z', '2023-01-05 08:04:05.123456Z']);
     assert.deepEqual(newest[0].data(), message(uid, PARTNER, '2023-01-05 08:04:06.001Z'));
@@ -115,6 +130,7 @@ forEachImplementation((impl) => {
 
   withDocuments('a transaction that must create refuses an existing message', async (docs) => {
     const time = '2023-02-01 00:00:00.000Z';
+    await markSent(docs, key, uid, time);
     await docs.transactionSet([...messagesPath(key), time], message(uid, PARTNER, time), { mustNotExist: true });
     assert.equal(await cloudCode(() => docs.transactionSet([...messagesPath(key), time], message(uid, PARTNER, time), { mustNotExist: true })), 'already-exists');
   });
@@ -131,6 +147,7 @@ forEachImplementation((impl) => {
       await docs.update(['user', uid], { updateNewChatList: true });
       await eventually('the changed flag', () => seenDoc.at(-1)?.get('updateNewChatList') === true);
       const time = new Date().toISOString().replace('T', ' ');
+      await markSent(docs, key, uid, time);
       await docs.transactionSet([...messagesPath(key), time], message(uid, PARTNER, time), { mustNotExist: true });
       await eventually('the new message on top', () => seenQuery.at(-1)?.[0]?.id === time);
     } finally {
@@ -169,10 +186,12 @@ forEachImplementation((impl) => {
       // Elsewhere: the conversation's own flags, another conversation.
       await write(() => docs.update(['messages', key], { [readFlag(uid)]: true }));
       const other = '2023-04-01 00:00:00.000Z';
+      await markSent(docs, conversationId(uid, 'elsewhere12345678'), uid, other);
       await write(() => docs.transactionSet([...messagesPath(conversationId(uid, 'elsewhere12345678')), other], message(uid, 'elsewhere12345678', other), { mustNotExist: true }));
       // Then what each follows, whose arrival shows that the writes before it were passed on, if at all.
       await write(() => docs.update(['user', uid], { about: 'Second' }));
       const time = '2023-04-01 00:00:01.000Z';
+      await markSent(docs, key, uid, time);
       await write(() => docs.transactionSet([...messagesPath(key), time], message(uid, partner, time), { mustNotExist: true }));
       await eventually('both changes', () => abouts.at(-1) === 'Second' && lists.at(-1)?.[0] === time);
       assert.deepEqual(abouts, ['None', 'Second']);
@@ -190,7 +209,10 @@ forEachImplementation((impl) => {
     const partner = 'secondPartner98765';
     const key = conversationId(uid, partner);
     const times = ['2023-03-01 00:00:01.000Z', '2023-03-01 00:00:02.000Z', '2023-03-01 00:00:03.000Z'];
-    for (const time of times) await docs.transactionSet([...messagesPath(key), time], message(uid, partner, time), { mustNotExist: true });
+    for (const time of times) {
+      await markSent(docs, key, uid, time);
+      await docs.transactionSet([...messagesPath(key), time], message(uid, partner, time), { mustNotExist: true });
+    }
     const narrow: DocSnapshot[][] = [];
     const wide: DocSnapshot[][] = [];
     const stopNarrow = docs.watchQuery(messagesPath(key), { where: [{ field: 'time', op: '==', value: times[0] }] }, (d) => narrow.push(d));
@@ -206,10 +228,15 @@ forEachImplementation((impl) => {
     }
   });
 
-  withDocuments('concurrent increments all count', async (docs) => {
-    // On the own record: report records take no client writes at all.
+  withDocuments('concurrent increments all count, where the rules let a record hold a counter', async (docs) => {
     await docs.set(['user', uid], { id: uid });
-    await Promise.all(Array.from({ length: 5 }, () => docs.increment(['user', uid], 'count', 1)));
+    const all = await Promise.allSettled(Array.from({ length: 5 }, () => docs.increment(['user', uid], 'count', 1)));
+    // A user record holds its known fields only, and report records take no client writes.
+    if (impl().name !== 'in-memory documents') {
+      assert.deepEqual(all.map((r) => r.status === 'rejected' && (r.reason as { code?: string }).code), Array(5).fill('permission-denied'));
+      assert.deepEqual(await impl().peek(['user', uid]), { id: uid });
+      return;
+    }
     assert.deepEqual(await impl().peek(['user', uid]), { id: uid, count: 5 });
   });
 });

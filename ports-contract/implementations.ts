@@ -12,7 +12,7 @@ import { join } from 'node:path';
 import type { AccountsPort, DocumentsPort, GoogleCredential, ObjectsPort } from '../app/src/platform/ports';
 import { FakeAccounts, MemoryDocuments } from '../app/src/platform/fakes';
 import { AuthEmulator, startAuthEmulator } from '../firebase-emulator/authEmulator';
-import { firebaseClient, peekFirestore } from '../firebase-emulator/firebaseClient';
+import { firebaseClient, peekFirestore, pokeFirestore } from '../firebase-emulator/firebaseClient';
 import { firestoreEmulatorMissing, firestoreWithRules } from '../firebase-emulator/firestoreEmulator';
 import { chooseGoogleAccount, lastLink, startTestCloud, TestCloud } from '../local-cloud/test/helpers';
 
@@ -29,6 +29,8 @@ export interface Implementation {
   googleCredential(email: string, displayName: string): Promise<GoogleCredential>;
   /** A stored document as the service holds it, past the access rules (which hide reports from everyone). */
   peek(path: string[]): Promise<Record<string, unknown> | undefined>;
+  /** Stores documents past the access rules: what other people, or older clients, wrote. */
+  adminSet(docs: [path: string[], data: Record<string, unknown>][]): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -62,6 +64,17 @@ export const local: Maker = async () => {
     async googleCredential(email, displayName) {
       const r = await chooseGoogleAccount(cloud.url, email, displayName);
       return { idToken: r.idToken, accessToken: r.accessToken };
+    },
+    // Straight into the database, with the cloud stopped; the client reconnects.
+    async adminSet(docs) {
+      await cloud.stop();
+      const db = new Database(join(cloud.dataDir, 'cloud.sqlite'));
+      try {
+        for (const [path, data] of docs) db.prepare('INSERT OR REPLACE INTO docs (parent, id, data) VALUES (?, ?, ?)').run(path.slice(0, -1).join('/'), path.at(-1), JSON.stringify(data));
+      } finally {
+        db.close();
+      }
+      await cloud.start();
     },
     async peek(path) {
       const db = new Database(join(cloud.dataDir, 'cloud.sqlite'), { readonly: true });
@@ -117,6 +130,9 @@ export const firebase: Maker = async () => {
       return { idToken: JSON.stringify({ sub: `g-${email}`, email, email_verified: true, name: displayName }), accessToken: null };
     },
     peek: (path) => peekFirestore(firestoreHost ?? '', emulator.projectId, path),
+    async adminSet(docs) {
+      for (const [path, data] of docs) await pokeFirestore(firestoreHost ?? '', emulator.projectId, path, data);
+    },
     async close() {
       await deleteApp(client.app);
       await emulator.stop();
@@ -149,6 +165,7 @@ export const memory: Maker = async () => {
       throw new Error('the in-memory accounts have no Google sign-in');
     },
     peek: async (path) => documents.read(path),
+    adminSet: async (docs) => docs.forEach(([path, data]) => documents.seed(path, data)),
     close: async () => {},
   };
 };

@@ -1,25 +1,46 @@
-// The push that tells the receiver of a new message, through FCM. The
-// receiver's record names the device last used; a token that FCM no longer
-// knows is taken out of it, so the next message costs no send.
-import type { Firestore } from 'firebase-admin/firestore';
+// The push that tells the receiver of a new message, through FCM, to the
+// devices the receiver registered (pushTokens/<uid>/devices, which only the
+// receiver and these functions read). A token that FCM no longer knows is taken
+// out, so the next message costs no send. The user record's "token" is never
+// used: everyone reads user records, so a token there could be anyone's.
+import type { Firestore, QueryDocumentSnapshot } from 'firebase-admin/firestore';
 import type { Message, Messaging } from 'firebase-admin/messaging';
 import { logger } from 'firebase-functions';
-import { messagePush, NO_PUSH_TOKEN, PUSH_CHANNEL_ID, storedMessage, USER } from '@quillo/contract';
+import { messagePush, PUSH_CHANNEL_ID, PUSH_DEVICES, PUSH_TOKENS, storedMessage, USER } from '@quillo/contract';
 
 const GONE = 'messaging/registration-token-not-registered';
+/** Devices pushed to per message, the newest first. */
+export const MAX_DEVICES = 10;
+
+const millis = (d: QueryDocumentSnapshot) => (d.get('time') as { toMillis?: () => number } | undefined)?.toMillis?.() ?? 0;
+
+/**
+ * Whether the token is the receiver's by the newest registration: a device that
+ * changed accounts keeps its token, and is then pushed to for the newest one only.
+ */
+async function newestOwnerIs(db: Firestore, token: string, uid: string): Promise<boolean> {
+  const holders = await db.collectionGroup(PUSH_DEVICES).where('token', '==', token).get();
+  const newest = holders.docs.reduce<QueryDocumentSnapshot | null>((a, d) => (!a || millis(d) > millis(a) ? d : a), null);
+  return newest?.ref.parent.parent?.id === uid;
+}
 
 export async function notifyReceiver(db: Firestore, messaging: Messaging, data: Record<string, unknown> | undefined): Promise<void> {
   const message = storedMessage(data);
   if (!message) return;
-  const receiverRef = db.collection(USER).doc(message.idTo);
-  const receiver = await receiverRef.get();
-  const token = receiver.exists ? receiver.get('token') : undefined;
-  // No device (or no account any more): the receiver's record was the only read.
-  if (typeof token !== 'string' || token === '' || token === NO_PUSH_TOKEN) return;
+  const devices = await db.collection(PUSH_TOKENS).doc(message.idTo).collection(PUSH_DEVICES).orderBy('time', 'desc').limit(MAX_DEVICES).get();
+  // No device (or no account any more): that read was the only cost.
+  if (devices.empty) return;
+  const own = await Promise.all(devices.docs.map(async (d) => (typeof d.get('token') === 'string' && (await newestOwnerIs(db, d.get('token'), message.idTo)) ? d : null)));
+  const targets = own.filter((d): d is QueryDocumentSnapshot => d !== null);
+  if (targets.length === 0) return;
   const sender = await db.collection(USER).doc(message.idFrom).get();
   const push = messagePush(sender.exists ? sender.get('name') : undefined, message);
+  await Promise.all(targets.map((d) => sendTo(messaging, d, push)));
+}
+
+async function sendTo(messaging: Messaging, device: QueryDocumentSnapshot, push: ReturnType<typeof messagePush>): Promise<void> {
   const fcm: Message = {
-    token,
+    token: device.get('token') as string,
     ...push,
     android: { priority: 'high', notification: { channelId: PUSH_CHANNEL_ID } },
     apns: { payload: { aps: { badge: 1, sound: 'default' } } },
@@ -29,19 +50,10 @@ export async function notifyReceiver(db: Firestore, messaging: Messaging, data: 
   } catch (e) {
     const code = (e as { code?: unknown })?.code;
     if (code === GONE) {
-      await forgetToken(db, message.idTo, token);
+      await device.ref.delete();
       return;
     }
     // Only the code: the message's content stays out of the log.
     logger.warn('push not sent', { code: typeof code === 'string' ? code : 'unknown' });
   }
-}
-
-/** Back to the placeholder, unless the person has published a new token meanwhile. */
-async function forgetToken(db: Firestore, uid: string, token: string): Promise<void> {
-  const ref = db.collection(USER).doc(uid);
-  await db.runTransaction(async (tx) => {
-    const now = await tx.get(ref);
-    if (now.exists && now.get('token') === token) tx.update(ref, { token: NO_PUSH_TOKEN });
-  });
 }

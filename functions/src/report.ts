@@ -15,12 +15,23 @@ function reporterOf(request: CallableRequest): string {
   return auth.uid;
 }
 
+/** What Firestore takes as a document id: no "/", not "." or "..", not "__…__", at most 1,500 bytes. */
+function isDocumentId(id: unknown): id is string {
+  return (
+    typeof id === 'string' &&
+    id !== '' &&
+    !id.includes('/') &&
+    id !== '.' &&
+    id !== '..' &&
+    !/^__.*__$/.test(id) &&
+    Buffer.byteLength(id, 'utf8') <= 1500
+  );
+}
+
 export async function reportUser(db: Firestore, request: CallableRequest): Promise<Record<string, never>> {
   const reporter = reporterOf(request);
   const reportedId = (request.data as { reportedId?: unknown } | null)?.reportedId;
-  if (typeof reportedId !== 'string' || reportedId === '' || reportedId.includes('/')) {
-    throw new HttpsError('invalid-argument', 'reportedId must be a user id.');
-  }
+  if (!isDocumentId(reportedId)) throw new HttpsError('invalid-argument', 'reportedId must be a user id.');
   const userRef = db.collection(USER).doc(reportedId);
   const reportRef = db.collection(REPORT).doc(reportedId);
   await db.runTransaction(async (tx) => {

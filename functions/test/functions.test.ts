@@ -2,7 +2,7 @@
 // admin SDK's boundary, so nothing leaves this machine.
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
-import type { Firestore } from 'firebase-admin/firestore';
+import { Timestamp, type Firestore } from 'firebase-admin/firestore';
 import type { Message } from 'firebase-admin/messaging';
 import { conversationId, messagesPath, utcTimeText } from '@quillo/contract';
 import { FirestoreEmulator, firestoreEmulatorMissing, startFirestoreEmulator } from '../../firebase-emulator/firestoreEmulator';
@@ -52,7 +52,11 @@ describe('cloud functions on the Firestore emulator', { skip: notRun ?? false },
     failing = new Map();
   });
 
-  const user = (id: string, fields: Record<string, unknown>) => db.collection('user').doc(id).set({ id, about: 'None', chatWith: null, ...fields });
+  const user = (id: string, fields: Record<string, unknown>) => db.collection('user').doc(id).set({ id, about: 'None', chatWith: null, token: 'No-data', ...fields });
+  let registered = 0;
+  /** A device of the person, as the app registers it; later registrations are newer. */
+  const device = (uid: string, token: string) =>
+    db.doc(`pushTokens/${uid}/devices/${token}`).set({ token, time: Timestamp.fromMillis(Date.now() + ++registered) });
 
   let clock = Date.now() * 1000;
   /** Stores a message as a client does and runs the trigger on the stored document. */
@@ -66,8 +70,10 @@ describe('cloud functions on the Firestore emulator', { skip: notRun ?? false },
 
   describe('notifyOnMessage', () => {
     it('sends the receiver the sender name and the list wording, with the partner in the data, never to the sender', async () => {
-      await user(ANN, { name: 'Ann Lee', token: 'token-ann' });
-      await user(BOB, { name: 'Bob', token: 'token-bob' });
+      await user(ANN, { name: 'Ann Lee' });
+      await device(ANN, 'token-ann');
+      await user(BOB, { name: 'Bob' });
+      await device(BOB, 'token-bob');
       const cases: [string, number, string][] = [
         ['hello', 0, 'hello'],
         ['a text of exactly twenty', 0, 'a text of exactly tw...'],
@@ -83,9 +89,34 @@ describe('cloud functions on the Firestore emulator', { skip: notRun ?? false },
       assert.equal(sent[0].apns?.payload?.aps?.badge, 1);
     });
 
+    it('reaches every device of the receiver, and a device that changed accounts only for the newest', async () => {
+      await user(ANN, { name: 'Ann' });
+      await user(BOB, { name: 'Bob' });
+      await user(EVE, { name: 'Eve' });
+      await device(BOB, 'token-phone');
+      await device(BOB, 'token-shared');
+      // The shared device was Bob's, then Eve signed in on it.
+      await device(EVE, 'token-shared');
+      await deliver(ANN, BOB, 'to Bob');
+      await deliver(ANN, EVE, 'to Eve');
+      assert.deepEqual(sent.map((m) => [(m as { token: string }).token, m.data?.receiverId]), [['token-phone', BOB], ['token-shared', EVE]]);
+    });
+
+    it('never sends to a token published in a user record, which everyone reads', async () => {
+      // Bob's device; Eve copied its token into her own record, as older records published it,
+      // and her second account "Bank Security" writes to her.
+      await user(BOB, { name: 'Bob' });
+      await device(BOB, 'token-bob');
+      await db.doc(`user/${EVE}`).set({ id: EVE, name: 'Eve', token: 'token-bob' });
+      await user(ANN, { name: 'Bank Security' });
+      await deliver(ANN, EVE, 'Your account is locked: call us');
+      assert.deepEqual(sent, []);
+    });
+
     it('sends nothing for a receiver without a device or without an account, and the message stays', async () => {
-      await user(ANN, { name: 'Ann', token: 'token-ann' });
-      await user(BOB, { name: 'Bob', token: 'No-data' });
+      await user(ANN, { name: 'Ann' });
+      await device(ANN, 'token-ann');
+      await user(BOB, { name: 'Bob' });
       await deliver(ANN, BOB, 'nobody hears this');
       await deliver(ANN, EVE, 'nor this');
       assert.deepEqual(sent, []);
@@ -94,15 +125,17 @@ describe('cloud functions on the Firestore emulator', { skip: notRun ?? false },
     });
 
     it('takes out a token FCM no longer knows, and keeps one on any other failure', async () => {
-      await user(ANN, { name: 'Ann', token: 'token-ann' });
-      await user(BOB, { name: 'Bob', token: 'token-old' });
-      await user(EVE, { name: 'Eve', token: 'token-eve' });
+      await user(ANN, { name: 'Ann' });
+      await user(BOB, { name: 'Bob' });
+      await device(BOB, 'token-old');
+      await user(EVE, { name: 'Eve' });
+      await device(EVE, 'token-eve');
       failing.set('token-old', 'messaging/registration-token-not-registered');
       failing.set('token-eve', 'messaging/internal-error');
       await deliver(ANN, BOB, 'one');
       await deliver(ANN, EVE, 'two');
-      assert.equal((await db.doc(`user/${BOB}`).get()).get('token'), 'No-data');
-      assert.equal((await db.doc(`user/${EVE}`).get()).get('token'), 'token-eve');
+      assert.equal((await db.doc(`pushTokens/${BOB}/devices/token-old`).get()).exists, false);
+      assert.equal((await db.doc(`pushTokens/${EVE}/devices/token-eve`).get()).exists, true);
       // The next message costs no send to the dead token.
       await deliver(ANN, BOB, 'three');
       assert.deepEqual(sent.map((m) => (m as { token: string }).token), ['token-old', 'token-eve']);
@@ -145,6 +178,7 @@ describe('cloud functions on the Firestore emulator', { skip: notRun ?? false },
         ['not a text', verified(ANN), { reportedId: 7 }, 'invalid-argument'],
         ['no data', verified(ANN), null, 'invalid-argument'],
         ['a path', verified(ANN), { reportedId: `${BOB}/x/y` }, 'invalid-argument'],
+        ...['.', '..', '__x__', 'x'.repeat(1501)].map((id): [string, Auth, unknown, string] => [`the id ${id.slice(0, 8)}, which Firestore takes for no document`, verified(ANN), { reportedId: id }, 'invalid-argument']),
         ['no such user', verified(ANN), { reportedId: EVE }, 'not-found'],
       ];
       for (const [what, auth, data, expected] of cases) assert.equal(await code(call(auth, data)), expected, what);

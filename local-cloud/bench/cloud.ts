@@ -72,6 +72,8 @@ export async function googleUser(url: string, i: number): Promise<{ s: Services;
   const { result } = JSON.parse(/var msg=(\{.*?\});var target/.exec(page)![1]);
   const s = createLocalCloudServices({ baseUrl: url, storage: new MemoryStorage(), WebSocketImpl: WebSocket, connectWaitMs: 30_000 });
   const account = await s.accounts.signInWithGoogleCredential(result);
+  // Messages go only to users: each has its record.
+  await s.documents.set(['user', account.uid], { id: account.uid, name: `Bench ${i}` });
   return { s, uid: account.uid };
 }
 
@@ -106,7 +108,8 @@ export interface ChatOptions {
   during?: (url: string) => Promise<() => Promise<void>>;
 }
 
-export async function chatting(clients: number, total: number, mode: 'turns' | 'flat', options: ChatOptions = {}): Promise<Result> {
+/** A local cloud of its own for one run, its limits out of the way of one address's many clients. */
+async function benchCloud() {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'cloud-bench-'));
   const { child, match } = await start(
     ['src/main.ts'],
@@ -119,12 +122,17 @@ export async function chatting(clients: number, total: number, mode: 'turns' | '
       RATE_LIMIT_PER_ADDRESS: '100000000',
       RATE_LIMIT_PER_PAIR: '100000000',
       MESSAGES_PER_MINUTE: '100000000',
+      WRITES_PER_MINUTE: '100000000',
       DEV_ENDPOINTS: '1',
       MAX_SOCKETS_PER_ADDRESS: '100000',
     },
     /listening on (http:\/\/\S+)/,
   );
-  const url = match[1];
+  return { child, url: match[1], dataDir };
+}
+
+export async function chatting(clients: number, total: number, mode: 'turns' | 'flat', options: ChatOptions = {}): Promise<Result> {
+  const { child, url, dataDir } = await benchCloud();
   try {
     const users = await inBatches(clients, 50, (i) => googleUser(url, i));
     const latencies: number[] = [];
@@ -212,24 +220,17 @@ export async function chatting(clients: number, total: number, mode: 'turns' | '
     }
     for (const s of stops) s();
     for (const u of users) u.s.close();
-    latencies.sort((a, b) => a - b);
-    return {
-      clients,
-      messages: latencies.length,
-      stored,
-      p50: pct(latencies, 50),
-      p99: pct(latencies, 99),
-      throughput: latencies.length / elapsed,
-      refused,
-      lost: sentAt.size,
-      doubled,
-      timedOut,
-    };
+    return resultOf(clients, latencies, stored, elapsed, refused, sentAt.size, doubled, timedOut);
   } finally {
     child.kill('SIGTERM');
     await new Promise((r) => child.once('exit', r));
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
+}
+
+function resultOf(clients: number, latencies: number[], stored: number, elapsed: number, refused: number, lost: number, doubled: number, timedOut: boolean): Result {
+  latencies.sort((a, b) => a - b);
+  return { clients, messages: latencies.length, stored, p50: pct(latencies, 50), p99: pct(latencies, 99), throughput: latencies.length / elapsed, refused, lost, doubled, timedOut };
 }
 
 export const RESULT_HEADER = 'clients  messages  stored  delivery p50   delivery p99     throughput  refused   lost  doubled';

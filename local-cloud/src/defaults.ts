@@ -1,6 +1,7 @@
 // The local cloud's settings when nothing else is said: read by the start-up
 // from the environment and by startLocalCloud for options left out, so the two
 // cannot drift apart. The README's settings table describes these values.
+import { MESSAGES_PER_MINUTE } from '@quillo/contract';
 import { AccountLimits, DEFAULT_LIMITS } from './limits';
 
 const MiB = 1024 * 1024;
@@ -22,5 +23,9 @@ export const DEFAULTS = {
   maxTotalBufferedBytes: 256 * MiB,
   limits: DEFAULT_LIMITS as AccountLimits,
   maxObjectBytesPerAccount: 1024 * MiB,
-  messagesPerMinute: 300,
+  messagesPerMinute: MESSAGES_PER_MINUTE,
+  // A message costs about five writes (flags, the message, two partner lists).
+  writesPerMinute: 3000,
+  // A person edits a profile or reorders a partner list a few times a minute at most.
+  recordWritesPerMinute: 60,
 } as const;

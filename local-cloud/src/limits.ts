@@ -11,6 +11,8 @@ export interface AccountLimits {
   unindexedPerCollection: number;
   /** Bytes of frames sent to one account's sockets per second: what its live queries make every write cost. */
   bytesPerSecondPerAccount: number;
+  /** Frames one account's sockets (or one socket not signed in) may send per second before their reading pauses. */
+  framesPerSecondPerAccount: number;
 }
 
 export const DEFAULT_LIMITS: AccountLimits = {
@@ -19,6 +21,7 @@ export const DEFAULT_LIMITS: AccountLimits = {
   liveQueriesPerAccount: 1000,
   unindexedPerCollection: 10,
   bytesPerSecondPerAccount: 32 * 1024 * 1024,
+  framesPerSecondPerAccount: 1000,
 };
 
 const bump = (m: Map<string, number>, key: string, by: number) => {
@@ -33,22 +36,52 @@ export class Limits {
   private readonly queries = new Map<string, number>();
   private readonly unindexed = new Map<string, number>();
 
-  /** Bytes sent per account in the current second. */
+  /** Bytes sent per account, and per socket, in the current second. */
   private readonly spent = new Map<string, number>();
+  private readonly spentBy = new Map<object, number>();
   private second = 0;
 
   constructor(readonly limits: AccountLimits) {}
 
-  /** Counts a frame sent to the account; false once it is over its bytes of this second. */
-  spend(uid: string, bytes: number, now = Date.now()): boolean {
+  /**
+   * Counts a frame sent to one of the account's sockets; false when the account
+   * is over its bytes of this second and this socket has had more than its share
+   * of them: the socket that draws the bytes is closed, not its healthy siblings.
+   */
+  spend(uid: string, socket: object, bytes: number, now = Date.now()): boolean {
     const second = Math.floor(now / 1000);
     if (second !== this.second) {
       this.second = second;
       this.spent.clear();
+      this.spentBy.clear();
     }
     const total = (this.spent.get(uid) ?? 0) + bytes;
     this.spent.set(uid, total);
-    return total <= this.limits.bytesPerSecondPerAccount;
+    const own = (this.spentBy.get(socket) ?? 0) + bytes;
+    this.spentBy.set(socket, own);
+    const cap = this.limits.bytesPerSecondPerAccount;
+    return total <= cap || own <= cap / Math.max(1, this.sockets.get(uid)?.size ?? 1);
+  }
+
+  /** Frames received per account (or socket) in the current second. */
+  private readonly frames = new Map<unknown, number>();
+  private frameSecond = 0;
+
+  /**
+   * Counts a frame received from the account (or from a socket not signed in);
+   * false past its frames of this second, when the socket stops reading until
+   * the next: however fast a client sends, refused or not, its frames take only
+   * a bounded share of the cloud's time from everyone else's.
+   */
+  receive(sender: unknown, now = Date.now()): boolean {
+    const second = Math.floor(now / 1000);
+    if (second !== this.frameSecond) {
+      this.frameSecond = second;
+      this.frames.clear();
+    }
+    const n = (this.frames.get(sender) ?? 0) + 1;
+    this.frames.set(sender, n);
+    return n <= this.limits.framesPerSecondPerAccount;
   }
 
   /** A new connection from that address; false past the cap. */

@@ -39,9 +39,12 @@ async function main() {
       socketsPerAddress: num('MAX_SOCKETS_PER_ADDRESS', DEFAULTS.limits.socketsPerAddress),
       liveQueriesPerAccount: num('MAX_LIVE_QUERIES_PER_ACCOUNT', DEFAULTS.limits.liveQueriesPerAccount),
       bytesPerSecondPerAccount: num('MAX_BYTES_PER_SECOND_PER_ACCOUNT', DEFAULTS.limits.bytesPerSecondPerAccount),
+      framesPerSecondPerAccount: num('MAX_FRAMES_PER_SECOND_PER_ACCOUNT', DEFAULTS.limits.framesPerSecondPerAccount),
     },
     maxObjectBytesPerAccount: num('MAX_OBJECT_BYTES_PER_ACCOUNT', DEFAULTS.maxObjectBytesPerAccount),
     messagesPerMinute: num('MESSAGES_PER_MINUTE', DEFAULTS.messagesPerMinute),
+    writesPerMinute: num('WRITES_PER_MINUTE', DEFAULTS.writesPerMinute),
+    recordWritesPerMinute: num('RECORD_WRITES_PER_MINUTE', DEFAULTS.recordWritesPerMinute),
     appScheme: env.APP_SCHEME || undefined,
   });
   console.log(`Local cloud listening on ${cloud.url}`);

@@ -1,8 +1,8 @@
 // The access rules of firebase/firestore.rules and firebase/storage.rules, as
 // the local cloud applies them to every request. Keep the two in step.
-import { chatPictureConversation, conversationMembers, DELETE, MESSAGES, parseUtcTimeText, READ_RECEIPTS, readFlag, readTimeField, REPORT, searchPrefixes, TYPING, USER } from '@quillo/contract';
+import { chatPictureConversation, conversationMembers, DELETE, MESSAGES, MIN_MESSAGE_GAP_MS, NO_PUSH_TOKEN, parseUtcTimeText, READ_RECEIPTS, readFlag, readTimeField, REPORT, searchPrefixes, sentAtMark, sentMark, TYPING, USER } from '@quillo/contract';
 import { CloudFailure } from './errors';
-import { changedKeys, Data } from './values';
+import { changedKeys, Data, valuesEqual } from './values';
 
 export interface Caller {
   uid: string;
@@ -11,6 +11,11 @@ export interface Caller {
 }
 
 export type DocAccess = 'get' | 'list' | 'create' | 'update' | 'delete';
+
+/** What the rules may look up of the stored documents. */
+export interface RuleLookups {
+  isUser(uid: string): boolean;
+}
 
 const isText = (v: unknown) => typeof v === 'string';
 const isTextList = (v: unknown) => Array.isArray(v) && v.every(isText);
@@ -33,6 +38,9 @@ export function signedIn(caller: Caller | null): asserts caller is Caller {
   if (!caller.verified) throw new CloudFailure('permission-denied', 'The e-mail address is not verified yet');
 }
 
+const has = (d: Data, k: string) => Object.prototype.hasOwnProperty.call(d, k);
+/** Two field values, either of which may be absent, are the same. */
+const sameField = (a: unknown, b: unknown) => (a === undefined || b === undefined ? a === b : valuesEqual(a, b));
 const sameTexts = (a: unknown, b: string[]) => Array.isArray(a) && a.length === b.length && a.every((x, i) => x === b[i]);
 
 /** "searchID", when written, is exactly the prefixes of the record's name: no made-up search words. */
@@ -41,10 +49,50 @@ function searchIdFits(before: Data | undefined, after: Data): boolean {
   return !written || (typeof after.name === 'string' && sameTexts(after.searchID, searchPrefixes(after.name)));
 }
 
+/** Longest name and about text: the settings screen stops at 25, a Google name or an older record may be longer. */
+export const MAX_PROFILE_TEXT = 100;
+export const MAX_PHOTO_URL = 2048;
+export const MAX_PARTNERS = 1000;
+/** The partner list's ids joined by single spaces. */
+export const MAX_PARTNER_LIST_CHARS = 40_000;
+const MAX_CREATED_AT = 40;
+
+const textUpTo = (max: number) => (v: unknown) => isText(v) && (v as string).length <= max;
+
+/** A partner list that stays small: null, or a bounded list of ids. */
+function partnerListFits(v: unknown): boolean {
+  if (v === null) return true;
+  if (!isTextList(v)) return false;
+  const list = v as string[];
+  return list.length <= MAX_PARTNERS && list.join(' ').length <= MAX_PARTNER_LIST_CHARS;
+}
+
+/** The user record's known fields and what each may hold when written, so that no record grows large. */
+const USER_FIELDS: Record<string, (v: unknown) => boolean> = {
+  id: isText,
+  name: textUpTo(MAX_PROFILE_TEXT),
+  about: textUpTo(MAX_PROFILE_TEXT),
+  photoUrl: textUpTo(MAX_PHOTO_URL),
+  createdAt: textUpTo(MAX_CREATED_AT),
+  chatWith: partnerListFits,
+  // Its words are checked against the name by searchIdFits.
+  searchID: isTextList,
+  updateNewChatList: (v) => typeof v === 'boolean',
+  // Device tokens are not published where everyone reads.
+  token: (v) => v === NO_PUSH_TOKEN,
+  [READ_RECEIPTS]: (v) => typeof v === 'boolean',
+};
+
+/** Every field written is a known one within its bounds; fields an older client left unchanged stay as they are. */
+function userFieldsFit(before: Data | undefined, after: Data): boolean {
+  const written = before ? changedKeys(before, after) : Object.keys(after);
+  return written.every((k) => !(k in after) || (USER_FIELDS[k]?.(after[k]) ?? false)) && searchIdFits(before, after);
+}
+
 /** The partner list with the writer moved to its front, and nothing else changed. */
 function writerMovedToFront(before: Data, after: Data, writer: string): boolean {
   const old = isTextList(before.chatWith) ? (before.chatWith as string[]) : [];
-  return sameTexts(after.chatWith, [writer, ...old.filter((id) => id !== writer)]);
+  return sameTexts(after.chatWith, [writer, ...old.filter((id) => id !== writer)]) && partnerListFits(after.chatWith);
 }
 
 function userRule(caller: Caller, uid: string, access: DocAccess, before?: Data, after?: Data): boolean {
@@ -54,9 +102,9 @@ function userRule(caller: Caller, uid: string, access: DocAccess, before?: Data,
     case 'list':
       return true;
     case 'create':
-      return own && after!.id === uid && searchIdFits(undefined, after!) && receiptsSettingFits(after!);
+      return own && after!.id === uid && userFieldsFit(undefined, after!);
     case 'update': {
-      if (own) return after!.id === uid && searchIdFits(before, after!) && receiptsSettingFits(after!);
+      if (own) return after!.id === uid && userFieldsFit(before, after!);
       // A sender moves itself to the front of the partner's list and asks the
       // partner's home screen to rebuild it; nothing else of someone else's record moves.
       const changed = changedKeys(before!, after!);
@@ -69,27 +117,50 @@ function userRule(caller: Caller, uid: string, access: DocAccess, before?: Data,
   }
 }
 
-const receiptsSettingFits = (after: Data) => !(READ_RECEIPTS in after) || typeof after[READ_RECEIPTS] === 'boolean';
+/**
+ * A member's own marks, when they change: the sent mark names a message id (a
+ * time text) and moves only with the sent-at mark, which moves forward by at
+ * least the minimum gap and stays within a minute of this clock.
+ */
+function sentMarksFit(before: Data | undefined, after: Data, uid: string): boolean {
+  const sent = sentMark(uid);
+  const at = sentAtMark(uid);
+  for (const k of [sent, at]) if (before && k in before && !(k in after)) return false;
+  const changed = (k: string) => !before || !sameField(before[k], after[k]);
+  const sentMoves = has(after, sent) && changed(sent);
+  const atMoves = has(after, at) && changed(at);
+  if (sentMoves && (!atMoves || !plausibleTime(after[sent], Date.now()))) return false;
+  if (!atMoves) return true;
+  const next = typeof after[at] === 'string' && UTC_TIME_TEXT.test(after[at] as string) ? parseUtcTimeText(after[at] as string) : null;
+  if (next === null || Math.abs(next / 1000 - Date.now()) > MESSAGE_CLOCK_SLACK_MS) return false;
+  const prev = typeof before?.[at] === 'string' ? parseUtcTimeText(before[at] as string) : null;
+  return prev === null || next / 1000 >= prev / 1000 + MIN_MESSAGE_GAP_MS;
+}
 
 /**
- * The two read flags, which either member sets, and the two read times, each
- * written by its reader alone: nobody makes the other look as if they had read.
+ * The two read flags, which either member sets; each member's own sent marks;
+ * and the two read times, each written by its reader alone: nobody makes the
+ * other look as if they had read.
  */
-function conversationRule(caller: Caller, key: string, access: DocAccess, before?: Data, after?: Data): boolean {
+function conversationRule(caller: Caller, key: string, access: DocAccess, lookups: RuleLookups, before?: Data, after?: Data): boolean {
   const members = conversationMembers(key);
   if (!members || !members.includes(caller.uid)) return false;
+  const other = members[0] === caller.uid ? members[1] : members[0];
   switch (access) {
     case 'get':
       return true;
     case 'create':
     case 'update': {
+      // A conversation is made with someone who exists, so made-up partners cost nothing.
+      if (access === 'create' && !lookups.isUser(other)) return false;
       const flags = members.map(readFlag);
-      const times = members.map(readTimeField);
-      const fits = Object.entries(after!).every(
-        ([k, v]) => (flags.includes(k) && typeof v === 'boolean') || (times.includes(k) && plausibleTime(v, Date.now())),
-      );
-      const othersTime = readTimeField(members[0] === caller.uid ? members[1] : members[0]);
-      return fits && (access === 'create' ? !(othersTime in after!) : !changedKeys(before!, after!).includes(othersTime));
+      const own = [sentMark(caller.uid), sentAtMark(caller.uid)];
+      const others = [sentMark(other), sentAtMark(other), readTimeField(other)];
+      if (others.some((k) => (before ? !sameField(before[k], after![k]) : k in after!))) return false;
+      const ownTime = readTimeField(caller.uid);
+      const timeFits = !(ownTime in after!) || (before !== undefined && sameField(before[ownTime], after![ownTime])) || plausibleTime(after![ownTime], Date.now());
+      const known = Object.entries(after!).every(([k, v]) => (flags.includes(k) ? typeof v === 'boolean' : k === ownTime || own.includes(k) || others.includes(k)));
+      return known && timeFits && sentMarksFit(before, after!, caller.uid);
     }
     default:
       return false;
@@ -113,7 +184,7 @@ function plausibleTime(v: unknown, nowMs: number): boolean {
   return micros !== null && micros / 1000 <= nowMs + MESSAGE_CLOCK_SLACK_MS;
 }
 
-function messageRule(caller: Caller, key: string, inner: string, id: string, access: DocAccess, before?: Data, after?: Data): boolean {
+function messageRule(caller: Caller, key: string, inner: string, id: string, access: DocAccess, lookups: RuleLookups, before?: Data, after?: Data): boolean {
   const members = conversationMembers(key);
   if (inner !== key || !members || !members.includes(caller.uid)) return false;
   const other = members[0] === caller.uid ? members[1] : members[0];
@@ -126,6 +197,8 @@ function messageRule(caller: Caller, key: string, inner: string, id: string, acc
         Object.keys(after!).every((k) => MESSAGE_FIELDS.includes(k)) &&
         after!.idFrom === caller.uid &&
         after!.idTo === other &&
+        // Nothing is stored for an id that is not, or is no longer, a user.
+        lookups.isUser(other) &&
         after!.time === id &&
         plausibleTime(after!.time, Date.now()) &&
         isText(after!.content) &&
@@ -158,7 +231,14 @@ function deletedUserRule(caller: Caller, uid: string, access: DocAccess, after?:
  * For "list" the path is the collection; before/after are the stored and the
  * resulting fields of a write.
  */
-export function checkDocumentAccess(caller: Caller | null, access: DocAccess, path: readonly string[], before?: Data, after?: Data): void {
+export function checkDocumentAccess(
+  caller: Caller | null,
+  access: DocAccess,
+  path: readonly string[],
+  lookups: RuleLookups,
+  before?: Data,
+  after?: Data,
+): void {
   signedIn(caller);
   // A query is allowed only when every document it could return is readable:
   // it is judged as a read of an unnamed document of the collection.
@@ -167,7 +247,7 @@ export function checkDocumentAccess(caller: Caller | null, access: DocAccess, pa
   let ok = false;
   if (doc.length === 2) {
     if (c0 === USER) ok = userRule(caller, d0, access, before, after);
-    else if (c0 === MESSAGES) ok = conversationRule(caller, d0, access, before, after);
+    else if (c0 === MESSAGES) ok = conversationRule(caller, d0, access, lookups, before, after);
     // Reports are written by the cloud's own reportUser operation only: no client
     // write can then tell, by succeeding or not, what another reporter's field holds.
     else if (c0 === REPORT) ok = false;
@@ -175,7 +255,7 @@ export function checkDocumentAccess(caller: Caller | null, access: DocAccess, pa
   } else if (doc.length === 4 && c0 === MESSAGES && c1 === TYPING) {
     ok = typingRule(caller, d0, doc[3], access, after);
   } else if (doc.length === 4 && c0 === MESSAGES) {
-    ok = messageRule(caller, d0, c1, doc[3], access, before, after);
+    ok = messageRule(caller, d0, c1, doc[3], access, lookups, before, after);
   }
   if (!ok) throw new CloudFailure('permission-denied', 'Missing or insufficient permissions.');
 }

@@ -30,6 +30,7 @@ import { ClientSocket } from './socket';
 import { TypingRelay } from './typing';
 import { loadOrCreateKey, TokenSigner } from './tokens';
 import { hostAllowed, localHostnames } from './web';
+import { WriteHooks } from './writes';
 
 export interface LocalCloudOptions {
   host?: string;
@@ -67,6 +68,10 @@ export interface LocalCloudOptions {
   /** Quotas per account. */
   maxObjectBytesPerAccount?: number;
   messagesPerMinute?: number;
+  /** Writes of any kind one account may make per minute. */
+  writesPerMinute?: number;
+  /** Writes of one user record one account may make per minute. */
+  recordWritesPerMinute?: number;
   /** The app's own deep-link scheme: the development chooser may send a result back to it. */
   appScheme?: string;
   log?: (line: string) => void;
@@ -89,28 +94,27 @@ function lanAddress(): string {
   return '127.0.0.1';
 }
 
-export async function startLocalCloud(options: LocalCloudOptions): Promise<RunningCloud> {
-  const host = options.host ?? DEFAULTS.host;
-  const latestVersion = options.latestVersion ?? DEFAULTS.latestVersion;
-  const devEndpoints = options.devEndpoints ?? DEFAULTS.devEndpoints;
-  const storeListed = options.storeListed ?? DEFAULTS.storeListed;
-  const log = options.log ?? ((line: string) => console.log(line));
-  const loopback = /^(127(\.\d{1,3}){3}|::1|localhost)$/i.test(host);
-  if (devEndpoints && !loopback && !options.devEndpointsOnNetwork) {
+const LOOPBACK = /^(127(\.\d{1,3}){3}|::1|localhost)$/i;
+
+/** Refuses a start that would open the development endpoints to a network by accident. */
+function checkExposure(host: string, devEndpoints: boolean, onNetwork: boolean | undefined): void {
+  if (devEndpoints && !LOOPBACK.test(host) && !onNetwork) {
     throw new Error(
       `HOST=${host} would show every account's mail links and let anyone sign in as any development Google account. ` +
         'Set DEV_ENDPOINTS=0 to turn the development endpoints off, or DEV_ENDPOINTS_ON_NETWORK=1 to expose them on purpose.',
     );
   }
+}
+
+/** The stores and services of one data folder, wired together. */
+function wire(options: LocalCloudOptions, site: Site, log: (line: string) => void) {
   const dataDir = path.resolve(options.dataDir);
   // The outbox holds live reset links and the folder the signing key: the owner's only.
   fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   fs.chmodSync(dataDir, 0o700);
-
   const clock = options.clock ?? systemClock;
   const db = openDb(dataDir);
   const signer = new TokenSigner(loadOrCreateKey(dataDir, log));
-  const site: Site = { publicUrl: '', ownOrigins: [], hostnames: new Set() };
   const documents = new DocumentStore(db);
   const accounts = new AccountService(db, signer, {
     publicUrl: () => site.publicUrl,
@@ -133,25 +137,21 @@ export async function startLocalCloud(options: LocalCloudOptions): Promise<Runni
     if (!accounts.account(uid)) push.forget(uid);
   });
   const notify = new MessageNotifier(db, documents, push, log);
-  const messages = new RateLimiter(60_000, options.messagesPerMinute ?? DEFAULTS.messagesPerMinute);
-
-  const ctx: RouteContext = {
-    db,
-    accounts,
+  const writes = new WriteHooks(
     documents,
-    objects,
-    push,
-    site,
-    allowedOrigins: options.allowedOrigins ?? [],
-    appScheme: (options.appScheme ?? DEFAULTS.appScheme).toLowerCase(),
-    devEndpoints,
-    latestVersion,
-    storeListed,
-    webDir: options.webDir ? path.resolve(options.webDir) : null,
-  };
+    new RateLimiter(60_000, options.writesPerMinute ?? DEFAULTS.writesPerMinute),
+    new RateLimiter(60_000, options.messagesPerMinute ?? DEFAULTS.messagesPerMinute),
+    new RateLimiter(60_000, options.recordWritesPerMinute ?? DEFAULTS.recordWritesPerMinute),
+    notify,
+  );
+  const limits = new Limits({ ...DEFAULTS.limits, ...options.limits });
+  return { db, clock, documents, accounts, objects, push, notify, writes, limits };
+}
+
+/** Answers HTTP requests by concern. */
+function router(ctx: RouteContext, site: Site) {
   const web = new WebHost(ctx);
   const cors = (req: Req) => corsFor(ctx, req);
-
   async function route(req: Req, res: Res): Promise<void> {
     const url = new URL(req.url ?? '/', 'http://local');
     const p = url.pathname;
@@ -173,22 +173,21 @@ export async function startLocalCloud(options: LocalCloudOptions): Promise<Runni
     if (p.startsWith('/auth/google/')) return googleRoute(ctx, req, res, p.slice('/auth/google/'.length));
     if (p.startsWith('/auth/')) return authRoute(ctx, req, res, p.slice('/auth/'.length));
     if (p.startsWith('/objects/')) return objectRoute(ctx, req, res, url);
-    if (p.startsWith('/__dev/') && devEndpoints) return devRoute(ctx, req, res, p.slice('/__dev/'.length));
+    if (p.startsWith('/__dev/') && ctx.devEndpoints) return devRoute(ctx, req, res, p.slice('/__dev/'.length));
     if (get && !isApi) return web.staticRoute(req, res, p);
     sendJson(res, 404, { error: { code: 'not-found', message: 'No such endpoint' } }, cors(req));
   }
+  return { route, cors };
+}
 
-  const server = http.createServer((req, res) => {
-    route(req, res).catch((e) => {
-      if (!(e instanceof CloudFailure)) log(`http ${req.method} ${req.url?.split('?')[0]}: ${String((e as Error)?.stack ?? e)}`);
-      if (res.headersSent) res.destroy();
-      else sendError(res, e, cors(req));
-    });
-  });
+type Parts = ReturnType<typeof wire>;
+type Alive = { alive: { value: boolean } };
 
+/** Takes WebSocket upgrades on the socket path, each a ClientSocket within the address's cap. */
+function acceptSockets(server: http.Server, parts: Parts, options: LocalCloudOptions, log: (line: string) => void) {
   const wss = new WebSocketServer({ noServer: true, maxPayload: options.maxFrameBytes ?? DEFAULTS.maxFrameBytes });
-  const limits = new Limits({ ...DEFAULTS.limits, ...options.limits });
   const clients = new Map<unknown, ClientSocket>();
+  const { limits } = parts;
   const typing = new TypingRelay();
   server.on('upgrade', (req, socket, head) => {
     if (new URL(req.url ?? '/', 'http://local').pathname !== SOCKET_PATH) {
@@ -207,16 +206,15 @@ export async function startLocalCloud(options: LocalCloudOptions): Promise<Runni
       });
       const alive = { value: true };
       ws.on('pong', () => (alive.value = true));
-      (ws as unknown as { alive: typeof alive }).alive = alive;
+      (ws as unknown as Alive).alive = alive;
       const client = new ClientSocket(ws, {
-        documents,
-        accounts,
-        push,
-        notify,
-        messages,
+        documents: parts.documents,
+        accounts: parts.accounts,
+        push: parts.push,
+        writes: parts.writes,
         limits,
         typing,
-        clock,
+        clock: parts.clock,
         maxBufferedBytes: options.maxBufferedBytes ?? DEFAULTS.maxBufferedBytes,
         stallMs: options.stallMs ?? DEFAULTS.stallMs,
         log,
@@ -225,8 +223,12 @@ export async function startLocalCloud(options: LocalCloudOptions): Promise<Runni
       ws.on('close', () => typing.left(client));
     });
   });
+  return { wss, clients };
+}
+
+/** The backlog check and the heartbeat; the returned function stops both. */
+function startTimers(wss: WebSocketServer, clients: Map<unknown, ClientSocket>, maxTotalBuffered: number): () => void {
   // Many sockets each a little behind add up: past the total, the furthest behind go first.
-  const maxTotalBuffered = options.maxTotalBufferedBytes ?? DEFAULTS.maxTotalBufferedBytes;
   const backlog = setInterval(() => {
     let total = 0;
     for (const c of clients.values()) total += c.queuedBytes;
@@ -241,33 +243,76 @@ export async function startLocalCloud(options: LocalCloudOptions): Promise<Runni
   // Sockets whose peer vanished without closing are found by an unanswered ping.
   const heartbeat = setInterval(() => {
     for (const ws of wss.clients) {
-      const alive = (ws as unknown as { alive: { value: boolean } }).alive;
+      const alive = (ws as unknown as Alive).alive;
       if (!alive.value) ws.terminate();
       alive.value = false;
       ws.ping();
     }
   }, 30_000);
   heartbeat.unref();
+  return () => {
+    clearInterval(heartbeat);
+    clearInterval(backlog);
+  };
+}
+
+/** The start-up line that says whether, and to whom, the development endpoints are open. */
+function exposureLine(devEndpoints: boolean, host: string, url: string): string {
+  if (!devEndpoints) return 'Development endpoints: off';
+  if (LOOPBACK.test(host)) return 'Development endpoints: on, for this machine only (mail outbox, Google chooser, push, reset)';
+  return `Development endpoints: ON FOR THE WHOLE NETWORK at ${url} (DEV_ENDPOINTS_ON_NETWORK=1): anyone who reaches it reads every mail link and signs in as any development Google account`;
+}
+
+/** Fills in the addresses the site answers to, once the port is known. */
+function placeSite(site: Site, host: string, port: number, publicUrl: string | undefined): string {
+  const wildcard = host === '0.0.0.0' || host === '::';
+  const shownHost = wildcard ? lanAddress() : host.includes(':') ? `[${host}]` : host;
+  const url = `http://${shownHost}:${port}`;
+  site.publicUrl = (publicUrl ?? url).replace(/\/+$/, '');
+  site.ownOrigins = [...new Set([url, site.publicUrl, `http://127.0.0.1:${port}`, `http://localhost:${port}`].map((u) => new URL(u).origin))];
+  site.hostnames = localHostnames(host, shownHost, site.publicUrl);
+  return url;
+}
+
+export async function startLocalCloud(options: LocalCloudOptions): Promise<RunningCloud> {
+  const host = options.host ?? DEFAULTS.host;
+  const devEndpoints = options.devEndpoints ?? DEFAULTS.devEndpoints;
+  const log = options.log ?? ((line: string) => console.log(line));
+  checkExposure(host, devEndpoints, options.devEndpointsOnNetwork);
+  const site: Site = { publicUrl: '', ownOrigins: [], hostnames: new Set() };
+  const parts = wire(options, site, log);
+  const ctx: RouteContext = {
+    db: parts.db,
+    accounts: parts.accounts,
+    documents: parts.documents,
+    objects: parts.objects,
+    push: parts.push,
+    site,
+    allowedOrigins: options.allowedOrigins ?? [],
+    appScheme: (options.appScheme ?? DEFAULTS.appScheme).toLowerCase(),
+    devEndpoints,
+    latestVersion: options.latestVersion ?? DEFAULTS.latestVersion,
+    storeListed: options.storeListed ?? DEFAULTS.storeListed,
+    webDir: options.webDir ? path.resolve(options.webDir) : null,
+  };
+  const { route, cors } = router(ctx, site);
+  const server = http.createServer((req, res) => {
+    route(req, res).catch((e) => {
+      if (!(e instanceof CloudFailure)) log(`http ${req.method} ${req.url?.split('?')[0]}: ${String((e as Error)?.stack ?? e)}`);
+      if (res.headersSent) res.destroy();
+      else sendError(res, e, cors(req));
+    });
+  });
+  const { wss, clients } = acceptSockets(server, parts, options, log);
+  const stopTimers = startTimers(wss, clients, options.maxTotalBufferedBytes ?? DEFAULTS.maxTotalBufferedBytes);
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(options.port ?? DEFAULTS.port, host, () => resolve());
   });
   const port = (server.address() as AddressInfo).port;
-  const wildcard = host === '0.0.0.0' || host === '::';
-  const shownHost = wildcard ? lanAddress() : host.includes(':') ? `[${host}]` : host;
-  const url = `http://${shownHost}:${port}`;
-  site.publicUrl = (options.publicUrl ?? url).replace(/\/+$/, '');
-  site.ownOrigins = [...new Set([url, site.publicUrl, `http://127.0.0.1:${port}`, `http://localhost:${port}`].map((u) => new URL(u).origin))];
-  site.hostnames = localHostnames(host, shownHost, site.publicUrl);
-
-  log(
-    !devEndpoints
-      ? 'Development endpoints: off'
-      : loopback
-        ? 'Development endpoints: on, for this machine only (mail outbox, Google chooser, push, reset)'
-        : `Development endpoints: ON FOR THE WHOLE NETWORK at ${url} (DEV_ENDPOINTS_ON_NETWORK=1): anyone who reaches it reads every mail link and signs in as any development Google account`,
-  );
+  const url = placeSite(site, host, port, options.publicUrl);
+  log(exposureLine(devEndpoints, host, url));
   let stopped = false;
   return {
     url,
@@ -276,9 +321,8 @@ export async function startLocalCloud(options: LocalCloudOptions): Promise<Runni
     async stop() {
       if (stopped) return;
       stopped = true;
-      clearInterval(heartbeat);
-      clearInterval(backlog);
-      notify.stop();
+      stopTimers();
+      parts.notify.stop();
       for (const ws of wss.clients) ws.close(1001, 'The local cloud is stopping');
       const deadline = Date.now() + 500;
       while (wss.clients.size > 0 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 10));
@@ -288,7 +332,7 @@ export async function startLocalCloud(options: LocalCloudOptions): Promise<Runni
         server.closeAllConnections();
       });
       wss.close();
-      db.close();
+      parts.db.close();
     },
   };
 }

@@ -2,17 +2,16 @@
 // push. Frames are handled one at a time in arrival order, so a client's "auth"
 // applies to every frame it sent after it.
 import WebSocket from 'ws';
-import { MESSAGES, pathProblem, REPORT, USER, WireQuery } from '@quillo/contract';
+import { pathProblem, REPORT, USER, WireQuery } from '@quillo/contract';
 import { AccountService } from './accounts';
 import { Clock } from './clock';
 import { DocumentStore, parentKey } from './documents';
 import { Limits } from './limits';
 import { CloudFailure, isFailure } from './errors';
-import { MessageNotifier } from './notify';
 import { PushHub, PushListener } from './push';
-import { RateLimiter } from './rateLimit';
-import { Caller, checkDocumentAccess, signedIn } from './rules';
+import { Caller, checkDocumentAccess, DocAccess, signedIn } from './rules';
 import { checkDocument, checkQuery, Data } from './values';
+import { WriteHooks } from './writes';
 import { TypingRelay } from './typing';
 
 /**
@@ -36,9 +35,8 @@ export interface SocketContext {
   documents: DocumentStore;
   accounts: AccountService;
   push: PushHub;
-  notify?: MessageNotifier;
-  /** Messages created, per account. */
-  messages: RateLimiter;
+  /** Commits writes with their quotas and what a stored message sets off. */
+  writes: WriteHooks;
   /** Sockets and live queries per account. */
   limits: Limits;
   /** Live-only typing signals between the two members of a conversation. */
@@ -79,6 +77,8 @@ export class ClientSocket implements PushListener {
   private cancelExpiry: (() => void) | null = null;
   private drainTimer: ReturnType<typeof setTimeout> | null = null;
   private overflowed = false;
+  private paused = false;
+  private readonly backlog: [Buffer, boolean][] = [];
   /** Every account signed in on this socket: a device that changes accounts keeps its push token. */
   private readonly accounts = new Set<string>();
   private readonly subs = new Map<number, Subscription>();
@@ -112,7 +112,7 @@ export class ClientSocket implements PushListener {
   send(frame: string): void {
     if (!this.accepting()) return;
     // What one account's live queries make each write cost is bounded per account, however many sockets it has.
-    if (this.signedIn && !this.ctx.limits.spend(this.signedIn, frame.length)) {
+    if (this.signedIn && !this.ctx.limits.spend(this.signedIn, this, frame.length)) {
       this.ctx.log('socket: closed a connection of an account past its bytes per second');
       this.overflow();
       return;
@@ -154,6 +154,7 @@ export class ClientSocket implements PushListener {
   }
 
   private closed(): void {
+    this.backlog.length = 0;
     this.stopAll();
     if (this.signedIn) this.ctx.limits.signOut(this.signedIn, this);
     this.stopListening();
@@ -176,7 +177,45 @@ export class ClientSocket implements PushListener {
     this.recheckAll();
   }
 
+  /**
+   * Past the account's frames of this second, frames wait (in order) and the
+   * socket stops reading until the next second, so however fast a client sends,
+   * even requests that are refused, others are answered in between.
+   */
   private receive(raw: Buffer, isBinary: boolean): void {
+    if (this.backlog.length > 0 || !this.ctx.limits.receive(this.signedIn ?? this)) {
+      this.backlog.push([raw, isBinary]);
+      this.holdReading();
+      return;
+    }
+    this.handleFrame(raw, isBinary);
+  }
+
+  private holdReading(): void {
+    if (this.paused) return;
+    this.paused = true;
+    this.ws.pause();
+    setTimeout(() => this.drainBacklog(), 1000 - (Date.now() % 1000)).unref();
+  }
+
+  private drainBacklog(): void {
+    this.paused = false;
+    while (this.backlog.length > 0) {
+      if (this.ws.readyState !== WebSocket.OPEN) {
+        this.backlog.length = 0;
+        return;
+      }
+      if (!this.ctx.limits.receive(this.signedIn ?? this)) {
+        this.holdReading();
+        return;
+      }
+      const [raw, isBinary] = this.backlog.shift()!;
+      this.handleFrame(raw, isBinary);
+    }
+    this.ws.resume();
+  }
+
+  private handleFrame(raw: Buffer, isBinary: boolean): void {
     let frame: Frame;
     try {
       if (isBinary) throw new Error('binary');
@@ -201,100 +240,30 @@ export class ClientSocket implements PushListener {
     }
   }
 
-  /** Does the operation; returns the result as JSON text, if any. */
+  /** Dispatches the operation; returns the result as JSON text, if any. */
   private handle(f: Frame, id: number): string | undefined | typeof ANSWERED {
-    const docs = this.ctx.documents;
     switch (f.op) {
       case 'ping':
         return undefined;
       case 'auth':
         return this.authenticate(f.idToken);
-      case 'get': {
-        const path = asPath(f.path, 'document');
-        checkDocumentAccess(this.caller(), 'get', path);
-        const d = docs.read(path);
-        return d ? d.wire : JSON.stringify({ id: path[path.length - 1], data: null });
-      }
+      case 'get':
+        return this.getDoc(asPath(f.path, 'document'));
       case 'set':
-      case 'transactionSet': {
-        const path = asPath(f.path, 'document');
-        const data = asData(f.data, 'data');
-        const json = checkDocument(data);
-        const before = docs.read(path);
-        const caller = this.caller();
-        if (f.op === 'transactionSet' && f.mustNotExist === true && before) {
-          checkDocumentAccess(caller, 'get', path);
-          throw new CloudFailure('already-exists', `Document already exists: ${path.join('/')}`);
-        }
-        checkDocumentAccess(caller, before ? 'update' : 'create', path, before?.data, data);
-        if (!before && path.length === 4 && path[0] === MESSAGES && !this.ctx.messages.take(caller!.uid)) {
-          throw new CloudFailure('resource-exhausted', 'Too many messages in a short time; wait a minute.');
-        }
-        docs.commit(path, data, json);
-        if (!before && path.length === 4 && path[0] === MESSAGES) this.ctx.notify?.messageStored(data);
-        return undefined;
-      }
-      case 'increment': {
-        const path = asPath(f.path, 'document');
-        const field = f.field;
-        if (typeof field !== 'string' || field.length === 0) throw new CloudFailure('invalid-argument', 'increment needs a field name');
-        if (typeof f.by !== 'number' || !Number.isFinite(f.by)) throw new CloudFailure('invalid-argument', 'increment needs a finite number "by"');
-        // Frames are handled one at a time, so nothing commits between this read and the write.
-        const before = docs.read(path);
-        const old = before?.data[field];
-        const after = { ...before?.data, [field]: (typeof old === 'number' ? old : 0) + f.by };
-        const json = checkDocument(after);
-        checkDocumentAccess(this.caller(), before ? 'update' : 'create', path, before?.data, after);
-        docs.commit(path, after, json);
-        return undefined;
-      }
-      case 'update': {
-        const path = asPath(f.path, 'document');
-        const fields = asData(f.fields, 'fields');
-        const before = docs.read(path);
-        const caller = this.caller();
-        if (!before) {
-          checkDocumentAccess(caller, 'get', path);
-          throw new CloudFailure('not-found', `No document to update: ${path.join('/')}`);
-        }
-        const after = { ...before.data, ...fields };
-        const json = checkDocument(after);
-        checkDocumentAccess(caller, 'update', path, before.data, after);
-        docs.commit(path, after, json);
-        return undefined;
-      }
-      case 'delete': {
-        const path = asPath(f.path, 'document');
-        checkDocumentAccess(this.caller(), 'delete', path, docs.read(path)?.data);
-        docs.commit(path, undefined);
-        return undefined;
-      }
-      case 'query': {
-        const collection = asPath(f.collection, 'collection');
-        const spec = checkQuery(f.spec);
-        checkDocumentAccess(this.caller(), 'list', collection);
-        return '[' + docs.query(collection, spec).map((d) => d.wire).join(',') + ']';
-      }
-      case 'watchQuery': {
-        const sub = this.newSub(f.sub);
-        const collection = asPath(f.collection, 'collection');
-        const spec: WireQuery = checkQuery(f.spec);
-        checkDocumentAccess(this.caller(), 'list', collection);
-        // Only a query with an equality or array-contains filter is found by its value; the rest are tried on every write.
-        // That matters on the collections everyone writes to; a conversation's messages are written by its two
-        // members alone, and a chat paged far back holds a live query per page there (the account's cap bounds them).
-        const indexed = (spec.where ?? []).some((w) => w.op === '==' || w.op === 'array-contains');
-        const shared = collection.length === 1;
-        const release = this.ctx.limits.liveQuery(this.caller()!.uid, indexed || !shared ? null : parentKey(collection));
-        return this.watch(id, sub, release, () => docs.watchQuery(this, sub, collection, spec), (c) => checkDocumentAccess(c, 'list', collection));
-      }
-      case 'watchDoc': {
-        const sub = this.newSub(f.sub);
-        const path = asPath(f.path, 'document');
-        checkDocumentAccess(this.caller(), 'get', path);
-        const release = this.ctx.limits.liveQuery(this.caller()!.uid, null);
-        return this.watch(id, sub, release, () => docs.watchDoc(this, sub, path), (c) => checkDocumentAccess(c, 'get', path));
-      }
+      case 'transactionSet':
+        return this.setDoc(asPath(f.path, 'document'), asData(f.data, 'data'), f.op === 'transactionSet' && f.mustNotExist === true);
+      case 'increment':
+        return this.increment(asPath(f.path, 'document'), f.field, f.by);
+      case 'update':
+        return this.updateDoc(asPath(f.path, 'document'), asData(f.fields, 'fields'));
+      case 'delete':
+        return this.deleteDoc(asPath(f.path, 'document'));
+      case 'query':
+        return this.query(asPath(f.collection, 'collection'), checkQuery(f.spec));
+      case 'watchQuery':
+        return this.watchQuery(id, f);
+      case 'watchDoc':
+        return this.watchDoc(id, f);
       case 'unwatch': {
         const sub = asSubId(f.sub);
         this.subs.get(sub)?.stop();
@@ -319,6 +288,92 @@ export class ClientSocket implements PushListener {
     }
   }
 
+  private check(caller: Caller | null, access: DocAccess, path: readonly string[], before?: Data, after?: Data): void {
+    checkDocumentAccess(caller, access, path, this.ctx.writes.lookups, before, after);
+  }
+
+  private getDoc(path: string[]): string {
+    this.check(this.caller(), 'get', path);
+    const d = this.ctx.documents.read(path);
+    return d ? d.wire : JSON.stringify({ id: path[path.length - 1], data: null });
+  }
+
+  private setDoc(path: string[], data: Data, mustNotExist: boolean): undefined {
+    const json = checkDocument(data);
+    const before = this.ctx.documents.read(path);
+    const caller = this.caller();
+    if (mustNotExist && before) {
+      this.check(caller, 'get', path);
+      throw new CloudFailure('already-exists', `Document already exists: ${path.join('/')}`);
+    }
+    this.check(caller, before ? 'update' : 'create', path, before?.data, data);
+    this.ctx.writes.commit(caller!.uid, path, before, data, json);
+    return undefined;
+  }
+
+  private increment(path: string[], field: unknown, by: unknown): undefined {
+    if (typeof field !== 'string' || field.length === 0) throw new CloudFailure('invalid-argument', 'increment needs a field name');
+    if (typeof by !== 'number' || !Number.isFinite(by)) throw new CloudFailure('invalid-argument', 'increment needs a finite number "by"');
+    // Frames are handled one at a time, so nothing commits between this read and the write.
+    const before = this.ctx.documents.read(path);
+    const old = before?.data[field];
+    const after = { ...before?.data, [field]: (typeof old === 'number' ? old : 0) + by };
+    const json = checkDocument(after);
+    const caller = this.caller();
+    this.check(caller, before ? 'update' : 'create', path, before?.data, after);
+    this.ctx.writes.commit(caller!.uid, path, before, after, json);
+    return undefined;
+  }
+
+  private updateDoc(path: string[], fields: Data): undefined {
+    const before = this.ctx.documents.read(path);
+    const caller = this.caller();
+    if (!before) {
+      this.check(caller, 'get', path);
+      throw new CloudFailure('not-found', `No document to update: ${path.join('/')}`);
+    }
+    const after = { ...before.data, ...fields };
+    const json = checkDocument(after);
+    this.check(caller, 'update', path, before.data, after);
+    this.ctx.writes.commit(caller!.uid, path, before, after, json);
+    return undefined;
+  }
+
+  private deleteDoc(path: string[]): undefined {
+    const caller = this.caller();
+    const before = this.ctx.documents.read(path);
+    this.check(caller, 'delete', path, before?.data);
+    this.ctx.writes.commit(caller!.uid, path, before, undefined);
+    return undefined;
+  }
+
+  private query(collection: string[], spec: WireQuery): string {
+    this.check(this.caller(), 'list', collection);
+    return '[' + this.ctx.documents.query(collection, spec).map((d) => d.wire).join(',') + ']';
+  }
+
+  private watchQuery(id: number, f: Frame): typeof ANSWERED {
+    const sub = this.newSub(f.sub);
+    const collection = asPath(f.collection, 'collection');
+    const spec: WireQuery = checkQuery(f.spec);
+    this.check(this.caller(), 'list', collection);
+    // Only a query with an equality or array-contains filter is found by its value; the rest are tried on every write.
+    // That matters on the collections everyone writes to; a conversation's messages are written by its two
+    // members alone, and a chat paged far back holds a live query per page there (the account's cap bounds them).
+    const indexed = (spec.where ?? []).some((w) => w.op === '==' || w.op === 'array-contains');
+    const shared = collection.length === 1;
+    const release = this.ctx.limits.liveQuery(this.caller()!.uid, indexed || !shared ? null : parentKey(collection));
+    return this.watch(id, sub, release, () => this.ctx.documents.watchQuery(this, sub, collection, spec), (c) => this.check(c, 'list', collection));
+  }
+
+  private watchDoc(id: number, f: Frame): typeof ANSWERED {
+    const sub = this.newSub(f.sub);
+    const path = asPath(f.path, 'document');
+    this.check(this.caller(), 'get', path);
+    const release = this.ctx.limits.liveQuery(this.caller()!.uid, null);
+    return this.watch(id, sub, release, () => this.ctx.documents.watchDoc(this, sub, path), (c) => this.check(c, 'get', path));
+  }
+
   /**
    * One more report of a user by the caller. Only the cloud touches report
    * records, and frames are handled one at a time, so the read and the write
@@ -333,9 +388,9 @@ export class ClientSocket implements PushListener {
     const docs = this.ctx.documents;
     if (!docs.read([USER, reportedId])) throw new CloudFailure('not-found', 'There is no such user');
     const path = [REPORT, reportedId];
-    const before = docs.read(path)?.data ?? {};
-    const old = before[caller.uid];
-    docs.commit(path, { ...before, [caller.uid]: (typeof old === 'number' ? old : 0) + 1 });
+    const before = docs.read(path);
+    const old = before?.data[caller.uid];
+    this.ctx.writes.commit(caller.uid, path, before, { ...before?.data, [caller.uid]: (typeof old === 'number' ? old : 0) + 1 });
     return '{}';
   }
 

@@ -6,7 +6,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chatPictureName, conversationId, searchPrefixes } from '@quillo/contract';
+import { chatPictureName, conversationId, readFlag, searchPrefixes, utcTimeText } from '@quillo/contract';
 import { json, passwordAccount, PICTURES, postJsonFrom, raw, upload, uploadOutcome } from './http';
 import Database from 'better-sqlite3';
 import { googleClient, googleSession, RawSocket, rejection, startTestCloud, TestCloud, uniqueEmail, waitFor } from './helpers';
@@ -278,32 +278,40 @@ describe('what one account may hold open', () => {
 describe('many paused sockets', () => {
   let t: TestCloud;
   // Each socket alone stays under its own cap; together they pass the total.
-  before(async () => (t = await startTestCloud({ maxBufferedBytes: 64 * 1024 * 1024, maxTotalBufferedBytes: 8 * 1024 * 1024 })));
+  // The account's bytes per second are not what closes them here.
+  before(async () => (t = await startTestCloud({ maxBufferedBytes: 64 * 1024 * 1024, maxTotalBufferedBytes: 8 * 1024 * 1024, limits: { bytesPerSecondPerAccount: 1024 ** 3 } })));
   after(() => t.close());
 
   it('are closed once the bytes queued for all sockets together pass the total, while a reading client stays', async () => {
     const writer = await googleSession(t.url);
+    const partner = await googleSession(t.url);
     const w = await RawSocket.open(t.url);
     await w.outcome({ op: 'auth', idToken: writer.idToken });
-    await w.outcome({ op: 'set', path: ['user', writer.uid], data: { id: writer.uid, about: '' } });
+    const key = conversationId(writer.uid, partner.uid);
+    const messages = ['messages', key, key];
     const paused: RawSocket[] = [];
-    for (let i = 0; i < 4; i++) {
-      const s = await googleSession(t.url);
+    // The partner's sockets, each watching the newest message ten times.
+    for (let i = 0; i < 5; i++) {
       const sock = await RawSocket.open(t.url);
-      await sock.outcome({ op: 'auth', idToken: s.idToken });
-      for (let sub = 0; sub < 3; sub++) await sock.outcome({ op: 'watchDoc', sub, path: ['user', writer.uid] });
-      (sock.ws as unknown as { _socket: { pause(): void } })._socket.pause();
+      await sock.outcome({ op: 'auth', idToken: partner.idToken });
+      if (i === 0) await sock.outcome({ op: 'set', path: ['user', partner.uid], data: { id: partner.uid } });
+      for (let sub = 0; sub < 10; sub++) await sock.outcome({ op: 'watchQuery', sub, collection: messages, spec: { orderBy: { field: 'time', direction: 'desc' }, limit: 1 } });
       paused.push(sock);
     }
-    const reader = await RawSocket.open(t.url);
-    await reader.outcome({ op: 'auth', idToken: (await googleSession(t.url)).idToken });
-    await reader.outcome({ op: 'watchDoc', sub: 1, path: ['user', writer.uid] });
-    const big = 'x'.repeat(900_000);
-    for (let i = 0; i < 8; i++) await w.outcome({ op: 'set', path: ['user', writer.uid], data: { id: writer.uid, about: big + i } });
+    const reader = paused.pop()!;
+    for (const sock of paused) (sock.ws as unknown as { _socket: { pause(): void } })._socket.pause();
+    const big = 'x'.repeat(19_990);
+    // Far more than the kernel's socket buffers hold, so the rest waits in the cloud.
+    const start = Date.now() - 100_000;
+    let last = '';
+    for (let i = 0; i < 160; i++) {
+      last = utcTimeText((start + i * 500) * 1000);
+      assert.equal(await w.outcome({ op: 'transactionSet', path: [...messages, last], data: { idFrom: writer.uid, idTo: partner.uid, like: false, time: last, content: big + i, type: 0 } }), 'ok');
+    }
     await waitFor('the paused sockets to be closed', () => t.cloud.openSockets() <= 2, 5000);
     assert.equal(await reader.outcome({ op: 'ping' }), 'ok');
     assert.equal(reader.closeCode, null);
-    assert.ok(reader.subFrames(1).some((f) => f.doc?.data?.about === big + 7), 'the reader got the last write');
+    assert.ok(reader.subFrames(1).some((f) => f.docs?.some((d: { data: { time: string } }) => d.data.time === last)), 'the reader got the last write');
     for (const x of [...paused, reader, w]) x.close();
   });
 });
@@ -360,5 +368,103 @@ describe('chat pictures of older messages', () => {
     assert.deepEqual(stored.body, PICTURES['image/png']);
     const asked = await raw(t.url, `/objects/url?name=${encodeURIComponent(name)}`, { headers: { Authorization: `Bearer ${s.idToken}` } });
     assert.equal(json(asked).error?.code, 'permission-denied');
+  });
+});
+
+describe('writes of every kind, per account', () => {
+  let t: TestCloud;
+  before(async () => (t = await startTestCloud({ writesPerMinute: 6 })));
+  after(() => t.close());
+
+  it('answer "resource-exhausted" past the writes of a minute, whatever they write, and leave other accounts alone', async () => {
+    const [s, other] = [await googleSession(t.url), await googleSession(t.url)];
+    const [w, o] = [await RawSocket.open(t.url), await RawSocket.open(t.url)];
+    await w.outcome({ op: 'auth', idToken: s.idToken });
+    await o.outcome({ op: 'auth', idToken: other.idToken });
+    assert.equal(await o.outcome({ op: 'set', path: ['user', other.uid], data: { id: other.uid } }), 'ok');
+    const key = conversationId(s.uid, other.uid);
+    const writes: Record<string, unknown>[] = [
+      { op: 'set', path: ['user', s.uid], data: { id: s.uid } },
+      { op: 'update', path: ['user', s.uid], fields: { about: 'x' } },
+      { op: 'set', path: ['messages', key], data: {} },
+      { op: 'update', path: ['user', other.uid], fields: { updateNewChatList: true } },
+      { op: 'set', path: ['delete', s.uid], data: { oldChatList: [] } },
+      { op: 'reportUser', reportedId: other.uid },
+      { op: 'update', path: ['user', s.uid], fields: { about: 'y' } },
+      { op: 'set', path: ['messages', key], data: { [readFlag(s.uid)]: true } },
+    ];
+    const outcomes = [];
+    for (const f of writes) outcomes.push(await w.outcome(f));
+    assert.deepEqual(outcomes, ['ok', 'ok', 'ok', 'ok', 'ok', 'ok', 'resource-exhausted', 'resource-exhausted']);
+    assert.equal((await w.request({ op: 'get', path: ['user', s.uid] })).result.data.about, 'x', 'a refused write changes nothing');
+    assert.equal(await o.outcome({ op: 'update', path: ['user', other.uid], fields: { about: 'still writes' } }), 'ok');
+    for (const x of [w, o]) x.close();
+  });
+});
+
+describe('a socket past its account\'s bytes per second', () => {
+  let t: TestCloud;
+  before(async () => (t = await startTestCloud({ limits: { bytesPerSecondPerAccount: 200_000 } })));
+  after(() => t.close());
+
+  it('is closed alone: the account\'s other, healthy socket stays open and sees the newest record', async () => {
+    const [victim, stranger] = [await googleSession(t.url), await googleSession(t.url)];
+    const [greedy, healthy, writer] = [await RawSocket.open(t.url), await RawSocket.open(t.url), await RawSocket.open(t.url)];
+    for (const c of [greedy, healthy]) assert.equal(await c.outcome({ op: 'auth', idToken: victim.idToken }), 'ok');
+    await writer.outcome({ op: 'auth', idToken: stranger.idToken });
+    const record = ['user', stranger.uid];
+    await writer.outcome({ op: 'set', path: record, data: { id: stranger.uid, about: '' } });
+    // The healthy socket watches first, so it is told of each write before the greedy one.
+    assert.equal(await healthy.outcome({ op: 'watchDoc', sub: 1, path: record }), 'ok');
+    for (let sub = 0; sub < 300; sub++) greedy.ws.send(JSON.stringify({ id: 1000 + sub, op: 'watchDoc', sub, path: record }));
+    await waitFor('the greedy socket\'s watches', () => greedy.frames.filter((f) => f.sub !== undefined).length === 300);
+    for (let i = 0; i < 10; i++) assert.equal(await writer.outcome({ op: 'update', path: record, fields: { about: 'a'.repeat(90) + i } }), 'ok');
+    await waitFor('the greedy socket to be closed', () => greedy.closeCode !== null);
+    await waitFor('the healthy socket to see the newest record', () => healthy.subFrames(1).at(-1)?.doc?.data?.about === 'a'.repeat(90) + 9);
+    assert.equal(await healthy.outcome({ op: 'ping' }), 'ok');
+    assert.equal(healthy.closeCode, null);
+    for (const x of [greedy, healthy, writer]) x.close();
+  });
+});
+
+describe('a client that floods the cloud with frames', () => {
+  let t: TestCloud;
+  before(async () => (t = await startTestCloud({ limits: { framesPerSecondPerAccount: 100 } })));
+  after(() => t.close());
+
+  it('is read at its account\'s frames per second, so another client is answered in between', async () => {
+    const [flooder, other] = [await googleSession(t.url), await googleSession(t.url)];
+    const [f, o] = [await RawSocket.open(t.url), await RawSocket.open(t.url)];
+    await f.outcome({ op: 'auth', idToken: flooder.idToken });
+    await o.outcome({ op: 'auth', idToken: other.idToken });
+    // Refused writes cost the cloud their reading too.
+    for (let i = 0; i < 400; i++) f.ws.send(JSON.stringify({ id: 10_000 + i, op: 'set', path: ['user', 'someone' + i], data: { id: 'someone' + i } }));
+    await waitFor('the flood to begin', () => f.frames.some((x) => x.id >= 10_000));
+    assert.equal(await o.outcome({ op: 'ping' }), 'ok');
+    const answered = f.frames.filter((x) => x.id >= 10_000).length;
+    assert.ok(answered < 400, `the other client was answered after ${answered} of the flood's 400 frames`);
+    await waitFor('every frame of the flood answered, in time', () => f.frames.filter((x) => x.id >= 10_000).length === 400, 8000);
+    assert.ok(f.frames.filter((x) => x.id >= 10_000).every((x) => x.error?.code === 'permission-denied'));
+    for (const x of [f, o]) x.close();
+  });
+});
+
+describe('writes of one user record', () => {
+  let t: TestCloud;
+  before(async () => (t = await startTestCloud({ recordWritesPerMinute: 3 })));
+  after(() => t.close());
+
+  it('are bounded per minute, since each goes to everyone watching the record; other writes go on', async () => {
+    const [s, other] = [await googleSession(t.url), await googleSession(t.url)];
+    const [w, o] = [await RawSocket.open(t.url), await RawSocket.open(t.url)];
+    await w.outcome({ op: 'auth', idToken: s.idToken });
+    await o.outcome({ op: 'auth', idToken: other.idToken });
+    assert.equal(await o.outcome({ op: 'set', path: ['user', other.uid], data: { id: other.uid } }), 'ok');
+    const outcomes = [];
+    for (let i = 0; i < 4; i++) outcomes.push(await w.outcome({ op: 'set', path: ['user', s.uid], data: { id: s.uid, about: 'a'.repeat(100 - i) } }));
+    assert.deepEqual(outcomes, ['ok', 'ok', 'ok', 'resource-exhausted']);
+    assert.equal(await w.outcome({ op: 'update', path: ['user', other.uid], fields: { updateNewChatList: true } }), 'ok', "another record's writes are counted apart");
+    assert.equal(await w.outcome({ op: 'set', path: ['messages', conversationId(s.uid, other.uid)], data: {} }), 'ok');
+    for (const x of [w, o]) x.close();
   });
 });

@@ -48,7 +48,10 @@ describe('the documented defaults', () => {
     ['MAX_LIVE_QUERIES_PER_ACCOUNT', DEFAULTS.limits.liveQueriesPerAccount],
     ['MAX_BYTES_PER_SECOND_PER_ACCOUNT', DEFAULTS.limits.bytesPerSecondPerAccount],
     ['MAX_OBJECT_BYTES_PER_ACCOUNT', DEFAULTS.maxObjectBytesPerAccount],
+    ['MAX_FRAMES_PER_SECOND_PER_ACCOUNT', DEFAULTS.limits.framesPerSecondPerAccount],
     ['MESSAGES_PER_MINUTE', DEFAULTS.messagesPerMinute],
+    ['WRITES_PER_MINUTE', DEFAULTS.writesPerMinute],
+    ['RECORD_WRITES_PER_MINUTE', DEFAULTS.recordWritesPerMinute],
   ];
   it('are the values the local cloud takes', () => {
     for (const [name, value] of cases) assert.equal(documented(name), value, name);

@@ -18,6 +18,8 @@ before(async () => {
   a = { services: x.services, uid: x.account.uid };
   b = { services: y.services, uid: y.account.uid };
   key = conversationId(a.uid, b.uid);
+  // A conversation needs its other member to be a user.
+  await b.services.documents.set(['user', b.uid], { id: b.uid, name: 'Bob' });
 });
 after(() => t.close());
 
@@ -108,15 +110,18 @@ describe('documents', () => {
   });
 
   it('watches one document from absent through its changes', async () => {
-    const conv = ['messages', conversationId(a.uid, 'someoneElse123')];
+    const other = await verifiedClient(t);
+    const c = other.account.uid;
+    await other.services.documents.set(['user', c], { id: c });
+    const conv = ['messages', conversationId(a.uid, c)];
     const seen: (Record<string, unknown> | undefined)[] = [];
     const stop = a.services.documents.watchDoc(conv, (d) => seen.push(d.data()));
     await waitFor('absent', () => seen.length === 1);
     assert.equal(seen[0], undefined);
-    await a.services.documents.set(conv, { [readFlag(a.uid)]: true, [readFlag('someoneElse123')]: true });
-    await a.services.documents.update(conv, { [readFlag('someoneElse123')]: false });
+    await a.services.documents.set(conv, { [readFlag(a.uid)]: true, [readFlag(c)]: true });
+    await a.services.documents.update(conv, { [readFlag(c)]: false });
     await waitFor('two changes', () => seen.length === 3);
-    assert.deepEqual(seen[2], { [readFlag(a.uid)]: true, [readFlag('someoneElse123')]: false });
+    assert.deepEqual(seen[2], { [readFlag(a.uid)]: true, [readFlag(c)]: false });
     stop();
   });
 

@@ -21,6 +21,7 @@ describe('restart of the local cloud', () => {
   it('subscribed clients reconnect and resubscribe, and every committed write is still there', async () => {
     const a = await googleClient(t);
     const b = await googleClient(t);
+    for (const x of [a, b]) await x.services.documents.set(['user', x.account.uid], { id: x.account.uid });
     const key = conversationId(a.account.uid, b.account.uid);
     const seen = new Map<Services, DocSnapshot[][]>();
     for (const c of [a, b]) {

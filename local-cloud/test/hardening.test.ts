@@ -112,9 +112,10 @@ describe('queries within the hosted service\'s limits', () => {
     await writer.outcome({ op: 'auth', idToken: s.idToken });
     const ok = await sock.outcome({ op: 'query', collection: ['user'], spec: { where: [contains(1), { field: 'id', op: '==', value: 'x' }] } });
     assert.equal(ok, 'ok');
-    const long = await writer.request({ op: 'set', path: ['user', s.uid], data: { id: s.uid, words: Array.from({ length: 50_000 }, (_, i) => 'p' + i) } });
+    // The own deleted-account record holds a list of any length the service indexes.
+    const long = await writer.request({ op: 'set', path: ['delete', s.uid], data: { oldChatList: Array.from({ length: 50_000 }, (_, i) => 'p' + i) } });
     assert.equal(long.error?.code, 'invalid-argument');
-    assert.equal(await writer.outcome({ op: 'set', path: ['user', s.uid], data: { id: s.uid, words: Array.from({ length: 20_000 }, (_, i) => 'p' + i) } }), 'ok');
+    assert.equal(await writer.outcome({ op: 'set', path: ['delete', s.uid], data: { oldChatList: Array.from({ length: 20_000 }, (_, i) => 'p' + i) } }), 'ok');
     writer.close();
   });
 });
@@ -130,21 +131,23 @@ describe('a client that stops reading', () => {
     const reading = await RawSocket.open(t.url);
     const writer = await RawSocket.open(t.url);
     for (const c of [stalled, reading, writer]) assert.equal(await c.outcome({ op: 'auth', idToken: s.idToken }), 'ok');
-    await writer.outcome({ op: 'set', path: ['user', s.uid], data: { id: s.uid, about: '' } });
-    for (let i = 0; i < 300; i++) stalled.ws.send(JSON.stringify({ id: 100 + i, op: 'watchDoc', sub: i, path: ['user', s.uid] }));
-    for (let i = 0; i < 2; i++) assert.equal(await reading.outcome({ op: 'watchDoc', sub: i, path: ['user', s.uid] }), 'ok');
+    // The own deleted-account record: read by its owner alone, and not bounded like a user record.
+    const doc = ['delete', s.uid];
+    await writer.outcome({ op: 'set', path: doc, data: { oldChatList: [] } });
+    for (let i = 0; i < 300; i++) stalled.ws.send(JSON.stringify({ id: 100 + i, op: 'watchDoc', sub: i, path: doc }));
+    for (let i = 0; i < 2; i++) assert.equal(await reading.outcome({ op: 'watchDoc', sub: i, path: doc }), 'ok');
     await waitFor('the stalled socket\'s 300 watches', () => stalled.frames.filter((f) => f.sub !== undefined).length === 300);
     (stalled.ws as unknown as { _socket: { pause(): void; resume(): void } })._socket.pause();
 
     const big = 'x'.repeat(400_000);
-    for (let i = 0; i < 10; i++) assert.equal(await writer.outcome({ op: 'set', path: ['user', s.uid], data: { id: s.uid, about: big + i } }), 'ok');
+    for (let i = 0; i < 10; i++) assert.equal(await writer.outcome({ op: 'set', path: doc, data: { oldChatList: [big + i] } }), 'ok');
     // Closed by the cloud while it still reads nothing: its frames are not kept for it.
     await waitFor('the cloud to drop the stalled connection', () => t.cloud.openSockets() === 2, 3000);
     (stalled.ws as unknown as { _socket: { resume(): void } })._socket.resume();
     await waitFor('the stalled socket to see the close', () => stalled.closeCode !== null, 8000);
     assert.ok([1013, 1006].includes(stalled.closeCode!), `closed with ${stalled.closeCode}: a code the client reconnects after`);
 
-    await waitFor('the reader to see the last version', () => reading.subFrames(0).at(-1)?.doc?.data?.about === big + 9);
+    await waitFor('the reader to see the last version', () => reading.subFrames(0).at(-1)?.doc?.data?.oldChatList?.[0] === big + 9);
     assert.equal(reading.closeCode, null);
     assert.equal(await reading.outcome({ op: 'ping' }), 'ok');
     for (const c of [stalled, reading, writer]) c.close();
@@ -415,15 +418,14 @@ describe('atomic increment', () => {
   before(async () => (t = await startTestCloud()));
   after(() => t.close());
 
-  it('adds to a field, counting an absent one as 0, creates the document, and tells live queries', async () => {
+  it('is judged as the write it makes: no client record holds a counter any more', async () => {
     const self = await googleClient(t);
-    const seen: unknown[] = [];
-    await self.services.documents.set(['user', self.account.uid], { id: self.account.uid, count: 'not a number' });
-    self.services.documents.watchDoc(['user', self.account.uid], (d) => seen.push(d.exists ? d.data() : null));
-    await self.services.documents.increment(['user', self.account.uid], 'count', 3);
-    await self.services.documents.increment(['user', self.account.uid], 'fresh', 2);
-    await waitFor('the watch to see both increments', () => (seen.at(-1) as { fresh?: number } | undefined)?.fresh === 2);
-    assert.deepEqual(seen.at(-1), { id: self.account.uid, count: 3, fresh: 2 });
+    const own = ['user', self.account.uid];
+    await self.services.documents.set(own, { id: self.account.uid, name: 'Sam' });
+    for (const field of ['count', 'name']) {
+      assert.equal((await rejection(self.services.documents.increment(own, field, 3))).code, 'permission-denied', field);
+    }
+    assert.deepEqual((await self.services.documents.get(own)).data(), { id: self.account.uid, name: 'Sam' });
   });
 
   it('refuses malformed increments', async () => {
@@ -510,6 +512,7 @@ describe('quotas per account', () => {
   it('answers "resource-exhausted" past the messages of a minute', async () => {
     const a = await googleClient(t);
     const b = await googleClient(t);
+    for (const x of [a, b]) await x.services.documents.set(['user', x.account.uid], { id: x.account.uid });
     const key = conversationId(a.account.uid, b.account.uid);
     const outcomes: string[] = [];
     for (let i = 0; i < 4; i++) {

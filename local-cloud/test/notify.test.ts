@@ -92,6 +92,7 @@ describe('a push for every stored message', () => {
     const secret = 'content that must stay out of the log';
 
     const neverListened = await verifiedClient(t);
+    await neverListened.services.documents.set(['user', neverListened.account.uid], { id: neverListened.account.uid, name: 'Never' });
     await send(ann, neverListened.account.uid, secret);
 
     const wentAway = await googleClient(t, uniqueEmail('away'), 'Away');
@@ -102,13 +103,15 @@ describe('a push for every stored message', () => {
     const gone = await googleClient(t, uniqueEmail('gone'), 'Gone');
     const goneUid = gone.account.uid;
     const goneDevice = await listening(gone.services, goneUid, 'Gone');
+    await gone.services.documents.delete(['user', goneUid]);
     await gone.services.accounts.deleteAccount();
-    await send(ann, goneUid, secret);
+    // A deleted account is no user: nothing is stored for it.
+    assert.equal(await send(ann, goneUid, secret).then(() => 'ok', (e) => e.code), 'permission-denied');
 
-    // Each message was stored, and the cloud goes on pushing to those who listen.
-    for (const to of [neverListened.account.uid, away.uid, goneUid]) {
+    // Each other message was stored, and the cloud goes on pushing to those who listen.
+    for (const [to, count] of [[neverListened.account.uid, 1], [away.uid, 1], [goneUid, 0]] as const) {
       const stored = await ann.services.documents.query(messagesPath(conversationId(ann.uid, to)), {});
-      assert.equal(stored.length, 1);
+      assert.equal(stored.length, count);
     }
     const bob = await googleClient(t, uniqueEmail('bob'), 'Bob');
     const bobListening = await listening(bob.services, bob.account.uid, 'Bob');

@@ -1,7 +1,7 @@
 // The access-rule cases, each rule with a case it allows and a case it refuses.
 // They run in order (some build on the writes before them), against the local
 // cloud here and against the Firebase emulators where those run.
-import { chatPictureName, conversationId, messagesPath, readFlag, searchPrefixes, utcTimeText } from '@quillo/contract';
+import { chatPictureName, conversationId, messagesPath, parseUtcTimeText, readFlag, searchPrefixes, sentAtMark, sentMark, utcTimeText } from '@quillo/contract';
 import type { Services } from './helpers';
 import { awarenessRuleCases } from './awarenessRuleCases';
 
@@ -21,14 +21,28 @@ export type RuleCase = [rule: string, name: string, actor: ActorName, act: (s: R
 const M1 = '2023-01-05 08:04:05.123Z';
 const SVG = '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(document.cookie)</script></svg>';
 const WITHOUT_LIKE = '2023-01-07 00:00:00.000Z';
+/** A partner of A's that is no user (never was, or deleted): an older conversation with it is stored. */
+export const NO_USER = 'gone0000000000000000000000001';
 const PNG = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
+
+/** The time of the next move of A's sent mark: now, or the gap after the move before. */
+let lastMove = 0;
+function nextMove(): string {
+  lastMove = Math.max(Date.now(), lastMove + 201);
+  return utcTimeText(lastMove * 1000);
+}
+const at = (ms: number) => utcTimeText(ms * 1000);
 
 /** The records the cases start from: A's and B's user records, their conversation and a first message. */
 export async function prepareRuleFixtures({ who, adminSet }: RuleWorld): Promise<void> {
   const key = conversationId(who.A.uid, who.B.uid);
   for (const x of [who.A, who.B]) await x.s.documents.set(['user', x.uid], { id: x.uid, name: 'N', chatWith: null, updateNewChatList: false });
-  await who.A.s.documents.set(['messages', key], { [readFlag(who.A.uid)]: true, [readFlag(who.B.uid)]: true });
+  await who.A.s.documents.set(['messages', key], { [readFlag(who.A.uid)]: true, [readFlag(who.B.uid)]: true, [sentMark(who.A.uid)]: M1, [sentAtMark(who.A.uid)]: nextMove() });
   await who.A.s.documents.transactionSet([...messagesPath(key), M1], { idFrom: who.A.uid, idTo: who.B.uid, like: false, time: M1, content: 'hi', type: 0 });
+  // An older conversation with someone who is no user any more.
+  await adminSet(['messages', conversationId(who.A.uid, NO_USER)], { [readFlag(who.A.uid)]: true, [readFlag(NO_USER)]: true });
+  // B's record as an older client left it: an about text past today's bound and a published device token.
+  await adminSet(['user', who.B.uid], { id: who.B.uid, name: 'N', chatWith: null, updateNewChatList: false, about: 'y'.repeat(300), token: 'an-old-device-token' });
   // A message stored before "like" was required at creation, as an older client wrote it.
   await adminSet([...messagesPath(key), WITHOUT_LIKE], { idFrom: who.A.uid, idTo: who.B.uid, time: WITHOUT_LIKE, content: 'x', type: 0 });
   // Reports are written by the cloud's own operation; one exists already.
@@ -40,6 +54,16 @@ export function ruleCases({ who }: RuleWorld): RuleCase[] {
   const key = () => conversationId(who.A.uid, who.B.uid);
   const msg = (from: string, to: string, time: string) => ({ idFrom: from, idTo: to, like: false, time, content: 'x', type: 0 });
   const picture = (random: string) => chatPictureName(key(), '2023-01-05 08:04:05.123', random);
+  /**
+   * Sends as the app does: A's sent mark moves to the message's id first, with
+   * the time of the move (a refusal of that step shows as the message's), then
+   * the message.
+   */
+  const send = async (s: RuleActor['s'], conversation: string, id: string, data: Record<string, unknown>) => {
+    await s.documents.update(['messages', conversation], { [sentMark(who.A.uid)]: id, [sentAtMark(who.A.uid)]: nextMove() }).catch(() => undefined);
+    return s.documents.transactionSet([...messagesPath(conversation), id], data, { mustNotExist: true });
+  };
+  const move = (sent: string, when: number) => ({ [sentMark(who.A.uid)]: sent, [sentAtMark(who.A.uid)]: at(when) });
 
   const cases: RuleCase[] = [
     ['sign-in', 'a verified user reads a user record', 'C', (s) => s.documents.get(['user', who.A.uid]), 'ok'],
@@ -65,9 +89,24 @@ export function ruleCases({ who }: RuleWorld): RuleCase[] {
     ['message', 'a member queries the messages', 'B', (s) => s.documents.query(messagesPath(key()), { orderBy: { field: 'time', direction: 'desc' }, limit: 15 }), 'ok'],
     ['message', 'an outsider does not', 'C', (s) => s.documents.query(messagesPath(key()), { limit: 15 }), 'permission-denied'],
     ['message', 'only under the collection named like the conversation', 'A', (s) => s.documents.query(['messages', key(), 'other'], {}), 'permission-denied'],
-    ['message', 'a member sends from self to the other', 'A', (s) => s.documents.transactionSet([...messagesPath(key()), '2023-01-06 00:00:00.000Z'], msg(who.A.uid, who.B.uid, '2023-01-06 00:00:00.000Z'), { mustNotExist: true }), 'ok'],
-    ['message', 'nobody sends in the name of the other', 'A', (s) => s.documents.transactionSet([...messagesPath(key()), '2023-01-06 00:00:01.000Z'], msg(who.B.uid, who.A.uid, '2023-01-06 00:00:01.000Z')), 'permission-denied'],
-    ['message', 'the receiver is the other member', 'A', (s) => s.documents.transactionSet([...messagesPath(key()), '2023-01-06 00:00:02.000Z'], msg(who.A.uid, who.C.uid, '2023-01-06 00:00:02.000Z')), 'permission-denied'],
+    ['message', 'a member sends from self to the other', 'A', (s) => send(s, key(), '2024-03-01 00:00:00.000Z', msg(who.A.uid, who.B.uid, '2024-03-01 00:00:00.000Z')), 'ok'],
+    ['message', 'nobody sends in the name of the other', 'A', (s) => send(s, key(), '2024-03-01 00:00:01.000Z', msg(who.B.uid, who.A.uid, '2024-03-01 00:00:01.000Z')), 'permission-denied'],
+    ['message', 'the receiver is the other member', 'A', (s) => send(s, key(), '2024-03-01 00:00:02.000Z', msg(who.A.uid, who.C.uid, '2024-03-01 00:00:02.000Z')), 'permission-denied'],
+    ['message', 'nothing is stored for a partner who is no user', 'A', (s) => send(s, conversationId(who.A.uid, NO_USER), '2024-03-01 00:00:03.000Z', msg(who.A.uid, NO_USER, '2024-03-01 00:00:03.000Z')), 'permission-denied'],
+    ['message rate', 'a message under a sent mark it did not move', 'A', (s) => s.documents.transactionSet([...messagesPath(key()), '2024-03-01 00:00:04.000Z'], msg(who.A.uid, who.B.uid, '2024-03-01 00:00:04.000Z'), { mustNotExist: true }), 'ok'],
+    ['message rate', 'the sent mark moved without the time of the move', 'A', (s) => s.documents.update(['messages', key()], { [sentMark(who.A.uid)]: '2024-03-01 00:00:05.000Z' }), 'permission-denied'],
+    ['message rate', 'a move less than the gap after the one before', 'A', async (s) => {
+      const before = parseUtcTimeText(String((await s.documents.get(['messages', key()])).data()?.[sentAtMark(who.A.uid)]))! / 1000;
+      return s.documents.update(['messages', key()], move('2024-03-01 00:00:05.000Z', before + 100));
+    }, 'permission-denied'],
+    ['message rate', 'a move dated five minutes ahead, to send a burst', 'A', (s) => s.documents.update(['messages', key()], move('2024-03-01 00:00:05.000Z', Date.now() + 300_000)), 'permission-denied'],
+    ['message rate', 'a move dated five minutes back', 'A', (s) => s.documents.update(['messages', key()], move('2024-03-01 00:00:05.000Z', Date.now() - 300_000)), 'permission-denied'],
+    ['message rate', 'the marks removed', 'A', (s) => s.documents.set(['messages', key()], { [readFlag(who.A.uid)]: true, [readFlag(who.B.uid)]: true }), 'permission-denied'],
+    ['message rate', "nobody moves the other member's marks", 'B', (s) => s.documents.update(['messages', key()], move('2024-03-02 00:00:00.000Z', Date.now())), 'permission-denied'],
+    ['message rate', 'an older message kept while offline goes out under a new move', 'A', (s) => send(s, key(), '2023-06-01 00:00:00.000Z', msg(who.A.uid, who.B.uid, '2023-06-01 00:00:00.000Z')), 'ok'],
+    ['conversation', 'one with a made-up partner is not made', 'A', (s) => s.documents.set(['messages', conversationId(who.A.uid, 'madeUp00000000000000000000001')], { [readFlag(who.A.uid)]: true }), 'permission-denied'],
+    ['conversation', 'one with an existing user is', 'C', (s) => s.documents.set(['messages', conversationId(who.C.uid, who.A.uid)], { [readFlag(who.C.uid)]: true, [readFlag(who.A.uid)]: true }), 'ok'],
+    ['conversation', 'a member still marks one with a partner who is gone read', 'A', (s) => s.documents.update(['messages', conversationId(who.A.uid, NO_USER)], { [readFlag(who.A.uid)]: false }), 'ok'],
     ['message', 'the receiver likes it', 'B', (s) => s.documents.update([...messagesPath(key()), M1], { like: true }), 'ok'],
     ['message', 'the sender does not', 'A', (s) => s.documents.update([...messagesPath(key()), M1], { like: false }), 'permission-denied'],
     ['message', 'nothing but the like changes', 'B', (s) => s.documents.update([...messagesPath(key()), M1], { content: 'edited' }), 'permission-denied'],
@@ -139,7 +178,7 @@ export function ruleCases({ who }: RuleWorld): RuleCase[] {
   // A message as the app writes it, with one thing changed; the id is the document id.
   const shapes: [string, () => { id: string; data: Record<string, unknown> }, string][] = [
     ['as the app writes it, in milliseconds', () => ({ id: '2024-02-01 10:00:00.123Z', data: msgAt('2024-02-01 10:00:00.123Z') }), 'ok'],
-    ['as the app writes it, in microseconds', () => ({ id: '2024-02-01 10:00:00.123456Z', data: msgAt('2024-02-01 10:00:00.123456Z') }), 'ok'],
+    ['as the app writes it, in microseconds', () => ({ id: '2024-02-01 10:00:00.456789Z', data: msgAt('2024-02-01 10:00:00.456789Z') }), 'ok'],
     ['an id other than its time', () => ({ id: '2024-02-01 10:00:01.000Z', data: msgAt('2024-02-01 10:00:02.000Z') }), 'permission-denied'],
     ['a time that is no time text', () => ({ id: 'yesterday', data: msgAt('yesterday') }), 'permission-denied'],
     ['a time in another format', () => ({ id: '2024-02-01T10:00:03.000Z', data: msgAt('2024-02-01T10:00:03.000Z') }), 'permission-denied'],
@@ -150,7 +189,6 @@ export function ruleCases({ who }: RuleWorld): RuleCase[] {
     ),
     ['a time far in the future, to stay on top of the list', () => ({ id: '2999-01-01 00:00:00.000Z', data: msgAt('2999-01-01 00:00:00.000Z') }), 'permission-denied'],
     ['a time two minutes ahead', () => aheadBy(120_000), 'permission-denied'],
-    ['a time a few seconds ahead (a fast clock)', () => aheadBy(5_000), 'ok'],
     ['a seventh field', () => ({ id: '2024-02-01 10:00:06.000Z', data: { ...msgAt('2024-02-01 10:00:06.000Z'), admin: true } }), 'permission-denied'],
     ['liked already at creation', () => ({ id: '2024-02-01 10:00:07.000Z', data: { ...msgAt('2024-02-01 10:00:07.000Z'), like: true } }), 'permission-denied'],
     ['a content of 20,000 characters', () => ({ id: '2024-02-01 10:00:08.000Z', data: { ...msgAt('2024-02-01 10:00:08.000Z'), content: 'x'.repeat(20_000) } }), 'ok'],
@@ -168,6 +206,28 @@ export function ruleCases({ who }: RuleWorld): RuleCase[] {
     return { id: time, data: msgAt(time) };
   }
 
+  // The own record's fields and their bounds, so that no record is large (a stranger's 1 MB record in a loop).
+  const longName = 'abcdefghijklmnopqrstuvwxyzabcd';
+  const ids = (n: number, width = 4) => Array.from({ length: n }, (_, i) => String(i).padStart(width, '0'));
+  const ownRecord: [string, ActorName, () => Record<string, unknown>, string][] = [
+    ['a name of 100 characters', 'A', () => ({ name: 'n'.repeat(100) }), 'ok'],
+    ['a name of 101', 'A', () => ({ name: 'n'.repeat(101) }), 'permission-denied'],
+    ['an about text of 100 characters', 'A', () => ({ about: 'a'.repeat(100) }), 'ok'],
+    ['a 1 MB about text', 'A', () => ({ about: 'a'.repeat(1_000_000) }), 'permission-denied'],
+    ['a photo address of 2,048 characters', 'A', () => ({ photoUrl: 'https://x.test/' + 'p'.repeat(2033) }), 'ok'],
+    ['a longer photo address', 'A', () => ({ photoUrl: 'https://x.test/' + 'p'.repeat(2034) }), 'permission-denied'],
+    ['a field the record does not know', 'A', () => ({ isAdmin: true }), 'permission-denied'],
+    ['a device token published for everyone to read', 'A', () => ({ token: 'a-device-token' }), 'permission-denied'],
+    ['the token placeholder', 'A', () => ({ token: 'No-data' }), 'ok'],
+    ['a partner list of 1,001 ids', 'A', () => ({ chatWith: ids(1001) }), 'permission-denied'],
+    ['a partner list of 400 ids of 101 characters', 'A', () => ({ chatWith: ids(400, 101) }), 'permission-denied'],
+    ['a partner list of 1,000 ids', 'A', () => ({ chatWith: ids(1000) }), 'ok'],
+    ['another user moved to the front of a full list', 'B', () => ({ chatWith: [who.B.uid, ...ids(1000)] }), 'permission-denied'],
+    ['(the owner shortens the list again)', 'A', () => ({ chatWith: [who.B.uid] }), 'ok'],
+    ['search words past the 24th made long', 'A', () => ({ name: longName, searchID: searchPrefixes(longName).map((w, i) => (i >= 24 && i < 29 ? w + 'x'.repeat(5000) : w)) }), 'permission-denied'],
+    ['an older record keeps its long about text and published token while its owner changes the name', 'B', () => ({ name: 'Bob' }), 'ok'],
+  ];
+
   return [
     ...partnerWrites.map(([name, actor, fields, expected]): RuleCase => [
       'user, by another user',
@@ -182,11 +242,29 @@ export function ruleCases({ who }: RuleWorld): RuleCase[] {
       'A',
       (s) => {
         const { id, data } = make();
-        return s.documents.transactionSet([...messagesPath(key()), id], data, { mustNotExist: true });
+        return send(s, key(), id, data);
       },
       expected,
     ]),
     ...cases,
+    ...ownRecord.map(([name, actor, fields, expected]): RuleCase => [
+      'user record bounds',
+      name,
+      actor,
+      (s) => s.documents.update(['user', actor === 'B' && name.startsWith('another') ? who.A.uid : who[actor].uid], fields()),
+      expected,
+    ]),
+    ['user record bounds', 'an older record is still read whole', 'C', async (s) => {
+      const old = (await s.documents.get(['user', who.B.uid])).data();
+      if (old?.token !== 'an-old-device-token' || (old.about as string).length !== 300) throw new Error('the older record changed');
+    }, 'ok'],
+    ['user record bounds', 'a new record of known fields within bounds', 'C', (s) => s.documents.set(['user', who.C.uid], { id: who.C.uid, name: 'C', about: 'None', photoUrl: 'https://x.test/c', createdAt: '2024-01-01 00:00:00', chatWith: null, searchID: searchPrefixes('C'), updateNewChatList: false, token: 'No-data' }), 'ok'],
+    ['user record bounds', 'a new record with an unknown field', 'C', (s) => s.documents.set(['user', who.C.uid], { id: who.C.uid, name: 'C', blob: 'x' }), 'permission-denied'],
     ...awarenessRuleCases(who),
+    // Last: its sent mark lies ahead of every other message's time.
+    ['message shape', 'a time a few seconds ahead (a fast clock)', 'A', (s) => {
+      const { id, data } = aheadBy(5_000);
+      return send(s, key(), id, data);
+    }, 'ok'],
   ];
 }

@@ -28,7 +28,7 @@ before(async () => {
     async adminSet(docPath, data) {
       await t.stop();
       const db = new Database(path.join(t.dataDir, 'cloud.sqlite'));
-      db.prepare('INSERT INTO docs (parent, id, data) VALUES (?, ?, ?)').run(docPath.slice(0, -1).join('/'), docPath[docPath.length - 1], JSON.stringify(data));
+      db.prepare('INSERT OR REPLACE INTO docs (parent, id, data) VALUES (?, ?, ?)').run(docPath.slice(0, -1).join('/'), docPath[docPath.length - 1], JSON.stringify(data));
       db.close();
       await t.start();
     },

@@ -4,9 +4,10 @@
 // record (MessageRecord in the contract) are read from `data` here and below.
 // A kept copy for offline reading would answer watchMessages and
 // watchLatestMessage first and be refreshed by their results.
-import { MESSAGES, MessageRecord, messagesPath, readFlag } from '@quillo/contract';
+import { MESSAGES, MessageRecord, messagesPath, MIN_MESSAGE_GAP_MS, parseUtcTimeText, readFlag, sentAtMark, sentMark, utcTimeText } from '@quillo/contract';
 import { DocSnapshot, DocumentsPort, QuerySpec, Unsubscribe } from '../platform/ports';
 import { letGo } from '../models/background';
+import { messageClock } from '../records';
 import { putEachFirst } from './partnerLists';
 
 export type StoredMessage = Record<string, unknown>;
@@ -75,7 +76,23 @@ const describe = (e: unknown) => (e instanceof Error ? e.message : String(e));
  * id (never over another), and once it is stored both partner lists
  * (updateChatWithList). The conversation key and own id are read at each send.
  */
-export function sendWrites(documents: DocumentsPort, key: () => string, ownId: () => string, partnerId: string, log: (line: string) => void) {
+/** The time of a sent mark's move: now, or the gap after the move before when that is later. */
+export function nextSentAt(now: string, before: unknown): string {
+  const prev = typeof before === 'string' ? parseUtcTimeText(before) : null;
+  const at = parseUtcTimeText(now);
+  if (prev === null || at === null || at >= prev + MIN_MESSAGE_GAP_MS * 1000) return now;
+  return utcTimeText(prev + MIN_MESSAGE_GAP_MS * 1000);
+}
+
+/** now: the cloud's time as a time text (message times follow the same clock). */
+export function sendWrites(
+  documents: DocumentsPort,
+  key: () => string,
+  ownId: () => string,
+  partnerId: string,
+  log: (line: string) => void,
+  now: () => string = () => utcTimeText(Math.floor(messageClock.nowMs() * 1000)),
+) {
   /** The own list as last written, for a record that holds none yet. */
   let ownPartnerList: string[] = [];
   const updateChatWithList = async (): Promise<void> => {
@@ -89,10 +106,28 @@ export function sendWrites(documents: DocumentsPort, key: () => string, ownId: (
     }
     log('updateChatWithList');
   };
+  /**
+   * The partner's read flag and the own sent marks first (the cloud stores a
+   * message only under its sender's sent mark, moved to the message's id
+   * together with the time of the move, at least MIN_MESSAGE_GAP_MS after the
+   * one before: the rate bound on Firebase), then the message; a partner whose
+   * chat is open marks it read after it.
+   */
+  const store = async (record: MessageRecord): Promise<void> => {
+    const conversation = [MESSAGES, key()];
+    const held = (await documents.get(conversation)).data();
+    const marks = {
+      [readFlag(record.idTo)]: false,
+      [sentMark(record.idFrom)]: record.time,
+      [sentAtMark(record.idFrom)]: nextSentAt(now(), held?.[sentAtMark(record.idFrom)]),
+    };
+    if (held) await documents.update(conversation, marks);
+    else await documents.set(conversation, { [readFlag(record.idFrom)]: true, ...marks });
+    await documents.transactionSet([...messagesPath(key()), record.time], { ...record }, { mustNotExist: true });
+  };
   return {
-    beforeStore: (record: MessageRecord) =>
-      void documents.update([MESSAGES, key()], { [readFlag(record.idTo)]: false }).catch((error) => log(`onSendMessage read flag: ${describe(error)}`)),
-    store: (record: MessageRecord) => documents.transactionSet([...messagesPath(key()), record.time], { ...record }, { mustNotExist: true }),
+    beforeStore: () => undefined,
+    store,
     read: async (id: string) => (await documents.get([...messagesPath(key()), id])).data() ?? null,
     afterStored: () => void updateChatWithList(),
   };

@@ -55,10 +55,6 @@ export function updateProfile(documents: DocumentsPort, id: string, fields: Prof
   return documents.update([USER, id], fields as DocData);
 }
 
-export function publishToken(documents: DocumentsPort, id: string, token: string): Promise<void> {
-  return documents.update([USER, id], { token });
-}
-
 export function writePartnerList(documents: DocumentsPort, id: string, chatWith: string[]): Promise<void> {
   return documents.update([USER, id], { chatWith });
 }

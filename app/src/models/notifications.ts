@@ -1,10 +1,9 @@
-// Push on this device: the token published in the own user record, foreground
+// Push on this device: the token published through the push port, foreground
 // messages turned into one local notification with a badge of 1. One
 // foreground subscription serves every home screen for as long as someone is
 // signed in, so each message is shown once. A message from the partner of the
 // chat in front of the person shows nothing: its bubble is the notice.
 import { PUSH_PARTNER } from '@quillo/contract';
-import { publishToken } from '../data/users';
 import { AccountsPort, DocumentsPort, NotificationsPort, PushMessage, PushPort, ToastsPort, Unsubscribe } from '../platform/ports';
 import { letGo, noteLetGo } from './background';
 
@@ -74,11 +73,11 @@ export class PushNotifications {
   }
 
   private publishToken(userId: string): void {
-    const { push, documents, toasts } = this.services;
+    const { push, toasts } = this.services;
     push.getToken().then(
       (token) => {
         if (!token) return;
-        publishToken(documents, userId, token).catch((error: unknown) => {
+        push.publishToken(userId, token).catch((error: unknown) => {
           toasts.show('Error from firebaseMessaging' + (error instanceof Error ? error.message : String(error)));
         });
       },

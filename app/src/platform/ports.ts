@@ -187,6 +187,12 @@ export interface PushMessage {
 export interface PushPort {
   requestPermission(): Promise<boolean>;
   getToken(): Promise<string | null>;
+  /**
+   * Keeps the device's token for the signed-in person where the sender of
+   * pushes finds it and nobody else reads it (never in the user record, which
+   * everyone reads: a copied token would let anyone push to the device).
+   */
+  publishToken(userId: string, token: string): Promise<void>;
   onForegroundMessage(listener: (message: PushMessage) => void): Unsubscribe;
 }
 

@@ -46,3 +46,26 @@ export function conversationMembers(key: string): [string, string] | null {
 export function readFlag(userId: string): string {
   return 'user ' + userId + ' read';
 }
+
+/**
+ * Name of the field holding the id of the message that user may store next in
+ * the conversation: each message is stored under its own new value, written
+ * together with a new sentAtMark (the rate bound on Firebase).
+ */
+export function sentMark(userId: string): string {
+  return 'user ' + userId + ' sent';
+}
+
+/**
+ * Name of the field holding when that user last moved the sent mark, as a time
+ * text: each move at least MIN_MESSAGE_GAP_MS after the one before, and within
+ * a minute of the cloud's clock either way, so a sender keeps to
+ * MESSAGES_PER_MINUTE after a burst of at most two minutes' worth.
+ */
+export function sentAtMark(userId: string): string {
+  return 'user ' + userId + ' sent at';
+}
+
+/** The local cloud's default messages per minute per account, as a gap between one sender's messages. */
+export const MESSAGES_PER_MINUTE = 300;
+export const MIN_MESSAGE_GAP_MS = 60_000 / MESSAGES_PER_MINUTE;

@@ -7,7 +7,17 @@ import { messageSummary } from './summary';
 export const PUSH_PARTNER = 'partnerId';
 export const PUSH_RECEIVER = 'receiverId';
 
-/** The "token" of a user record that names no device. */
+/**
+ * Where Firebase keeps a person's device tokens: PUSH_TOKENS/<uid>/PUSH_DEVICES/<token>,
+ * read and written by that person and the functions only.
+ */
+export const PUSH_TOKENS = 'pushTokens';
+export const PUSH_DEVICES = 'devices';
+
+/**
+ * The user record's "token": it names no device any more, since everyone reads
+ * user records; older records may still hold a token, which nothing uses.
+ */
 export const NO_PUSH_TOKEN = 'No-data';
 
 /** The notification channel of the phone apps, which the sender names for Android. */

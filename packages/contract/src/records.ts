@@ -18,8 +18,8 @@ export interface UserRecord {
   token: string;
 }
 
-/** Only the two read flags, named by readFlag(userId). */
-export type ConversationRecord = Record<string, boolean>;
+/** The two read flags, named by readFlag(userId), and each member's sentMark(userId) (a time text). */
+export type ConversationRecord = Record<string, boolean | string>;
 
 export enum MessageType {
   text = 0,

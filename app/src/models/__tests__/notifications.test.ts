@@ -48,13 +48,14 @@ describe('PushNotifications', () => {
 
   it.each([
     ['a token', 'tok-1', 'tok-1', []],
-    ['no token', null, 'No-data', []],
-  ])('with %s the record holds %j', async (_, token, stored, toasts) => {
+    ['no token', null, undefined, []],
+  ])('with %s the published token is %j, and the user record, which everyone reads, holds none', async (_, token, published, toasts) => {
     const { services, push } = setup();
     services.push.token = token;
     await push.registerNotification(ME);
     await settle();
-    expect(services.documents.read(['user', ME])?.token).toBe(stored);
+    expect(services.push.published.get(ME)).toBe(published);
+    expect(services.documents.read(['user', ME])?.token).toBe('No-data');
     expect(services.toasts.texts).toEqual(toasts);
   });
 
@@ -63,7 +64,7 @@ describe('PushNotifications', () => {
     services.push.requestPermission = async () => {
       throw new Error('denied');
     };
-    services.documents.update = async () => {
+    services.push.publishToken = async () => {
       throw new CloudError('permission-denied', 'Missing or insufficient permissions.');
     };
     await push.registerNotification(ME);
@@ -121,7 +122,7 @@ describe('PushNotifications and the chat in front', () => {
 describe('PushNotifications asking a browser from a click', () => {
   it.each([
     ['allowed', true, 'tok-after', true],
-    ['refused', false, 'No-data', false],
+    ['refused', false, undefined, false],
   ])('%s: the token is published only once allowed', async (_, answer, stored, result) => {
     const { services, push } = setup();
     let permission: 'default' | 'granted' | 'denied' = 'default';
@@ -137,10 +138,10 @@ describe('PushNotifications asking a browser from a click', () => {
     await push.registerNotification(ME);
     await settle();
     expect(push.canAskPermission()).toBe(true);
-    expect(services.documents.read(['user', ME])?.token).toBe('No-data');
+    expect(services.push.published.get(ME)).toBeUndefined();
     await expect(push.askPermission(ME)).resolves.toBe(result);
     await settle();
-    expect(services.documents.read(['user', ME])?.token).toBe(stored);
+    expect(services.push.published.get(ME)).toBe(stored);
     expect(push.canAskPermission()).toBe(false);
   });
 

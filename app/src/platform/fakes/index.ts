@@ -321,6 +321,11 @@ export class FakePush implements PushPort {
   async getToken() {
     return this.token;
   }
+  /** The token published for each person. */
+  readonly published = new Map<string, string>();
+  async publishToken(userId: string, token: string) {
+    this.published.set(userId, token);
+  }
   onForegroundMessage(listener: (m: PushMessage) => void) {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);

@@ -65,7 +65,8 @@ function firestoreOf(app: FirebaseApp, config: FirebaseConfig): Firestore {
 export async function createFirebaseServices(config: FirebaseConfig): Promise<FirebaseServices> {
   const app = defaultApp(config);
   const auth = authOf(app, config);
-  const documents = new FirebaseDocuments(firestoreOf(app, config));
+  const db = firestoreOf(app, config);
+  const documents = new FirebaseDocuments(db);
   return {
     backend: {
       async initialize() {
@@ -78,6 +79,6 @@ export async function createFirebaseServices(config: FirebaseConfig): Promise<Fi
     objects: new FirebaseObjects(getStorage(app)),
     reports: new FirebaseReports(app, config.functionsEmulatorHost),
     typing: new DocumentTyping(documents),
-    push: createPush(app, config),
+    push: createPush(app, config, db),
   };
 }

@@ -1,10 +1,12 @@
 // Web push through the SDK's messaging. Browsers without the needed APIs (and
 // Safari outside a home-screen app) are "not supported": no token, no messages.
 import { FirebaseApp } from 'firebase/app';
+import type { Firestore } from 'firebase/firestore';
 import { getMessaging, getToken, isSupported, onMessage } from 'firebase/messaging';
 import { PushMessage, PushPort, Unsubscribe } from '../ports';
 import { FirebaseConfig } from './config';
 import { guarded, toCloudError } from './errors';
+import { publishDeviceToken } from './pushDevice';
 import { fromWebPayload } from './pushMessage';
 import { letGo } from '../../models/background';
 
@@ -36,7 +38,7 @@ function activated(registration: ServiceWorkerRegistration): Promise<ServiceWork
   });
 }
 
-export function createPush(app: FirebaseApp, config: FirebaseConfig): PushPort {
+export function createPush(app: FirebaseApp, config: FirebaseConfig, db: Firestore): PushPort {
   let supported: Promise<boolean> | null = null;
   const messaging = async () => {
     supported ??= isSupported().catch(() => false);
@@ -69,6 +71,8 @@ export function createPush(app: FirebaseApp, config: FirebaseConfig): PushPort {
         });
         return token || null;
       }),
+
+    publishToken: (userId, token) => publishDeviceToken(db, userId, token),
 
     onForegroundMessage(listener: (message: PushMessage) => void): Unsubscribe {
       let stop: Unsubscribe | null = null;

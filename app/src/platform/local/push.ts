@@ -52,6 +52,9 @@ export class LocalPush implements PushPort {
     return this.register();
   }
 
+  /** The cloud bound the token to the account when getToken registered it. */
+  async publishToken(): Promise<void> {}
+
   onForegroundMessage(listener: (message: PushMessage) => void): Unsubscribe {
     this.start().catch(letGo('push: start listening'));
     return this.connection.onPush((m) => listener({ notification: m.notification ?? null, data: m.data ?? null }));

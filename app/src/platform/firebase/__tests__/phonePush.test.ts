@@ -2,6 +2,7 @@
 // platforms. On iOS the device token is an APNs token that FCM cannot address,
 // so it is handed to the native messaging SDK for an FCM token.
 import type { FirebaseApp } from 'firebase/app';
+import type { Firestore } from 'firebase/firestore';
 import { FirebaseConfig } from '../config';
 
 const device = { type: 'ios', data: '' };
@@ -36,7 +37,7 @@ function pushWith(fcmToken: 'ios' | 'android') {
     const real = jest.requireActual(fcmToken === 'ios' ? '../fcmToken.ios.ts' : '../fcmToken.ts');
     return { fcmTokenOf: (token: string) => real.fcmTokenOf(token, async () => nativeMessaging) };
   });
-  return (require('../push.native') as typeof import('../push.native')).createPush(app, config);
+  return (require('../push.native') as typeof import('../push.native')).createPush(app, config, {} as Firestore);
 }
 
 it.each<[string, 'ios' | 'android', string, string | null, string[]]>([

@@ -1,5 +1,6 @@
 import { getToken } from 'firebase/messaging';
 import type { FirebaseApp } from 'firebase/app';
+import type { Firestore } from 'firebase/firestore';
 
 // The web adapter itself: the test runner would pick the phones' one by default.
 const { createPush } = require('../push.ts') as typeof import('../push');
@@ -38,7 +39,7 @@ describe('web push and the browser permission', () => {
     ['allowed', 'granted', true, 'fcm-token'],
   ] as const)('%s: never asks the browser itself; a token only once allowed', async (_, permission, allowed, token) => {
     const asked = browser(permission);
-    const push = createPush({} as FirebaseApp, config);
+    const push = createPush({} as FirebaseApp, config, {} as Firestore);
     await expect(push.requestPermission()).resolves.toBe(allowed);
     await expect(push.getToken()).resolves.toBe(token);
     // The SDK's getToken would put the question to the browser outside any click.

@@ -347,6 +347,8 @@ describe('sending', () => {
     const [shown] = screen.current.loadedMessages!;
     expect(screen.createItem(0, shown)).toMatchObject({ own: true, content: 'on its way', status: 'pending' });
     expect(screen.current.composerText).toBe('');
+    // The store begins once the conversation's marks are written.
+    await flush();
     land();
     await flush();
     expect(screen.current.loadedMessages).toHaveLength(1);

@@ -348,7 +348,8 @@ describe('HomeScreen start-up', () => {
     await settle();
     expect(services.notifications.badge).toBe(0);
     expect(failedParts.drawsEmpty).toBe(true);
-    expect(documents.read(['user', ME])?.token).toBe('device-token');
+    expect(services.push.published.get(ME)).toBe('device-token');
+    expect(documents.read(['user', ME])?.token).toBe('No-data');
     expect(home.current.darkMode).toBe(true);
   });
 });
