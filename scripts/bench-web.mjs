@@ -1,12 +1,15 @@
 // npm run bench:web: what a first visit to the web app costs. In Chromium, on
 // a cold cache, against the local cloud, it measures the bytes transferred and
 // the time until the sign-in form can be used, median of 5 visits, beside the
-// same figures for a blank page of the same framework built in the same run.
+// same figures for a blank page of the same framework (e2e/bench/blank) built
+// in the same run.
 //
 // Options (environment): BENCH_RUNS (default 5); BENCH_APP_DIR to measure an
-// existing web build instead of building one; CHROMIUM_PATH.
-import { spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+// existing web build instead of building one; BENCH_BEFORE=<git revision> to
+// measure that revision's app too, built and served by its own local cloud in
+// the same run; CHROMIUM_PATH.
+import { execFileSync, spawn } from 'node:child_process';
+import { cpSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -21,31 +24,45 @@ function exportWeb(projectDir, outDir) {
   must('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], { cwd: projectDir, env: EXPO_ENV });
 }
 
-/** A blank page of the same framework: an Expo project whose only screen is one text. */
-function buildBlank(outDir) {
-  // Inside the repository, so that it resolves the same installed packages.
-  const dir = join(ROOT, '.bench-blank');
+/**
+ * Builds a project from a copy inside the repository, so that it resolves the
+ * same installed packages, and removes the copy afterwards.
+ */
+function buildCopy(name, fill, projectPath, outDir) {
+  const dir = join(ROOT, name);
   rmSync(dir, { recursive: true, force: true });
   mkdirSync(dir);
-  writeFileSync(join(dir, 'package.json'), JSON.stringify({ name: 'bench-blank', private: true, main: 'index.js' }));
-  writeFileSync(join(dir, 'app.json'), JSON.stringify({ expo: { name: 'blank', slug: 'blank', web: { bundler: 'metro', output: 'single' } } }));
-  writeFileSync(
-    join(dir, 'index.js'),
-    [
-      "import { registerRootComponent } from 'expo';",
-      "import { Text, View } from 'react-native';",
-      'function App() {',
-      "  return (<View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}><Text testID=\"blank-ready\">Blank</Text></View>);",
-      '}',
-      'registerRootComponent(App);',
-      '',
-    ].join('\n'),
-  );
   try {
-    exportWeb(dir, outDir);
+    fill(dir);
+    exportWeb(join(dir, projectPath), outDir);
   } finally {
-    rmSync(dir, { recursive: true, force: true });
+    if (name !== BEFORE_COPY) rmSync(dir, { recursive: true, force: true });
   }
+}
+
+/** The blank page beside this benchmark. */
+function buildBlank(outDir) {
+  buildCopy('.bench-blank', (dir) => cpSync(join(ROOT, 'e2e', 'bench', 'blank'), dir, { recursive: true }), '.', outDir);
+}
+
+const BEFORE_COPY = '.bench-before';
+
+/**
+ * An earlier revision's app and local cloud, taken from git into the
+ * repository (without its package list, so that it uses this checkout's
+ * installed packages); kept until the end of the run for its cloud.
+ */
+function buildBefore(revision, outDir) {
+  buildCopy(
+    BEFORE_COPY,
+    (dir) => {
+      const archive = execFileSync('git', ['archive', revision, 'app', 'local-cloud', 'packages'], { cwd: ROOT, maxBuffer: 1 << 30 });
+      execFileSync('tar', ['-x', '-C', dir], { input: archive });
+    },
+    'app',
+    outDir,
+  );
+  return join(ROOT, BEFORE_COPY);
 }
 
 function freePort() {
@@ -59,10 +76,10 @@ function freePort() {
   });
 }
 
-async function startCloud(webDir) {
+async function startCloud(webDir, root = ROOT) {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'qv-bench-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'local-cloud', 'src', 'main.ts')], {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'local-cloud', 'src', 'main.ts')], {
     cwd: ROOT,
     detached: true,
     stdio: 'ignore',
@@ -138,8 +155,8 @@ const median = (xs) => {
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
 };
 
-async function measure(browser, name, webDir, ready) {
-  const cloud = await startCloud(webDir);
+async function measure(browser, name, webDir, ready, root = ROOT) {
+  const cloud = await startCloud(webDir, root);
   try {
     await visit(browser, cloud.url, ready); // warms the server's own caches, not the browser's
     const runs = [];
@@ -157,12 +174,19 @@ async function measure(browser, name, webDir, ready) {
 }
 
 const out = mkdtempSync(join(tmpdir(), 'qv-bench-web-'));
+const before = process.env.BENCH_BEFORE;
 try {
   let appDir = process.env.BENCH_APP_DIR;
   if (!appDir) {
     appDir = join(out, 'app');
     console.log('Building the web app...');
     exportWeb(join(ROOT, 'app'), appDir);
+  }
+  let beforeRoot = null;
+  const beforeDir = join(out, 'before');
+  if (before) {
+    console.log(`Building the web app at ${before}...`);
+    beforeRoot = buildBefore(before, beforeDir);
   }
   const blankDir = join(out, 'blank');
   console.log('Building a blank page of the same framework...');
@@ -174,21 +198,25 @@ try {
     args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
   });
   try {
-    const results = [
-      await measure(browser, 'Quillo Vesk, sign-in form usable', appDir, signInReady),
-      await measure(browser, 'blank Expo page, text drawn', blankDir, blankReady),
-    ];
+    const results = [await measure(browser, 'Quillo Vesk, sign-in form usable', appDir, signInReady)];
+    if (beforeRoot) results.push(await measure(browser, `the same at ${before}`.slice(0, 36), beforeDir, signInReady, beforeRoot));
+    const blank = await measure(browser, 'blank Expo page, text drawn', blankDir, blankReady);
+    results.push(blank);
     console.log(`\nCold load in Chromium against the local cloud, median of ${RUNS} (range of times in brackets):`);
     for (const r of results) {
       console.log(
         `  ${r.name.padEnd(36)} ${(r.bytes / 1024).toFixed(1).padStart(8)} kB transferred  ${String(r.requests).padStart(3)} requests  ${r.ms.toFixed(0).padStart(5)} ms  [${r.msRange.map((x) => x.toFixed(0)).join('-')}]`,
       );
     }
-    const [app, blank] = results;
-    console.log(`  the app over the blank page: +${((app.bytes - blank.bytes) / 1024).toFixed(1)} kB, +${(app.ms - blank.ms).toFixed(0)} ms`);
+    for (const app of results.slice(0, -1)) {
+      console.log(
+        `  ${app.name} over the blank page: +${((app.bytes - blank.bytes) / 1024).toFixed(1)} kB, +${(app.ms - blank.ms).toFixed(0)} ms (${(app.ms / blank.ms).toFixed(2)}x its time)`,
+      );
+    }
   } finally {
     await browser.close();
   }
 } finally {
   rmSync(out, { recursive: true, force: true });
+  rmSync(join(ROOT, BEFORE_COPY), { recursive: true, force: true });
 }

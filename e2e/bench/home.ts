@@ -207,8 +207,13 @@ function row(label: string, c: Cost): string {
 async function main() {
   const web = process.env.QV_WEB_DIR ?? join(__dirname, '..', '..', 'app', 'dist');
   if (!existsSync(join(web, 'index.html'))) throw new Error(`No web build in ${web}: build it first (npm start builds app/dist) or set QV_WEB_DIR.`);
-  // Hundreds of accounts sign in from this one address while seeding.
-  const cloud = await startCloud({ RATE_LIMIT_PER_ADDRESS: '100000', RATE_LIMIT_PER_CLIENT: '100000', RATE_LIMIT_PER_PAIR: '100000' });
+  // Hundreds of accounts sign in from this one address while seeding, each keeping its socket open to send later.
+  const cloud = await startCloud({
+    RATE_LIMIT_PER_ADDRESS: '100000',
+    RATE_LIMIT_PER_CLIENT: '100000',
+    RATE_LIMIT_PER_PAIR: '100000',
+    MAX_SOCKETS_PER_ADDRESS: '100000',
+  });
   const browser = await launchBrowser();
   try {
     const setups: Setup[] = [

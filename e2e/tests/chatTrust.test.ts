@@ -302,15 +302,31 @@ describe('a chat the person can trust', () => {
     await ownRow(ann.page, 'a draft that must survive').waitFor();
   });
 
-  test('the header follows the partner: a new name shows; a deleted account is named so and a send to it is refused', async () => {
+  test('the header follows the partner: a new name shows; a deleted account is named so, texts waiting for it are refused with no check mark, and the composer closes', async () => {
     const cara = await seat('Cara Leaving');
     await chatWith(ann.page, cara.person);
     await cara.person.client.documents.update(['user', cara.person.uid], { name: 'Cara Renamed' });
     await visible(ann.page.getByTestId('chat-partner-name').getByText('Cara Renamed')).waitFor();
+    ann.cut();
+    for (const t of ['anyone there?', 'hello?']) {
+      await field(ann.page).fill(t);
+      await field(ann.page).press('Enter');
+      await visible(ownRow(ann.page, t).getByText('Waiting to send')).waitFor({ timeout: 30_000 });
+    }
+    // One more still on its first attempt as the account goes: the cloud itself refuses it.
+    await field(ann.page).fill('at the moment it goes');
+    await field(ann.page).press('Enter');
     await cara.person.client.documents.delete(['user', cara.person.uid]);
-    await visible(ann.page.getByTestId('chat-partner-name').getByText('Deleted account')).waitFor();
-    await sendText(ann.page, 'anyone there?');
-    await visible(ownRow(ann.page, 'anyone there?').getByText('Not sent: this account no longer exists')).waitFor();
+    ann.restore();
+    await visible(ann.page.getByTestId('chat-partner-name').getByText('Deleted account')).waitFor({ timeout: 30_000 });
+    for (const t of ['anyone there?', 'hello?', 'at the moment it goes']) {
+      await visible(ownRow(ann.page, t).getByText('Not sent: this account no longer exists')).waitFor({ timeout: 30_000 });
+      assert.equal(await ownRow(ann.page, t).getByText('\u2713').count(), 0);
+      assert.equal(await ownRow(ann.page, t).getByText('Retry', { exact: true }).count(), 0);
+    }
+    await visible(ann.page.getByTestId('composer-closed')).waitFor();
+    assert.equal(await ann.page.getByPlaceholder('Type Message', { exact: true }).filter({ visible: true }).count(), 0);
+    assert.deepEqual(await storedTexts(ann.person, cara.person), []);
     await shot(ann.page, 'chat-deleted-partner');
     await cara.context.close();
   });

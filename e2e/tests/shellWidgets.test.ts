@@ -112,7 +112,7 @@ describe('shared page parts', () => {
         const chooser = page.waitForEvent('filechooser');
         await visible(page.getByRole('button', { name: 'Gallery', exact: true })).click();
         await (await chooser).setFiles(file);
-        const toast = visible(page.getByTestId('toast').filter({ hasText: 'Error. Can send this image' }));
+        const toast = visible(page.getByTestId('toast').filter({ hasText: "Error. Can't send this image: " }));
         await toast.waitFor({ timeout: 15_000 });
         await shot(page, `toast-long-${viewport.width}`);
         const [column, box] = [(await visible(page.getByTestId('page-surround').locator(':scope > div')).boundingBox())!, (await toast.boundingBox())!];

@@ -100,14 +100,33 @@ export class StaticCache {
       encoding === 'br'
         ? zlib.brotliCompressSync(raw, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 6, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: raw.length } })
         : zlib.gzipSync(raw, { level: 9 });
-    this.entries.set(key, out);
-    this.bytes += out.length;
+    this.keep(key, out);
+    if (encoding === 'br') {
+      // The densest brotli takes a second or two for a bundle: made off the event loop, it replaces the quick one once ready.
+      zlib.brotliCompress(
+        raw,
+        { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: raw.length } },
+        (error, dense) => {
+          if (!error && this.entries.has(key) && dense.length < out.length) this.keep(key, dense);
+        },
+      );
+    }
+    return out;
+  }
+
+  private keep(key: string, body: Buffer): void {
+    const earlier = this.entries.get(key);
+    if (earlier) {
+      this.entries.delete(key);
+      this.bytes -= earlier.length;
+    }
+    this.entries.set(key, body);
+    this.bytes += body.length;
     for (const [k, v] of this.entries) {
       if (this.bytes <= CACHE_BYTES) break;
       this.entries.delete(k);
       this.bytes -= v.length;
     }
-    return out;
   }
 
   serve(req: Req, res: Res, file: string, contentType: string, cache: string, headers: http.OutgoingHttpHeaders = {}): void {

@@ -12,6 +12,15 @@ export function getUser(documents: DocumentsPort, id: string): Promise<DocSnapsh
   return documents.get([USER, id]);
 }
 
+/** Whether the record of this id is gone, as the cloud answers now; no answer counts as no. */
+export async function partnerGone(documents: DocumentsPort, id: string): Promise<boolean> {
+  try {
+    return !(await getUser(documents, id)).exists;
+  } catch {
+    return false;
+  }
+}
+
 export function watchUser(
   documents: DocumentsPort,
   id: string,

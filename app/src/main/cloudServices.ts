@@ -19,6 +19,8 @@ export async function createCloudServices(start: StartSettings): Promise<CloudSe
   }
   if (!start.localCloudUrl) throw new Error('No local cloud address');
   const local = createLocalCloudServices({ baseUrl: start.localCloudUrl, storage: AsyncStorage });
+  // The kept sign-in is restored (and its token renewed) beside the backend's first answer, not after it.
+  local.accounts.ready().catch(() => undefined);
   // The settings are the one object every screen reads the hosts from; they change here, where they are owned.
   const backend = localCloudBackend(start.localCloudUrl.replace(/\/+$/, ''), (host) => movePublicHosts(start.settings, host));
   return { ...local, backend };

@@ -98,6 +98,9 @@ export class MyApp extends ScreenState<RootState> {
 
   /** Offers an update when the web host names another version than this one. Fails silently. */
   async checkVersion(): Promise<void> {
+    // Asked beside the version document rather than after it, so start-up holds no chain of requests.
+    const listing = Promise.resolve().then(() => this.services.storeVersion.lookup(STORE_IDS));
+    listing.catch(() => undefined);
     try {
       const answer = await this.services.http.getTextWithDate(versionDocumentUrl(this.services.settings.webHost));
       // The web host's clock is the one the cloud's time checks follow.
@@ -108,7 +111,7 @@ export class MyApp extends ScreenState<RootState> {
       const latest = entry['version'];
       // A missing or non-text version is no version: no prompt naming "undefined".
       if (typeof latest !== 'string') return;
-      const status = await this.services.storeVersion.lookup(STORE_IDS);
+      const status = await listing;
       if (latest !== APP_VERSION && status && status.storeListingUrl) {
         this.setState({ prompt: { message: versionPromptMessage(latest), storeListingUrl: status.storeListingUrl } });
       }

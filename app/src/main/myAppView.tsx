@@ -1,6 +1,7 @@
 // Draws MyApp: the lost-connection page, or the online frame (a navigation stack
 // whose first page the root chooses), with the version prompt over everything.
 import { DefaultTheme, NavigationContainer, Theme, useNavigationContainerRef } from '@react-navigation/native';
+import { useSignedOutElsewhere } from './signedOutElsewhere';
 import { createContext, ReactNode, useCallback, useContext, useEffect, useState, useSyncExternalStore } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import type { RouteName, RouteParams } from '../models/navigator';
@@ -67,6 +68,7 @@ function OnlineFrame() {
   const navigation = useNavigationContainerRef();
   const app = useContext(RootContext)!;
   useNotificationTaps(navigation, app);
+  useSignedOutElsewhere(navigation);
   // Read before the navigation container rewrites the address to its first page.
   useState(addressedChat);
   return (

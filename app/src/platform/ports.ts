@@ -31,6 +31,8 @@ export interface GoogleCredential {
 export interface AccountsPort {
   /** Resolves once a kept session has been restored (or found absent). */
   ready(): Promise<void>;
+  /** The session ended in another tab of this app (a log out there): this one is signed out too. */
+  onSignedOutElsewhere?(listener: () => void): () => void;
   currentAccount(): Account | null;
   signInWithEmail(email: string, password: string): Promise<Account>;
   /** Creating an account also signs it in. */
@@ -213,6 +215,8 @@ export interface PreferenceStore {
   /** Visible to reads at once; resolves once saved. */
   setString(key: string, value: string): Promise<void>;
   setBool(key: string, value: boolean): Promise<void>;
+  /** Another tab of the same app changed a value (the web); the answer stops listening. */
+  onOutsideChange?(listener: (key: string) => void): () => void;
 }
 
 export interface PreferencesPort {

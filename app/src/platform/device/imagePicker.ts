@@ -1,11 +1,16 @@
-import * as ImagePicker from 'expo-image-picker';
+import type * as Picker from 'expo-image-picker';
+import { onFirstUse } from './onFirstUse';
 import { ImagePickerPort, LocalFile } from '../ports';
+
+// Loaded when first used: only the signed-in pages pick pictures.
+const load = onFirstUse(() => import('expo-image-picker'));
 
 export function createImagePicker(): ImagePickerPort {
   return {
     async pick(source): Promise<LocalFile | null> {
-      const options: ImagePicker.ImagePickerOptions = { mediaTypes: ['images'], quality: 1 };
-      let result: ImagePicker.ImagePickerResult;
+      const ImagePicker = await load();
+      const options: Picker.ImagePickerOptions = { mediaTypes: ['images'], quality: 1 };
+      let result: Picker.ImagePickerResult;
       if (source === 'camera') {
         const permission = await ImagePicker.requestCameraPermissionsAsync();
         // A refusal is a failure of the picker, not a cancel: the person is told.

@@ -27,11 +27,39 @@ function decode(raw: string | null): Stored | undefined {
   return { t: 'unreadable' };
 }
 
+/** The web's storage events: each tells of a write made by another tab. */
+interface StorageEvents {
+  addEventListener(type: 'storage', fn: (e: { key: string | null; newValue: string | null }) => void): void;
+}
+
 class StoredPreferences implements PreferenceStore {
+  private readonly listeners = new Set<(key: string) => void>();
+
   constructor(
     private readonly storage: KeyValueStorage,
     private readonly values: Map<string, Stored>,
-  ) {}
+    events: StorageEvents | null,
+  ) {
+    // Several tabs share one storage: each keeps its copy in step, so none writes back what another has replaced.
+    events?.addEventListener('storage', (e) => {
+      if (e.key === null) {
+        this.values.clear();
+        for (const l of this.listeners) l('');
+        return;
+      }
+      if (!e.key.startsWith(PREFERENCE_PREFIX)) return;
+      const key = e.key.slice(PREFERENCE_PREFIX.length);
+      const v = decode(e.newValue);
+      if (v) this.values.set(key, v);
+      else this.values.delete(key);
+      for (const l of this.listeners) l(key);
+    });
+  }
+
+  onOutsideChange(listener: (key: string) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
 
   getString(key: string): string | null {
     const v = this.values.get(key);
@@ -65,7 +93,10 @@ class StoredPreferences implements PreferenceStore {
 export class DevicePreferences implements PreferencesPort {
   private loading: Promise<PreferenceStore> | null = null;
 
-  constructor(private readonly storage: KeyValueStorage = AsyncStorage) {}
+  constructor(
+    private readonly storage: KeyValueStorage = AsyncStorage,
+    private readonly events: StorageEvents | null = typeof window !== 'undefined' && typeof window.addEventListener === 'function' ? (window as StorageEvents) : null,
+  ) {}
 
   obtain(): Promise<PreferenceStore> {
     if (!this.loading) {
@@ -87,6 +118,6 @@ export class DevicePreferences implements PreferencesPort {
         if (v) values.set(k.slice(PREFERENCE_PREFIX.length), v);
       }
     }
-    return new StoredPreferences(this.storage, values);
+    return new StoredPreferences(this.storage, values, this.events);
   }
 }

@@ -9,6 +9,7 @@ import {
   sendPasswordResetEmail,
   signInWithCredential,
   signInWithEmailAndPassword,
+  onAuthStateChanged,
   signOut,
   User,
   UserCredential,
@@ -97,8 +98,22 @@ export class FirebaseAccounts implements AccountsPort {
     return auth$(() => sendPasswordResetEmail(this.auth, email));
   }
 
+  /** The SDK shares the sign-in between tabs: a user gone without this tab signing out was signed out elsewhere. */
+  onSignedOutElsewhere(listener: () => void): () => void {
+    let was = this.auth.currentUser?.uid ?? null;
+    return onAuthStateChanged(this.auth, (user) => {
+      if (was !== null && user === null && !this.signingOut) listener();
+      was = user?.uid ?? null;
+    });
+  }
+
+  private signingOut = false;
+
   signOut(): Promise<void> {
-    return auth$(() => signOut(this.auth));
+    this.signingOut = true;
+    return auth$(() => signOut(this.auth)).finally(() => {
+      this.signingOut = false;
+    });
   }
 
   // The service refuses deletion once the last sign-in is about five minutes old;

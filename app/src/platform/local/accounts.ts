@@ -14,6 +14,10 @@ export class LocalAccounts implements AccountsPort {
     return this.session.account;
   }
 
+  onSignedOutElsewhere(listener: () => void): () => void {
+    return this.session.onEndedElsewhere(listener);
+  }
+
   private async signIn(path: string, body: unknown): Promise<Account> {
     const answer = await postJson<SessionAnswer>(this.session.baseUrl, path, body);
     return this.session.start(answer);

@@ -38,6 +38,15 @@ const STORAGE_KEY = 'quilloVesk.localCloud.session';
 /** Codes after which the kept sign-in is of no more use. */
 const ENDED = new Set(['user-token-expired', 'user-not-found', 'user-disabled', 'invalid-refresh-token']);
 
+function keptUid(text: string | null): string | null {
+  if (!text) return null;
+  try {
+    return (JSON.parse(text) as { account?: { uid?: string } }).account?.uid ?? null;
+  } catch {
+    return null;
+  }
+}
+
 /** The local cloud did not answer: a plain error without a code, as the hosted service's client gives. */
 export class UnreachableError extends Error {
   constructor(baseUrl: string) {
@@ -72,6 +81,14 @@ export async function postJson<T>(baseUrl: string, path: string, body: unknown, 
   return json as T;
 }
 
+/** The web's storage events: each tells of a write made by another tab. */
+export interface StorageEvents {
+  addEventListener(type: 'storage', fn: (e: { key: string | null; newValue: string | null }) => void): void;
+}
+
+const webStorageEvents = (): StorageEvents | null =>
+  typeof window !== 'undefined' && typeof window.addEventListener === 'function' ? (window as unknown as StorageEvents) : null;
+
 export class Session {
   account: Account | null = null;
   private refreshToken: string | null = null;
@@ -81,12 +98,41 @@ export class Session {
   private cancelRenewal: (() => void) | null = null;
   private restored: Promise<void> | null = null;
   private readonly tokenListeners = new Set<(token: string | null) => void>();
+  private readonly endedListeners = new Set<() => void>();
 
   constructor(
     readonly baseUrl: string,
     private readonly storage: KeyValueStorage,
     private readonly clock: SessionClock = wallClock,
-  ) {}
+    events: StorageEvents | null = webStorageEvents(),
+  ) {
+    // Tabs share the kept sign-in: a log out (or another person's sign-in) in one ends it in all.
+    events?.addEventListener('storage', (e) => {
+      if ((e.key !== STORAGE_KEY && e.key !== null) || !this.account) return;
+      if (keptUid(e.newValue) !== this.account.uid) this.endHere();
+    });
+  }
+
+  /** Called when the session ended in another tab. */
+  onEndedElsewhere(listener: () => void): () => void {
+    this.endedListeners.add(listener);
+    return () => this.endedListeners.delete(listener);
+  }
+
+  private endHere(): void {
+    this.forget();
+    for (const l of this.endedListeners) l();
+  }
+
+  private forget(): void {
+    this.account = null;
+    this.refreshToken = null;
+    this.idToken = null;
+    this.idTokenExpiresAt = 0;
+    this.cancelRenewal?.();
+    this.cancelRenewal = null;
+    for (const l of this.tokenListeners) l(null);
+  }
 
   onToken(listener: (token: string | null) => void): void {
     this.tokenListeners.add(listener);
@@ -132,13 +178,7 @@ export class Session {
   }
 
   async clear(): Promise<void> {
-    this.account = null;
-    this.refreshToken = null;
-    this.idToken = null;
-    this.idTokenExpiresAt = 0;
-    this.cancelRenewal?.();
-    this.cancelRenewal = null;
-    for (const l of this.tokenListeners) l(null);
+    this.forget();
     await this.storage.removeItem(STORAGE_KEY);
   }
 

@@ -17,7 +17,7 @@ import { TOP_BAR_HEIGHT, TopBar } from '../../widgets/topBar';
 import type { ScreenProps } from '../screenProps';
 import { useScreen } from '../useScreen';
 import { ChatPartner, ChatScreen } from './chatScreen';
-import { Composer } from './Composer';
+import { Composer, ComposerClosed } from './Composer';
 import { MessageList, useRowPictures } from './MessageList';
 import { StickerPanel } from './StickerPanel';
 import { TypingLine } from './AwarenessParts';
@@ -140,7 +140,11 @@ export function ChatScreenView(partner: ChatPartner) {
                 />
               )}
               {stickerPanelShown ? <StickerPanel addresses={stickers} darkMode={darkMode} onSend={(a) => void screen.sendSticker(a)} /> : null}
-              <Composer ref={fieldRef} screen={screen} text={composerText} darkMode={darkMode} />
+              {shownPartner.deleted ? (
+                <ComposerClosed darkMode={darkMode} />
+              ) : (
+                <Composer ref={fieldRef} screen={screen} text={composerText} darkMode={darkMode} />
+              )}
             </>
           )}
         </View>

@@ -3,9 +3,10 @@
 // field has the focus when the chat opens, keeps it after a send, and grows
 // with its text up to five lines, then scrolls.
 import { forwardRef, useCallback, useLayoutEffect, useRef, useState } from 'react';
-import { NativeSyntheticEvent, Platform, Pressable, StyleSheet, TextInput, TextInputKeyPressEventData, View } from 'react-native';
+import { NativeSyntheticEvent, Platform, Pressable, StyleSheet, Text, TextInput, TextInputKeyPressEventData, View } from 'react-native';
 import { colors } from '../../widgets/colors';
-import type { ChatScreen } from './chatScreen';
+import { GONE_NOTE, type ChatScreen } from './chatScreen';
+import { lengthCounter } from './textLimit';
 import { CameraIcon, PictureIcon, SendIcon, SmileyIcon } from './icons';
 
 interface Props {
@@ -47,6 +48,7 @@ export const Composer = forwardRef<TextInput, Props>(function Composer({ screen,
     [ref],
   );
   useLayoutEffect(() => fitToText(field.current), [text]);
+  const counter = lengthCounter(text);
   // Once per chat: a composer drawn again after an upload must not take the focus (it would close the sticker panel).
   const [autoFocus] = useState(() => Platform.OS === 'web' && screen.claimOpeningFocus());
   const onKeyPress = (e: WebKeyEvent) => {
@@ -90,12 +92,43 @@ export const Composer = forwardRef<TextInput, Props>(function Composer({ screen,
         style={[styles.field, { color: ink, borderColor: ink, backgroundColor: darkMode ? colors.black : colors.white }]}
         accessibilityLabel="Type Message"
       />
-      <Pressable onPress={() => void screen.sendTyped()} accessibilityRole="button" accessibilityLabel="Send" style={styles.send} testID="send">
+      {counter ? (
+        <Text
+          style={[styles.counter, { color: counter.over ? FAILED_RED : darkMode ? 'rgba(255,255,255,0.7)' : 'grey' }]}
+          accessibilityLiveRegion="polite"
+          testID="composer-counter"
+        >
+          {counter.text}
+        </Text>
+      ) : null}
+      <Pressable
+        onPress={() => void screen.sendTyped()}
+        accessibilityRole="button"
+        accessibilityLabel="Send"
+        accessibilityState={{ disabled: counter?.over ?? false }}
+        disabled={counter?.over ?? false}
+        style={[styles.send, counter?.over ? styles.sendOff : null]}
+        testID="send"
+      >
         <SendIcon size={25} color={ink} />
       </Pressable>
     </View>
   );
 });
+
+/** In place of the composer where nothing can be sent any more. */
+export function ComposerClosed({ darkMode }: { darkMode: boolean }) {
+  return (
+    <View
+      style={[styles.bar, styles.closed, { backgroundColor: darkMode ? colors.black : colors.white, borderTopColor: darkMode ? 'rgba(255,255,255,0.7)' : colors.black }]}
+      testID="composer-closed"
+    >
+      <Text style={{ color: darkMode ? 'rgba(255,255,255,0.7)' : 'grey', fontSize: 14, textAlign: 'center' }}>{GONE_NOTE}</Text>
+    </View>
+  );
+}
+
+const FAILED_RED = '#D32F2F';
 
 function IconButton({ label, onPress, children }: { label: string; onPress(): void; children: React.ReactNode }) {
   return (
@@ -128,6 +161,9 @@ const styles = StyleSheet.create({
     maxHeight: FIELD_MAX_HEIGHT,
     minHeight: FIELD_MIN_HEIGHT,
   },
+  counter: { fontSize: 11, marginLeft: 6 },
+  closed: { justifyContent: 'center', paddingHorizontal: 16 },
+  sendOff: { opacity: 0.4 },
   send: {
     width: 44,
     height: 44,

@@ -6,8 +6,17 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { memo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors } from '../../widgets/colors';
-import { FAILED_TEXT, REFUSED_TEXT, type MessageItem } from './chatScreen';
+import { FAILED_TEXT, REFUSED_TEXT, TOO_FAST_TEXT, TOO_LONG_TEXT, WAITING_TEXT, type MessageItem } from './chatScreen';
+import type { RefusalReason } from './sendQueue';
 import { DaySeparator, SeenMark } from './AwarenessParts';
+
+/** What a refusal says, and whether trying again can help. */
+const REFUSALS: Record<RefusalReason, { text: string; retry: boolean }> = {
+  gone: { text: REFUSED_TEXT, retry: false },
+  'too-fast': { text: TOO_FAST_TEXT, retry: true },
+  'too-long': { text: TOO_LONG_TEXT, retry: false },
+  other: { text: FAILED_TEXT, retry: true },
+};
 
 export const OWN_GRADIENT = ['#81ECEC', '#F7F1E3', '#7EFFF5'] as const;
 export const PARTNER_GRADIENT = ['#F8A5C2', '#FFCCCC', '#FAB1A0'] as const;
@@ -148,12 +157,16 @@ function SendStatus({ item, actions }: { item: MessageItem; actions: RowActions 
       </Text>
     );
   }
+  // Waiting for the cloud is no failure: it goes out by itself; Retry only tries at once.
+  const { text, retry } = item.status === 'refused' ? REFUSALS[item.refusal ?? 'other'] : { text: WAITING_TEXT, retry: true };
   return (
-    <View style={styles.failed} testID="message-failed">
-      <Text style={styles.failedText}>{item.status === 'refused' ? REFUSED_TEXT : FAILED_TEXT}</Text>
-      <Pressable onPress={actions.retry} accessibilityRole="button" style={styles.retry}>
-        <Text style={styles.retryText}>Retry</Text>
-      </Pressable>
+    <View style={styles.failed} testID={item.status === 'refused' ? 'message-failed' : 'message-waiting'}>
+      <Text style={item.status === 'refused' ? styles.failedText : styles.waitingText}>{text}</Text>
+      {retry ? (
+        <Pressable onPress={actions.retry} accessibilityRole="button" style={styles.retry}>
+          <Text style={item.status === 'refused' ? styles.retryText : styles.waitingRetry}>Retry</Text>
+        </Pressable>
+      ) : null}
     </View>
   );
 }
@@ -196,7 +209,8 @@ const same = (a: MessageItem, b: MessageItem) =>
   a.lastOfOwnRun === b.lastOfOwnRun &&
   a.status === b.status &&
   a.daySeparator === b.daySeparator &&
-  a.seen === b.seen;
+  a.seen === b.seen &&
+  a.refusal === b.refusal;
 
 export const MessageRow = memo(MessageRowView, (a, b) => same(a.item, b.item) && a.pictures === b.pictures && a.actions === b.actions);
 
@@ -219,6 +233,8 @@ const styles = StyleSheet.create({
   pending: { color: GREY, fontSize: 10, fontStyle: 'italic' },
   failed: { alignItems: 'flex-end', maxWidth: 120 },
   failedText: { color: FAILED_RED, fontSize: 11, fontWeight: 'bold', textAlign: 'right' },
+  waitingText: { color: GREY, fontSize: 11, fontStyle: 'italic', textAlign: 'right' },
+  waitingRetry: { color: GREY, fontSize: 13, fontWeight: 'bold', textDecorationLine: 'underline' },
   retry: { paddingVertical: 6, paddingHorizontal: 8 },
   retryText: { color: FAILED_RED, fontSize: 13, fontWeight: 'bold', textDecorationLine: 'underline' },
   avatar: { width: 35, height: 35, borderRadius: 18, overflow: 'hidden' },

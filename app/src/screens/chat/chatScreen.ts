@@ -7,13 +7,14 @@ import { ScreenState } from '../../models/screenState';
 import { PreferenceStore, Services, Unsubscribe } from '../../platform/ports';
 import { conversationId as conversationKey, MessageType } from '@quillo/contract';
 import { PREF_DARK_MODE, PREF_ID } from '../../records';
-import { LikeRepair, Message, openConversation, sendWrites, setLike } from '../../data';
+import { LikeRepair, Message, openConversation, partnerGone, sendWrites, setLike } from '../../data';
 import { ChatAwareness } from './chatAwareness';
 import { ChatDraft } from './draft';
 import { MessageWindow } from './messageWindow';
 import { keptOutbox, OutboxKeeper } from './outbox';
 import { PictureSend } from './pictureSend';
 import { OutgoingRecord, SendQueue } from './sendQueue';
+import { tooLong } from './textLimit';
 import { isLastReceiveMessage, isLastSenderMessage, MessageItem, messageItem } from './messageItems';
 import { followPartner } from './partnerHeader';
 import { letGo } from '../../models/background';
@@ -27,6 +28,11 @@ export { UPLOAD_ERROR_PREFIX } from './pictureSend';
 export const PAGE_SIZE = 15;
 export const REFUSED_TEXT = 'Not sent: this account no longer exists';
 export const FAILED_TEXT = 'Not sent';
+export const TOO_FAST_TEXT = 'Sending too fast: try again in a minute';
+export const TOO_LONG_TEXT = 'Too long to send';
+/** Shown while the cloud cannot be reached: the message goes out by itself once it can. */
+export const WAITING_TEXT = 'Waiting to send';
+export const GONE_NOTE = "This account no longer exists: messages can't be sent here.";
 export const LOAD_FAILED = 'Could not load messages';
 
 const describe = (e: unknown) => (e instanceof Error ? e.message : String(e));
@@ -75,6 +81,7 @@ export class ChatScreen extends ScreenState<ChatState> {
       messageLimit: PAGE_SIZE,
       loadedMessages: null,
       sending: {},
+      refusals: {},
       composerText: '',
       partner: { name: partner.partnerName, photoUrl: partner.partnerPhotoUrl, about: partner.partnerAbout, deleted: false },
     });
@@ -87,6 +94,7 @@ export class ChatScreen extends ScreenState<ChatState> {
         ...sendWrites(services.documents, () => this.state.conversationId, () => this.ownId, this.partnerId, log),
         nextTime: () => this.clock.utcText(),
         refusedUpFront: () => this.state.partner.deleted,
+        partnerGone: () => partnerGone(services.documents, this.partnerId),
       },
       () => {
         this.keepOutbox();
@@ -99,6 +107,13 @@ export class ChatScreen extends ScreenState<ChatState> {
       localTime: () => this.clock.localText(),
       setUploading: (uploading) => this.setState({ uploading }),
       send: (address) => void this.onSendMessage(address, MessageType.picture),
+      hold: (retry) => {
+        const record = { idFrom: this.ownId, idTo: this.partnerId, like: false, time: this.clock.utcText(), content: '', type: MessageType.picture };
+        return this.sendQueue.hold(record, retry).id;
+      },
+      waitHeld: (id) => this.sendQueue.waitHeld(id),
+      release: (id, address) => this.sendQueue.release(id, address),
+      drop: (id) => this.sendQueue.drop(id),
     });
   }
 
@@ -131,7 +146,7 @@ export class ChatScreen extends ScreenState<ChatState> {
     this.partnerWatch = null;
     // Messages still waiting go on trying after the screen has gone; only its drawing stops.
     this.connectivityOff?.();
-    this.draft.saveNow();
+    this.draft.close();
     super.dispose();
   }
 
@@ -177,7 +192,7 @@ export class ChatScreen extends ScreenState<ChatState> {
     if (!this.mounted) return;
     const stored = this.window?.messages ?? null;
     if (stored === null) {
-      this.assign({ sending: this.sendQueue.states() });
+      this.assign({ sending: this.sendQueue.states(), refusals: this.sendQueue.reasons() });
       this.redrawOnly();
       return;
     }
@@ -185,12 +200,13 @@ export class ChatScreen extends ScreenState<ChatState> {
     this.likeRepair.check(this.state.conversationId, stored);
     const messages: Message[] = [...this.sendQueue.unshown(stored), ...stored];
     const sending = this.sendQueue.states();
-    const fingerprint = JSON.stringify([messages, sending]);
+    const refusals = this.sendQueue.reasons();
+    const fingerprint = JSON.stringify([messages, sending, refusals]);
     // A repeat of what is on screen (a store that re-sends after unrelated writes) is no news.
     if (this.state.loadedMessages && fingerprint === this.shownFingerprint) return;
     this.shownFingerprint = fingerprint;
     // State first: the write below can bring a result back at once.
-    this.assign({ loadedMessages: messages, messageLimit: (this.window?.pageCount ?? 1) * PAGE_SIZE, sending });
+    this.assign({ loadedMessages: messages, messageLimit: (this.window?.pageCount ?? 1) * PAGE_SIZE, sending, refusals });
     this.awareness.showing(messages, this.window?.reachedOldest ?? false, fromWindow && !this.covered);
     this.redrawOnly();
   }
@@ -211,6 +227,8 @@ export class ChatScreen extends ScreenState<ChatState> {
     this.partnerWatch = followPartner(documents, this.partnerId, settings.webHost, shown, (partner) => {
       if (!this.mounted) return;
       this.assign({ partner });
+      // Nothing waiting can reach an account that is gone.
+      if (partner.deleted) this.sendQueue.refuseAll('gone');
       this.redrawOnly();
     }, (line) => debugLog.log(line));
   }
@@ -237,7 +255,9 @@ export class ChatScreen extends ScreenState<ChatState> {
       this.follow(key);
       this.restoreDraft(key);
       // Kept from before a reload: they go out first, in their order, with their own ids.
-      for (const record of keptOutbox(this.preferenceStore, key, ownId, this.partnerId)) this.sendQueue.add(record);
+      const kept = keptOutbox(this.preferenceStore, key, ownId, this.partnerId);
+      this.outbox.hold(kept);
+      for (const record of kept) this.sendQueue.add(record);
       await openConversation(this.services.documents, key, ownId, this.partnerId);
     } catch (error) {
       this.services.debugLog.log(`readLocal: ${describe(error)}`);
@@ -296,7 +316,7 @@ export class ChatScreen extends ScreenState<ChatState> {
   onListUnderfilled = (): void => this.getMoreData();
 
   private get items() {
-    return { messages: this.state.loadedMessages, ownId: this.ownId, sending: this.state.sending, ...this.awareness.marks };
+    return { messages: this.state.loadedMessages, ownId: this.ownId, sending: this.state.sending, refusals: this.state.refusals, ...this.awareness.marks };
   }
 
   isLastReceiveMessage = (index: number): boolean => isLastReceiveMessage(this.items, index);
@@ -346,10 +366,10 @@ export class ChatScreen extends ScreenState<ChatState> {
    * order and marks it sent or failed; the time text is taken here, once.
    */
   onSendMessage = async (content: string, type: number): Promise<void> => {
-    if (content === '') return;
+    if (content === '' || !this.canSend(content, type)) return;
     this.assign({ composerText: '' });
     this.redrawOnly();
-    this.draft.saveNow(true);
+    this.draft.sent();
     const record: OutgoingRecord = { idFrom: this.ownId, idTo: this.partnerId, like: false, time: this.clock.utcText(), content, type };
     this.sendQueue.add(record);
     this.awareness.sent();
@@ -357,6 +377,11 @@ export class ChatScreen extends ScreenState<ChatState> {
   };
 
   retrySend = (id: string): void => this.sendQueue.retry(id);
+
+  /** A text over the limit stays in the composer, whose counter says why. */
+  private canSend(content: string, type: number): boolean {
+    return !(type === MessageType.text && tooLong(content));
+  }
 
   /** The composer takes the focus when the chat opens, not each time it is drawn anew (after an upload). */
   claimOpeningFocus(): boolean {
@@ -372,7 +397,7 @@ export class ChatScreen extends ScreenState<ChatState> {
   private keepOutbox(): void {
     const { conversationId } = this.state;
     if (!this.mounted || !this.preferenceStore || conversationId === '') return;
-    this.outbox.keep(this.preferenceStore, conversationId, this.sendQueue.waiting());
+    this.outbox.keep(this.preferenceStore, conversationId, this.ownId, this.partnerId, this.sendQueue.waiting());
   }
 
   private restoreDraft(conversation: string): void {

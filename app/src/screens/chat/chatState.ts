@@ -2,7 +2,7 @@
 import type { Message } from '../../data';
 import { messageClock, nowLocalText } from '../../records';
 import type { ShownPartner } from './partnerHeader';
-import type { OutgoingState } from './sendQueue';
+import type { OutgoingState, RefusalReason } from './sendQueue';
 
 export interface ChatPartner {
   partnerId: string;
@@ -22,6 +22,8 @@ export interface ChatState {
   loadedMessages: Message[] | null;
   /** The state of own messages still on their way or just stored, by id. */
   sending: Readonly<Record<string, OutgoingState>>;
+  /** Why the refused ones were refused, by id. */
+  refusals: Readonly<Record<string, RefusalReason>>;
   composerText: string;
   /** The partner as the record stands now (the arguments until it is read). */
   partner: ShownPartner;

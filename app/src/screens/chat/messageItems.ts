@@ -2,7 +2,7 @@
 // and the state of its send. Pure: the list calls it while it renders.
 import { MessageType } from '@quillo/contract';
 import type { Message } from '../../data';
-import type { OutgoingState } from './sendQueue';
+import type { OutgoingState, RefusalReason } from './sendQueue';
 import { sendTimeText } from './sendTime';
 
 export type ItemKind = 'text' | 'picture' | 'sticker';
@@ -25,6 +25,8 @@ export interface MessageItem {
   daySeparator: string | null;
   /** The newest own message the partner has read shows "Seen". */
   seen: boolean;
+  /** Why a refused message was refused. */
+  refusal: RefusalReason | null;
 }
 
 /** The list as drawn, newest first (null before the first result), and whose messages are own. */
@@ -35,6 +37,7 @@ export interface ItemContext {
   /** Aligned with messages: the day separator above each, or null. */
   separators?: readonly (string | null)[];
   seenId?: string | null;
+  refusals?: Readonly<Record<string, RefusalReason>>;
 }
 
 const fromAt = (c: ItemContext, index: number): unknown => c.messages?.[index]?.data.idFrom;
@@ -67,5 +70,6 @@ export function messageItem(c: ItemContext, index: number, message: Message): Me
     status: c.sending[message.id] ?? 'sent',
     daySeparator: c.separators?.[index] ?? null,
     seen: own && c.seenId === message.id,
+    refusal: c.refusals?.[message.id] ?? null,
   };
 }

@@ -43,14 +43,32 @@ export function keptOutbox(store: PreferenceStore, conversation: string, from: s
   }
 }
 
-/** Keeps what still waits; writes only when that changed. */
+/**
+ * Keeps what still waits; writes only when that changed. Other tabs of the same
+ * person keep theirs under the same key: what this one has never held is
+ * theirs and stays, so no tab's write drops another's message.
+ */
 export class OutboxKeeper {
-  private last: string | null = null;
+  /** Ids this tab's queue has held: their fate is its to record. */
+  private readonly held = new Set<string>();
 
-  keep(store: PreferenceStore, conversation: string, waiting: readonly OutgoingRecord[]): void {
-    const text = waiting.length ? JSON.stringify(waiting) : '';
-    if (text === this.last) return;
-    this.last = text;
+  keep(store: PreferenceStore, conversation: string, from: string, to: string, waiting: readonly OutgoingRecord[]): void {
+    for (const r of waiting) this.held.add(r.time);
+    const others = keptOutbox(store, conversation, from, to).filter((r) => !this.held.has(r.time));
+    const all = [...others, ...waiting].sort((a, b) => (a.time < b.time ? -1 : a.time > b.time ? 1 : 0));
+    const text = all.length ? JSON.stringify(all) : '';
+    let now: string | null = null;
+    try {
+      now = store.getString(outboxKey(conversation));
+    } catch {
+      // A value of the other type is replaced.
+    }
+    if (text === (now ?? '')) return;
     store.setString(outboxKey(conversation), text).catch(letGo('chat: keep the messages still waiting'));
+  }
+
+  /** Messages this tab takes over (kept from before a reload). */
+  hold(records: readonly OutgoingRecord[]): void {
+    for (const r of records) this.held.add(r.time);
   }
 }

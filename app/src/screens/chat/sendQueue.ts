@@ -3,10 +3,14 @@
 // taken when the person presses send, so a retry after an answer that never
 // came finds the stored message instead of writing it twice.
 import { CloudError } from '../../platform/ports';
-import type { MessageRecord } from '@quillo/contract';
+import { MessageType, type MessageRecord } from '@quillo/contract';
 import type { Message } from '../../data';
+import { MAX_TEXT_LENGTH } from './textLimit';
 
 export type OutgoingState = 'pending' | 'sent' | 'failed' | 'refused';
+
+/** Why the cloud will not take a message: what the person can do differs. */
+export type RefusalReason = 'gone' | 'too-fast' | 'too-long' | 'other';
 
 /** The message as it will be stored. */
 export type OutgoingRecord = MessageRecord;
@@ -16,6 +20,10 @@ export interface Outgoing {
   id: string;
   record: OutgoingRecord;
   state: OutgoingState;
+  /** Set while refused. */
+  reason?: RefusalReason;
+  /** Its content is still being made (a picture uploading): it holds back what follows until released. */
+  held?: { retry(): void };
 }
 
 export interface SendTransport {
@@ -35,6 +43,12 @@ export interface SendTransport {
   afterStored(record: OutgoingRecord): void;
   /** True when nothing may be sent to the partner (a deleted account). */
   refusedUpFront(): boolean;
+  /**
+   * Asks the cloud whether the partner still exists, before a message that
+   * waited through an outage goes out (the account may have gone meanwhile);
+   * an answer that does not come counts as yes.
+   */
+  partnerGone(): Promise<boolean>;
 }
 
 /** Failures that a later attempt cannot mend. */
@@ -48,6 +62,8 @@ export class SendQueue {
   private running = false;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private failures = 0;
+  /** An automatic attempt on what waits: it keeps showing as waiting, not as sending again. */
+  private retrying = false;
   private stopped = false;
   private readonly done = new WeakSet<Outgoing>();
 
@@ -72,12 +88,48 @@ export class SendQueue {
     return item;
   }
 
+  /** A message whose content is not there yet: it shows at once, in its place, and goes out once released. */
+  hold(record: OutgoingRecord, retry: () => void): Outgoing {
+    const item: Outgoing = { id: record.time, record, state: 'pending', held: { retry } };
+    this.items.push(item);
+    this.onChange();
+    return item;
+  }
+
+  /** The held message waits for the cloud, as a text does. */
+  waitHeld(id: string): void {
+    const item = this.items.find((i) => i.id === id && i.held);
+    if (item && item.state !== 'failed') this.settle(item, 'failed');
+  }
+
+  /** Its content is made: it goes out in its turn. */
+  release(id: string, content: string): void {
+    const item = this.items.find((i) => i.id === id && i.held);
+    if (!item) return;
+    item.held = undefined;
+    item.record = { ...item.record, content };
+    item.state = 'pending';
+    this.onChange();
+    this.pump();
+  }
+
+  /** Its content could not be made: it is gone, and what waited behind it goes on. */
+  drop(id: string): void {
+    const at = this.items.findIndex((i) => i.id === id && i.held);
+    if (at < 0) return;
+    this.items.splice(at, 1);
+    this.onChange();
+    this.pump();
+  }
+
   /** The person's retry: a refused message alone; an unsent one with every message waiting behind it. */
   retry(id: string): void {
     const item = this.items.find((i) => i.id === id);
     if (!item) return;
+    if (item.held) return item.held.retry();
     if (item.state === 'refused') {
       item.state = 'pending';
+      item.reason = undefined;
       this.onChange();
       this.pump();
     } else if (item.state === 'failed') {
@@ -87,7 +139,15 @@ export class SendQueue {
 
   /** The messages that may still go out, oldest first (a refused one waits only for the person's retry). */
   waiting(): OutgoingRecord[] {
-    return this.items.filter((i) => i.state === 'pending' || i.state === 'failed').map((i) => i.record);
+    // A picture still uploading cannot outlive the page: its file is the page's.
+    return this.items.filter((i) => !i.held && (i.state === 'pending' || i.state === 'failed')).map((i) => i.record);
+  }
+
+  /** Why the refused messages held were refused, by id. */
+  reasons(): Record<string, RefusalReason> {
+    const out: Record<string, RefusalReason> = {};
+    for (const o of this.items) if (o.state === 'refused' && o.reason) out[o.id] = o.reason;
+    return out;
   }
 
   /** States of the messages held, by id. */
@@ -120,14 +180,33 @@ export class SendQueue {
     if (this.items.some((i) => i.state === 'failed')) this.resume();
   }
 
-  /** The connection is back: what waits goes out now rather than at its next pause. */
+  /** The connection is back (or the person asked): what waits goes out now rather than at its next pause. */
   resume(): void {
-    if (!this.items.some((i) => i.state === 'failed')) return;
-    for (const i of this.items) if (i.state === 'failed') i.state = 'pending';
+    for (const i of this.items) i.held?.retry();
+    if (!this.items.some((i) => i.state === 'failed' && !i.held)) return;
     this.failures = 0;
+    this.retryWaiting();
+  }
+
+  /** Tries what waits again; it keeps its waiting state until it is stored, so the screen does not flicker. */
+  private retryWaiting(): void {
     this.clearTimer();
-    this.onChange();
+    this.retrying = true;
     this.pump();
+  }
+
+  /** The partner's account is gone: nothing waiting can go out any more. */
+  refuseAll(reason: RefusalReason): void {
+    let changed = false;
+    for (const i of this.items) {
+      if (i.state === 'pending' || i.state === 'failed') {
+        i.state = 'refused';
+        i.reason = reason;
+        i.held = undefined;
+        changed = true;
+      }
+    }
+    if (changed) this.onChange();
   }
 
   /** Drops the stored messages that the list now shows itself. */
@@ -151,7 +230,9 @@ export class SendQueue {
   }
 
   private next(): Outgoing | undefined {
-    return this.items.find((i) => i.state === 'pending');
+    const item = this.items.find((i) => i.held || i.state === 'pending' || (this.retrying && i.state === 'failed'));
+    // Order is kept: nothing passes a message still being made.
+    return item?.held ? undefined : item;
   }
 
   private pump(): void {
@@ -167,11 +248,13 @@ export class SendQueue {
         if (outcome === 'retry-later') {
           // Order is kept: what was sent after it waits behind it.
           for (const i of this.items) if (i.state === 'pending') i.state = 'failed';
+          this.retrying = false;
           this.onChange();
           this.schedule();
           return;
         }
       }
+      this.retrying = false;
     } finally {
       // At once, not a step later: a message added now must find the queue idle.
       this.running = false;
@@ -185,15 +268,17 @@ export class SendQueue {
     this.clearTimer();
     this.retryTimer = setTimeout(() => {
       this.retryTimer = null;
-      this.resume();
+      // The pause grows with each failed attempt until the cloud answers.
+      this.retryWaiting();
     }, delay);
     // A waiting message is no reason to keep a test runner or a server process alive.
     (this.retryTimer as { unref?: () => void }).unref?.();
   }
 
   private async send(item: Outgoing): Promise<'done' | 'retry-later'> {
-    if (this.transport.refusedUpFront()) {
-      this.settle(item, 'refused');
+    const waited = item.state === 'failed';
+    if (this.transport.refusedUpFront() || (waited && (await this.transport.partnerGone()))) {
+      this.refuse(item, 'gone');
       return 'done';
     }
     for (let clash = 0; ; clash++) {
@@ -211,7 +296,7 @@ export class SendQueue {
           // Unknown: another attempt later decides, with the same id.
           if (holder === 'unknown') return 'retry-later';
           if (clash + 1 >= MAX_CLASHES) {
-            this.settle(item, 'refused');
+            this.refuse(item, 'other');
             return 'done';
           }
           // Someone else's message holds this id: a later time text is a new id.
@@ -222,7 +307,7 @@ export class SendQueue {
         }
         this.log(`send: ${error instanceof Error ? error.message : String(error)}`);
         if (PERMANENT.has(code)) {
-          this.settle(item, 'refused');
+          this.refuse(item, await this.reasonOf(code, item.record));
           return 'done';
         }
         return 'retry-later';
@@ -231,6 +316,17 @@ export class SendQueue {
     this.failures = 0;
     this.stored(item);
     return 'done';
+  }
+
+  private async reasonOf(code: string, record: OutgoingRecord): Promise<RefusalReason> {
+    if (code === 'resource-exhausted') return 'too-fast';
+    if (record.type === MessageType.text && record.content.length > MAX_TEXT_LENGTH) return 'too-long';
+    return (await this.transport.partnerGone()) ? 'gone' : 'other';
+  }
+
+  private refuse(item: Outgoing, reason: RefusalReason): void {
+    item.reason = reason;
+    this.settle(item, 'refused');
   }
 
   /** An earlier attempt whose answer was lost may have stored it already. */

@@ -20,6 +20,7 @@ import { useSnackBars } from '../../widgets/snackBar';
 import type { ScreenProps } from '../screenProps';
 import { useScreen } from '../useScreen';
 import { GET_STARTED, HomeScreen } from './homeScreen';
+import { WaitingNotice } from './partnersSeen';
 import { ClearIcon, DeleteIcon, GroupIcon, SearchIcon, SettingsIcon } from '../../widgets/icons/toolbarIcons';
 import { SlidableHandle, SlidableRow } from './slidableRow';
 import { TopBar } from '../../widgets/topBar';
@@ -181,7 +182,12 @@ function NoSearchResultScreen({ screen }: { screen: HomeScreen }) {
         </View>
       );
     case 'waiting':
-      return <View style={[styles.fill, { backgroundColor: pageColors(darkMode).background }]}>{circularProgress()}</View>;
+      return (
+        <View style={[styles.fill, { backgroundColor: pageColors(darkMode).background }]}>
+          {list.unreachable ? <WaitingNotice darkMode={darkMode} /> : null}
+          {circularProgress()}
+        </View>
+      );
     case 'emptyBox':
       return <View testID="empty-box" />;
     case 'rows':

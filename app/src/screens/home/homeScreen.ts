@@ -14,6 +14,10 @@ import { getUser, removeFromPartnerList, setListRebuild, watchOwnRecord, watchSe
 import { ProfileChatWith } from '../../widgets/profileChatWith/profileChatWith';
 import { SnackBars } from '../../widgets/snackBar';
 import { letGo } from '../../models/background';
+import { hadPartners, rememberPartners } from './partnersSeen';
+import { messageClock } from '../../records';
+
+const cloudNow = () => messageClock.nowMs();
 
 export const GET_STARTED = 'Get Started';
 export const DELETED = 'Deleted';
@@ -24,8 +28,8 @@ export const SEARCH_FAILED = 'Could not search. Please try again.';
 export type PartnerList =
   /** "Get Started": no partner list known yet. */
   | { kind: 'prompt' }
-  /** No result yet, or the query failed. */
-  | { kind: 'waiting' }
+  /** No result yet, or the query failed; `unreachable` once the cloud has not answered. */
+  | { kind: 'waiting'; unreachable?: boolean }
   /** No record with the user's id, or one the list cannot be read from. */
   | { kind: 'emptyBox' }
   | { kind: 'rows'; rows: readonly ProfileChatWith[] };
@@ -80,6 +84,7 @@ export class HomeScreen extends ScreenState<HomeState> {
   start(): void {
     this.notifications.removeBadge();
     void this.checkChatList();
+    void this.knownToHavePartners();
     this.options.failedParts.drawEmpty();
     void this.registerNotification();
     this.configureLocalNotification();
@@ -103,15 +108,39 @@ export class HomeScreen extends ScreenState<HomeState> {
   async checkChatList(): Promise<void> {
     try {
       const doc = await getUser(this.services.documents, this.uid);
-      if (!this.mounted || this.state.hasAlreadyChatWithSomeone || !this.holdsPartnerList(doc)) return;
-      this.assign({ hasAlreadyChatWithSomeone: true });
+      if (!this.mounted || this.state.hasAlreadyChatWithSomeone) return;
+      if (!this.holdsPartnerList(doc)) return this.promptNowKnown();
+      this.sawPartners();
       // The live query is there already: its last result draws the list now, or its first one will.
       if (this.state.searchText !== '') return;
       if (this.lastOwnRecord) this.onOwnRecord(this.lastOwnRecord);
       else this.showList({ kind: 'waiting' });
     } catch {
-      // The prompt stays, and the live query may still bring the list.
+      // Unknown is not empty: the live query may still bring the list, and until then the page says it waits.
+      this.unreachable();
     }
+  }
+
+  /** A person seen with conversations on this device meets no "Get Started" while the cloud is slow to answer. */
+  private async knownToHavePartners(): Promise<void> {
+    if (!(await hadPartners(this.services.preferences, this.uid)) || !this.mounted) return;
+    if (this.state.list.kind === 'prompt' && this.state.searchText === '' && !this.state.hasAlreadyChatWithSomeone) this.showList({ kind: 'waiting' });
+  }
+
+  private sawPartners(): void {
+    this.assign({ hasAlreadyChatWithSomeone: true });
+    rememberPartners(this.services.preferences, this.uid);
+  }
+
+  private unreachable(): void {
+    if (!this.mounted || this.state.searchText !== '') return;
+    const { list } = this.state;
+    if (list.kind === 'prompt' || list.kind === 'waiting') this.showList({ kind: 'waiting', unreachable: true });
+  }
+
+  /** The record holds no list: the prompt, in place of a wait. */
+  private promptNowKnown(): void {
+    if (this.state.list.kind === 'waiting' && this.state.searchText === '' && !this.state.hasAlreadyChatWithSomeone) this.showList({ kind: 'prompt' });
   }
 
   private holdsPartnerList(doc: DocSnapshot): boolean {
@@ -197,7 +226,7 @@ export class HomeScreen extends ScreenState<HomeState> {
         (error) => {
           if (this.current.generation !== generation) return;
           this.services.debugLog.log(`home list: ${String(error)}`);
-          if (this.state.hasAlreadyChatWithSomeone) this.showList({ kind: 'waiting' });
+          this.unreachable();
         },
       );
     }
@@ -246,12 +275,13 @@ export class HomeScreen extends ScreenState<HomeState> {
     this.lastOwnRecord = docs;
     if (docs.length === 0) {
       if (this.state.hasAlreadyChatWithSomeone) this.showList({ kind: 'emptyBox' });
+      else this.promptNowKnown();
       return;
     }
     const doc = docs[0];
     if (!this.state.hasAlreadyChatWithSomeone) {
-      if (!this.holdsPartnerList(doc)) return;
-      this.assign({ hasAlreadyChatWithSomeone: true });
+      if (!this.holdsPartnerList(doc)) return this.promptNowKnown();
+      this.sawPartners();
     }
     let partners: string[];
     try {
@@ -269,6 +299,23 @@ export class HomeScreen extends ScreenState<HomeState> {
     this.showList({ kind: 'rows', rows: this.rowsFor(partners) });
   }
 
+  /** The badge and the tab's title count the conversations the rows show unread, so all three agree. */
+  private readonly unread = new Map<string, boolean>();
+  private onReadFlag = (partnerId: string, unread: boolean): void => {
+    const before = this.unreadCount();
+    this.unread.set(partnerId, unread);
+    const after = this.unreadCount();
+    if (after === before || !this.mounted) return;
+    const { notifications } = this.services;
+    (after === 0 ? notifications.removeBadge() : notifications.setBadge(after)).catch(letGo('home: badge of the unread conversations'));
+  };
+
+  private unreadCount(): number {
+    let n = 0;
+    for (const u of this.unread.values()) if (u) n++;
+    return n;
+  }
+
   /** Rows for the ids in order; a partner keeps the row it has until the next full refresh. */
   private rowsFor(partners: string[]): ProfileChatWith[] {
     const old = this.state.list.kind === 'rows' ? [...this.state.list.rows] : [];
@@ -276,7 +323,8 @@ export class HomeScreen extends ScreenState<HomeState> {
       const i = old.findIndex((r) => r.partnerId === id && r.mounted);
       if (i >= 0) return old.splice(i, 1)[0];
       return new ProfileChatWith(
-        { documents: this.services.documents, navigator: this.navigator, now: this.options.now },
+        // Ages on the cloud's clock, as the message times are: a device clock that is off shifts neither.
+        { documents: this.services.documents, navigator: this.navigator, now: this.options.now ?? cloudNow, onReadFlag: this.onReadFlag },
         id,
         this.uid,
         this.state.darkMode,

@@ -1,4 +1,4 @@
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { useAppNavigator } from '../../main/navigation';
 import { useServices } from '../../main/services';
 import { usePageTable } from '../../main/pageTable';
@@ -15,7 +15,13 @@ export function KeepLoginView({ params }: ScreenProps<RouteParams['KeepLogin']>)
   const chatWith = typeof params.chatWith === 'string' ? params.chatWith : undefined;
   const screen = useScreen(() => new KeepLogin(services, navigator, params.acceptPolicy === true, chatWith));
   const content = screen.content;
-  if (content.page === 'blank') return <View style={styles.blank} testID="keep-login-checking" />;
+  if (content.page === 'blank') {
+    return (
+      <View style={styles.blank} testID="keep-login-checking">
+        {screen.current.waiting ? <Text style={styles.waiting}>Waiting for network…</Text> : null}
+      </View>
+    );
+  }
   if (content.page === 'Login') {
     const Login = pages.Login;
     return <Login params={undefined} />;
@@ -24,4 +30,7 @@ export function KeepLoginView({ params }: ScreenProps<RouteParams['KeepLogin']>)
   return <Page params={{ currentUserId: content.currentUserId }} />;
 }
 
-const styles = StyleSheet.create({ blank: { flex: 1, backgroundColor: 'white' } });
+const styles = StyleSheet.create({
+  blank: { flex: 1, backgroundColor: 'white', alignItems: 'center', justifyContent: 'center' },
+  waiting: { color: 'grey', fontSize: 15 },
+});

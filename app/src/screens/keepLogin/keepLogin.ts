@@ -4,6 +4,7 @@ import { Navigator } from '../../models/navigator';
 import { ScreenState } from '../../models/screenState';
 import { openChatWith } from '../../main/openChat';
 import { Account, Services } from '../../platform/ports';
+import { isUnreachable } from '../../models/unreachable';
 import { describeError } from '../../accounts/describeError';
 import { ensureUserProfile } from '../../accounts/profile';
 
@@ -13,12 +14,41 @@ export type ProfileCheck = 'checking' | 'ready' | 'failed';
 export interface KeepLoginState {
   account: Account | null;
   profile: ProfileCheck;
+  /** The cloud has not answered the check yet: it is tried again, and the page says it waits. */
+  waiting: boolean;
 }
+
+/** Pauses between checks while the cloud cannot be reached; the last repeats. */
+export const CHECK_RETRY_MS = [1_000, 2_000, 4_000, 8_000];
+
 
 export type KeepLoginContent =
   | { page: 'Home' | 'TermAndCondition'; currentUserId: string }
   | { page: 'Login' }
   | { page: 'blank' };
+
+/** Checks begun while the splash plays, each taken once by the kept sign-in page that follows it. */
+const begun = new WeakMap<Services, { uid: string; check: Promise<void> }>();
+
+/**
+ * Starts the kept sign-in page's check of the current account now, so that the
+ * connection, the sign-in on it and the record's read are done by the time the
+ * page opens, whatever the network's latency.
+ */
+export function beginKeptSignInCheck(services: Services): void {
+  const account = services.accounts.currentAccount();
+  if (!account) return;
+  const check = ensureUserProfile(services, account);
+  // The page that takes it reports a failure; one that never comes has nothing to report.
+  check.catch(() => undefined);
+  begun.set(services, { uid: account.uid, check });
+}
+
+function takeCheck(services: Services, account: Account): Promise<void> {
+  const early = begun.get(services);
+  begun.delete(services);
+  return early?.uid === account.uid ? early.check : ensureUserProfile(services, account);
+}
 
 export class KeepLogin extends ScreenState<KeepLoginState> {
   private checked: Promise<void> | null = null;
@@ -30,7 +60,7 @@ export class KeepLogin extends ScreenState<KeepLoginState> {
     /** The partner whose chat the page address named: opened over the home screen. */
     readonly chatWith?: string,
   ) {
-    super({ account: null, profile: 'checking' });
+    super({ account: null, profile: 'checking', waiting: false });
     this.onRefresh(services.accounts.currentAccount());
   }
 
@@ -51,13 +81,25 @@ export class KeepLogin extends ScreenState<KeepLoginState> {
   private async checkProfile(): Promise<void> {
     const { account } = this.state;
     if (!account) return;
-    try {
-      await ensureUserProfile(this.services, account);
-      this.setState({ profile: 'ready' });
-    } catch (error) {
-      // Without a record the signed-in pages cannot work; signing in again runs the sign-in bootstrap.
-      this.services.debugLog.log(`KeepLogin: ${describeError(error)}`);
-      this.setState({ profile: 'failed' });
+    for (let attempt = 0; ; attempt++) {
+      try {
+        // The first attempt takes the check begun during the splash; later ones ask again.
+        await takeCheck(this.services, account);
+        this.setState({ profile: 'ready', waiting: false });
+        return;
+      } catch (error) {
+        this.services.debugLog.log(`KeepLogin: ${describeError(error)}`);
+        // An unreachable cloud says nothing about the account: that is waited out, not taken for a sign-out.
+        if (!isUnreachable(error)) {
+          // Without a record the signed-in pages cannot work; signing in again runs the sign-in bootstrap.
+          this.setState({ profile: 'failed', waiting: false });
+          return;
+        }
+        if (!this.mounted) return;
+        this.setState({ waiting: true });
+        await new Promise((r) => setTimeout(r, CHECK_RETRY_MS[Math.min(attempt, CHECK_RETRY_MS.length - 1)]));
+        if (!this.mounted) return;
+      }
     }
   }
 

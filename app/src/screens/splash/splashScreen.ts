@@ -4,6 +4,7 @@ import { preloadSignedInPages } from '../../main/signedInPages';
 import { Navigator } from '../../models/navigator';
 import { ScreenState } from '../../models/screenState';
 import { Services } from '../../platform/ports';
+import { beginKeptSignInCheck } from '../keepLogin/keepLogin';
 
 export const FADE_IN_MS = 800;
 export const WAIT_MS = 2500;
@@ -14,7 +15,7 @@ export class SplashScreen extends ScreenState<{ phase: SplashPhase }> {
   private timer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
-    _services: Services,
+    private readonly services: Services,
     private readonly navigator: Navigator,
     readonly acceptPolicy: boolean,
     readonly chatWith?: string,
@@ -25,8 +26,9 @@ export class SplashScreen extends ScreenState<{ phase: SplashPhase }> {
   /** Starts the fade-in; the hand-over follows without any way to skip it. */
   start(): void {
     if (this.state.phase !== 'idle' || !this.mounted) return;
-    // The pages after the splash arrive while it plays, not when the first one opens.
+    // The pages after the splash, and the kept sign-in's work, are done while it plays, not when the first page opens.
     preloadSignedInPages();
+    beginKeptSignInCheck(this.services);
     this.setState({ phase: 'fadingIn' });
     this.timer = setTimeout(() => {
       this.setState({ phase: 'waiting' });

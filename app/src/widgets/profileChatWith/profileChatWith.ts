@@ -32,6 +32,8 @@ export interface RowContext {
   navigator: Navigator;
   /** Wall clock in milliseconds. */
   now?: () => number;
+  /** Each reading of the own read flag, so that the page's badge and title agree with the rows. */
+  onReadFlag?: (partnerId: string, unread: boolean) => void;
 }
 
 type Latest = ReturnType<typeof latestMessageOf>;
@@ -141,8 +143,10 @@ export class ProfileChatWith extends ScreenState<ProfileChatWithState> {
     if (!this.mounted || !this.shownFlag) return;
     const has = value !== undefined;
     const read = has && value === true;
-    const readAtStart = this.flagsRead ? this.state.readAtStart && read : read;
+    // The flag as it stands now: read in another tab or on another device, the row is no longer bold.
+    const readAtStart = read;
     this.flagsRead = true;
+    this.context.onReadFlag?.(this.partnerId, !read);
     this.assign({ latestRead: has ? value === true : undefined, readAtStart });
     this.setState({ summary: this.summaryOf(this.latest) });
   }

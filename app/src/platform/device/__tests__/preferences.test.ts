@@ -71,4 +71,21 @@ describe('DevicePreferences', () => {
     await expect(prefs.obtain()).rejects.toThrow('disk');
     await expect(prefs.obtain()).resolves.toBeDefined();
   });
+
+  it('follows what another tab writes, and tells who listens', async () => {
+    let fire: (e: { key: string | null; newValue: string | null }) => void = () => undefined;
+    const store = await new DevicePreferences(AsyncStorage, { addEventListener: (_t, fn) => (fire = fn) }).obtain();
+    await store.setString('draft c', 'mine');
+    const heard: string[] = [];
+    const stop = store.onOutsideChange!((key) => heard.push(key));
+    fire({ key: PREFERENCE_PREFIX + 'draft c', newValue: JSON.stringify({ t: 'string', v: 'theirs' }) });
+    fire({ key: 'someone else', newValue: 'x' });
+    expect(store.getString('draft c')).toBe('theirs');
+    fire({ key: PREFERENCE_PREFIX + 'draft c', newValue: null });
+    expect(store.getString('draft c')).toBeNull();
+    stop();
+    fire({ key: PREFERENCE_PREFIX + 'id', newValue: JSON.stringify({ t: 'string', v: 'u2' }) });
+    expect(heard).toEqual(['draft c', 'draft c']);
+    expect(store.getString('id')).toBe('u2');
+  });
 });

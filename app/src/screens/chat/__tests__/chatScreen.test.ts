@@ -469,6 +469,59 @@ describe('drafts', () => {
   });
 });
 
+describe('two tabs of one person in one chat (one shared store)', () => {
+  const secondTab = (s: Setup, clock = scriptedClock()) => {
+    const tab = new ChatScreen(s.services, s.nav, { partnerId: PARTNER, partnerName: 'Pat', partnerPhotoUrl: '', partnerAbout: '' }, clock);
+    tab.start();
+    return tab;
+  };
+  const pause = () => new Promise((r) => setTimeout(r, DRAFT_SAVE_MS + 50));
+
+  test.each([
+    ['the other typed last', ['one', 'two']],
+    ['this one typed last, over the other', ['two', 'one']],
+  ])('a send in one tab leaves the draft the other tab typed (%s)', async (_name, order) => {
+    const one = await open();
+    const two = secondTab(one);
+    await flush();
+    const typing = { one: () => one.screen.setComposerText('hello'), two: () => two.setComposerText('draft in tab two') };
+    for (const tab of order as (keyof typeof typing)[]) {
+      typing[tab]();
+      await pause();
+    }
+    await one.screen.sendTyped();
+    expect(one.services.preferences.store.getString(draftKey(KEY))).toBe('draft in tab two');
+  });
+
+  test('a cleared draft stays cleared when an older screen of the chat goes', async () => {
+    const older = await open();
+    older.screen.setComposerText('to be sent');
+    await pause();
+    const newer = secondTab(older);
+    await flush();
+    expect(newer.current.composerText).toBe('to be sent');
+    await newer.sendTyped();
+    older.screen.dispose();
+    expect(older.services.preferences.store.getString(draftKey(KEY))).toBe('');
+  });
+
+  test('texts waiting in both tabs are all kept, and each tab drops only its own once stored', async () => {
+    const one = await open({ clock: scriptedClock('2024-01-01 00:00:01.000Z') });
+    const cloud = failingStores(one.services);
+    const two = secondTab(one, scriptedClock('2024-01-01 00:00:02.000Z'));
+    await flush();
+    await one.screen.onSendMessage('from tab one', 0);
+    await two.onSendMessage('from tab two', 0);
+    await flush();
+    const kept = () => keptOutbox(one.services.preferences.store, KEY, OWN, PARTNER).map((r) => r.content);
+    expect(kept()).toEqual(['from tab one', 'from tab two']);
+    cloud.failWith = null;
+    two.retrySend('2024-01-01 00:00:02.000Z');
+    await flush();
+    expect(kept()).toEqual(['from tab one']);
+  });
+});
+
 describe('messages waiting across a reload', () => {
   const reopen = (s: Setup) => {
     const again = new ChatScreen(s.services, s.nav, { partnerId: PARTNER, partnerName: 'Pat', partnerPhotoUrl: '', partnerAbout: '' }, scriptedClock());
@@ -810,8 +863,34 @@ describe('pictures', () => {
     await screen.getImage('gallery');
     await flush();
     expect(screen.current.uploading).toBe(false);
-    expect(services.toasts.texts).toEqual(['Error. Can send this imagenot a picture']);
+    expect(services.toasts.texts).toEqual(["Error. Can't send this image: not a picture"]);
     expect(await services.documents.query(MSGS)).toEqual([]);
+  });
+
+  test('a picture picked while the cloud cannot be reached waits in the list and goes out once the upload gets through', async () => {
+    const { screen, services } = await open();
+    await screen.onSendMessage('before the picture', 0);
+    services.imagePicker.next = { uri: 'blob:picture' };
+    services.objects.failWith = new CloudError('unavailable', 'The upload did not reach the local cloud');
+    await screen.getImage('gallery');
+    await flush();
+    await screen.onSendMessage('after the picture', 0);
+    await flush();
+    const shown = () => screen.current.loadedMessages!.map((m) => [m.data.content, screen.createItem(0, m).status]);
+    expect(screen.current.uploading).toBe(false);
+    expect(services.toasts.texts).toEqual([]);
+    expect(shown()).toEqual([
+      ['after the picture', 'failed'],
+      ['', 'failed'],
+      ['before the picture', 'sent'],
+    ]);
+    services.objects.failWith = null;
+    services.connectivity.emit(true);
+    await flush();
+    const stored = await services.documents.query(MSGS, { orderBy: { field: 'time', direction: 'desc' } });
+    expect(stored.map((d) => d.get('type'))).toEqual([0, 1, 0]);
+    expect(String(stored[1].get('content'))).not.toBe('');
+    expect(shown().map(([, state]) => state)).toEqual(['sent', 'sent', 'sent']);
   });
 
   test('leaving during the upload still stores the picture message without redrawing', async () => {

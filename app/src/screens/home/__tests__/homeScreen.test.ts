@@ -1,5 +1,6 @@
 import { PushNotifications } from '../../../models/notifications';
 import { FakeNavigator, makeFakeServices } from '../../../platform/fakes';
+import { CloudError } from '../../../platform/ports';
 import { FailedPartsRule } from '../../../widgets/errorBoundary';
 import { conversationId, readFlag } from '@quillo/contract';
 import { DELETE_FAILED, DELETED, HomeScreen, SEARCH_FAILED } from '../homeScreen';
@@ -125,6 +126,58 @@ describe('HomeScreen body', () => {
       },
       { op: 'push', route: 'Setting', params: undefined, transition: 'standard' },
     ]);
+  });
+});
+
+describe('HomeScreen while the cloud does not answer', () => {
+  it.each([
+    ['seen with conversations on this device', true],
+    ['never seen with any', false],
+  ])('a person %s meets a waiting notice, not "Get Started"', async (_name, seen) => {
+    const { services, documents, make } = setup();
+    if (seen) await services.preferences.store.setBool(`partners seen ${ME}`, true);
+    documents.failWith = new CloudError('unavailable');
+    const home = make();
+    await settle();
+    expect(home.current.list).toEqual({ kind: 'waiting', unreachable: true });
+  });
+
+  it('the conversations, once seen, are remembered; a record without any then brings the prompt', async () => {
+    const { services, documents, make } = setup();
+    seedUser(documents, ME, 'Me', { chatWith: [BOB] });
+    make();
+    await settle();
+    expect(services.preferences.store.getBool(`partners seen ${ME}`)).toBe(true);
+    const fresh = setup();
+    await fresh.services.preferences.store.setBool(`partners seen ${ME}`, true);
+    seedUser(fresh.documents, ME, 'Me');
+    const home = fresh.make();
+    await settle();
+    expect(rowIds(home)).toBe('prompt');
+  });
+});
+
+describe('the badge and the rows agree', () => {
+  it('count the conversations unread, and follow a reading in another tab', async () => {
+    const { services, documents, make } = setup();
+    seedUser(documents, ME, 'Me', { chatWith: [BOB, CAT] });
+    seedUser(documents, BOB, 'Bob');
+    seedUser(documents, CAT, 'Cat');
+    seedFlags(documents, ME, BOB, { [ME]: false, [BOB]: true });
+    seedFlags(documents, ME, CAT, { [ME]: false, [CAT]: true });
+    const home = make();
+    await settle();
+    onScreen(home);
+    await settle();
+    expect(services.notifications.badge).toBe(2);
+    await documents.update(['messages', conversationId(ME, BOB)], { [readFlag(ME)]: true });
+    await settle();
+    expect(services.notifications.badge).toBe(1);
+    await documents.update(['messages', conversationId(ME, CAT)], { [readFlag(ME)]: true });
+    await settle();
+    expect(services.notifications.badge).toBe(0);
+    const { list } = home.current;
+    expect(list.kind === 'rows' && list.rows.map((r) => r.emphasised)).toEqual([false, false]);
   });
 });
 

@@ -2,9 +2,10 @@ import { render, screen as view } from '@testing-library/react-native';
 import { pages } from '../../../main/pages';
 import { PageTableContext } from '../../../main/pageTable';
 import { ServicesProvider } from '../../../main/services';
+import { UserThemeProvider } from '../../../main/theme';
 import { fakeAccount, FakeNavigator, FakeServices, makeFakeServices } from '../../../platform/fakes';
 import { Account, CloudError } from '../../../platform/ports';
-import { KeepLogin } from '../keepLogin';
+import { beginKeptSignInCheck, KeepLogin } from '../keepLogin';
 import { KeepLoginView } from '../KeepLoginView';
 
 const mockNavigator = new FakeNavigator();
@@ -115,8 +116,8 @@ describe('the user record and preferences of the kept account', () => {
   });
 
   it.each([
-    ['the record query fails', (s: FakeServices) => void (s.documents.failWith = new CloudError('unavailable'))],
-    ['the record write fails', (s: FakeServices) => void (s.documents.set = () => Promise.reject(new CloudError('unavailable')))],
+    ['the record query is refused', (s: FakeServices) => void (s.documents.failWith = new CloudError('permission-denied'))],
+    ['the record write is refused', (s: FakeServices) => void (s.documents.set = () => Promise.reject(new CloudError('permission-denied')))],
   ])('%s: the sign-in form, no signed-in page', async (_name, breakIt) => {
     const services = servicesWith();
     void services.preferences.store.setString('id', 'previous-user-9');
@@ -128,18 +129,78 @@ describe('the user record and preferences of the kept account', () => {
   });
 });
 
+it('an unreachable cloud is waited out: the page says so, tries again and goes home once it answers', async () => {
+  jest.useFakeTimers();
+  try {
+    const services = withProfile(servicesWith());
+    services.documents.failWith = new CloudError('unavailable');
+    const keep = new KeepLogin(services, mockNavigator, true);
+    const done = keep.start();
+    await jest.advanceTimersByTimeAsync(20_000);
+    expect(keep.content).toEqual({ page: 'blank' });
+    expect(keep.current.waiting).toBe(true);
+    services.documents.failWith = null;
+    await jest.advanceTimersByTimeAsync(10_000);
+    await done;
+    expect(keep.content).toEqual({ page: 'Home', currentUserId: KEPT });
+    expect(keep.current.waiting).toBe(false);
+  } finally {
+    jest.useRealTimers();
+  }
+});
+
 it.each([
   [true, 'home-stand-in'],
   [false, 'terms-screen'],
 ])('draws the page as its own content (acceptPolicy %s) and pushes nothing', async (acceptPolicy, testID) => {
+  const services = withProfile(servicesWith());
+  // The home page's wide-window wrapper reads the theme, as every page may.
   render(
-    <ServicesProvider services={withProfile(servicesWith())}>
-      <PageTableContext.Provider value={pages}>
-        <KeepLoginView params={{ acceptPolicy }} />
-      </PageTableContext.Provider>
+    <ServicesProvider services={services}>
+      <UserThemeProvider preferences={services.preferences}>
+        <PageTableContext.Provider value={pages}>
+          <KeepLoginView params={{ acceptPolicy }} />
+        </PageTableContext.Provider>
+      </UserThemeProvider>
     </ServicesProvider>,
   );
   expect(await view.findByTestId(testID)).toBeTruthy();
   if (acceptPolicy) expect(view.getByText(KEPT)).toBeTruthy();
   expect(mockNavigator.calls).toEqual([]);
+});
+
+describe('the check begun while the splash plays', () => {
+  it('is taken by the page after the splash, once: the record is read once for it, and again for a later page', async () => {
+    const services = withProfile(servicesWith());
+    const query = jest.spyOn(services.documents, 'query');
+    beginKeptSignInCheck(services);
+    const keep = new KeepLogin(services, mockNavigator, true);
+    await keep.start();
+    expect(keep.content).toEqual({ page: 'Home', currentUserId: KEPT });
+    expect(query).toHaveBeenCalledTimes(1);
+    await new KeepLogin(services, mockNavigator, true).start();
+    expect(query).toHaveBeenCalledTimes(2);
+  });
+
+  it('that was refused sends the page to the sign-in form', async () => {
+    const services = withProfile(servicesWith());
+    // Refused: an unreachable cloud is waited out instead (above).
+    jest.spyOn(services.documents, 'query').mockRejectedValueOnce(new CloudError('permission-denied', 'no'));
+    beginKeptSignInCheck(services);
+    const keep = new KeepLogin(services, mockNavigator, true);
+    await keep.start();
+    expect(keep.content).toEqual({ page: 'Login' });
+  });
+
+  it('for an account that has since changed is not taken: the page checks its own', async () => {
+    const services = withProfile(withProfile(servicesWith(), 'other-user-0002'));
+    services.accounts.current = fakeAccount({ uid: 'other-user-0002' });
+    const query = jest.spyOn(services.documents, 'query').mockRejectedValueOnce(new CloudError('unavailable', 'down'));
+    beginKeptSignInCheck(services);
+    services.accounts.current = fakeAccount({ uid: KEPT });
+    const keep = new KeepLogin(services, mockNavigator, true);
+    await keep.start();
+    expect(keep.content).toEqual({ page: 'Home', currentUserId: KEPT });
+    expect(query).toHaveBeenCalledTimes(2);
+  });
 });

@@ -1,4 +1,4 @@
-import { FakeNavigator, makeFakeServices } from '../../../platform/fakes';
+import { fakeAccount, FakeNavigator, makeFakeServices } from '../../../platform/fakes';
 import { SplashScreen } from '../splashScreen';
 
 beforeEach(() => jest.useFakeTimers());
@@ -32,4 +32,17 @@ it('a splash that goes before its time (the root started over) hands over nothin
   splash.dispose();
   jest.advanceTimersByTime(10_000);
   expect(navigator.calls).toEqual([]);
+});
+
+it('the kept sign-in\'s reading of the user record starts with the splash, long before the hand-over', async () => {
+  const services = makeFakeServices();
+  services.accounts.current = fakeAccount({ uid: 'kept-user-0001' });
+  const query = jest.spyOn(services.documents, 'query');
+  const navigator = new FakeNavigator();
+  const splash = new SplashScreen(services, navigator, true);
+  splash.start();
+  await jest.advanceTimersByTimeAsync(10);
+  expect(query).toHaveBeenCalledTimes(1);
+  expect(navigator.calls).toEqual([]);
+  splash.dispose();
 });

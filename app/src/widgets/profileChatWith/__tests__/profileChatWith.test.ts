@@ -111,7 +111,7 @@ describe('ProfileChatWith', () => {
     ]);
   });
 
-  it('a reading of my flag as unread makes the row bold until it is shown anew with the flag read', async () => {
+  it('the row is bold while my flag reads unread, and follows it when read elsewhere', async () => {
     const { documents, make } = setup();
     seedUser(documents, BOB, 'Bob');
     seedFlags(documents, ME, BOB, { [ME]: true, [BOB]: true });
@@ -123,10 +123,10 @@ describe('ProfileChatWith', () => {
     await documents.update(['messages', conversationId(ME, BOB)], { [readFlag(ME)]: false });
     await settle();
     expect([row.emphasised, row.current.summary]).toEqual([true, 'New message']);
-    // Read on another device: the text comes back at once, the emphasis stays until the row starts again.
+    // Read in another tab or on another device: the text and the emphasis follow at once.
     await documents.update(['messages', conversationId(ME, BOB)], { [readFlag(ME)]: true });
     await settle();
-    expect([row.emphasised, row.current.summary]).toEqual([true, 'second']);
+    expect([row.emphasised, row.current.summary]).toEqual([false, 'second']);
     row.setShown(false);
     row.setShown(true);
     await settle();
