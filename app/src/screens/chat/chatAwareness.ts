@@ -90,6 +90,8 @@ export class ChatAwareness implements ScreenPart {
       this.ownReadTime = own;
       this.partnerReadTime = partner;
       this.refreshSeen();
+      // A reading that did not land (the conversation was not made yet) goes again once it is there.
+      if (this.receipts && this.messages && !this.shown.away && readTimeToStore(this.messages, ids.partnerId, own) !== null) this.read();
     };
     this.stops = [
       watchReadTimes(this.documents, ids.key, ids.ownId, ids.partnerId, onTimes, () => undefined),
@@ -134,7 +136,13 @@ export class ChatAwareness implements ScreenPart {
   /** Writes the reading: the own flag, and the read time when it moves on. */
   read(): void {
     if (!this.ids) return;
-    setReading(this.documents, this.ids.key, this.ids.ownId, this.readTimeToWrite()).catch(letGo('chat: mark the conversation read'));
+    const before = this.ownReadTime;
+    const time = this.readTimeToWrite();
+    setReading(this.documents, this.ids.key, this.ids.ownId, time).catch((error) => {
+      // Not stored: the next reading writes it again.
+      if (time !== null && this.ownReadTime === time) this.ownReadTime = before;
+      letGo('chat: mark the conversation read')(error);
+    });
   }
 
   /**
