@@ -85,3 +85,22 @@ export function ensureChromium() {
   console.error('No Chromium found: install it or set CHROMIUM_PATH to its executable.');
   process.exit(1);
 }
+
+/**
+ * The other engines of the browser tests, from Debian's packages as chromium
+ * is: Firefox ESR, and WebKitGTK's WebDriver with its MiniBrowser, on a virtual
+ * display. Installed when missing and root; otherwise their test says NOT RUN.
+ */
+export function ensureOtherEngines() {
+  const wanted = [
+    ['firefox-esr', () => onPath('firefox-esr') ?? onPath('firefox')],
+    ['webkit2gtk-driver', () => onPath('WebKitWebDriver')],
+    ['xvfb', () => process.env.DISPLAY || onPath('xvfb-run')],
+  ];
+  const missing = wanted.filter(([, found]) => !found()).map(([pkg]) => pkg);
+  if (missing.length === 0 || process.getuid?.() !== 0 || !onPath('apt-get')) return;
+  console.log(`Installing Debian ${missing.join(', ')} for the browser tests in every engine...`);
+  // A failed install leaves that engine NOT RUN rather than stopping every other test.
+  if (run('apt-get', ['update', '-qq']) !== 0) return;
+  run('apt-get', ['install', '-y', '-qq', ...missing], { env: { DEBIAN_FRONTEND: 'noninteractive' } });
+}

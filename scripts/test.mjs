@@ -2,7 +2,7 @@
 // Later steps still run after a failure, so one run shows every broken suite.
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildWeb, ensureChromium, ensureInstalled, ROOT, run } from './lib.mjs';
+import { buildWeb, ensureChromium, ensureInstalled, ensureOtherEngines, ROOT, run } from './lib.mjs';
 
 ensureInstalled();
 
@@ -36,6 +36,7 @@ for (const [name, cmd, args, opts] of steps) {
 console.log('\n=== browser tests ===');
 buildWeb();
 const chromium = ensureChromium();
+ensureOtherEngines();
 if (run('npm', ['test', '-w', 'e2e'], { env: { CHROMIUM_PATH: chromium } }) !== 0) failed.push('browser tests');
 
 if (failed.length) {

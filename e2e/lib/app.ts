@@ -78,3 +78,27 @@ export async function shot(page: Page, name: string) {
   mkdirSync(dir, { recursive: true });
   await page.screenshot({ path: join(dir, `${name}.png`) });
 }
+
+/**
+ * After a sign-in: the steps a new account or a new device meets before home,
+ * each where it comes (the name step, answered with `name` or skipped; the
+ * terms gate, accepted), then home.
+ */
+export async function throughFirstRun(page: Page, { name, timeout = 30_000 }: { name?: string; timeout?: number } = {}) {
+  const home = visible(page.getByTestId('home-screen'));
+  const nameStep = visible(page.getByTestId('first-run-name-screen'));
+  const terms = visible(page.getByTestId('terms-screen'));
+  for (;;) {
+    await home.or(nameStep).or(terms).waitFor({ timeout });
+    if (await home.isVisible()) return;
+    if (await nameStep.isVisible()) {
+      if (name) await visible(page.getByTestId('first-run-name-field')).fill(name);
+      await visible(page.getByTestId('first-run-name-screen').getByRole('button', { name: name ? 'Continue' : 'Skip', exact: true })).click();
+      await nameStep.waitFor({ state: 'detached', timeout });
+    } else {
+      await visible(page.getByTestId('terms-checkbox')).click();
+      await visible(page.getByTestId('terms-continue')).click();
+      await terms.waitFor({ state: 'detached', timeout });
+    }
+  }
+}

@@ -6,7 +6,7 @@ import { Cloud, newPerson } from './harness';
 import WebSocket from 'ws';
 import { createLocalCloudServices, KeyValueStorage } from '../../app/src/platform/local';
 import { conversationId, messagesPath, readFlag, utcTimeText } from '@quillo/contract';
-import { visible } from './app';
+import { throughFirstRun, visible } from './app';
 
 export type CloudClient = ReturnType<typeof createLocalCloudServices>;
 
@@ -80,7 +80,7 @@ export async function signInAs(page: Page, context: BrowserContext, person: Pers
   const chooser = await popupOpened;
   await chooser.waitForLoadState();
   await chooser.getByRole('button', { name: new RegExp(person.name) }).click();
-  await visible(page.getByTestId('home-screen')).waitFor({ timeout: 30_000 });
+  await throughFirstRun(page);
 }
 
 /** From the home screen: finds the partner by name and opens the chat. */

@@ -1,6 +1,6 @@
 // A page whose browser notifications and visibility the test controls: every
 // Notification the page makes is recorded (and can be clicked), the permission
-// starts unanswered and is granted by the first question, which records
+// starts unanswered and is granted (or refused) by the first question, which records
 // whether a click started it; the tab can be hidden and shown again.
 import { BrowserContext, Page } from 'playwright-core';
 
@@ -11,7 +11,7 @@ export interface Note {
 }
 
 // Plain script text: the test runner's transpiler would add helpers the page lacks.
-const PAGE_HOOKS = `(() => {
+const pageHooks = (answer: 'granted' | 'denied') => `(() => {
   const notes = [];
   const asks = [];
   let permission = 'default';
@@ -19,7 +19,7 @@ const PAGE_HOOKS = `(() => {
     static get permission() { return permission; }
     static requestPermission() {
       asks.push(Boolean(navigator.userActivation && navigator.userActivation.isActive));
-      permission = 'granted';
+      permission = '${answer}';
       return Promise.resolve(permission);
     }
     constructor(title, options) {
@@ -45,8 +45,8 @@ const PAGE_HOOKS = `(() => {
   };
 })();`;
 
-export async function controlNotifications(context: BrowserContext): Promise<void> {
-  await context.addInitScript({ content: PAGE_HOOKS });
+export async function controlNotifications(context: BrowserContext, answer: 'granted' | 'denied' = 'granted'): Promise<void> {
+  await context.addInitScript({ content: pageHooks(answer) });
 }
 
 type Hooks = { __qvNotes(): Note[]; __qvAsks(): boolean[]; __qvClickNote(i: number): void; __qvSetHidden(h: boolean): void };

@@ -1,7 +1,7 @@
 // People of the conversation-list tests: signed in through the development
 // Google chooser (so they have names), and what a home screen shows of them.
 import { Page } from 'playwright-core';
-import { visible } from './app';
+import { throughFirstRun, visible } from './app';
 
 /** Signs in a new Google account with this name and waits for the home screen. */
 export async function signInWithGoogle(page: Page, url: string, email: string, name: string) {
@@ -15,7 +15,7 @@ export async function signInWithGoogle(page: Page, url: string, email: string, n
   await chooser.getByLabel('Display name (optional)').fill(name);
   await chooser.getByRole('button', { name: 'Add' }).click();
   await chooser.getByRole('button', { name: new RegExp(name) }).click();
-  await atHome(page, 20_000);
+  await throughFirstRun(page);
 }
 
 export async function atHome(page: Page, timeout = 20_000) {
@@ -25,25 +25,13 @@ export async function atHome(page: Page, timeout = 20_000) {
 /** Reloads the app; passes the terms gate when it comes. */
 export async function reopen(page: Page) {
   await page.reload();
-  await pastTerms(page);
+  await throughFirstRun(page, { timeout: 20_000 });
 }
 
 /** Opens the app at its root address, whatever page was open before, and waits for home. */
 export async function openAtHome(page: Page, url: string) {
   await page.goto(url);
-  await pastTerms(page);
-}
-
-/** A start of the app passes the terms gate first when it comes, then shows home. */
-async function pastTerms(page: Page) {
-  const terms = page.getByText('Term & Condition', { exact: true }).filter({ visible: true });
-  const home = page.getByTestId('home-screen').filter({ visible: true });
-  await terms.or(home).first().waitFor({ timeout: 20_000 });
-  if (await terms.count()) {
-    await visible(page.getByRole('checkbox')).click();
-    await visible(page.getByText('Continue', { exact: true })).click();
-  }
-  await atHome(page);
+  await throughFirstRun(page, { timeout: 20_000 });
 }
 
 /** The row of a partner by the start of its spoken name (its texts: name, summary, age). */

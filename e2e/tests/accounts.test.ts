@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { Page } from 'playwright-core';
-import { openApp, see, signIn, tap, fill, visible, preferenceIn, userRecordIn } from '../lib/app';
+import { openApp, see, signIn, tap, fill, throughFirstRun, visible, preferenceIn, userRecordIn } from '../lib/app';
 import { newPerson, useCloudAndBrowser } from '../lib/harness';
 
 const env = useCloudAndBrowser();
@@ -19,10 +19,19 @@ async function lastLink(kind: string, to: string): Promise<string> {
   return (await env.cloud.waitForMail(kind, to)).link;
 }
 
+const nameStep = (page: Page) => visible(page.getByTestId('first-run-name-screen'));
+const termsGate = (page: Page) => visible(page.getByTestId('terms-screen'));
+
+/** Searches from home; the results are there once their list is drawn. */
+async function search(page: Page, text: string) {
+  await visible(page.getByPlaceholder('Find user', { exact: true })).fill(text);
+  await visible(page.getByTestId('search-results')).waitFor({ timeout: 15_000 });
+}
+
 describe('accounts in the browser', () => {
   let first: Page;
 
-  test('register, verify from the outbox, accept the terms, reach home', async () => {
+  test('register, verify from the outbox, choose a name, accept the terms, reach home', async () => {
     const { page, stray } = await newPerson(env.browser, env.cloud);
     first = page;
     await openApp(page, env.cloud.url);
@@ -32,11 +41,19 @@ describe('accounts in the browser', () => {
     await fill(page, 'Enter your password', password);
     await tap(page, 'Register');
     await see(page, 'Check email to verify!');
+    // Said as a success: the green tick, not the error mark.
+    await visible(page.getByTestId('alert-done')).waitFor();
 
     const verify = await fetch(await lastLink('verifyEmail', email));
     assert.equal(verify.status, 200);
 
     await see(page, 'Register Success', 15_000);
+    // The name comes first, with nothing to suggest for an e-mail account; Enter takes it.
+    await nameStep(page).waitFor({ timeout: 10_000 });
+    const nameField = visible(page.getByTestId('first-run-name-field'));
+    assert.equal(await nameField.inputValue(), '');
+    await nameField.fill('Ann Lee');
+    await nameField.press('Enter');
     await see(page, 'Term & Condition', 10_000);
     const box = visible(page.getByRole('checkbox'));
     assert.equal(await box.getAttribute('aria-checked'), 'false');
@@ -56,6 +73,15 @@ describe('accounts in the browser', () => {
     assert.equal(await box.getAttribute('aria-checked'), 'true');
     await cont.click();
     await atHome(page);
+    const uid = await page.evaluate(() => JSON.parse(localStorage.getItem('quilloVesk.localCloud.session') ?? '{}').account?.uid as string);
+    const record = userRecordIn(env.cloud.dataDir, uid);
+    assert.equal(record?.name, 'Ann Lee');
+    assert.deepEqual(record?.searchID, ['a', 'an', 'ann', 'annl', 'annle', 'annlee']);
+    assert.equal(await preferenceIn(page, 'name'), 'Ann Lee');
+    // Her own name finds nobody for her: the searcher is left out.
+    await search(page, 'ann');
+    assert.equal(await page.getByTestId(`found-user-${uid}`).count(), 0);
+    await visible(page.getByPlaceholder('Find user', { exact: true })).fill('');
     assert.deepEqual(stray, []);
   });
 
@@ -66,17 +92,21 @@ describe('accounts in the browser', () => {
     assert.equal(await first.getByText('Term & Condition', { exact: true }).filter({ visible: true }).count(), 0);
   });
 
-  test('another browser: a wrong password, then the right one; a reload there leads to the terms gate', async () => {
+  test('another browser: a wrong password, then the right one leads to the terms gate, and so does a reload there', async () => {
     const { page } = await newPerson(env.browser, env.cloud);
     await openApp(page, env.cloud.url);
     await signIn(page, email, 'not-the-password');
     await see(page, 'Password is incorrect.');
     await fill(page, 'Enter your password', password);
     await tap(page, 'Sign In');
-    await atHome(page);
+    // Not accepted on this device: the gate before home, and the name is not asked again.
+    await termsGate(page).waitFor({ timeout: 20_000 });
+    assert.equal(await page.getByTestId('first-run-name-screen').count(), 0);
+    assert.equal(await page.getByTestId('home-screen').count(), 0);
 
     await page.reload();
     await see(page, 'Term & Condition', 15_000);
+    await throughFirstRun(page);
   });
 
   test('a reset request sends a link whose page sets a new password that then signs in', async () => {
@@ -103,10 +133,10 @@ describe('accounts in the browser', () => {
     await see(page, 'Password is incorrect.');
     await fill(page, 'Enter your password', 'second-secret');
     await tap(page, 'Sign In');
-    await atHome(page);
+    await throughFirstRun(page);
   });
 
-  test('an account left before verifying, verified later: the reload makes its user record and preferences first', async () => {
+  test('an account left before verifying, verified later: the reload makes its user record and preferences first, then asks for the name', async () => {
     const { page } = await newPerson(env.browser, env.cloud);
     const late = 'late.verifier@example.test';
     await openApp(page, env.cloud.url);
@@ -127,12 +157,68 @@ describe('accounts in the browser', () => {
 
     await page.reload();
     await visible(page.getByTestId('splash-animation')).waitFor({ timeout: 15_000 });
-    await see(page, 'Term & Condition', 15_000);
+    await nameStep(page).waitFor({ timeout: 15_000 });
     const record = userRecordIn(env.cloud.dataDir, uid);
-    assert.ok(record, 'no user record when the terms gate opened');
+    assert.ok(record, 'no user record when the name step opened');
     assert.equal(record.id, uid);
     assert.equal(record.name, `User ${uid.slice(0, 9)}`);
     assert.equal(await preferenceIn(page, 'id'), uid);
+    await tap(page, 'Skip');
+    await see(page, 'Term & Condition', 15_000);
+  });
+
+  test('registration messages: one toast per failure; an unverified sign-in offers the mail again', async () => {
+    const { page } = await newPerson(env.browser, env.cloud);
+    const unverified = 'not.yet@example.test';
+    await openApp(page, env.cloud.url);
+    await tap(page, 'Create');
+    await fill(page, 'Enter your email', unverified);
+    await fill(page, 'Enter your password', '123');
+    // Enter and the button, as a person in a hurry does: still one toast over the inline error.
+    let refused = 0;
+    page.on('response', (r) => r.url().endsWith('/auth/signUp') && r.status() >= 400 && refused++);
+    await visible(page.getByPlaceholder('Enter your password', { exact: true })).press('Enter');
+    await tap(page, 'Register');
+    await see(page, 'Password requires at least 6 letters.');
+    await see(page, 'Fail to register. Please try again.');
+    for (const end = Date.now() + 10_000; refused < 2 && Date.now() < end; ) await new Promise((r) => setTimeout(r, 50));
+    assert.equal(refused, 2);
+    // Both answers are drawn once the page has had a frame after the second.
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
+    assert.equal(await page.getByTestId('toast').filter({ hasText: 'Fail to register. Please try again.' }).count(), 1);
+
+    await fill(page, 'Enter your password', password);
+    await tap(page, 'Register');
+    await see(page, 'Check email to verify!');
+    await env.cloud.waitForMail('verifyEmail', unverified);
+    await visible(page.getByLabel('Back', { exact: true })).click();
+    await signIn(page, unverified, password);
+    await see(page, 'Check your email to verify account');
+    const sent = (await env.cloud.outbox()).filter((m) => m.kind === 'verifyEmail' && m.to === unverified).length;
+    await visible(page.getByRole('button', { name: 'Resend verification e-mail', exact: true })).click();
+    await see(page, 'Verification e-mail sent');
+    await env.cloud.waitForMail('verifyEmail', unverified, sent);
+  });
+
+  test('an address verified after leaving registration: the sign-in form asks for the name, then the terms, before home', async () => {
+    const { page } = await newPerson(env.browser, env.cloud);
+    const later = 'later.form@example.test';
+    await openApp(page, env.cloud.url);
+    await tap(page, 'Create');
+    await fill(page, 'Enter your email', later);
+    await fill(page, 'Enter your password', password);
+    await tap(page, 'Register');
+    await see(page, 'Check email to verify!');
+    await visible(page.getByLabel('Back', { exact: true })).click();
+    assert.equal(await (await fetch(await lastLink('verifyEmail', later))).status, 200);
+    await signIn(page, later, password);
+    await nameStep(page).waitFor({ timeout: 20_000 });
+    await tap(page, 'Skip');
+    await termsGate(page).waitFor({ timeout: 10_000 });
+    await throughFirstRun(page);
+    const uid = await page.evaluate(() => JSON.parse(localStorage.getItem('quilloVesk.localCloud.session') ?? '{}').account?.uid as string);
+    // Skipped: the record keeps the name it was made with.
+    assert.equal(userRecordIn(env.cloud.dataDir, uid)?.name, `User ${uid.slice(0, 9)}`);
   });
 
   test('Google sign-in through the development chooser reaches home', async () => {
@@ -147,6 +233,21 @@ describe('accounts in the browser', () => {
     await chooser.getByRole('button', { name: 'Add' }).click();
     await chooser.getByRole('button', { name: /Grace Hopper/ }).click();
     await see(page, 'Loading', 10_000);
-    await atHome(page, 15_000);
+    // A new Google account: the name step starts from its Google name, then the terms, then home.
+    await nameStep(page).waitFor({ timeout: 15_000 });
+    const nameField = visible(page.getByTestId('first-run-name-field'));
+    assert.equal(await nameField.inputValue(), 'Grace Hopper');
+    await nameField.fill('Grace B. Hopper');
+    await nameStep(page).getByRole('button', { name: 'Continue', exact: true }).click();
+    await termsGate(page).waitFor({ timeout: 10_000 });
+    assert.equal(await page.getByTestId('home-screen').count(), 0);
+    await throughFirstRun(page);
+    // Others find her by the name she chose.
+    await search(page, 'ann');
+    await visible(page.getByTestId('search-results').getByText('Ann Lee', { exact: true })).waitFor();
+    const uid = await page.evaluate(() => JSON.parse(localStorage.getItem('quilloVesk.localCloud.session') ?? '{}').account?.uid as string);
+    const record = userRecordIn(env.cloud.dataDir, uid);
+    assert.equal(record?.name, 'Grace B. Hopper');
+    assert.ok((record?.searchID as string[]).includes('graceb.hopper'));
   });
 });

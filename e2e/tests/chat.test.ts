@@ -47,8 +47,13 @@ describe('chatting in the browser', () => {
   test('texts both ways: the check mark on own texts, the time below the newest received one', async () => {
     await openChat(ann.page, bob.person);
     await openChat(bob.page, ann.person);
+    // A new chat asks to say hello; a desktop browser offers no camera, only the gallery.
+    await see(ann.page, 'No messages yet. Say hello to Bob Chatter 👋');
+    await visible(ann.page.getByRole('button', { name: 'Gallery', exact: true })).waitFor();
+    assert.equal(await ann.page.getByRole('button', { name: 'Camera', exact: true }).count(), 0);
     await sendText(ann.page, 'Hello Bob');
     await bubble(ann.page, 'Hello Bob').waitFor();
+    await ann.page.getByTestId('empty-chat').waitFor({ state: 'detached' });
     assert.equal(await ann.page.getByTestId('own-message').filter({ visible: true }).getByText('\u2713').count(), 1);
     await bubble(bob.page, 'Hello Bob').waitFor({ timeout: 10_000 });
     const time = bob.page.getByTestId('partner-message').filter({ hasText: 'Hello Bob' }).getByText(SEND_TIME);
@@ -110,8 +115,8 @@ describe('chatting in the browser', () => {
     // Served by the local cloud at the sticker's path.
     const src = await sticker.evaluate((el) => (el.querySelector('img') as HTMLImageElement | null)?.src ?? '');
     assert.ok(src.endsWith('/media/cNqBzFAC3aU2gDuD4k/giphy.gif'), src);
-    // The panel stays open after sending; Back closes it before leaving.
-    await visible(ann.page.getByTestId('sticker-panel')).waitFor();
+    // The panel closes once the sticker is sent, and the chat is in view again.
+    await ann.page.getByTestId('sticker-panel').waitFor({ state: 'detached' });
   });
 
   test('a picture from the gallery is uploaded, shown to the partner, opened full screen and saved', async () => {
@@ -151,7 +156,7 @@ describe('chatting in the browser', () => {
 
   test('the browser\'s Back first closes the sticker panel, then leaves the chat for home', async () => {
     const chatUrl = ann.page.url();
-    // Still open since the sticker was sent.
+    await visible(ann.page.getByRole('button', { name: 'Stickers', exact: true })).click();
     await visible(ann.page.getByTestId('sticker-panel')).waitFor();
     await ann.page.goBack();
     await ann.page.getByTestId('sticker-panel').waitFor({ state: 'detached' });

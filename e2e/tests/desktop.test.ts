@@ -11,6 +11,7 @@ import { Person, seedTexts, signInAs } from '../lib/chat';
 import { newPerson, useCloudAndBrowser } from '../lib/harness';
 import { personWithRecord, sendAsApp } from '../lib/partners';
 import { atHome, partnerRow } from '../lib/people';
+import { encodePng } from '../../local-cloud/src/pictures/encoders';
 
 const env = useCloudAndBrowser();
 const WIDE = { width: 1280, height: 800 };
@@ -53,12 +54,47 @@ describe('two panes on a wide window', () => {
     await partnerRow(me.page, partner.name).waitFor();
     assert.equal(new URL(me.page.url()).pathname, '/chat');
     await shot(me.page, 'desktop-two-panes-light');
+    // Crossing the breakpoint re-lays the page out; it does not build it anew (which would lose its state).
+    const drawn = await chatScreen(me.page).elementHandle();
 
     await me.page.setViewportSize(PHONE);
     await me.page.getByTestId('list-pane').first().waitFor({ state: 'detached' });
+    assert.equal(await drawn!.evaluate((el) => el.isConnected), true, 'the chat page was drawn anew');
     const alone = await box(me.page, 'chat-screen');
     assert.ok(alone.width <= PHONE.width && alone.width >= PHONE.width - 2, `chat ${alone.width} px`);
     await shot(me.page, 'desktop-phone-chat-light');
+    await me.context.close();
+  });
+
+  test("beside an open chat its row is marked, and another row takes the chat's place", async () => {
+    const [ann, bea] = [await personWithRecord(env.cloud.url, 'Ann Aside'), await personWithRecord(env.cloud.url, 'Bea Aside')];
+    const me = await seat('Max Aside');
+    await conversation(ann, me.person);
+    await conversation(bea, me.person);
+    await partnerRow(me.page, bea.name).waitFor({ timeout: 15_000 });
+    const marks = async () =>
+      Promise.all([ann, bea].map((p) => partnerRow(me.page, p.name).evaluate((el) => [el.getAttribute('aria-current'), getComputedStyle(el).backgroundColor])));
+    const [plainAnn, plainBea] = await marks();
+    assert.deepEqual([plainAnn[0], plainBea[0]], [null, null]);
+
+    await openFromRow(me.page, ann);
+    const [openAnn, otherBea] = await settle(marks, ([a]) => a[0] === 'page');
+    assert.deepEqual([openAnn[0], otherBea], ['page', plainBea]);
+    assert.notEqual(openAnn[1], plainAnn[1], 'the open row looks like the others');
+    await shot(me.page, 'desktop-open-row-light');
+
+    await partnerRow(me.page, bea.name).click();
+    const heading = () => visible(me.page.getByTestId('chat-screen').getByRole('heading')).textContent();
+    assert.equal((await settle(heading, (t) => t?.trim() === bea.name, 15_000))?.trim(), bea.name);
+    const [annAfter, beaAfter] = await settle(marks, ([, b]) => b[0] === 'page');
+    assert.deepEqual([annAfter[0], beaAfter[0]], [null, 'page']);
+    // Replaced, not stacked: one Back leaves the chats for the home beneath.
+    await me.page.goBack();
+    await visible(me.page.getByTestId('no-chat-open')).waitFor({ timeout: 15_000 });
+    assert.equal(await me.page.getByTestId('chat-screen').filter({ visible: true }).count(), 0);
+    await me.page.setViewportSize(PHONE);
+    await openFromRow(me.page, ann);
+    await shot(me.page, 'desktop-open-row-phone');
     await me.context.close();
   });
 
@@ -146,6 +182,9 @@ describe('addresses', () => {
     const chooser = await popup;
     await chooser.waitForLoadState();
     await chooser.getByRole('button', { name: new RegExp(me.name) }).click();
+    // A device without acceptance meets the terms gate first; the chat opens past it.
+    await visible(page.getByTestId('terms-checkbox')).click({ timeout: 30_000 });
+    await visible(page.getByTestId('terms-continue')).click();
     await chatScreen(page).getByText(/^Old message 3:/).waitFor({ timeout: 30_000 });
     assert.equal(new URL(page.url()).searchParams.get('partnerId'), partner.uid);
     await page.goBack();
@@ -199,12 +238,35 @@ async function sendPicture(from: Person, to: Person, address: string) {
   await from.client.documents.transactionSet([...messagesPath(key), time], { idFrom: from.uid, idTo: to.uid, like: false, time, content: address, type: 1 }, { mustNotExist: true });
 }
 
+/** A picture taller than any window here, red at its edges, so a cut-off edge shows. */
+function tallPicture(width = 744, height = 1400): Buffer {
+  const rgba = new Uint8Array(width * height * 4);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const edge = x < 16 || y < 16 || x >= width - 16 || y >= height - 16;
+      rgba.set(edge ? [220, 30, 30, 255] : [40, 110, 210, 255], (y * width + x) * 4);
+    }
+  }
+  return encodePng(width, height, rgba);
+}
+
+/** Where the picture is drawn inside its element, "contain" being what fits it whole. */
+const drawnPicture = (page: Page) =>
+  visible(page.getByTestId('full-photo').locator('img')).evaluate((img: HTMLImageElement) => {
+    const box = img.getBoundingClientRect();
+    const scale = Math.min(box.width / img.naturalWidth, box.height / img.naturalHeight);
+    const [width, height] = [img.naturalWidth * scale, img.naturalHeight * scale];
+    return { fit: getComputedStyle(img).objectFit, top: box.top + (box.height - height) / 2, bottom: box.bottom - (box.height - height) / 2, width, height, box: [box.width, box.height] };
+  });
+
 describe('the photo viewer', () => {
   for (const [size, viewport] of [['1280', WIDE], ['390', PHONE]] as const) {
-    test(`at ${size} px it covers the window, dark, and Escape closes it`, async () => {
+    test(`at ${size} px it covers the window, dark, fits a tall picture whole, zooms, and Escape closes it`, async () => {
       const partner = await personWithRecord(env.cloud.url, `Pam Photo ${size}`);
       const me = await seat(`Pat Photo ${size}`, viewport);
-      await sendPicture(partner, me.person, `${env.cloud.url}/app/Quillo-Vesk/userDefaultAvatar.jpeg`);
+      const address = `${env.cloud.url}/e2e/tall-picture.png`;
+      await me.page.route(address, (route) => route.fulfill({ contentType: 'image/png', body: tallPicture() }));
+      await sendPicture(partner, me.person, address);
       await partnerRow(me.page, partner.name).click({ timeout: 15_000 });
       await visible(me.page.getByTestId('picture-message')).click({ timeout: 15_000 });
       const viewer = visible(me.page.getByTestId('full-photo-page'));
@@ -212,7 +274,23 @@ describe('the photo viewer', () => {
       const b = (await viewer.boundingBox())!;
       assert.deepEqual([b.x, b.y, b.width, b.height], [0, 0, viewport.width, viewport.height]);
       assert.equal(await viewer.evaluate((el) => getComputedStyle(el).backgroundColor), 'rgb(0, 0, 0)');
+
+      await me.page.waitForFunction(() => [...document.querySelectorAll<HTMLImageElement>('[data-testid="full-photo"] img')].some((i) => i.complete && i.naturalWidth > 0));
+      const bar = (await visible(me.page.getByTestId('full-photo-page').getByRole('button', { name: 'Back', exact: true })).boundingBox())!;
+      const first = await drawnPicture(me.page);
+      assert.equal(first.fit, 'contain');
+      // The whole picture below the bar and above the window's bottom, as large as the room allows.
+      assert.ok(first.top >= bar.y + bar.height - 1 && first.bottom <= viewport.height + 0.5, `picture drawn from ${first.top} to ${first.bottom}`);
+      const [roomWidth, roomHeight] = first.box;
+      assert.ok(first.width <= viewport.width && (Math.abs(first.width - roomWidth) < 1 || Math.abs(first.height - roomHeight) < 1), `picture ${first.width}x${first.height} in ${first.box}`);
       await shot(me.page, `desktop-photo-${size}`);
+
+      // The wheel still zooms it.
+      await visible(me.page.getByTestId('zoomable-photo')).hover();
+      await me.page.mouse.wheel(0, -400);
+      const zoomed = await settle(async () => (await drawnPicture(me.page)).height, (h) => h > first.height * 1.5);
+      assert.ok(zoomed > first.height * 1.5, `zoomed to ${zoomed} from ${first.height}`);
+
       await me.page.keyboard.press('Escape');
       await me.page.getByTestId('full-photo-page').waitFor({ state: 'detached' });
       await chatScreen(me.page).waitFor();

@@ -7,7 +7,7 @@ import { after, before, describe, test } from 'node:test';
 import { Browser, BrowserContext, Page } from 'playwright-core';
 import type { OobCode } from '../../firebase-emulator/authEmulator';
 import { peekFirestore } from '../../firebase-emulator/firebaseClient';
-import { fill, openApp, preferenceIn, see, settle, tap, visible } from '../lib/app';
+import { fill, openApp, preferenceIn, see, settle, tap, throughFirstRun, visible } from '../lib/app';
 import { EmulatedFirebaseWeb, firebaseWebMissing, PROJECT, startFirebaseWeb } from '../lib/firebaseWeb';
 import { launchBrowser } from '../lib/harness';
 import { atHome, partnerRow } from '../lib/people';
@@ -129,10 +129,7 @@ if (missing) {
       assert.ok(mail, `a verification mail to ${email}`);
       assert.ok((await fetch(mail.oobLink)).ok);
       await see(page, 'Register Success', 20_000);
-      await see(page, 'Term & Condition', 20_000);
-      await visible(page.getByRole('checkbox')).click();
-      await tap(page, 'Continue');
-      await atHome(page, 30_000);
+      await throughFirstRun(page);
     }
 
     test('two people register, verify with the emulator\'s codes and pass the terms', async () => {

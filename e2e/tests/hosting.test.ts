@@ -15,7 +15,7 @@ import {
   versionDocumentUrl,
 } from '../../packages/contract/src/webHost';
 import { visible } from '../lib/app';
-import { FirebaseWeb, serveFirebaseBuild } from '../lib/firebaseWeb';
+import { FirebaseWeb, hostingHeaders, serveFirebaseBuild } from '../lib/firebaseWeb';
 import { launchBrowser } from '../lib/harness';
 
 const ROOT = resolve(__dirname, '..', '..');
@@ -83,6 +83,28 @@ describe('the web host folder on a plain static server', () => {
     }
     const opener = hosting.headers.flatMap((h) => h.headers).filter((x) => x.key === 'Cross-Origin-Opener-Policy');
     assert.ok(opener.every((x) => x.value !== 'same-origin'), 'same-origin would break the Google sign-in popup');
+  });
+
+  test("the page policy lets the Firestore SDK's connectivity image load, and no other picture of that host", async () => {
+    const page = await browser.newPage();
+    const gif = Buffer.from('R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7', 'base64');
+    await page.route(`${web.url}/policy-probe`, (r) => r.fulfill({ headers: { ...hostingHeaders([]), 'Content-Type': 'text/html' }, body: '<!doctype html><title>probe</title>' }));
+    await page.route('https://www.google.com/images/**', (r) => r.fulfill({ contentType: 'image/gif', body: gif }));
+    await page.goto(`${web.url}/policy-probe`);
+    const loads = (src: string) =>
+      page.evaluate(
+        (s) =>
+          new Promise<boolean>((done) => {
+            const img = new Image();
+            img.onload = () => done(true);
+            img.onerror = () => done(false);
+            img.src = s;
+          }),
+        src,
+      );
+    assert.equal(await loads('https://www.google.com/images/cleardot.gif'), true);
+    assert.equal(await loads('https://www.google.com/images/other.gif'), false, 'the policy is in force on the probe page');
+    await page.close();
   });
 
   test('the app page, a deep link and the push worker load with no failed request', async () => {

@@ -18,10 +18,10 @@ interface Seat {
   stray: string[];
 }
 
-async function seat(name: string, notifications = false): Promise<Seat> {
+async function seat(name: string, notifications: false | 'granted' | 'denied' = false): Promise<Seat> {
   const person = await makePerson(env.cloud.url, name);
   const { page, context, stray } = await newPerson(env.browser, env.cloud);
-  if (notifications) await controlNotifications(context);
+  if (notifications) await controlNotifications(context, notifications);
   await signInAs(page, context, person, env.cloud.url);
   return { person, page, context, stray };
 }
@@ -43,10 +43,21 @@ describe('notifications in the browser', () => {
 
   before(async () => {
     ann = await seat('Ann Notifier');
-    bob = await seat('Bob Notified', true);
+    bob = await seat('Bob Notified', 'granted');
   });
   after(() => {
     for (const s of [ann, bob]) s?.person.client.accounts.signOut().catch(() => undefined);
+  });
+
+  test('a refusal keeps the strip, saying where the browser allows notifications, until dismissed', async () => {
+    const cai = await seat('Cai Refuser', 'denied');
+    await visible(cai.page.getByTestId('notification-prompt-button')).click();
+    await see(cai.page, "Notifications are blocked for this site. To allow them, open the browser's site settings (the icon beside the address) and set Notifications to Allow.");
+    await shot(cai.page, 'notify-blocked');
+    await visible(cai.page.getByRole('button', { name: 'Dismiss', exact: true })).click();
+    await cai.page.getByTestId('notification-prompt').filter({ visible: true }).waitFor({ state: 'detached', timeout: 5_000 });
+    await cai.person.client.accounts.signOut().catch(() => undefined);
+    await cai.context.close();
   });
 
   test('the browser is asked from a click on the home screen, not on load', async () => {

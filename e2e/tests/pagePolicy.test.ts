@@ -4,9 +4,9 @@
 // script, style, picture or connection.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { openApp, visible } from '../lib/app';
+import { openApp, throughFirstRun, visible } from '../lib/app';
 import { newPerson, useCloudAndBrowser } from '../lib/harness';
-import { atHome, reopen } from '../lib/people';
+import { reopen } from '../lib/people';
 
 const env = useCloudAndBrowser();
 
@@ -39,7 +39,7 @@ test('the app works under its strict page policy, with no violation reported', a
   await chooser.getByLabel('E-mail').fill('policy@gmail.test');
   await chooser.getByRole('button', { name: 'Add' }).click();
   await chooser.getByRole('button', { name: /policy@gmail.test/ }).click();
-  await atHome(page, 20_000);
+  await throughFirstRun(page);
   await reopen(page);
   await page.waitForLoadState('networkidle');
 

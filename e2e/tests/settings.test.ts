@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import { Page } from 'playwright-core';
-import { fill, historyStepTaken, openApp, see, settle, shot, signIn, tap, visible } from '../lib/app';
+import { fill, historyStepTaken, openApp, see, settle, shot, signIn, tap, throughFirstRun, visible } from '../lib/app';
 import { newPerson, useCloudAndBrowser } from '../lib/harness';
 
 const env = useCloudAndBrowser();
@@ -35,10 +35,7 @@ async function register(page: Page, email: string, password: string) {
   // The mail of this registration: an address registered before has older ones.
   const mail = await env.cloud.waitForMail('verifyEmail', email, earlier);
   assert.equal((await fetch(mail.link)).status, 200);
-  await see(page, 'Term & Condition', 20_000);
-  await visible(page.getByRole('checkbox')).click();
-  await tap(page, 'Continue');
-  await atHome(page);
+  await throughFirstRun(page);
 }
 
 async function openSettings(page: Page) {
@@ -188,7 +185,7 @@ describe('the settings page in the browser', () => {
     const desk = await newPerson(env.browser, env.cloud);
     await openApp(desk.page, env.cloud.url);
     await signIn(desk.page, ann.email, ann.password);
-    await atHome(desk.page);
+    await throughFirstRun(desk.page);
     await openSettings(desk.page);
     const annId = stored().uidOf(ann.email)!;
     const record = () => stored().doc('user', annId) as { name: string; about: string; photoUrl: string; searchID: string[] };
@@ -275,6 +272,14 @@ describe('the settings page in the browser', () => {
     await signIn(annPage, ann.email, ann.password);
     await atHome(annPage);
     await openSettings(annPage);
+    const logs: string[] = [];
+    annPage.on('console', (m) => logs.push(m.text()));
+    // Escape closes the alert: its key listener is set up where the phones' back button would be listened to.
+    await tap(annPage, 'Delete Account');
+    await visible(annPage.getByTestId('delete-alert')).waitFor();
+    await annPage.keyboard.press('Escape');
+    await annPage.getByTestId('delete-alert').waitFor({ state: 'detached' });
+    assert.deepEqual(logs.filter((l) => /BackHandler/.test(l)), [], 'the web has no back button to listen to');
     await tap(annPage, 'Delete Account');
     const content = await visible(annPage.getByText('Your account will be deleted permanently', { exact: false })).textContent();
     assert.equal(content, 'Your account will be deleted permanently and could not be restore. \nDo you want to delete your account?');
@@ -288,6 +293,8 @@ describe('the settings page in the browser', () => {
     await tap(annPage, 'Delete Account');
     const started = Date.now();
     await tap(annPage, 'Delete');
+    // The seconds of the deletion show as such.
+    await see(annPage, 'Deleting your account…');
     await visible(annPage.getByPlaceholder('Enter your email', { exact: true })).waitFor({ timeout: 15_000 });
     const waited = Date.now() - started;
     assert.ok(waited >= 2000 && waited < 10_000, `the sign-in page came after ${waited} ms`);

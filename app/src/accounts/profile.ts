@@ -3,7 +3,7 @@
 import { Account, DocSnapshot, PreferenceStore, Services } from '../platform/ports';
 import { defaultAvatarUrl, fallbackName, searchPrefixes, UserRecord } from '@quillo/contract';
 import { nowLocalText, PREF_ABOUT, PREF_ID, PREF_NAME, PREF_PHOTO_URL, NULL_TEXT } from '../records';
-import { findUserRecord, writeUser } from '../data/users';
+import { findUserRecord, ProfileFields, writeUser } from '../data/users';
 
 export interface ProfilePreferences {
   id: string;
@@ -14,6 +14,19 @@ export interface ProfilePreferences {
 
 // The sign-in forms reach the user records through here.
 export { findUserRecord, startUserRecordWrite } from '../data/users';
+
+export const FIELD_MAX_LENGTH = 25;
+
+/** The first FIELD_MAX_LENGTH characters (code points, so no character is cut in half). */
+export function limitField(text: string): string {
+  const chars = Array.from(text);
+  return chars.length <= FIELD_MAX_LENGTH ? text : chars.slice(0, FIELD_MAX_LENGTH).join('');
+}
+
+/** What a new name changes in the user record: the name never goes without its search prefixes. */
+export function renameFields(name: string): ProfileFields {
+  return { name, searchID: searchPrefixes(name) };
+}
 
 /** The nine fields of a new account's record. An empty display name stays empty. */
 export function newUserRecord(account: Account, webHost: string): UserRecord {
@@ -77,9 +90,12 @@ export async function writeProfilePreferences(store: PreferenceStore, p: Profile
  * left before the address was verified, a bootstrap that failed half-way), no
  * signed-in screen may open for it, since nobody could find that person.
  * Unlike the sign-in bootstrap this waits for the record write, and a failure
- * rejects.
+ * rejects. Tells whether the record was made now (a first sign-in after all).
  */
-export async function ensureUserProfile(services: Pick<Services, 'documents' | 'preferences' | 'settings'>, account: Account): Promise<void> {
+export async function ensureUserProfile(
+  services: Pick<Services, 'documents' | 'preferences' | 'settings'>,
+  account: Account,
+): Promise<'created' | 'found'> {
   const { documents, settings } = services;
   const store = await services.preferences.obtain();
   const found = await findUserRecord(documents, account.uid);
@@ -87,9 +103,10 @@ export async function ensureUserProfile(services: Pick<Services, 'documents' | '
     const record = newUserRecord(account, settings.webHost);
     await writeUser(documents, record);
     await writeProfilePreferences(store, newAccountPreferences(account));
-    return;
+    return 'created';
   }
   if (storedId(store) !== account.uid) await writeProfilePreferences(store, foundRecordPreferences(found, settings.webHost));
+  return 'found';
 }
 
 /** The preference "id", or null when it holds something unreadable as a text. */

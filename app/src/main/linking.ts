@@ -21,6 +21,7 @@ export const ROUTE_PATHS: Paths = {
   Splash: 'splash',
   KeepLogin: 'start',
   TermAndCondition: 'terms',
+  FirstRunName: 'your-name',
   Registration: 'register',
   ResetPassword: 'reset-password',
   Home: 'home',
@@ -47,6 +48,8 @@ function screenConfig(): PathConfigMap<Record<string, object | undefined>> {
   screens.Chat = { path: ROUTE_PATHS.Chat, stringify: partnerOnly };
   screens.ProfileChatWithInfo = { path: ROUTE_PATHS.ProfileChatWithInfo, stringify: { ...partnerOnly, ownId: hidden } };
   screens.FullPhoto = { path: ROUTE_PATHS.FullPhoto, parse: { darkMode: asBoolean }, stringify: { [TRANSITION_PARAM]: hidden } };
+  // The own name a first sign-in suggests stays out of the address bar and the history.
+  screens.FirstRunName = { path: ROUTE_PATHS.FirstRunName, stringify: { [TRANSITION_PARAM]: hidden, suggestedName: hidden } };
   // The chat still to open after start-up is no part of those pages' addresses either.
   const startUp = { parse: { acceptPolicy: asBoolean }, stringify: { [TRANSITION_PARAM]: hidden, chatWith: hidden } };
   screens.Splash = { path: ROUTE_PATHS.Splash, ...startUp };

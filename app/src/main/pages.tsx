@@ -4,6 +4,7 @@
 // use (the gesture handler of the partner list), load when one is first
 // opened.
 import { RouteName } from '../models/navigator';
+import { FirstRunNameView } from '../screens/firstRunName/FirstRunNameView';
 import { KeepLoginView } from '../screens/keepLogin/KeepLoginView';
 import { LoginScreenView } from '../screens/login/LoginScreenView';
 import { RegistrationScreenView } from '../screens/registration/RegistrationScreenView';
@@ -20,6 +21,7 @@ export const pages: PageTable = {
   Splash: SplashScreenView,
   KeepLogin: KeepLoginView,
   TermAndCondition: TermAndConditionView,
+  FirstRunName: FirstRunNameView,
   Registration: RegistrationScreenView,
   ResetPassword: ResetPasswordScreenView,
   Home: withAddressedChat(homeInPanes(later('Home'))),

@@ -6,6 +6,7 @@ export type RouteName =
   | 'Splash'
   | 'KeepLogin'
   | 'TermAndCondition'
+  | 'FirstRunName'
   | 'Registration'
   | 'ResetPassword'
   | 'Home'
@@ -20,6 +21,8 @@ export interface RouteParams {
   Splash: { acceptPolicy: boolean; chatWith?: string };
   KeepLogin: { acceptPolicy: boolean; chatWith?: string };
   TermAndCondition: { currentUserId: string };
+  /** suggestedName: what the new record holds from the account (a Google name), or empty. */
+  FirstRunName: { currentUserId: string; suggestedName: string };
   Registration: undefined;
   ResetPassword: undefined;
   Home: { currentUserId: string };

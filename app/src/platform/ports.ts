@@ -240,6 +240,8 @@ export interface NotificationsPort {
 
 export interface ImagePickerPort {
   pick(source: 'camera' | 'gallery'): Promise<LocalFile | null>;
+  /** False where 'camera' could only open a file chooser (a desktop browser); absent means true. */
+  offersCamera?: boolean;
 }
 
 export interface GalleryPort {

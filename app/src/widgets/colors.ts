@@ -14,3 +14,6 @@ export const colors = {
 export function pageColors(darkMode: boolean): { background: string; text: string } {
   return darkMode ? { background: colors.black, text: colors.white } : { background: colors.white, text: colors.black };
 }
+
+/** Behind the row of the conversation that is open beside the list: a faint tint of the top bars. */
+export const selectedRowColor = (darkMode: boolean): string => (darkMode ? '#24243A' : '#ECECF6');

@@ -81,10 +81,10 @@ export function FormButton({ label, onPress }: { label: string; onPress: () => v
   );
 }
 
-export function TextLink({ label, onPress, style }: { label: string; onPress: () => void; style?: object }) {
+export function TextLink({ label, onPress, style, color }: { label: string; onPress: () => void; style?: object; color?: string }) {
   return (
     <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel={label} style={[formStyles.target, style]}>
-      <Text style={formStyles.link}>{label}</Text>
+      <Text style={[formStyles.link, color ? { color } : null]}>{label}</Text>
     </Pressable>
   );
 }

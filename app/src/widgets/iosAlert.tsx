@@ -16,17 +16,17 @@ export interface IosAlertProps {
 
 export function IosAlert({ title, message, defaultLabel, destructiveLabel, onDefault, onDestructive, testID }: IosAlertProps) {
   useEffect(() => {
+    if (Platform.OS === 'web') {
+      // The web has no back button to listen to (react-native-web warns on every call); Escape stands in.
+      const key = (e: KeyboardEvent) => e.key === 'Escape' && onDefault();
+      globalThis.document?.addEventListener('keydown', key);
+      return () => globalThis.document?.removeEventListener('keydown', key);
+    }
     const back = BackHandler.addEventListener('hardwareBackPress', () => {
       onDefault();
       return true;
     });
-    const doc = Platform.OS === 'web' ? globalThis.document : undefined;
-    const key = (e: KeyboardEvent) => e.key === 'Escape' && onDefault();
-    doc?.addEventListener('keydown', key);
-    return () => {
-      back.remove();
-      doc?.removeEventListener('keydown', key);
-    };
+    return () => back.remove();
   }, [onDefault]);
 
   return (

@@ -35,7 +35,7 @@ describe('after a bootstrap that left the account signed in without a record', (
         s.documents.set = set;
       },
     ],
-  ])('%s: the next start makes the record before home', async (_name, bootstrap) => {
+  ])('%s: the next start makes the record, and asks for the name, before home', async (_name, bootstrap) => {
     const services = makeFakeServices();
     await bootstrap(services);
     expect(services.accounts.current?.uid).toBe('half-done-user');
@@ -46,6 +46,6 @@ describe('after a bootstrap that left the account signed in without a record', (
     await keep.start();
     expect(services.documents.read(['user', 'half-done-user'])).toMatchObject({ id: 'half-done-user', name: 'User half-done' });
     expect(services.preferences.store.getString('id')).toBe('half-done-user');
-    expect(keep.content).toEqual({ page: 'Home', currentUserId: 'half-done-user' });
+    expect(keep.content).toEqual({ page: 'FirstRunName', currentUserId: 'half-done-user', suggestedName: '' });
   });
 });

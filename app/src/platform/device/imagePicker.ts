@@ -1,12 +1,23 @@
 import type * as Picker from 'expo-image-picker';
+import { Platform } from 'react-native';
 import { onFirstUse } from './onFirstUse';
 import { ImagePickerPort, LocalFile } from '../ports';
 
 // Loaded when first used: only the signed-in pages pick pictures.
 const load = onFirstUse(() => import('expo-image-picker'));
 
+/**
+ * A browser takes a photo for a file field only where it knows the field's
+ * "capture" (phones' browsers); a desktop one would open the same file chooser
+ * as the gallery button.
+ */
+export function browserOffersCamera(input: typeof globalThis.HTMLInputElement | undefined = globalThis.HTMLInputElement): boolean {
+  return !!input && 'capture' in input.prototype;
+}
+
 export function createImagePicker(): ImagePickerPort {
   return {
+    offersCamera: Platform.OS !== 'web' || browserOffersCamera(),
     async pick(source): Promise<LocalFile | null> {
       const ImagePicker = await load();
       const options: Picker.ImagePickerOptions = { mediaTypes: ['images'], quality: 1 };

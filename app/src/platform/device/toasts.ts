@@ -27,7 +27,8 @@ export class ToastCenter {
 
   show(text: string, length: ToastLength = 'short'): void {
     const entry = { id: this.nextId++, text, length };
-    this.change([...this.entries, entry]);
+    // The same text again (a second tap, Enter beside a click) renews the toast on screen rather than stacking a copy.
+    this.change([...this.entries.filter((e) => e.text !== text), entry]);
     setTimeout(() => this.change(this.entries.filter((e) => e !== entry)), TOAST_DURATION_MS[length]);
   }
 

@@ -360,6 +360,7 @@ export class FakeNotifications implements NotificationsPort {
 
 export class FakeImagePicker implements ImagePickerPort {
   next: LocalFile | null = null;
+  offersCamera?: boolean;
   async pick() {
     return this.next;
   }

@@ -66,6 +66,11 @@ export function ChatScreenView(partner: ChatPartner) {
   const page = pageColors(darkMode);
   const { stickerHost, placeholderHost } = services.settings;
   const stickers = useMemo(() => stickerAddresses(stickerHost), [stickerHost]);
+  // The sticker is on its way: the panel closes and the chat is in view again.
+  const sendAndClose = (address: string) => {
+    screen.getSticker();
+    void screen.sendSticker(address);
+  };
   const pictures = useRowPictures(shownPartner.photoUrl, loadingPictureUrl(placeholderHost), errorPictureUrl(placeholderHost));
 
   // The system back action (Android's button, the iOS swipe, the browser's Back) goes through onPressBack.
@@ -137,9 +142,11 @@ export function ChatScreenView(partner: ChatPartner) {
                   ownId={ownId}
                   sending={screen.current.sending}
                   pictures={pictures}
+                  emptyPrompt={`No messages yet. Say hello to ${shownPartner.name} 👋`}
+                  textColor={page.text}
                 />
               )}
-              {stickerPanelShown ? <StickerPanel addresses={stickers} darkMode={darkMode} onSend={(a) => void screen.sendSticker(a)} /> : null}
+              {stickerPanelShown ? <StickerPanel addresses={stickers} darkMode={darkMode} onSend={(a) => sendAndClose(a)} /> : null}
               {shownPartner.deleted ? (
                 <ComposerClosed darkMode={darkMode} />
               ) : (

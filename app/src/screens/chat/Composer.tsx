@@ -5,6 +5,7 @@
 import { forwardRef, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { NativeSyntheticEvent, Platform, Pressable, StyleSheet, Text, TextInput, TextInputKeyPressEventData, View } from 'react-native';
 import { colors } from '../../widgets/colors';
+import { useServices } from '../../main/services';
 import { GONE_NOTE, type ChatScreen } from './chatScreen';
 import { lengthCounter } from './textLimit';
 import { CameraIcon, PictureIcon, SendIcon, SmileyIcon } from './icons';
@@ -38,6 +39,7 @@ type WebKeyEvent = NativeSyntheticEvent<TextInputKeyPressEventData & { shiftKey?
 
 export const Composer = forwardRef<TextInput, Props>(function Composer({ screen, text, darkMode }, ref) {
   const ink = darkMode ? colors.white : colors.black;
+  const cameraOffered = useServices().imagePicker.offersCamera !== false;
   const field = useRef<TextInput | null>(null);
   const setField = useCallback(
     (node: TextInput | null) => {
@@ -67,9 +69,11 @@ export const Composer = forwardRef<TextInput, Props>(function Composer({ screen,
       ]}
       testID="composer"
     >
-      <IconButton label="Camera" onPress={() => void screen.getImage('camera')}>
-        <CameraIcon size={30} color={ink} />
-      </IconButton>
+      {cameraOffered ? (
+        <IconButton label="Camera" onPress={() => void screen.getImage('camera')}>
+          <CameraIcon size={30} color={ink} />
+        </IconButton>
+      ) : null}
       <IconButton label="Gallery" onPress={() => void screen.getImage('gallery')}>
         <PictureIcon size={30} color={ink} />
       </IconButton>

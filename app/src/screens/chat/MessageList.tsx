@@ -3,7 +3,7 @@
 // are added at the far end of the inverted list, so the rows in view stay put.
 // On the web the list is one tab stop: the arrow keys move between bubbles.
 import { memo, useCallback, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
-import { FlatList, LayoutChangeEvent, ListRenderItemInfo, NativeScrollEvent, NativeSyntheticEvent, Platform, StyleSheet, View } from 'react-native';
+import { FlatList, LayoutChangeEvent, ListRenderItemInfo, NativeScrollEvent, NativeSyntheticEvent, Platform, StyleSheet, Text, View } from 'react-native';
 import { circularProgress } from '../../widgets/progress';
 import type { ChatScreen } from './chatScreen';
 import type { Message } from '../../data';
@@ -39,9 +39,12 @@ interface Props {
   /** Redraws the rows whose sending state changed. */
   sending: Readonly<Record<string, OutgoingState>>;
   pictures: RowPictures;
+  /** Shown over a conversation with no message yet. */
+  emptyPrompt?: string;
+  textColor?: string;
 }
 
-function MessageListView({ screen, conversationId, loadedMessages, ownId, sending, pictures }: Props) {
+function MessageListView({ screen, conversationId, loadedMessages, ownId, sending, pictures, emptyPrompt, textColor }: Props) {
   const listRef = useRef<FlatList<Message>>(null);
   const size = useRef({ content: 0, viewport: 0 });
   const { seenId, away, newCount } = useSyncExternalStore(screen.awareness.subscribe, screen.awareness.getSnapshot, screen.awareness.getSnapshot);
@@ -113,28 +116,39 @@ function MessageListView({ screen, conversationId, loadedMessages, ownId, sendin
   if (conversationId === '' || loadedMessages === null) {
     return <View style={styles.waiting}>{circularProgress()}</View>;
   }
+  const list = (
+    <FlatList
+      ref={listRef}
+      style={styles.list}
+      contentContainerStyle={styles.content}
+      data={loadedMessages}
+      keyExtractor={keyOf}
+      renderItem={renderItem}
+      inverted
+      onScroll={onScroll}
+      scrollEventThrottle={16}
+      onContentSizeChange={onContentSizeChange}
+      onLayout={onLayout}
+      initialNumToRender={15}
+      maxToRenderPerBatch={15}
+      windowSize={11}
+      extraData={extra}
+      accessibilityLabel="Messages"
+      {...webKeys}
+      testID="message-list"
+    />
+  );
+  const prompt = loadedMessages.length === 0 && emptyPrompt;
+  if (!prompt && !away) return list;
+  // Beside the list rather than inside it: an inverted list would draw them upside down.
   return (
     <View style={styles.list}>
-      <FlatList
-        ref={listRef}
-        style={styles.list}
-        contentContainerStyle={styles.content}
-        data={loadedMessages}
-        keyExtractor={keyOf}
-        renderItem={renderItem}
-        inverted
-        onScroll={onScroll}
-        scrollEventThrottle={16}
-        onContentSizeChange={onContentSizeChange}
-        onLayout={onLayout}
-        initialNumToRender={15}
-        maxToRenderPerBatch={15}
-        windowSize={11}
-        extraData={extra}
-        accessibilityLabel="Messages"
-        {...webKeys}
-        testID="message-list"
-      />
+      {list}
+      {prompt ? (
+        <View style={styles.empty} pointerEvents="none" testID="empty-chat">
+          <Text style={[styles.emptyText, textColor ? { color: textColor } : null]}>{emptyPrompt}</Text>
+        </View>
+      ) : null}
       {away ? <JumpToNewest newCount={newCount} onPress={toNewest} /> : null}
     </View>
   );
@@ -153,4 +167,6 @@ const styles = StyleSheet.create({
   waiting: { flex: 1, justifyContent: 'center' },
   list: { flex: 1 },
   content: { padding: 10 },
+  empty: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  emptyText: { fontSize: 16, textAlign: 'center', opacity: 0.7 },
 });

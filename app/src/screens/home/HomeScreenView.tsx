@@ -1,11 +1,11 @@
 // Draws the home screen: the top bar with the search field and the settings
 // button, and below it the partner list or the search results.
 import { NavigationContext, NavigationRouteContext } from '@react-navigation/native';
-import { useCallback, useContext, useEffect, useRef, useState } from 'react';
+import { useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { BackHandler, FlatList, Platform, Pressable, StyleSheet, Text, TextInput, TextStyle, useWindowDimensions, View, ViewToken } from 'react-native';
 import { useAppNavigator } from '../../main/navigation';
 import { ShelvedWhenDeep } from '../../main/pageShelf';
-import { useInListPane } from '../../main/listPane';
+import { besideOpenChat, useInListPane, useOpenChatPartner } from '../../main/listPane';
 import { useServices } from '../../main/services';
 import { useUserTheme } from '../../main/theme';
 import { DocSnapshot } from '../../platform/ports';
@@ -254,7 +254,9 @@ export function HomeScreenView(props: ScreenProps<{ currentUserId: string }>) {
 
 function HomePage({ params }: ScreenProps<{ currentUserId: string }>) {
   const services = useServices();
-  const navigator = useAppNavigator();
+  const pageNavigator = useAppNavigator();
+  const openPartner = useOpenChatPartner();
+  const navigator = useMemo(() => besideOpenChat(pageNavigator, openPartner), [pageNavigator, openPartner]);
   const theme = useUserTheme();
   const snackBars = useSnackBars();
   const failedParts = useFailedPartsRule();

@@ -215,7 +215,8 @@ export class HomeScreen extends ScreenState<HomeState> {
       this.subscription = watchSearch(
         documents,
         searchKey(searchText),
-        (docs) => this.current.generation === generation && this.setState({ search: { kind: 'results', docs } }),
+        // The searcher is nobody to chat with.
+        (docs) => this.current.generation === generation && this.setState({ search: { kind: 'results', docs: docs.filter((d) => d.id !== this.uid) } }),
         (error) => this.current.generation === generation && this.loadFailed('search', error),
       );
     } else {

@@ -26,6 +26,10 @@ export function KeepLoginView({ params }: ScreenProps<RouteParams['KeepLogin']>)
     const Login = pages.Login;
     return <Login params={undefined} />;
   }
+  if (content.page === 'FirstRunName') {
+    const Name = pages.FirstRunName;
+    return <Name params={{ currentUserId: content.currentUserId, suggestedName: content.suggestedName }} />;
+  }
   const Page = pages[content.page];
   return <Page params={{ currentUserId: content.currentUserId }} />;
 }

@@ -9,7 +9,7 @@ import { describeError } from '../../accounts/describeError';
 import { ensureUserProfile } from '../../accounts/profile';
 
 /** "checking": the account's user record and preferences are being made sure of. */
-export type ProfileCheck = 'checking' | 'ready' | 'failed';
+export type ProfileCheck = 'checking' | 'ready' | 'created' | 'failed';
 
 export interface KeepLoginState {
   account: Account | null;
@@ -21,14 +21,14 @@ export interface KeepLoginState {
 /** Pauses between checks while the cloud cannot be reached; the last repeats. */
 export const CHECK_RETRY_MS = [1_000, 2_000, 4_000, 8_000];
 
-
 export type KeepLoginContent =
   | { page: 'Home' | 'TermAndCondition'; currentUserId: string }
+  | { page: 'FirstRunName'; currentUserId: string; suggestedName: string }
   | { page: 'Login' }
   | { page: 'blank' };
 
 /** Checks begun while the splash plays, each taken once by the kept sign-in page that follows it. */
-const begun = new WeakMap<Services, { uid: string; check: Promise<void> }>();
+const begun = new WeakMap<Services, { uid: string; check: Promise<'created' | 'found'> }>();
 
 /**
  * Starts the kept sign-in page's check of the current account now, so that the
@@ -44,7 +44,7 @@ export function beginKeptSignInCheck(services: Services): void {
   begun.set(services, { uid: account.uid, check });
 }
 
-function takeCheck(services: Services, account: Account): Promise<void> {
+function takeCheck(services: Services, account: Account): Promise<'created' | 'found'> {
   const early = begun.get(services);
   begun.delete(services);
   return early?.uid === account.uid ? early.check : ensureUserProfile(services, account);
@@ -84,8 +84,8 @@ export class KeepLogin extends ScreenState<KeepLoginState> {
     for (let attempt = 0; ; attempt++) {
       try {
         // The first attempt takes the check begun during the splash; later ones ask again.
-        await takeCheck(this.services, account);
-        this.setState({ profile: 'ready', waiting: false });
+        const made = await takeCheck(this.services, account);
+        this.setState({ profile: made === 'created' ? 'created' : 'ready', waiting: false });
         return;
       } catch (error) {
         this.services.debugLog.log(`KeepLogin: ${describeError(error)}`);
@@ -109,6 +109,8 @@ export class KeepLogin extends ScreenState<KeepLoginState> {
     // The kept account vanished between start-up and now (deleted elsewhere): only signing in again helps.
     if (!account || profile === 'failed') return { page: 'Login' };
     if (profile === 'checking') return { page: 'blank' };
+    // The record was made just now: this is the account's first sign-in after all, so its name is asked first.
+    if (profile === 'created') return { page: 'FirstRunName', currentUserId: account.uid, suggestedName: account.displayName ?? '' };
     return { page: this.acceptPolicy ? 'Home' : 'TermAndCondition', currentUserId: account.uid };
   }
 }

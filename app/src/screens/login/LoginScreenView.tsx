@@ -1,5 +1,5 @@
 import { useRef } from 'react';
-import { Image, Keyboard, Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { Image, Keyboard, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useAppNavigator } from '../../main/navigation';
 import { useServices } from '../../main/services';
 import { alert } from '../../widgets/alert';
@@ -7,7 +7,7 @@ import { circularProgress } from '../../widgets/progress';
 import type { RouteParams } from '../../models/navigator';
 import type { ScreenProps } from '../screenProps';
 import { EmailField, FormButton, FormPage, PasswordField, TextLink } from '../../widgets/formParts';
-import { LoginScreen } from './loginScreen';
+import { LoginScreen, RESEND_VERIFICATION, VERIFY_NOTE } from './loginScreen';
 import { useScreen } from '../useScreen';
 
 const logo = require('../../../assets/images/logo.png');
@@ -29,7 +29,7 @@ export function LoginScreenView(_props: ScreenProps<RouteParams['Login']>) {
     };
     return s;
   });
-  const { loading, message } = screen.current;
+  const { loading, message, unverified } = screen.current;
 
   return (
     <FormPage testID="login-screen">
@@ -57,6 +57,12 @@ export function LoginScreenView(_props: ScreenProps<RouteParams['Login']>) {
       />
       <TextLink label="Forgot password" onPress={screen.openResetPassword} style={styles.forgot} />
       {alert.showAlert(message)}
+      {unverified ? (
+        <View style={styles.unverified} testID="unverified-note">
+          <Text style={styles.note}>{VERIFY_NOTE}</Text>
+          <TextLink label={RESEND_VERIFICATION} onPress={() => void screen.resendVerification()} />
+        </View>
+      ) : null}
       <FormButton label="Sign In" onPress={screen.normalControlSignIn} />
       <FormButton label="Create" onPress={screen.openRegistration} />
       <Pressable
@@ -76,6 +82,8 @@ const styles = StyleSheet.create({
   logoBox: { height: 156, justifyContent: 'center', marginBottom: 8 },
   logo: { width: 140, height: 140, alignSelf: 'center' },
   forgot: { alignSelf: 'flex-end' },
+  unverified: { alignItems: 'center', marginBottom: 4 },
+  note: { fontSize: 15, color: 'rgba(0,0,0,0.7)', textAlign: 'center' },
   google: { alignSelf: 'center', marginTop: 12, minHeight: 44, justifyContent: 'center' },
   googleImage: { width: 240, height: 56 },
 });

@@ -15,6 +15,7 @@ import {
   writeProfilePreferences,
 } from '../../accounts/profile';
 import { letGo } from '../../models/background';
+import { openFirstRun, openSignedInStart } from '../../accounts/firstRun';
 
 export interface LoginState {
   email: string;
@@ -23,7 +24,13 @@ export interface LoginState {
   message: string;
   /** While set, a spinner stands in place of the logo. */
   loading: boolean;
+  /** Set by a sign-in refused for an unverified address: the person may ask for the mail again. */
+  unverified: boolean;
 }
+
+export const VERIFY_NOTE = 'Check your email to verify account';
+export const RESEND_VERIFICATION = 'Resend verification e-mail';
+export const VERIFICATION_SENT = 'Verification e-mail sent';
 
 export interface FocusHandle {
   blur(): void;
@@ -38,13 +45,14 @@ export class LoginScreen extends ScreenState<LoginState> {
   /** Set by the view, so that a verified sign-in can close the keyboard. */
   emailFocus: FocusHandle | null = null;
   passwordFocus: FocusHandle | null = null;
+  private unverifiedAccount: Account | null = null;
   private homeTimers = new Set<ReturnType<typeof setTimeout>>();
 
   constructor(
     private readonly services: Services,
     private readonly navigator: Navigator,
   ) {
-    super({ email: '', password: '', message: '', loading: false });
+    super({ email: '', password: '', message: '', loading: false, unverified: false });
   }
 
   setEmail = (text: string): void => this.assign({ email: text });
@@ -58,7 +66,7 @@ export class LoginScreen extends ScreenState<LoginState> {
     let account: Account;
     try {
       this.preferenceStore = await this.services.preferences.obtain();
-      this.setState({ loading: true });
+      this.setState({ loading: true, unverified: false });
       account = await accounts.signInWithEmail(this.state.email, this.state.password);
     } catch (error) {
       // Also a failure without a code (service unreachable): no spinner may be left turning.
@@ -75,8 +83,22 @@ export class LoginScreen extends ScreenState<LoginState> {
     }
     // The account stays signed in with the service; only the verified get past this screen.
     accounts.sendVerificationEmail(account).catch(letGo('sign-in: send the verification mail again'));
-    toasts.show('Check your email to verify account', 'short');
-    this.setState({ loading: false });
+    toasts.show(VERIFY_NOTE, 'short');
+    this.unverifiedAccount = account;
+    this.setState({ loading: false, unverified: true });
+  };
+
+  /** Asks for the mail again; the service's own limits answer a person who asks too often. */
+  resendVerification = async (): Promise<void> => {
+    const account = this.unverifiedAccount;
+    if (!account) return;
+    const { accounts, toasts } = this.services;
+    try {
+      await accounts.sendVerificationEmail(account);
+      toasts.show(VERIFICATION_SENT, 'short');
+    } catch (error) {
+      toasts.show(authErrorText(SIGN_IN_ERRORS, error), 'short');
+    }
   };
 
   googleControlSignIn = async (): Promise<void> => {
@@ -110,7 +132,7 @@ export class LoginScreen extends ScreenState<LoginState> {
         this.currentAccount = account;
         await writeProfilePreferences(store, preferences);
         toasts.show('Loading', 'short');
-        this.openHome(store);
+        this.openNext(store, null);
       } else {
         startUserRecordWrite(documents, newUserRecord(account, settings.webHost));
         this.currentAccount = account;
@@ -118,7 +140,7 @@ export class LoginScreen extends ScreenState<LoginState> {
         toasts.show('Loading', 'short');
         const timer = setTimeout(() => {
           this.homeTimers.delete(timer);
-          this.openHome(store);
+          this.openNext(store, { suggestedName: account.displayName });
         }, FIRST_SIGN_IN_DELAY_MS);
         this.homeTimers.add(timer);
       }
@@ -131,11 +153,16 @@ export class LoginScreen extends ScreenState<LoginState> {
     this.setState({ loading: false });
   };
 
-  /** The home screen gets the id read back from the preferences as it is opened. */
-  private openHome(store: PreferenceStore): void {
+  /**
+   * A new record leads to the name step, any other to the terms gate unless accepted here, then home.
+   * The page gets the id read back from the preferences as it is opened.
+   */
+  private openNext(store: PreferenceStore, firstRun: { suggestedName: string | null } | null): void {
     // A sign-in screen that has gone (log-out, a rebuilt root) no longer owns a stack to open pages on.
     if (!this.mounted) return;
-    this.navigator.push('Home', { currentUserId: store.getString(PREF_ID) ?? '' });
+    const currentUserId = store.getString(PREF_ID) ?? '';
+    if (firstRun) openFirstRun(this.navigator, currentUserId, firstRun.suggestedName);
+    else openSignedInStart(this.navigator, store, currentUserId, 'push');
   }
 
   dispose(): void {

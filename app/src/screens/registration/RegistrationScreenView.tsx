@@ -7,7 +7,7 @@ import type { RouteParams } from '../../models/navigator';
 import type { ScreenProps } from '../screenProps';
 import { BackArrow, EmailField, FormButton, FormPage, formStyles, PasswordField, TopBar } from '../../widgets/formParts';
 import { useScreen } from '../useScreen';
-import { RegistrationScreen } from './registrationScreen';
+import { CHECK_EMAIL, RegistrationScreen } from './registrationScreen';
 
 export function RegistrationScreenView(_props: ScreenProps<RouteParams['Registration']>) {
   const services = useServices();
@@ -35,7 +35,7 @@ export function RegistrationScreenView(_props: ScreenProps<RouteParams['Registra
         onSubmitEditing={() => void screen.register()}
       />
       <FormButton label="Register" onPress={screen.register} />
-      {alert.showAlert(message)}
+      {alert.showAlert(message, message === CHECK_EMAIL ? 'success' : 'error')}
     </FormPage>
   );
 }

@@ -14,6 +14,7 @@ import {
   writeProfilePreferences,
 } from '../../accounts/profile';
 import { letGo } from '../../models/background';
+import { openFirstRun } from '../../accounts/firstRun';
 
 export interface RegistrationState {
   email: string;
@@ -23,6 +24,7 @@ export interface RegistrationState {
   verified: boolean;
 }
 
+export const CHECK_EMAIL = 'Check email to verify!';
 export const POLLING_PERIOD_MS = 3000;
 export const TERMS_DELAY_MS = 3000;
 
@@ -72,7 +74,7 @@ export class RegistrationScreen extends ScreenState<RegistrationState> {
     if (this.mounted) {
       this.pollingTimer = setInterval(() => this.checkEmailVerified(account), POLLING_PERIOD_MS);
     }
-    this.setState({ message: 'Check email to verify!' });
+    this.setState({ message: CHECK_EMAIL });
   };
 
   checkEmailVerified = (account: Account): void => {
@@ -105,7 +107,7 @@ export class RegistrationScreen extends ScreenState<RegistrationState> {
         await writeProfilePreferences(store, newAccountPreferences(account));
         toasts.show('Register Success', 'short');
         if (await this.delay(TERMS_DELAY_MS)) {
-          this.navigator.push('TermAndCondition', { currentUserId: store.getString(PREF_ID) ?? '' });
+          openFirstRun(this.navigator, store.getString(PREF_ID) ?? '', account.displayName);
         }
       }
     } catch (error) {

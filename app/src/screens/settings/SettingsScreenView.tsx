@@ -167,6 +167,12 @@ export function SettingsScreenView() {
     return s;
   });
   const { darkMode, name, about, loading, deleteAlertShown, readReceipts } = screen.current;
+  // The deletion takes a few seconds (the record, a wait, the account): the person sees it is under way.
+  const [deleting, setDeleting] = useState(false);
+  const confirmDelete = () => {
+    setDeleting(true);
+    void screen.confirmDelete().finally(() => setDeleting(false));
+  };
   const page = pageColors(darkMode);
   const look = fieldLook(darkMode);
   const fields = [
@@ -221,9 +227,19 @@ export function SettingsScreenView() {
           defaultLabel="Cancel"
           destructiveLabel="Delete"
           onDefault={screen.cancelDelete}
-          onDestructive={screen.confirmDelete}
+          onDestructive={confirmDelete}
           testID="delete-alert"
         />
+      ) : null}
+      {deleting ? (
+        <View style={styles.deleting} testID="deleting-account">
+          <View style={[styles.deletingBox, { backgroundColor: page.background }]}>
+            {circularProgress()}
+            <Text style={[styles.deletingText, { color: page.text }]} role="status" accessibilityLiveRegion="polite">
+              {DELETING_ACCOUNT}
+            </Text>
+          </View>
+        </View>
       ) : null}
     </View>
   );
@@ -234,8 +250,22 @@ export function Setting(_props: ScreenProps<RouteParams['Setting']>) {
   return <SettingsScreenView />;
 }
 
+export const DELETING_ACCOUNT = 'Deleting your account…';
+
 const styles = StyleSheet.create({
   page: { flex: 1 },
+  deleting: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: 'rgba(0,0,0,0.4)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  deletingBox: { borderRadius: 12, paddingHorizontal: 24, paddingVertical: 20, alignItems: 'center', gap: 12 },
+  deletingText: { fontSize: 16 },
   topBarSide: { width: 56, alignItems: 'center' },
   title: { flex: 1, textAlign: 'center', fontSize: 30, fontWeight: 'bold', color: colors.black },
   scroll: { flex: 1 },

@@ -7,11 +7,12 @@ import { Navigator } from '../../models/navigator';
 import { pushNotificationsFor } from '../../models/notifications';
 import { ScreenState } from '../../models/screenState';
 import { AuthError, DocSnapshot, LocalFile, PreferenceStore, Services, Unsubscribe } from '../../platform/ports';
-import { defaultAvatarUrl, fallbackName, privacyPageUrl, searchPrefixes } from '@quillo/contract';
+import { defaultAvatarUrl, fallbackName, privacyPageUrl } from '@quillo/contract';
 import { deleteUserRecord, ProfileFields, readReceiptsOf, setReadReceipts, updateProfile, watchUser } from '../../data';
+import { FIELD_MAX_LENGTH, limitField, renameFields } from '../../accounts/profile';
 import { NULL_TEXT, PREF_ABOUT, PREF_DARK_MODE, PREF_ID, PREF_NAME, PREF_PHOTO_URL } from '../../records';
 
-export const FIELD_MAX_LENGTH = 25;
+export { FIELD_MAX_LENGTH, limitField };
 export const DELETE_WAIT_MS = 2000;
 
 export const UPDATE_SUCCESS = 'Update Successfully';
@@ -39,12 +40,6 @@ export interface SettingsState {
 
 export interface FocusHandle {
   blur(): void;
-}
-
-/** The first FIELD_MAX_LENGTH characters (code points, so no character is cut in half). */
-export function limitField(text: string): string {
-  const chars = Array.from(text);
-  return chars.length <= FIELD_MAX_LENGTH ? text : chars.slice(0, FIELD_MAX_LENGTH).join('');
 }
 
 const describe = (error: unknown): string => (error instanceof Error ? error.message : String(error));
@@ -198,7 +193,7 @@ export class SettingsScreen extends ScreenState<SettingsState> {
     this.aboutFocus?.blur();
     const saved = this.saved;
     const changes: ProfileFields = {};
-    if (!saved || name !== saved.name) Object.assign(changes, { name, searchID: searchPrefixes(name) });
+    if (!saved || name !== saved.name) Object.assign(changes, renameFields(name));
     if (!saved || about !== saved.about) changes.about = about;
     const { documents, toasts } = this.services;
     const write = Object.keys(changes).length === 0 ? Promise.resolve() : updateProfile(documents, userId, changes);
@@ -293,9 +288,10 @@ export class SettingsScreen extends ScreenState<SettingsState> {
 
   cancelDelete = (): void => this.setState({ deleteAlertShown: false });
 
-  confirmDelete = (): void => {
+  /** Resolves once the deletion has ended, or stopped at a failure. */
+  confirmDelete = (): Promise<void> => {
     this.setState({ deleteAlertShown: false });
-    void this.deleteUser();
+    return this.deleteUser();
   };
 
   /** Logs a failed deletion step; a refusal for an old sign-in is told to the person. */

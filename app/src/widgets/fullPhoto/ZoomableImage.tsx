@@ -169,10 +169,10 @@ export function ZoomableImage({ address, background }: { address: string; backgr
 
   return (
     <View ref={boxRef} style={[styles.fill, { backgroundColor: background }]} onLayout={onLayout} testID="zoomable-photo" {...(Platform.OS === 'web' ? null : responder.panHandlers)}>
-      <Animated.View style={[styles.fill, { transform: [{ translateX: anim.x }, { translateY: anim.y }, { scale: anim.scale }] }]}>
+      <Animated.View style={[styles.frame, { transform: [{ translateX: anim.x }, { translateY: anim.y }, { scale: anim.scale }] }]}>
         <Image
           source={{ uri: address }}
-          style={styles.fill}
+          style={styles.frame}
           contentFit="contain"
           onLoad={() => setLoaded(true)}
           accessibilityLabel="Photo"
@@ -190,5 +190,7 @@ export function ZoomableImage({ address, background }: { address: string; backgr
 
 const styles = StyleSheet.create({
   fill: { flex: 1, alignSelf: 'stretch', overflow: 'hidden' },
+  // Laid over the box rather than in its flow: the picture's own size never stretches the box past the window, so "contain" fits it whole.
+  frame: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, overflow: 'hidden' },
   loading: { position: 'absolute', top: '50%', left: '50%', width: 200, height: 50, marginLeft: -100, marginTop: -25, alignItems: 'center' },
 });

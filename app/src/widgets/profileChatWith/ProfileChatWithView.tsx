@@ -3,7 +3,8 @@ import { useCallback, useState, useSyncExternalStore } from 'react';
 import { GestureResponderEvent, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { ActionMenu, MenuAction } from '../actionMenu';
 import { defaultAvatarUrl } from '@quillo/contract';
-import { colors, pageColors } from '../colors';
+import { useOpenChatPartner } from '../../main/listPane';
+import { colors, pageColors, selectedRowColor } from '../colors';
 import { ErrorBoundary } from '../errorBoundary';
 import { Avatar } from './avatar';
 import { ProfileChatWith } from './profileChatWith';
@@ -54,6 +55,7 @@ export function ProfileChatWithView({ row, webHost, onDelete }: { row: ProfileCh
   const [width, setWidth] = useState(window.width);
   const { partnerName, partnerPhotoUrl } = row.current;
   const text = pageColors(row.darkMode).text;
+  const open = useOpenChatPartner() === row.partnerId;
   // The row is named by what it shows (name, summary, age), so what a screen
   // reader says is its visible text; the picture beside the name is decorative.
   return (
@@ -63,7 +65,8 @@ export function ProfileChatWithView({ row, webHost, onDelete }: { row: ProfileCh
         onLongPress={onLongPress}
         accessibilityRole="button"
         onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
-        style={[styles.row, { backgroundColor: pageColors(row.darkMode).background }]}
+        style={[styles.row, { backgroundColor: open ? selectedRowColor(row.darkMode) : pageColors(row.darkMode).background }]}
+        aria-current={open ? 'page' : undefined}
         testID={`partner-row-${row.partnerId}`}
       >
         <Avatar uri={partnerPhotoUrl ?? defaultAvatarUrl(webHost)} size={60} label={null} />

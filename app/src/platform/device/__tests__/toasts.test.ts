@@ -20,6 +20,21 @@ describe('toasts', () => {
     expect(texts()).toEqual([]);
   });
 
+  it('the same text again renews the toast on screen instead of stacking a second one', () => {
+    const center = new ToastCenter();
+    const toasts = createToasts(center, 'web');
+    toasts.show('Fail to register. Please try again.');
+    toasts.show('Saved');
+    jest.advanceTimersByTime(1500);
+    toasts.show('Fail to register. Please try again.');
+    const texts = () => center.getSnapshot().map((t) => t.text);
+    expect(texts()).toEqual(['Saved', 'Fail to register. Please try again.']);
+    jest.advanceTimersByTime(1999);
+    expect(texts()).toEqual(['Fail to register. Please try again.']);
+    jest.advanceTimersByTime(1);
+    expect(texts()).toEqual([]);
+  });
+
   it('uses the system toast on Android', () => {
     const show = jest.spyOn(ToastAndroid, 'show').mockImplementation(() => {});
     const center = new ToastCenter();

@@ -67,7 +67,7 @@ it('draws own texts with the check mark, received ones with the time, and a like
   expect(plain.sort()).toEqual([OWN_SURFACE, PARTNER_SURFACE].sort());
 });
 
-it('the sticker panel offers twelve stickers in the table order; a tap sends one and keeps the panel', async () => {
+it('the sticker panel offers twelve stickers in the table order; a tap sends one and closes the panel', async () => {
   const services = await show();
   fireEvent.press(screen.getByRole('button', { name: 'Stickers' }));
   const labels = Array.from({ length: 12 }, (_, i) => `Sticker ${i + 1}`);
@@ -77,7 +77,7 @@ it('the sticker panel offers twelve stickers in the table order; a tap sends one
   });
   const [doc] = await services.documents.query(MSGS);
   expect(doc.data()).toMatchObject({ type: 2, content: services.settings.stickerHost + STICKER_PATHS[6] });
-  expect(screen.getByTestId('sticker-panel')).toBeTruthy();
+  expect(screen.queryByTestId('sticker-panel')).toBeNull();
 });
 
 it('while a picture uploads only the notice shows, and the top bar still works', async () => {
@@ -103,4 +103,22 @@ it('typing and pressing send stores the text and empties the field', async () =>
   expect((await services.documents.query(MSGS)).map((d) => d.get('content'))).toEqual(['hello there']);
   expect(screen.getByPlaceholderText('Type Message').props.value).toBe('');
   expect(await screen.findByText('hello there')).toBeTruthy();
+});
+
+it('a chat without messages asks to say hello, until the first one is there', async () => {
+  await show();
+  expect(screen.getByText('No messages yet. Say hello to Pat Doe 👋')).toBeTruthy();
+  fireEvent.changeText(screen.getByPlaceholderText('Type Message'), 'Hi Pat');
+  await act(async () => {
+    fireEvent.press(screen.getByRole('button', { name: 'Send' }));
+    for (let i = 0; i < 10; i++) await new Promise((r) => setImmediate(r));
+  });
+  expect(screen.getByText('Hi Pat')).toBeTruthy();
+  expect(screen.queryByTestId('empty-chat')).toBeNull();
+});
+
+it('no camera button where the picker cannot take a photo (a desktop browser)', async () => {
+  await show((s) => (s.imagePicker.offersCamera = false));
+  expect(screen.queryByRole('button', { name: 'Camera' })).toBeNull();
+  expect(screen.getByRole('button', { name: 'Gallery' })).toBeTruthy();
 });

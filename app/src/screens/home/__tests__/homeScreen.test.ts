@@ -82,7 +82,8 @@ describe('HomeScreen body', () => {
     ['capitals and spaces', ' B O B  S', [BOB]],
     ['only spaces', '   ', []],
     ['a tab inside', 'bo\tb', []],
-    ['my own name', 'me', [ME]],
+    // The searcher is left out of their own results.
+    ['my own name', 'me', []],
   ])('a search by %s (%j) finds %j, and clearing returns to the list with a new query', async (_, text, found) => {
     const { documents, make } = setup();
     seedUser(documents, ME, 'Me', { chatWith: [CAT] });

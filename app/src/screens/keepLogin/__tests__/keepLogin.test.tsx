@@ -80,7 +80,7 @@ it('an account gone in the meantime leads to the sign-in form', async () => {
 });
 
 describe('the user record and preferences of the kept account', () => {
-  it('a kept account with no record gets the new-account record and preferences before home', async () => {
+  it('a kept account with no record gets the new-account record and preferences, then the name step', async () => {
     const services = servicesWith(fakeAccount({ uid: KEPT, displayName: null, photoURL: null }));
     // The previous user's profile is still in the preferences (log-out keeps them).
     for (const [k, v] of [['id', 'previous-user-9'], ['name', 'Prev'], ['photoUrl', 'https://x.test/p.png'], ['about', 'Hi']]) {
@@ -99,7 +99,7 @@ describe('the user record and preferences of the kept account', () => {
       token: 'No-data',
     });
     expect(prefs(services)).toEqual({ id: KEPT, name: 'null', photoUrl: 'null', about: 'None' });
-    expect(keep.content).toEqual({ page: 'Home', currentUserId: KEPT });
+    expect(keep.content).toEqual({ page: 'FirstRunName', currentUserId: KEPT, suggestedName: '' });
   });
 
   it.each([

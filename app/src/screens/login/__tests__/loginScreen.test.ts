@@ -92,10 +92,24 @@ describe('unverified address', () => {
       { text: 'Check your email to verify account', length: 'short' },
     ]);
     expect(services.accounts.current?.email).toBe('ann@example.test');
-    expect(screen.current).toMatchObject({ loading: false, message: '' });
+    expect(screen.current).toMatchObject({ loading: false, message: '', unverified: true });
     expect(blurred).toEqual([]);
     expect(navigator.calls).toEqual([]);
     expect(userSets(services)).toEqual([]);
+  });
+
+  it('offers the mail again; the service\'s refusal of one request too many is told as a toast', async () => {
+    const { services, screen } = setup({ emailVerified: false });
+    await signIn(screen);
+    await flush();
+    await screen.resendVerification();
+    services.accounts.failures.sendVerificationEmail = new AuthError('too-many-requests');
+    await screen.resendVerification();
+    expect(services.accounts.calls.filter((c) => c.startsWith('verify'))).toHaveLength(3);
+    expect(services.toasts.texts.slice(1)).toEqual(['Verification e-mail sent', 'Too many requests. Try again later.']);
+    // A wrong password next ends the offer.
+    await signIn(screen, 'ann@example.test', 'wrong');
+    expect(screen.current).toMatchObject({ unverified: false, message: 'Password is incorrect.' });
   });
 });
 
@@ -131,11 +145,20 @@ describe('sign-in bootstrap', () => {
     await jest.advanceTimersByTimeAsync(2999);
     expect(navigator.calls).toEqual([]);
     await jest.advanceTimersByTimeAsync(1);
-    expect(navigator.calls).toEqual([{ op: 'push', route: 'Home', params: { currentUserId: 'abcdefghijklmnop' }, transition: undefined }]);
+    // A new account names itself before anything else; an e-mail account has no name to suggest.
+    expect(navigator.calls).toEqual([
+      { op: 'push', route: 'FirstRunName', params: { currentUserId: 'abcdefghijklmnop', suggestedName: '' }, transition: undefined },
+    ]);
   });
 
-  it('a later sign-in finds the record by its "id" field, writes none and opens home at once', async () => {
+  it.each([
+    [true, 'Home'],
+    [false, 'TermAndCondition'],
+    [null, 'TermAndCondition'],
+  ])('a later sign-in finds the record by its "id" field, writes none and, terms accepted %s, opens %s at once', async (accepted, page) => {
     const { services, navigator, screen } = setup({ uid: 'abcdefghijklmnop' });
+    if (accepted !== null) await services.preferences.store.setBool('acceptPolicy', accepted);
+    services.preferences.store.writeLog.length = 0;
     services.documents.seed(['user', 'stored-under-other-key'], {
       name: 'Ann Lee',
       photoUrl: 'https://pics.example.test/ann.png',
@@ -148,7 +171,7 @@ describe('sign-in bootstrap', () => {
     expect(prefs(services)).toEqual({ id: 'abcdefghijklmnop', name: 'Ann Lee', photoUrl: 'https://pics.example.test/ann.png', about: 'Hello' });
     expect(services.preferences.store.writeLog).toEqual(['id', 'name', 'photoUrl', 'about']);
     expect(services.toasts.texts).toEqual(['Loading']);
-    expect(navigator.calls).toEqual([{ op: 'push', route: 'Home', params: { currentUserId: 'abcdefghijklmnop' }, transition: undefined }]);
+    expect(navigator.calls).toEqual([{ op: 'push', route: page, params: { currentUserId: 'abcdefghijklmnop' }, transition: undefined }]);
     expect(screen.currentAccount?.uid).toBe('abcdefghijklmnop');
   });
 
@@ -221,7 +244,7 @@ describe('sign-in bootstrap', () => {
     await signIn(screen, 'ann@example.test', 'wrong');
     await signIn(screen);
     await jest.advanceTimersByTimeAsync(3000);
-    expect(navigator.calls.map((c) => c.route)).toEqual(['Home']);
+    expect(navigator.calls.map((c) => c.route)).toEqual(['FirstRunName']);
     expect(screen.current.message).toBe('Password is incorrect.');
   });
 
@@ -262,7 +285,10 @@ describe('Google sign-in', () => {
     // No verification is asked for on this path.
     expect(services.accounts.calls.some((c) => c.startsWith('verify'))).toBe(false);
     await jest.advanceTimersByTimeAsync(3000);
-    expect(navigator.calls).toEqual([{ op: 'push', route: 'Home', params: { currentUserId: 'g123456789xyz' }, transition: undefined }]);
+    // The name step starts from the Google name.
+    expect(navigator.calls).toEqual([
+      { op: 'push', route: 'FirstRunName', params: { currentUserId: 'g123456789xyz', suggestedName: 'Ann Lee' }, transition: undefined },
+    ]);
   });
 
   it('an empty display name gives an empty name and no search prefixes', async () => {

@@ -92,7 +92,8 @@ describe('verification and bootstrap', () => {
     await jest.advanceTimersByTimeAsync(2999);
     expect(navigator.calls).toEqual([]);
     await jest.advanceTimersByTimeAsync(1);
-    expect(navigator.calls).toEqual([{ op: 'push', route: 'TermAndCondition', params: { currentUserId: uid }, transition: undefined }]);
+    // The name step first; it leads on to the terms gate.
+    expect(navigator.calls).toEqual([{ op: 'push', route: 'FirstRunName', params: { currentUserId: uid, suggestedName: '' }, transition: undefined }]);
     // Nothing is polling any more.
     await jest.advanceTimersByTimeAsync(9000);
     expect(reloads(services)).toHaveLength(2);
@@ -181,7 +182,7 @@ describe('the registration bootstrap', () => {
     await jest.advanceTimersByTimeAsync(3000);
     await bootstrap;
     expect(services.toasts.texts).toEqual(['Register Success']);
-    expect(navigator.calls.map((c) => c.route)).toEqual(['TermAndCondition']);
+    expect(navigator.calls.map((c) => c.route)).toEqual(['FirstRunName']);
   });
 });
 
