@@ -139,8 +139,8 @@ function MessageListView({ screen, conversationId, loadedMessages, ownId, sendin
     />
   );
   const prompt = loadedMessages.length === 0 && emptyPrompt;
-  if (!prompt && !away) return list;
-  // Beside the list rather than inside it: an inverted list would draw them upside down.
+  // Beside the list rather than inside it: an inverted list would draw them upside down. Always
+  // in the same box: a list moved into another would be made anew and lose its scroll position.
   return (
     <View style={styles.list}>
       {list}
