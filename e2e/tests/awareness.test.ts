@@ -344,9 +344,13 @@ describe('conversation awareness', () => {
         await ownRow(ann.page, 'Great, I saved you a seat').getByText('Seen', { exact: true }).waitFor();
         await ann.page.getByText('Today', { exact: true }).filter({ visible: true }).waitFor();
         await ann.page.getByText('Yesterday', { exact: true }).filter({ visible: true }).waitFor();
-        // A live-only signal from Erin's device, as her composer sends it.
-        erin.client.typing.stopped(key, erin.uid, 'left');
-        erin.client.typing.typed(key, erin.uid);
+        // Live-only signals from Erin's device, as her composer sends them while she types on
+        // (one sent before Ann's chat follows the conversation again reaches nobody).
+        for (let i = 0; i < 10 && !(await typing(ann.page).count()); i++) {
+          erin.client.typing.stopped(key, erin.uid, 'left');
+          erin.client.typing.typed(key, erin.uid);
+          await typing(ann.page).first().waitFor({ timeout: 1000 }).catch(() => undefined);
+        }
         await typing(ann.page).first().waitFor();
         await shot(ann.page, `awareness-chat-${width}x${height}-${dark ? 'dark' : 'light'}`);
         erin.client.typing.stopped(key, erin.uid, 'sent');
