@@ -52,6 +52,17 @@ export async function peekFirestore(host: string, projectId: string, path: reado
   return Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, fromRest(v)]));
 }
 
+/** The documents of a collection, past the rules, each with its id. */
+export async function peekCollection(host: string, projectId: string, path: readonly string[]): Promise<{ id: string; data: Record<string, unknown> }[]> {
+  const res = await fetch(documentUrl(host, projectId, path), { headers: { Authorization: 'Bearer owner' } });
+  if (!res.ok) throw new Error(`peek ${path.join('/')}: ${res.status} ${await res.text()}`);
+  const { documents = [] } = (await res.json()) as { documents?: { name: string; fields?: Record<string, Record<string, unknown>> }[] };
+  return documents.map((d) => ({
+    id: decodeURIComponent(d.name.split('/').pop() ?? ''),
+    data: Object.fromEntries(Object.entries(d.fields ?? {}).map(([k, v]) => [k, fromRest(v)])),
+  }));
+}
+
 /** Writes a whole document past the rules, as an older client may have left it. */
 export async function pokeFirestore(host: string, projectId: string, path: readonly string[], data: Record<string, unknown>): Promise<void> {
   const fields = Object.fromEntries(Object.entries(data).map(([k, v]) => [k, toRest(v)]));

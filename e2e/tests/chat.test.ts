@@ -94,14 +94,16 @@ describe('chatting in the browser', () => {
     assert.equal(await ann.page.getByTestId('partner-message').filter({ hasText: 'Hi Ann' }).getByTestId('bubble-liked').count(), 0);
   });
 
-  test('a long press copies a text with "Copied"', async () => {
+  test('a long press opens the menu, whose "Copy" copies a text with "Copied"', async () => {
     await ann.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: env.cloud.url });
     const text = visible(ann.page.getByTestId('partner-message').filter({ hasText: 'Hi Ann' }).getByTestId('text-bubble'));
     await text.hover();
     await ann.page.mouse.down();
-    // Held until the press counts as long, which copies while the button is still down.
-    await see(ann.page, 'Copied');
+    // Held until the press counts as long, which opens the menu while the button is still down.
+    await visible(ann.page.getByRole('menu')).waitFor();
     await ann.page.mouse.up();
+    await visible(ann.page.getByRole('menuitem', { name: 'Copy', exact: true })).click();
+    await see(ann.page, 'Copied');
     assert.equal(await ann.page.evaluate(() => navigator.clipboard.readText()), 'Hi Ann');
   });
 

@@ -1,18 +1,18 @@
 // The whole web app on Firebase: the Firebase build, served from its hosting
 // folder, against the Auth and Cloud Firestore emulators (with the production
 // rules) and the Functions emulator running the deployed functions' bundle. Two people register and verify, pass the terms, find each other,
-// write both ways, see the unread row, "Seen" and "typing…", report, edit settings and log out.
+// write both ways, see the unread row, "Seen" and "typing…", reply, react, delete a message for everyone, report, edit settings and log out.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { Browser, BrowserContext, Page } from 'playwright-core';
 import type { OobCode } from '../../firebase-emulator/authEmulator';
-import { peekFirestore } from '../../firebase-emulator/firebaseClient';
+import { peekCollection, peekFirestore } from '../../firebase-emulator/firebaseClient';
+import { conversationId, messagesPath, reactionField, typingPath } from '@quillo/contract';
 import { fill, openApp, preferenceIn, see, settle, tap, throughFirstRun, visible } from '../lib/app';
 import { EmulatedFirebaseWeb, firebaseWebMissing, PROJECT, startFirebaseWeb } from '../lib/firebaseWeb';
 import { launchBrowser } from '../lib/harness';
 import { atHome, partnerRow } from '../lib/people';
 import { sendText } from '../lib/chat';
-import { conversationId, typingPath } from '@quillo/contract';
 
 const missing = firebaseWebMissing();
 const NO_PICTURES = 'NOT RUN: pictures (avatar upload, picture messages, saving) need a Storage emulator, and none runs here';
@@ -208,6 +208,39 @@ if (missing) {
       await field.press('Enter');
       await see(ann, 'Typing on Firestore!', 20_000);
       await typing.first().waitFor({ state: 'hidden', timeout: 3000 });
+    });
+
+    test('a reply, a reaction and a deletion for everyone go through the production rules', async () => {
+      const menuItem = async (page: Page, text: string, item: string) => {
+        await visible(page.getByText(text, { exact: true })).click({ button: 'right' });
+        await visible(page.getByRole('menuitem', { name: item, exact: true })).click();
+      };
+      await menuItem(ann, 'Hi Ann, got it', 'Reply');
+      await see(ann, 'Replying to Bobby Firestone');
+      await sendText(ann, 'Glad it works');
+      const onBob = visible(bob.getByTestId('partner-message').filter({ hasText: 'Glad it works' }));
+      await onBob.waitFor({ timeout: 20_000 });
+      await visible(onBob.getByTestId('reply-quote').getByText('You', { exact: true })).waitFor();
+
+      await menuItem(bob, 'Glad it works', 'React');
+      await visible(bob.getByRole('button', { name: 'React with 👍', exact: true })).click();
+      const chip = visible(ann.getByTestId('own-message').filter({ hasText: 'Glad it works' }).getByRole('button', { name: '👍 1', exact: true }));
+      await chip.waitFor({ timeout: 20_000 });
+
+      await menuItem(ann, 'Hello Bob, from Firestore', 'Delete for everyone');
+      await visible(ann.getByRole('button', { name: 'Delete', exact: true })).click();
+      await see(bob, 'This message was deleted', 20_000);
+      // Stored: the reply's quote, Bob's reaction, and nothing of the deleted text.
+      const annUid = (await preferenceIn(ann, 'id')) ?? '';
+      const key = conversationId(annUid, bobUid);
+      const stored = await peekCollection(web.firestore.host, PROJECT, messagesPath(key));
+      const byContent = (c: string) => stored.find((m) => m.data.content === c)?.data;
+      const question = stored.find((m) => m.data.content === 'Hi Ann, got it');
+      assert.deepEqual(byContent('Glad it works')?.replyTo, { id: question?.id, idFrom: bobUid, text: 'Hi Ann, got it' });
+      assert.equal(byContent('Glad it works')?.[reactionField(bobUid)], '👍');
+      const deleted = stored.filter((m) => m.data.deleted === true).map((m) => m.data);
+      assert.deepEqual(deleted, [{ idFrom: annUid, idTo: bobUid, like: false, time: deleted[0]?.time, content: '', type: 0, deleted: true }]);
+      assert.equal(byContent('Hello Bob, from Firestore'), undefined);
     });
 
     test('Ann reports Bob from his profile; the report is stored', async () => {

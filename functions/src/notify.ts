@@ -2,11 +2,12 @@
 // devices the receiver registered (pushTokens/<uid>/devices, which only the
 // receiver and these functions read). A token that FCM no longer knows is taken
 // out, so the next message costs no send. The user record's "token" is never
-// used: everyone reads user records, so a token there could be anyone's.
+// used: everyone reads user records, so a token there could be anyone's. A
+// receiver who has blocked or muted the sender is not told.
 import type { Firestore, QueryDocumentSnapshot } from 'firebase-admin/firestore';
 import type { Message, Messaging } from 'firebase-admin/messaging';
 import { logger } from 'firebase-functions';
-import { messagePush, PUSH_CHANNEL_ID, PUSH_DEVICES, PUSH_TOKENS, storedMessage, USER } from '@quillo/contract';
+import { BLOCK, messagePush, MUTE, PUSH_CHANNEL_ID, PUSH_DEVICES, PUSH_TOKENS, storedMessage, USER } from '@quillo/contract';
 
 const GONE = 'messaging/registration-token-not-registered';
 /** Devices pushed to per message, the newest first. */
@@ -30,6 +31,7 @@ export async function notifyReceiver(db: Firestore, messaging: Messaging, data: 
   const devices = await db.collection(PUSH_TOKENS).doc(message.idTo).collection(PUSH_DEVICES).orderBy('time', 'desc').limit(MAX_DEVICES).get();
   // No device (or no account any more): that read was the only cost.
   if (devices.empty) return;
+  if (await silenced(db, message.idTo, message.idFrom)) return;
   const own = await Promise.all(devices.docs.map(async (d) => (typeof d.get('token') === 'string' && (await newestOwnerIs(db, d.get('token'), message.idTo)) ? d : null)));
   const targets = own.filter((d): d is QueryDocumentSnapshot => d !== null);
   if (targets.length === 0) return;
@@ -56,4 +58,13 @@ async function sendTo(messaging: Messaging, device: QueryDocumentSnapshot, push:
     // Only the code: the message's content stays out of the log.
     logger.warn('push not sent', { code: typeof code === 'string' ? code : 'unknown' });
   }
+}
+
+/** Whether the receiver's own block or mute record names the sender (both in one read). */
+export async function silenced(db: Firestore, receiver: string, sender: string): Promise<boolean> {
+  const records = await db.getAll(db.collection(BLOCK).doc(receiver), db.collection(MUTE).doc(receiver));
+  return records.some((r) => {
+    const ids = r.exists ? r.get('ids') : undefined;
+    return Array.isArray(ids) && ids.includes(sender);
+  });
 }

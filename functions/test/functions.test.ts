@@ -5,6 +5,7 @@ import { after, before, beforeEach, describe, it } from 'node:test';
 import { Timestamp, type Firestore } from 'firebase-admin/firestore';
 import type { Message } from 'firebase-admin/messaging';
 import { conversationId, messagesPath, utcTimeText } from '@quillo/contract';
+import { removeDeletedPicture } from '../src/deletedPicture';
 import { FirestoreEmulator, firestoreEmulatorMissing, startFirestoreEmulator } from '../../firebase-emulator/firestoreEmulator';
 
 const PROJECT = 'demo-quillo-functions';
@@ -140,6 +141,25 @@ describe('cloud functions on the Firestore emulator', { skip: notRun ?? false },
       await deliver(ANN, BOB, 'three');
       assert.deepEqual(sent.map((m) => (m as { token: string }).token), ['token-old', 'token-eve']);
     });
+
+    it('sends nothing from a sender the receiver has blocked or muted, and again after the receiver lifts it', async () => {
+      for (const [id, name] of [[ANN, 'Ann'], [BOB, 'Bob'], [EVE, 'Eve']]) {
+        await user(id, { name });
+        await device(id, `token-${name.toLowerCase()}`);
+      }
+      await db.doc(`block/${BOB}`).set({ ids: [EVE] });
+      await db.doc(`mute/${BOB}`).set({ ids: [ANN] });
+      await deliver(EVE, BOB, 'blocked');
+      await deliver(ANN, BOB, 'muted');
+      // Only the receiver's own records count: Ann is not muted for Eve.
+      await deliver(ANN, EVE, 'to Eve');
+      await db.doc(`mute/${BOB}`).set({ ids: [] });
+      await deliver(ANN, BOB, 'unmuted');
+      assert.deepEqual(
+        sent.map((m) => [(m as { token: string }).token, m.notification?.body]),
+        [['token-eve', 'to Eve'], ['token-bob', 'unmuted']],
+      );
+    });
   });
 
   describe('reportUser', () => {
@@ -184,6 +204,43 @@ describe('cloud functions on the Firestore emulator', { skip: notRun ?? false },
       for (const [what, auth, data, expected] of cases) assert.equal(await code(call(auth, data)), expected, what);
       assert.deepEqual((await db.doc(`report/${BOB}`).get()).data(), { [ANN]: 1 }, 'only the allowed report counted');
       assert.equal((await db.doc(`report/${EVE}`).get()).exists, false);
+    });
+  });
+
+  describe('removeDeletedPicture', () => {
+    const BUCKET = `${PROJECT}.firebasestorage.app`;
+    const key = conversationId(ANN, BOB);
+    const address = (name: string, bucket = BUCKET) => `https://firebasestorage.googleapis.com/v0/b/${bucket}/o/${encodeURIComponent(name)}?alt=media&token=t`;
+    const picture = (content: string, from = ANN) => ({ idFrom: from, idTo: from === ANN ? BOB : ANN, like: false, time: '2024-01-01 00:00:00.000Z', content, type: 1 });
+    const deleted = { idFrom: ANN, idTo: BOB, like: false, time: '2024-01-01 00:00:00.000Z', content: '', type: 0, deleted: true };
+
+    it("removes the deleted message's own picture, and nothing for any other write or address", async () => {
+      const own = `Chat Images/${key}/2024-01-01 00:00:00.000 r1`;
+      const cases: [string, Record<string, unknown>, Record<string, unknown>, string | null][] = [
+        ['its picture', picture(address(own)), deleted, own],
+        ['a like', picture(address(own)), { ...picture(address(own)), like: true }, null],
+        ['a text deleted', { ...picture('hello'), type: 0 }, deleted, null],
+        ['another bucket', picture(address(own, 'elsewhere')), deleted, null],
+        ["another conversation's folder", picture(address(`Chat Images/${conversationId(ANN, EVE)}/x r2`)), deleted, null],
+        ['an avatar', picture(address(BOB)), deleted, null],
+        ['an address elsewhere', picture('https://pictures.example.test/v0/b/x/o/y'), deleted, null],
+        ['a repeated deletion', deleted, deleted, null],
+      ];
+      for (const [what, before, after, expected] of cases) {
+        const removed: string[] = [];
+        const name = await removeDeletedPicture(db, async (bucket, n) => void removed.push(`${bucket}/${n}`), BUCKET, key, before, after);
+        assert.equal(name, expected, what);
+        assert.deepEqual(removed, expected ? [`${BUCKET}/${expected}`] : [], what);
+      }
+    });
+
+    it('keeps a picture that another message of the conversation still shows', async () => {
+      const url = address(`Chat Images/${key}/2024-01-01 00:00:00.000 r3`);
+      await db.doc([...messagesPath(key), '2024-01-01 00:00:00.000Z'].join('/')).set(picture(url));
+      const removed: string[] = [];
+      // Bob sent Ann's address as a picture of his own and deleted that.
+      assert.equal(await removeDeletedPicture(db, async (_b, n) => void removed.push(n), BUCKET, key, picture(url, BOB), deleted), null);
+      assert.deepEqual(removed, []);
     });
   });
 });

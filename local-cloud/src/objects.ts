@@ -167,6 +167,14 @@ export class ObjectStore {
     return { path: path.join(this.dir, row.file), contentType: row.content_type, size: row.size };
   }
 
+  /** Takes the owner's object out: its bytes, and with its row every download address. */
+  remove(name: string, owner: string): void {
+    const row = this.row(name);
+    if (!row || this.db.prepare('SELECT owner FROM objects WHERE name = ?').pluck().get(name) !== owner) return;
+    this.db.prepare('DELETE FROM objects WHERE name = ?').run(name);
+    fs.rmSync(path.join(this.dir, row.file), { force: true });
+  }
+
   wipe(): void {
     for (const f of fs.readdirSync(this.dir)) fs.rmSync(path.join(this.dir, f), { force: true });
   }

@@ -1,7 +1,8 @@
 // The access rules of firebase/firestore.rules and firebase/storage.rules, as
 // the local cloud applies them to every request. Keep the two in step.
-import { chatPictureConversation, conversationMembers, DELETE, MESSAGES, MIN_MESSAGE_GAP_MS, NO_PUSH_TOKEN, parseUtcTimeText, READ_RECEIPTS, readFlag, readTimeField, REPORT, searchPrefixes, sentAtMark, sentMark, TYPING, USER } from '@quillo/contract';
+import { BLOCK, chatPictureConversation, conversationMembers, DELETE, MAX_LISTED_IDS, MESSAGES, MIN_MESSAGE_GAP_MS, MUTE, NO_PUSH_TOKEN, parseUtcTimeText, READ_RECEIPTS, readFlag, readTimeField, REPORT, searchPrefixes, sentAtMark, sentMark, TYPING, USER } from '@quillo/contract';
 import { CloudFailure } from './errors';
+import { CREATE_FIELDS, messageActionAllowed, replyFits } from './messageActionRules';
 import { changedKeys, Data, valuesEqual } from './values';
 
 export interface Caller {
@@ -15,6 +16,10 @@ export type DocAccess = 'get' | 'list' | 'create' | 'update' | 'delete';
 /** What the rules may look up of the stored documents. */
 export interface RuleLookups {
   isUser(uid: string): boolean;
+  /** Whether owner's block record names uid. */
+  blocked(owner: string, uid: string): boolean;
+  /** A stored document that a rule names besides the one written (a reply's quoted message). */
+  read?(path: string[]): Data | undefined;
 }
 
 const isText = (v: unknown) => typeof v === 'string';
@@ -95,7 +100,7 @@ function writerMovedToFront(before: Data, after: Data, writer: string): boolean 
   return sameTexts(after.chatWith, [writer, ...old.filter((id) => id !== writer)]) && partnerListFits(after.chatWith);
 }
 
-function userRule(caller: Caller, uid: string, access: DocAccess, before?: Data, after?: Data): boolean {
+function userRule(caller: Caller, uid: string, access: DocAccess, lookups: RuleLookups, before?: Data, after?: Data): boolean {
   const own = caller.uid === uid;
   switch (access) {
     case 'get':
@@ -107,6 +112,8 @@ function userRule(caller: Caller, uid: string, access: DocAccess, before?: Data,
       if (own) return after!.id === uid && userFieldsFit(before, after!);
       // A sender moves itself to the front of the partner's list and asks the
       // partner's home screen to rebuild it; nothing else of someone else's record moves.
+      // Someone blocked by the owner moves nothing there.
+      if (lookups.blocked(uid, caller.uid)) return false;
       const changed = changedKeys(before!, after!);
       if (!changed.every((k) => k === 'chatWith' || k === 'updateNewChatList')) return false;
       if (changed.includes('chatWith') && !writerMovedToFront(before!, after!, caller.uid)) return false;
@@ -160,7 +167,9 @@ function conversationRule(caller: Caller, key: string, access: DocAccess, lookup
       const ownTime = readTimeField(caller.uid);
       const timeFits = !(ownTime in after!) || (before !== undefined && sameField(before[ownTime], after![ownTime])) || plausibleTime(after![ownTime], Date.now());
       const known = Object.entries(after!).every(([k, v]) => (flags.includes(k) ? typeof v === 'boolean' : k === ownTime || own.includes(k) || others.includes(k)));
-      return known && timeFits && sentMarksFit(before, after!, caller.uid);
+      // A blocked member cannot mark the conversation unread for the one who blocked it.
+      const unreadForBlocker = lookups.blocked(other, caller.uid) && changedKeys(before ?? {}, after!).includes(readFlag(other));
+      return known && timeFits && !unreadForBlocker && sentMarksFit(before, after!, caller.uid);
     }
     default:
       return false;
@@ -194,7 +203,8 @@ function messageRule(caller: Caller, key: string, inner: string, id: string, acc
       return true;
     case 'create':
       return (
-        Object.keys(after!).every((k) => MESSAGE_FIELDS.includes(k)) &&
+        Object.keys(after!).every((k) => MESSAGE_FIELDS.includes(k) || CREATE_FIELDS.includes(k)) &&
+        (!('replyTo' in after!) || replyFits(key, after!.replyTo, lookups.read)) &&
         after!.idFrom === caller.uid &&
         after!.idTo === other &&
         // Nothing is stored for an id that is not, or is no longer, a user.
@@ -206,9 +216,13 @@ function messageRule(caller: Caller, key: string, inner: string, id: string, acc
         Number.isInteger(after!.type) &&
         (after!.type as number) >= 0 &&
         (after!.type as number) <= MAX_MESSAGE_TYPE &&
-        after!.like === false
+        after!.like === false &&
+        !lookups.blocked(other, caller.uid)
       );
     case 'update': {
+      // A blocked member's reactions and edits would reach the one who blocked it.
+      if (lookups.blocked(other, caller.uid)) return false;
+      if (messageActionAllowed(caller.uid, before!, after!, Date.now(), MAX_MESSAGE_CONTENT)) return true;
       if (!onlyChanged(before!, after!, ['like']) || typeof after!.like !== 'boolean') return false;
       const repair = typeof before!.like !== 'boolean' && after!.like === false;
       return caller.uid === before!.idTo || repair;
@@ -224,6 +238,17 @@ function deletedUserRule(caller: Caller, uid: string, access: DocAccess, after?:
     return Object.keys(after!).every((k) => k === 'oldChatList') && isTextList(after!.oldChatList);
   }
   return true;
+}
+
+/**
+ * block/<id> and mute/<id>: read and written by their owner only, a bounded
+ * list of ids and nothing else. Nobody learns who blocked or muted them.
+ */
+function ownIdListRule(caller: Caller, uid: string, access: DocAccess, after?: Data): boolean {
+  if (caller.uid !== uid || access === 'list') return false;
+  if (access !== 'create' && access !== 'update') return true;
+  const ids = after!.ids;
+  return Object.keys(after!).every((k) => k === 'ids') && isTextList(ids) && (ids as string[]).length <= MAX_LISTED_IDS;
 }
 
 /**
@@ -246,12 +271,13 @@ export function checkDocumentAccess(
   const [c0, d0, c1] = doc;
   let ok = false;
   if (doc.length === 2) {
-    if (c0 === USER) ok = userRule(caller, d0, access, before, after);
+    if (c0 === USER) ok = userRule(caller, d0, access, lookups, before, after);
     else if (c0 === MESSAGES) ok = conversationRule(caller, d0, access, lookups, before, after);
     // Reports are written by the cloud's own reportUser operation only: no client
     // write can then tell, by succeeding or not, what another reporter's field holds.
     else if (c0 === REPORT) ok = false;
     else if (c0 === DELETE) ok = deletedUserRule(caller, d0, access, after);
+    else if (c0 === BLOCK || c0 === MUTE) ok = ownIdListRule(caller, d0, access, after);
   } else if (doc.length === 4 && c0 === MESSAGES && c1 === TYPING) {
     ok = typingRule(caller, d0, doc[3], access, after);
   } else if (doc.length === 4 && c0 === MESSAGES) {

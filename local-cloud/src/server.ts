@@ -16,6 +16,7 @@ import { DocumentStore } from './documents';
 import { CloudFailure } from './errors';
 import { Req, Res, sendError, sendJson } from './http';
 import { AccountLimits, Limits } from './limits';
+import { DeletedPictures } from './deletedPictures';
 import { MessageNotifier } from './notify';
 import { ObjectStore } from './objects';
 import { PushHub } from './push';
@@ -143,6 +144,7 @@ function wire(options: LocalCloudOptions, site: Site, log: (line: string) => voi
     new RateLimiter(60_000, options.messagesPerMinute ?? DEFAULTS.messagesPerMinute),
     new RateLimiter(60_000, options.recordWritesPerMinute ?? DEFAULTS.recordWritesPerMinute),
     notify,
+    new DeletedPictures(objects, log),
   );
   const limits = new Limits({ ...DEFAULTS.limits, ...options.limits });
   return { db, clock, documents, accounts, objects, push, notify, writes, limits };

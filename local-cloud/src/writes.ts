@@ -2,9 +2,10 @@
 // account's writes are bounded per minute, new messages and the writes of one
 // user record (which go to everyone watching it) by their own quotas, and each
 // stored message is pushed to its receiver. The transport only dispatches.
-import { MESSAGES, USER } from '@quillo/contract';
+import { BLOCK, MESSAGES, USER } from '@quillo/contract';
 import { Doc, DocumentStore } from './documents';
 import { CloudFailure } from './errors';
+import { DeletedPictures } from './deletedPictures';
 import { MessageNotifier } from './notify';
 import { RateLimiter } from './rateLimit';
 import { RuleLookups } from './rules';
@@ -13,7 +14,7 @@ import { Data } from './values';
 const isMessage = (path: readonly string[]) => path.length === 4 && path[0] === MESSAGES;
 
 export class WriteHooks {
-  /** What the rules look up: whether an id is a user's. */
+  /** What the rules look up: whether an id is a user's, who blocked whom, and a stored document. */
   readonly lookups: RuleLookups;
 
   constructor(
@@ -25,8 +26,17 @@ export class WriteHooks {
     /** Writes of one user record, per writing account: each is sent to everyone watching it. */
     private readonly records: RateLimiter,
     private readonly notify?: MessageNotifier,
+    /** Removes the picture of a message deleted for everyone. */
+    private readonly pictures?: DeletedPictures,
   ) {
-    this.lookups = { isUser: (uid) => documents.read([USER, uid]) !== undefined };
+    this.lookups = {
+      isUser: (uid) => documents.read([USER, uid]) !== undefined,
+      blocked: (owner, uid) => {
+        const ids = documents.read([BLOCK, owner])?.data.ids;
+        return Array.isArray(ids) && ids.includes(uid);
+      },
+      read: (path) => documents.read(path)?.data,
+    };
   }
 
   /** Commits a write that the rules allowed, or throws "resource-exhausted" past a quota. */
@@ -44,5 +54,6 @@ export class WriteHooks {
     if (newMessage) this.messages.take(uid);
     this.documents.commit(path, data, json);
     if (newMessage) this.notify?.messageStored(data);
+    if (before && data && isMessage(path)) this.pictures?.messageChanged(path, before.data, data);
   }
 }

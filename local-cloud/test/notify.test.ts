@@ -123,6 +123,51 @@ describe('a push for every stored message', () => {
   });
 });
 
+describe('block and mute', () => {
+  it('a muted or blocked sender brings no push, while the others do, until unmuted', async () => {
+    const [a, b, c] = [await verifiedClient(t), await googleClient(t, uniqueEmail('b'), 'B'), await verifiedClient(t)];
+    const ann = await listening(a.services, a.account.uid, 'Ann');
+    const bob = await listening(b.services, b.account.uid, 'Bob');
+    const cat = await listening(c.services, c.account.uid, 'Cat');
+    await bob.services.documents.set(['mute', bob.uid], { ids: [ann.uid] });
+    await send(ann, bob.uid, 'muted');
+    // Pushes go out in commit order: the muted one would come before this one.
+    await send(cat, bob.uid, 'from Cat');
+    await waitFor("Cat's push", () => bob.received.length === 1);
+    assert.equal(bob.received[0].notification?.body, 'from Cat');
+
+    await bob.services.documents.set(['block', bob.uid], { ids: [cat.uid] });
+    await assert.rejects(send(cat, bob.uid, 'blocked'), { code: 'permission-denied' });
+    await bob.services.documents.set(['mute', bob.uid], { ids: [] });
+    await send(ann, bob.uid, 'unmuted');
+    await waitFor("Ann's push after the unmute", () => bob.received.length === 2);
+    assert.equal(bob.received[1].notification?.body, 'unmuted');
+  });
+
+  it('a block that lands between the store and the push still silences it', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'notify-block-'));
+    const db = openDb(dir);
+    try {
+      const documents = new DocumentStore(db);
+      const push = new PushHub(db);
+      db.prepare('INSERT INTO push_tokens (token, uid, created_at) VALUES (?, ?, ?)').run('token-b', 'b', Date.now());
+      push.listening = () => true;
+      const delivered: string[] = [];
+      push.deliver = (token) => delivered.push(String(token));
+      const notifier = new MessageNotifier(db, documents, push, () => undefined);
+      const message = (idFrom: string) => ({ idFrom, idTo: 'b', like: false, time: 't', content: 'x', type: 0 });
+      notifier.messageStored(message('a'));
+      documents.commit(['block', 'b'], { ids: ['a'] }, JSON.stringify({ ids: ['a'] }));
+      notifier.messageStored(message('c'));
+      await new Promise((r) => setImmediate(r));
+      assert.deepEqual(delivered, ['token-b']);
+    } finally {
+      db.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('the notifier with receivers offline', () => {
   it('a thousand messages to receivers without an open device cost their token look-ups: no sender read, no push built', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'notify-offline-'));

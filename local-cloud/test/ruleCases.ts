@@ -1,9 +1,10 @@
 // The access-rule cases, each rule with a case it allows and a case it refuses.
 // They run in order (some build on the writes before them), against the local
 // cloud here and against the Firebase emulators where those run.
-import { chatPictureName, conversationId, messagesPath, parseUtcTimeText, readFlag, searchPrefixes, sentAtMark, sentMark, utcTimeText } from '@quillo/contract';
+import { chatPictureName, conversationId, messagesPath, parseUtcTimeText, REACTIONS, reactionField, readFlag, searchPrefixes, sentAtMark, sentMark, utcTimeText } from '@quillo/contract';
 import type { Services } from './helpers';
 import { awarenessRuleCases } from './awarenessRuleCases';
+import { messageActionRuleCases, prepareMessageActionFixtures } from './messageActionRuleCases';
 
 export type ActorName = 'A' | 'B' | 'C' | 'unverified' | 'anonymous';
 export interface RuleActor {
@@ -47,6 +48,7 @@ export async function prepareRuleFixtures({ who, adminSet }: RuleWorld): Promise
   await adminSet([...messagesPath(key), WITHOUT_LIKE], { idFrom: who.A.uid, idTo: who.B.uid, time: WITHOUT_LIKE, content: 'x', type: 0 });
   // Reports are written by the cloud's own operation; one exists already.
   await adminSet(['report', who.B.uid], { [who.C.uid]: 3 });
+  await prepareMessageActionFixtures({ who });
 }
 
 export function ruleCases({ who }: RuleWorld): RuleCase[] {
@@ -228,6 +230,41 @@ export function ruleCases({ who }: RuleWorld): RuleCase[] {
     ['an older record keeps its long about text and published token while its owner changes the name', 'B', () => ({ name: 'Bob' }), 'ok'],
   ];
 
+  // B blocks A, and later unblocks: what A can no longer do in between, and who may touch the record.
+  const block = (ids: () => string[]) => (s: RuleActor['s']) => s.documents.set(['block', who.B.uid], { ids: ids() });
+  const aSends = (time: string) => (s: RuleActor['s']) => send(s, key(), time, msg(who.A.uid, who.B.uid, time));
+  const aMovesIntoB = (s: RuleActor['s']) => s.documents.update(['user', who.B.uid], { chatWith: [who.A.uid], updateNewChatList: true });
+  const blockCases: RuleCase[] = [
+    ['block', 'someone else cannot block in the name of B', 'C', block(() => [who.A.uid]), 'permission-denied'],
+    ['block', 'B blocks A', 'B', block(() => [who.A.uid]), 'ok'],
+    ['block', 'B reads the own record', 'B', (s) => s.documents.get(['block', who.B.uid]), 'ok'],
+    ['block', 'the blocked one cannot read it', 'A', (s) => s.documents.get(['block', who.B.uid]), 'permission-denied'],
+    ['block', 'nobody lists the records', 'B', (s) => s.documents.query(['block']), 'permission-denied'],
+    ['block', 'nor deletes another one', 'A', (s) => s.documents.delete(['block', who.B.uid]), 'permission-denied'],
+    ['block', 'more than 500 ids', 'B', block(() => [who.A.uid, ...Array.from({ length: 500 }, (_, i) => 'made-up' + i)]), 'permission-denied'],
+    ['block', 'a field besides the ids', 'B', (s) => s.documents.set(['block', who.B.uid], { ids: [who.A.uid], note: 'x' }), 'permission-denied'],
+    ['block', 'the ids as a text', 'B', (s) => s.documents.set(['block', who.B.uid], { ids: who.A.uid }), 'permission-denied'],
+    ['block', 'the blocked one sends no message', 'A', aSends('2024-03-01 10:00:00.000Z'), 'permission-denied'],
+    ['block', "nor moves itself into the blocker's partner list", 'A', aMovesIntoB, 'permission-denied'],
+    ['block', 'nor asks for its rebuild alone', 'A', (s) => s.documents.update(['user', who.B.uid], { updateNewChatList: true }), 'permission-denied'],
+    ['block', "nor marks the conversation unread for the blocker", 'A', (s) => s.documents.update(['messages', key()], { [readFlag(who.B.uid)]: false }), 'permission-denied'],
+    ['block', 'but still sets the own read flag', 'A', (s) => s.documents.update(['messages', key()], { [readFlag(who.A.uid)]: true }), 'ok'],
+    ['block', 'nor reacts to a message', 'A', (s) => s.documents.update([...messagesPath(key()), M1], { [reactionField(who.A.uid)]: REACTIONS[0] }), 'permission-denied'],
+    ['block', 'the blocker still reads the earlier messages', 'B', (s) => s.documents.query(messagesPath(key()), { orderBy: { field: 'time', direction: 'desc' }, limit: 15 }), 'ok'],
+    ['block', 'a bystander is not blocked', 'C', (s) => s.documents.update(['user', who.B.uid], { chatWith: [who.C.uid], updateNewChatList: true }), 'ok'],
+    ['block', 'B unblocks A', 'B', block(() => []), 'ok'],
+    ['block', 'then A sends again', 'A', aSends('2024-03-01 10:00:01.000Z'), 'ok'],
+    ['block', "and moves itself to the front of B's list again", 'A', (s) => s.documents.update(['user', who.B.uid], { chatWith: [who.A.uid, who.C.uid] }), 'ok'],
+    ['block', 'and reacts again', 'A', (s) => s.documents.update([...messagesPath(key()), M1], { [reactionField(who.A.uid)]: REACTIONS[0] }), 'ok'],
+    ['block', 'the owner deletes the record', 'B', (s) => s.documents.delete(['block', who.B.uid]), 'ok'],
+    ['mute', 'B mutes A', 'B', (s) => s.documents.set(['mute', who.B.uid], { ids: [who.A.uid] }), 'ok'],
+    ['mute', 'nobody else reads it', 'A', (s) => s.documents.get(['mute', who.B.uid]), 'permission-denied'],
+    ['mute', 'nor writes it', 'A', (s) => s.documents.set(['mute', who.B.uid], { ids: [] }), 'permission-denied'],
+    ['mute', 'more than 500 ids', 'B', (s) => s.documents.set(['mute', who.B.uid], { ids: Array.from({ length: 501 }, (_, i) => 'made-up' + i) }), 'permission-denied'],
+    ['mute', 'a muted partner still sends', 'A', aSends('2024-03-01 10:00:02.000Z'), 'ok'],
+    ['mute', 'B unmutes', 'B', (s) => s.documents.update(['mute', who.B.uid], { ids: [] }), 'ok'],
+  ];
+
   return [
     ...partnerWrites.map(([name, actor, fields, expected]): RuleCase => [
       'user, by another user',
@@ -260,11 +297,14 @@ export function ruleCases({ who }: RuleWorld): RuleCase[] {
     }, 'ok'],
     ['user record bounds', 'a new record of known fields within bounds', 'C', (s) => s.documents.set(['user', who.C.uid], { id: who.C.uid, name: 'C', about: 'None', photoUrl: 'https://x.test/c', createdAt: '2024-01-01 00:00:00', chatWith: null, searchID: searchPrefixes('C'), updateNewChatList: false, token: 'No-data' }), 'ok'],
     ['user record bounds', 'a new record with an unknown field', 'C', (s) => s.documents.set(['user', who.C.uid], { id: who.C.uid, name: 'C', blob: 'x' }), 'permission-denied'],
+    ...blockCases,
     ...awarenessRuleCases(who),
     // Last: its sent mark lies ahead of every other message's time.
     ['message shape', 'a time a few seconds ahead (a fast clock)', 'A', (s) => {
       const { id, data } = aheadBy(5_000);
       return send(s, key(), id, data);
     }, 'ok'],
+    // After every case that counts A's sent marks itself: these read them from the record.
+    ...messageActionRuleCases({ who }),
   ];
 }

@@ -1,6 +1,6 @@
 // What a conversation row says about its latest message: the one-line summary
 // and the age of the message.
-import { messageSummary, parseUtcTimeText, shortenText } from '@quillo/contract';
+import { DELETED, DELETED_TEXT, messageSummary, parseUtcTimeText, shortenText } from '@quillo/contract';
 
 export const NEW_MESSAGE = 'New message';
 export { shortenText };
@@ -9,6 +9,8 @@ export interface LatestMessage {
   idFrom: string;
   type: number;
   content: string;
+  /** Deleted for everyone. */
+  deleted?: boolean;
 }
 
 /**
@@ -17,6 +19,7 @@ export interface LatestMessage {
  */
 export function summaryText(message: LatestMessage, userId: string, latestRead: boolean | undefined): string {
   if (latestRead === false) return NEW_MESSAGE;
+  if (message.deleted) return DELETED_TEXT;
   return messageSummary(message.type, message.content, message.idFrom === userId);
 }
 
@@ -70,5 +73,14 @@ export function latestMessageOf(get: (field: string) => unknown): LatestMessage 
   if (typeof idFrom !== 'string' || typeof type !== 'number' || typeof content !== 'string') {
     throw new TypeError('message without the fields of its summary');
   }
-  return { idFrom, type, content, time };
+  return { idFrom, type, content, time, deleted: optionalField(get, DELETED) === true };
+}
+
+/** A field that older records lack. */
+function optionalField(get: (field: string) => unknown, field: string): unknown {
+  try {
+    return get(field);
+  } catch {
+    return undefined;
+  }
 }

@@ -7,3 +7,4 @@ export * from './summary';
 export * from './messagePush';
 export * from './protocol';
 export * from './awareness';
+export * from './messageActions';

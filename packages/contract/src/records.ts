@@ -4,6 +4,12 @@ export const USER = 'user';
 export const MESSAGES = 'messages';
 export const REPORT = 'report';
 export const DELETE = 'delete';
+/** block/<id>: { ids } of the accounts that person has blocked; read by the rules and the push senders. */
+export const BLOCK = 'block';
+/** mute/<id>: { ids } of the partners whose messages bring that person no push. */
+export const MUTE = 'mute';
+/** Most ids one block or mute record holds. */
+export const MAX_LISTED_IDS = 500;
 export const CHAT_IMAGES = 'Chat Images';
 
 export interface UserRecord {
@@ -34,6 +40,8 @@ export interface MessageRecord {
   time: string;
   content: string;
   type: number;
+  /** A reply's quote of an earlier message of the conversation (messageActions.ts has the rest of the new fields). */
+  replyTo?: { id: string; idFrom: string; text: string };
 }
 
 /** Reporter's user id to how many times that user reported this one. */

@@ -21,6 +21,14 @@ describe('summaryText', () => {
     expect(summaryText({ type, idFrom, content }, ME, read)).toBe(expected);
   });
 
+  it.each([
+    [0, ME, true, 'This message was deleted'],
+    [1, PARTNER, undefined, 'This message was deleted'],
+    [0, PARTNER, false, 'New message'],
+  ])('a deleted message (type %d from %s), read %s gives %j', (type, idFrom, read, expected) => {
+    expect(summaryText({ type, idFrom, content: '', deleted: true }, ME, read)).toBe(expected);
+  });
+
   it('shortens a text at 20 UTF-16 code units, not 21', () => {
     const nineteen = 'abcdefghijklmnopqrs';
     const twenty = nineteen + 't';
@@ -112,7 +120,12 @@ describe('messageTimeMs and latestMessageOf', () => {
       if (!(f in fields)) throw new Error(`no field ${f}`);
       return (fields as Record<string, unknown>)[f];
     };
-    if (ok) expect(latestMessageOf(get)).toMatchObject({ idFrom: ME });
+    if (ok) expect(latestMessageOf(get)).toMatchObject({ idFrom: ME, deleted: false });
     else expect(() => latestMessageOf(get)).toThrow();
+  });
+
+  it('reads the deletion mark where a record has one', () => {
+    const fields: Record<string, unknown> = { idFrom: ME, type: 0, content: '', time: 't', deleted: true };
+    expect(latestMessageOf((f) => fields[f]).deleted).toBe(true);
   });
 });

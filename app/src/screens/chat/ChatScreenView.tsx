@@ -21,6 +21,8 @@ import { Composer, ComposerClosed } from './Composer';
 import { MessageList, useRowPictures } from './MessageList';
 import { StickerPanel } from './StickerPanel';
 import { TypingLine } from './AwarenessParts';
+import { ComposerStrip } from './MessageExtras';
+import { MessageLayers } from './MessageMenu';
 import { errorPictureUrl, loadingPictureUrl, stickerAddresses } from '@quillo/contract';
 
 /** Under the partner's name: its own subscription, so that the signal redraws this line alone. */
@@ -87,7 +89,8 @@ export function ChatScreenView(partner: ChatPartner) {
       if (type !== 'GO_BACK' && type !== 'POP' && type !== 'POP_TO_TOP') return;
       // The browser's Back returns to the page beneath, as every site's does, so that Forward comes back here;
       // a new home in its place would drop the chat's entry ahead in the history.
-      if (Platform.OS === 'web' && !screen.current.stickerPanelShown) return;
+      // An open message menu, picker or dialog closes first, as the sticker panel does.
+      if (Platform.OS === 'web' && !screen.current.stickerPanelShown && !screen.actions.layerOpen) return;
       e.preventDefault();
       screen.onPressBack();
     });
@@ -147,6 +150,7 @@ export function ChatScreenView(partner: ChatPartner) {
                 />
               )}
               {stickerPanelShown ? <StickerPanel addresses={stickers} darkMode={darkMode} onSend={(a) => sendAndClose(a)} /> : null}
+              {screen.actions.state.mode && !shownPartner.deleted ? <ComposerStrip mode={screen.actions.state.mode} darkMode={darkMode} onCancel={screen.actions.cancelMode} /> : null}
               {shownPartner.deleted ? (
                 <ComposerClosed darkMode={darkMode} />
               ) : (
@@ -156,6 +160,15 @@ export function ChatScreenView(partner: ChatPartner) {
           )}
         </View>
       </View>
+      <MessageLayers
+        state={screen.actions.state}
+        partnerName={shownPartner.name}
+        darkMode={darkMode}
+        onChoose={screen.actions.choose}
+        onReact={screen.actions.react}
+        onConfirmDelete={screen.actions.confirmDeletion}
+        onClose={screen.actions.closeMenus}
+      />
     </KeyboardAvoidingView>
   );
 }

@@ -1,5 +1,5 @@
 // The composer bar: camera, gallery and sticker buttons, the text field and the
-// send button. On the web, Enter sends and Shift+Enter starts a new line; the
+// send button. On the web, Enter sends, Shift+Enter starts a new line and Escape leaves a reply or an edit; the
 // field has the focus when the chat opens, keeps it after a send, and grows
 // with its text up to five lines, then scrolls.
 import { forwardRef, useCallback, useLayoutEffect, useRef, useState } from 'react';
@@ -59,6 +59,10 @@ export const Composer = forwardRef<TextInput, Props>(function Composer({ screen,
     if (key === 'Enter' && !shiftKey && !isComposing) {
       e.preventDefault();
       void screen.sendTyped();
+    } else if (key === 'Escape' && screen.actions.state.mode) {
+      // Leaves a reply or an edit, as its strip's cancel button does.
+      e.preventDefault();
+      screen.actions.cancelMode();
     }
   };
   return (

@@ -2,13 +2,13 @@
 // there, then an inverted, virtualised list (newest at the bottom). Older rows
 // are added at the far end of the inverted list, so the rows in view stay put.
 // On the web the list is one tab stop: the arrow keys move between bubbles.
-import { memo, useCallback, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import { memo, RefObject, useCallback, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import { FlatList, LayoutChangeEvent, ListRenderItemInfo, NativeScrollEvent, NativeSyntheticEvent, Platform, StyleSheet, Text, View } from 'react-native';
 import { circularProgress } from '../../widgets/progress';
 import type { ChatScreen } from './chatScreen';
 import type { Message } from '../../data';
 import type { OutgoingState } from './sendQueue';
-import { BUBBLE_DATA, MessageRow, RowActions, RowPictures } from './MessageRow';
+import { BUBBLE_DATA, MessageRow, ROW_DATA, RowActions, RowPictures } from './MessageRow';
 import { JumpToNewest } from './AwarenessParts';
 
 type KeyEvent = { key: string; preventDefault(): void; target?: unknown; currentTarget?: unknown; nativeEvent?: { key?: string } };
@@ -50,7 +50,22 @@ function MessageListView({ screen, conversationId, loadedMessages, ownId, sendin
   const { seenId, away, newCount } = useSyncExternalStore(screen.awareness.subscribe, screen.awareness.getSnapshot, screen.awareness.getSnapshot);
   const toNewest = useCallback(() => listRef.current?.scrollToOffset({ offset: 0, animated: false }), []);
 
-  useEffect(() => screen.attachList({ scrollToNewest: toNewest }), [screen, toNewest]);
+  const scrollTries = useRef(0);
+  const onScrollToIndexFailed = useCallback((info: { index: number; averageItemLength: number }) => {
+    listRef.current?.scrollToOffset({ offset: info.averageItemLength * info.index, animated: false });
+    setTimeout(() => scrollToRow(listRef, scrollTries, info.index), 50);
+  }, []);
+  useEffect(
+    () =>
+      screen.attachList({
+        scrollToNewest: toNewest,
+        scrollToIndex: (index) => {
+          scrollTries.current = 0;
+          requestAnimationFrame(() => scrollToRow(listRef, scrollTries, index));
+        },
+      }),
+    [screen, toNewest],
+  );
 
   const checkFill = useCallback(() => {
     const { content, viewport } = size.current;
@@ -69,7 +84,9 @@ function MessageListView({ screen, conversationId, loadedMessages, ownId, sendin
       const entry: { message: Message; actions: RowActions } = {
         message,
         actions: {
-          copy: (content) => void screen.copyText(content),
+          openMenu: (anchor) => screen.actions.openMenu(entry.message.id, anchor),
+          react: (emoji) => screen.actions.react(emoji, entry.message.id),
+          goToQuote: (id) => screen.actions.goTo(id),
           like: () => screen.toggleLike(entry.message),
           openPicture: (address) => screen.openPicture(address),
           retry: () => screen.retrySend(entry.message.id),
@@ -133,6 +150,7 @@ function MessageListView({ screen, conversationId, loadedMessages, ownId, sendin
       maxToRenderPerBatch={15}
       windowSize={11}
       extraData={extra}
+      onScrollToIndexFailed={onScrollToIndexFailed}
       accessibilityLabel="Messages"
       {...webKeys}
       testID="message-list"
@@ -152,6 +170,34 @@ function MessageListView({ screen, conversationId, loadedMessages, ownId, sendin
       {away ? <JumpToNewest newCount={newCount} onPress={toNewest} /> : null}
     </View>
   );
+}
+
+/** On the web, whether the row of that message lies within the window; elsewhere nothing to check (null). */
+function rowOnScreen(id: string): boolean | null {
+  const doc = (globalThis as { document?: Document }).document;
+  if (Platform.OS !== 'web' || !doc) return null;
+  const r = doc.querySelector(`[data-${ROW_DATA}="${CSS.escape(id)}"]`)?.getBoundingClientRect();
+  return r !== undefined && r.top >= 0 && r.bottom <= (globalThis as { innerHeight?: number }).innerHeight!;
+}
+
+/**
+ * Brings a row into view. The drawing that holds it may not have happened
+ * yet, a row not drawn has no known place (onScrollToIndexFailed goes near it
+ * by the average height and comes back here), and the places of rows drawn
+ * just now may still move: it looks again until the row is in view, a few
+ * tries at most.
+ */
+function scrollToRow(list: RefObject<FlatList<Message> | null>, tries: { current: number }, index: number): void {
+  const l = list.current;
+  if (!l || tries.current++ > 30) return;
+  const data = l.props.data as readonly Message[] | null | undefined;
+  if (index >= (data?.length ?? 0)) {
+    requestAnimationFrame(() => scrollToRow(list, tries, index));
+    return;
+  }
+  l.scrollToIndex({ index, viewPosition: 0.5, animated: false });
+  const id = data![index].id;
+  requestAnimationFrame(() => requestAnimationFrame(() => rowOnScreen(id) === false && scrollToRow(list, tries, index)));
 }
 
 const keyOf = (m: Message) => m.id;

@@ -3,11 +3,14 @@
 // received message of a run. Picture boxes have their size before they load.
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
-import { memo, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { memo, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, GestureResponderEvent, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import type { Reaction } from '@quillo/contract';
 import { colors } from '../../widgets/colors';
 import { FAILED_TEXT, REFUSED_TEXT, TOO_FAST_TEXT, TOO_LONG_TEXT, WAITING_TEXT, type MessageItem } from './chatScreen';
 import type { RefusalReason } from './sendQueue';
+import { DeletedBubble, EditedMark, QuoteBlock, ReactionChips } from './MessageExtras';
+import type { MenuAnchor } from './messageActions';
 import { DaySeparator, SeenMark } from './AwarenessParts';
 
 /** What a refusal says, and whether trying again can help. */
@@ -27,16 +30,61 @@ export const LIKED_BORDER = '#FF4081';
 const GREY = '#9E9E9E';
 const FAILED_RED = '#D32F2F';
 const DOUBLE_TAP_MS = 300;
+/** Marks each row with its message id (data-message-row on the web), so a quote's message can be found on screen. */
+export const ROW_DATA = 'message-row';
 /** Marks the bubbles the arrow keys move between (data-bubble on the web). */
 export const BUBBLE_DATA = 'bubble';
 /** Bubbles are no tab stops of their own: the list is one, and the arrow keys move inside it. */
 const bubbleFocus = { focusable: false, tabIndex: -1, dataSet: { [BUBBLE_DATA]: '1' } } as object;
 
 export interface RowActions {
-  copy(content: string): void;
+  /** The message's menu: long press, right-click, the context-menu key or Shift+F10; drawn beside the point given. */
+  openMenu(anchor?: MenuAnchor): void;
+  /** A chip: the own reaction taken back, or that one chosen. */
+  react(emoji: Reaction): void;
+  /** A tap on a reply's quote. */
+  goToQuote(id: string): void;
   like(): void;
   openPicture(address: string): void;
   retry(): void;
+}
+
+const belowOf = (node: HTMLElement): MenuAnchor => {
+  const r = node.getBoundingClientRect();
+  return { x: r.left, y: r.bottom };
+};
+
+/** Where a long press was, in window coordinates. */
+const pressPoint = (e: GestureResponderEvent): MenuAnchor => {
+  const n = e.nativeEvent as GestureResponderEvent['nativeEvent'] & { clientX?: number; clientY?: number };
+  return { x: n.clientX ?? n.pageX, y: n.clientY ?? n.pageY };
+};
+
+/** On the web the menu also opens by a right-click and, on a focused bubble, the context-menu key or Shift+F10. */
+function useWebMenuOpeners(open: (anchor?: MenuAnchor) => void) {
+  const ref = useRef<View>(null);
+  useEffect(() => {
+    const node = ref.current as unknown as HTMLElement | null;
+    if (Platform.OS !== 'web' || !node?.addEventListener) return;
+    const onContextMenu = (e: MouseEvent) => {
+      e.preventDefault();
+      // The context-menu key gives no pointer: then below the bubble.
+      if (e.clientX === 0 && e.clientY === 0) open(belowOf(node));
+      else open({ x: e.clientX, y: e.clientY });
+    };
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== 'ContextMenu' && !(e.key === 'F10' && e.shiftKey)) return;
+      e.preventDefault();
+      open(belowOf(node));
+    };
+    node.addEventListener('contextmenu', onContextMenu);
+    node.addEventListener('keydown', onKey);
+    return () => {
+      node.removeEventListener('contextmenu', onContextMenu);
+      node.removeEventListener('keydown', onKey);
+    };
+  }, [open]);
+  return ref;
 }
 
 export interface RowPictures {
@@ -47,6 +95,7 @@ export interface RowPictures {
 
 function TextBubble({ item, actions }: { item: MessageItem; actions: RowActions }) {
   const lastTap = useRef(0);
+  const menuRef = useWebMenuOpeners(actions.openMenu);
   const onPress = () => {
     if (item.own) return;
     const now = Date.now();
@@ -60,8 +109,9 @@ function TextBubble({ item, actions }: { item: MessageItem; actions: RowActions 
   const radius = item.own ? styles.ownCorners : styles.partnerCorners;
   return (
     <Pressable
+      ref={menuRef}
       onPress={onPress}
-      onLongPress={() => actions.copy(item.content)}
+      onLongPress={(e) => actions.openMenu(pressPoint(e))}
       style={item.own ? null : styles.partnerBubbleSpace}
       testID="text-bubble"
       {...bubbleFocus}
@@ -91,10 +141,11 @@ function TextBubble({ item, actions }: { item: MessageItem; actions: RowActions 
 }
 
 /** A 200 by 200 picture, grey with a spinner while it loads, the error picture when it cannot. */
-function Picture({ address, errorPicture, onPress }: { address: string; errorPicture: string; onPress(): void }) {
+function Picture({ address, errorPicture, onPress, openMenu }: { address: string; errorPicture: string; onPress(): void; openMenu(anchor?: MenuAnchor): void }) {
   const [phase, setPhase] = useState<'loading' | 'shown' | 'failed'>('loading');
+  const menuRef = useWebMenuOpeners(openMenu);
   return (
-    <Pressable onPress={onPress} style={styles.picture} accessibilityRole="imagebutton" accessibilityLabel="Picture" testID="picture-message" {...bubbleFocus}>
+    <Pressable ref={menuRef} onPress={onPress} onLongPress={(e) => openMenu(pressPoint(e))} style={styles.picture} accessibilityRole="imagebutton" accessibilityLabel="Picture" testID="picture-message" {...bubbleFocus}>
       {phase === 'loading' ? (
         <View style={[StyleSheet.absoluteFill, styles.pictureWait]}>
           <ActivityIndicator color={colors.accent} size="large" />
@@ -136,13 +187,31 @@ function MessagePart({ item, actions, pictures }: { item: MessageItem; actions: 
     }
     return (
       <View style={space}>
-        <Picture address={item.content} errorPicture={pictures.errorPicture} onPress={() => actions.openPicture(item.content)} />
+        <Picture address={item.content} errorPicture={pictures.errorPicture} onPress={() => actions.openPicture(item.content)} openMenu={actions.openMenu} />
       </View>
     );
   }
+  return <Sticker address={item.content} space={space} openMenu={actions.openMenu} />;
+}
+
+function Sticker({ address, space, openMenu }: { address: string; space: object; openMenu(anchor?: MenuAnchor): void }) {
+  const menuRef = useWebMenuOpeners(openMenu);
   return (
-    <View {...bubbleFocus} accessibilityLabel="Sticker message">
-      <Image source={{ uri: item.content }} style={[styles.small, space]} contentFit="cover" accessibilityLabel="Sticker message" testID="sticker-message" />
+    <Pressable ref={menuRef} onLongPress={(e) => openMenu(pressPoint(e))} {...bubbleFocus} accessibilityLabel="Sticker message">
+      <Image source={{ uri: address }} style={[styles.small, space]} contentFit="cover" accessibilityLabel="Sticker message" testID="sticker-message" />
+    </Pressable>
+  );
+}
+
+/** The message with what its actions added: the quote above it, the reactions under it; a deleted one as such. */
+function MessageBody({ item, actions, pictures }: { item: MessageItem; actions: RowActions; pictures: RowPictures }) {
+  const x = item.extras;
+  if (x?.deleted) return <DeletedBubble own={item.own} />;
+  return (
+    <View style={[styles.body, item.own ? styles.ownBody : styles.partnerBody]}>
+      {x?.quote ? <QuoteBlock quote={x.quote} own={item.own} onPress={() => actions.goToQuote(x.quote!.id)} /> : null}
+      <MessagePart item={item} actions={actions} pictures={pictures} />
+      {x ? <ReactionChips chips={x.chips} own={item.own} pending={x.actionPending} onToggle={actions.react} /> : null}
     </View>
   );
 }
@@ -171,27 +240,31 @@ function SendStatus({ item, actions }: { item: MessageItem; actions: RowActions 
   );
 }
 
+const rowData = (id: string) => ({ dataSet: { [ROW_DATA]: id } }) as object;
+
 function MessageRowView({ item, actions, pictures }: { item: MessageItem; actions: RowActions; pictures: RowPictures }) {
   // Inside the row's own box: the inverted list keeps a row's parts in their order, not its siblings'.
   const day = item.daySeparator !== null ? <DaySeparator label={item.daySeparator} /> : null;
   if (item.own) {
     return (
-      <View style={styles.item} testID="own-message">
+      <View style={styles.item} testID="own-message" {...rowData(item.id)}>
         {day}
         <View style={[styles.row, styles.ownRow]}>
-          <MessagePart item={item} actions={actions} pictures={pictures} />
-          <SendStatus item={item} actions={actions} />
+          <MessageBody item={item} actions={actions} pictures={pictures} />
+          {item.extras?.edited ? <EditedMark /> : null}
+          {item.extras?.actionPending && item.status === 'sent' ? <Text style={styles.pending}>Sending</Text> : <SendStatus item={item} actions={actions} />}
         </View>
         {item.seen ? <SeenMark /> : null}
       </View>
     );
   }
   return (
-    <View style={styles.item} testID="partner-message">
+    <View style={styles.item} testID="partner-message" {...rowData(item.id)}>
       {day}
       <View style={styles.row}>
         <Avatar address={pictures.partnerPhotoUrl} />
-        <MessagePart item={item} actions={actions} pictures={pictures} />
+        <MessageBody item={item} actions={actions} pictures={pictures} />
+        {item.extras?.edited ? <EditedMark /> : null}
       </View>
       {item.sendTime !== null ? <Text style={styles.time}>{item.sendTime}</Text> : null}
     </View>
@@ -208,9 +281,10 @@ const same = (a: MessageItem, b: MessageItem) =>
   a.sendTime === b.sendTime &&
   a.lastOfOwnRun === b.lastOfOwnRun &&
   a.status === b.status &&
+  a.refusal === b.refusal &&
   a.daySeparator === b.daySeparator &&
   a.seen === b.seen &&
-  a.refusal === b.refusal;
+  JSON.stringify(a.extras) === JSON.stringify(b.extras);
 
 export const MessageRow = memo(MessageRowView, (a, b) => same(a.item, b.item) && a.pictures === b.pictures && a.actions === b.actions);
 
@@ -218,6 +292,9 @@ const styles = StyleSheet.create({
   item: { marginVertical: 3 },
   row: { flexDirection: 'row', alignItems: 'flex-start', margin: 3 },
   ownRow: { justifyContent: 'flex-end', alignItems: 'flex-end' },
+  body: { flexShrink: 1 },
+  ownBody: { alignItems: 'flex-end' },
+  partnerBody: { alignItems: 'flex-start' },
   ownCorners: { borderTopLeftRadius: 10, borderTopRightRadius: 0, borderBottomLeftRadius: 10, borderBottomRightRadius: 10 },
   partnerCorners: { borderTopLeftRadius: 0, borderTopRightRadius: 10, borderBottomLeftRadius: 10, borderBottomRightRadius: 10 },
   partnerBubbleSpace: { marginHorizontal: 7, flexShrink: 1 },

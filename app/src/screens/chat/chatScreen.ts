@@ -17,6 +17,7 @@ import { OutgoingRecord, SendQueue } from './sendQueue';
 import { tooLong } from './textLimit';
 import { isLastReceiveMessage, isLastSenderMessage, MessageItem, messageItem } from './messageItems';
 import { followPartner } from './partnerHeader';
+import { MessageActions } from './messageActions';
 import { letGo } from '../../models/background';
 import { ChatClock, ChatPartner, ChatState, defaultClock, FocusHandle, ListHandle } from './chatState';
 
@@ -65,6 +66,7 @@ export class ChatScreen extends ScreenState<ChatState> {
   private readonly outbox = new OutboxKeeper();
   readonly sendQueue: SendQueue;
   readonly pictures: PictureSend;
+  readonly actions: MessageActions;
 
   constructor(
     private readonly services: Services,
@@ -99,9 +101,15 @@ export class ChatScreen extends ScreenState<ChatState> {
       () => {
         this.keepOutbox();
         this.showMessages();
+        this.actions.queue.resume();
       },
       log,
     );
+    this.actions = new MessageActions(services, this, {
+      redraw: () => this.redrawOnly(),
+      refreshList: () => this.showMessages(),
+      olderPage: () => (!this.window ? 'none' : this.window.more() ? 'asked' : this.window.settled ? 'none' : 'wait'),
+    });
     this.pictures = new PictureSend(services, {
       conversationId: () => this.state.conversationId,
       localTime: () => this.clock.localText(),
@@ -137,7 +145,7 @@ export class ChatScreen extends ScreenState<ChatState> {
     void this.readLocal();
     this.watchPartner();
     // Back online: what waits goes out now rather than at its next pause.
-    this.connectivityOff = this.services.connectivity.subscribe((connected) => connected && this.sendQueue.resume());
+    this.connectivityOff = this.services.connectivity.subscribe((connected) => connected && [this.sendQueue, this.actions.queue].forEach((q) => q.resume()));
   }
 
   dispose(): void {
@@ -198,10 +206,10 @@ export class ChatScreen extends ScreenState<ChatState> {
     }
     this.loadFailureShown = false;
     this.likeRepair.check(this.state.conversationId, stored);
-    const messages: Message[] = [...this.sendQueue.unshown(stored), ...stored];
+    const messages: Message[] = this.actions.apply([...this.sendQueue.unshown(stored), ...stored], new Set(stored.map((m) => m.id)));
     const sending = this.sendQueue.states();
     const refusals = this.sendQueue.reasons();
-    const fingerprint = JSON.stringify([messages, sending, refusals]);
+    const fingerprint = JSON.stringify([messages, sending, refusals, this.actions.queue.shown()]);
     // A repeat of what is on screen (a store that re-sends after unrelated writes) is no news.
     if (this.state.loadedMessages && fingerprint === this.shownFingerprint) return;
     this.shownFingerprint = fingerprint;
@@ -224,7 +232,8 @@ export class ChatScreen extends ScreenState<ChatState> {
     if (this.partnerWatch || !this.mounted) return;
     const { documents, settings, debugLog } = this.services;
     const shown = () => this.state.partner;
-    this.partnerWatch = followPartner(documents, this.partnerId, settings.webHost, shown, (partner) => {
+    const ownId = this.services.accounts.currentAccount()?.uid ?? '';
+    this.partnerWatch = followPartner(documents, ownId, this.partnerId, settings.webHost, shown, (partner) => {
       if (!this.mounted) return;
       this.assign({ partner });
       // Nothing waiting can reach an account that is gone.
@@ -258,6 +267,7 @@ export class ChatScreen extends ScreenState<ChatState> {
       const kept = keptOutbox(this.preferenceStore, key, ownId, this.partnerId);
       this.outbox.hold(kept);
       for (const record of kept) this.sendQueue.add(record);
+      this.actions.restore(this.preferenceStore, key);
       await openConversation(this.services.documents, key, ownId, this.partnerId);
     } catch (error) {
       this.services.debugLog.log(`readLocal: ${describe(error)}`);
@@ -266,6 +276,7 @@ export class ChatScreen extends ScreenState<ChatState> {
 
   /** The system back action; answers false so the system never closes the screen itself. */
   onPressBack = (): boolean => {
+    if (this.actions.closeMenus()) return false;
     if (this.state.stickerPanelShown) {
       this.setState({ stickerPanelShown: false });
     } else {
@@ -325,7 +336,7 @@ export class ChatScreen extends ScreenState<ChatState> {
 
   /* ---------- bubbles ---------- */
 
-  createItem = (index: number, message: Message): MessageItem => messageItem(this.items, index, message);
+  createItem = (index: number, message: Message): MessageItem => ({ ...messageItem(this.items, index, message), extras: this.actions.parts(message) });
 
   /** Double tap: only the partner's texts with a stored "like" take it. */
   toggleLike = (message: Message): void => {
@@ -367,11 +378,18 @@ export class ChatScreen extends ScreenState<ChatState> {
    */
   onSendMessage = async (content: string, type: number): Promise<void> => {
     if (content === '' || !this.canSend(content, type)) return;
+    // An edit is handed on there, and gives the composer back what was typed before it.
+    const mode = this.actions.takeSend(content, type === MessageType.text);
+    if (mode.handled) {
+      this.redrawOnly();
+      this.draft.saveNow();
+      return;
+    }
     this.assign({ composerText: '' });
     this.redrawOnly();
     this.draft.sent();
     const record: OutgoingRecord = { idFrom: this.ownId, idTo: this.partnerId, like: false, time: this.clock.utcText(), content, type };
-    this.sendQueue.add(record);
+    this.sendQueue.add(mode.replyTo ? { ...record, replyTo: mode.replyTo } : record);
     this.awareness.sent();
     this.list?.scrollToNewest();
   };

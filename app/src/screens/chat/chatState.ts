@@ -37,6 +37,8 @@ export interface FocusHandle {
 export interface ListHandle {
   /** Moves the list to its newest end (a 0.1 ms ease-out: no visible animation). */
   scrollToNewest(): void;
+  /** Brings the row at this index into view (a reply's quoted message). */
+  scrollToIndex?(index: number): void;
 }
 
 export interface ChatClock {

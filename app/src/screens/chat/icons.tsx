@@ -83,3 +83,14 @@ export function SendIcon({ size, color }: IconProps) {
     </View>
   );
 }
+
+/** A cross: leaves the reply or edit of the composer. */
+export function CloseIcon({ size, color }: IconProps) {
+  const bar = { position: 'absolute' as const, width: size * 0.8, height: strokeOf(size), backgroundColor: color, borderRadius: 1 };
+  return (
+    <View style={{ width: size, height: size, justifyContent: 'center', alignItems: 'center' }}>
+      <View style={[bar, { transform: [{ rotate: '45deg' }] }]} />
+      <View style={[bar, { transform: [{ rotate: '-45deg' }] }]} />
+    </View>
+  );
+}

@@ -3,6 +3,7 @@
 import { MessageType } from '@quillo/contract';
 import type { Message } from '../../data';
 import type { OutgoingState, RefusalReason } from './sendQueue';
+import type { ActionParts } from './messageActions';
 import { sendTimeText } from './sendTime';
 
 export type ItemKind = 'text' | 'picture' | 'sticker';
@@ -27,6 +28,8 @@ export interface MessageItem {
   seen: boolean;
   /** Why a refused message was refused. */
   refusal: RefusalReason | null;
+  /** The quote, reactions, edit and deletion marks (messageActions.ts). */
+  extras?: ActionParts;
 }
 
 /** The list as drawn, newest first (null before the first result), and whose messages are own. */

@@ -5,6 +5,7 @@
 import { letGo } from '../../models/background';
 import { PreferenceStore } from '../../platform/ports';
 import { OutgoingRecord } from './sendQueue';
+import { ReplyQuote, replyQuoteOf } from '@quillo/contract';
 
 export const outboxKey = (conversation: string) => `outbox ${conversation}`;
 
@@ -22,6 +23,12 @@ const isRecord = (v: unknown, from: string, to: string): v is OutgoingRecord => 
   );
 };
 
+/** A reply keeps its quote; a malformed one is dropped, not the message. */
+function keptQuote(replyTo: unknown): { replyTo?: ReplyQuote } {
+  const quote = replyQuoteOf({ replyTo });
+  return quote ? { replyTo: quote } : {};
+}
+
 /** The messages kept for this conversation, oldest first; anything else found there is dropped. */
 export function keptOutbox(store: PreferenceStore, conversation: string, from: string, to: string): OutgoingRecord[] {
   let text: string | null;
@@ -37,7 +44,7 @@ export function keptOutbox(store: PreferenceStore, conversation: string, from: s
     if (!Array.isArray(parsed)) return [];
     return parsed
       .filter((r) => isRecord(r, from, to))
-      .map(({ idFrom, idTo, like, time, content, type }: OutgoingRecord) => ({ idFrom, idTo, like, time, content, type }));
+      .map(({ idFrom, idTo, like, time, content, type, replyTo }: OutgoingRecord) => ({ idFrom, idTo, like, time, content, type, ...keptQuote(replyTo) }));
   } catch {
     return [];
   }

@@ -2,7 +2,7 @@
 // an account that is gone.
 import { defaultAvatarUrl } from '@quillo/contract';
 import { DocSnapshot, DocumentsPort, Unsubscribe } from '../../platform/ports';
-import { watchUser } from '../../data';
+import { watchUserUnlessBlocked } from '../../data';
 
 export const DELETED_ACCOUNT_NAME = 'Deleted account';
 
@@ -23,22 +23,29 @@ export function shownPartner(doc: DocSnapshot, before: ShownPartner, webHost: st
   return { name: text('name', before.name), photoUrl: text('photoUrl', before.photoUrl), about: text('about', before.about), deleted: false };
 }
 
-/** Follows the record, telling each change of what the header shows; a failure keeps what it shows. */
+/**
+ * Follows the record (unless the own block record names the partner), telling
+ * each change of what the header shows; a failure keeps what it shows.
+ */
 export function followPartner(
   documents: DocumentsPort,
+  ownId: string,
   partnerId: string,
   webHost: string,
   shown: () => ShownPartner,
   onChange: (partner: ShownPartner) => void,
   log: (line: string) => void,
 ): Unsubscribe {
-  return watchUser(
+  return watchUserUnlessBlocked(
     documents,
+    ownId,
     partnerId,
     (doc) => {
       const partner = shownPartner(doc, shown(), webHost);
       if (JSON.stringify(partner) !== JSON.stringify(shown())) onChange(partner);
     },
     (error) => log(`chat partner: ${error.message}`),
+    // The header starts from what the page was opened with.
+    () => true,
   );
 }

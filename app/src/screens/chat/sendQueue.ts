@@ -53,6 +53,8 @@ export interface SendTransport {
 
 /** Failures that a later attempt cannot mend. */
 const PERMANENT = new Set(['permission-denied', 'invalid-argument', 'failed-precondition', 'not-found', 'resource-exhausted']);
+/** The same for the message actions (actionQueue.ts). */
+export const PERMANENT_FAILURES: ReadonlySet<string> = PERMANENT;
 const MAX_CLASHES = 5;
 /** Pauses between automatic attempts while the cloud cannot be reached. */
 export const RETRY_DELAYS_MS = [1_000, 2_000, 4_000, 8_000, 15_000];

@@ -13,8 +13,10 @@ import type { RouteParams } from '../../models/navigator';
 import type { ScreenProps } from '../screenProps';
 import { BackArrow } from '../../widgets/formParts';
 import { useScreen } from '../useScreen';
+import { NULL_TEXT } from '../../records';
 import { DELETE_CONTENT, DELETE_TITLE, FIELD_MAX_LENGTH, SettingsScreen } from './settingsScreen';
 import { TopBar } from '../../widgets/topBar';
+import { BlockedAccountsView } from './BlockedAccountsView';
 
 const GREY = '#9E9E9E';
 const LIGHT_BLUE_ACCENT = '#40C4FF';
@@ -166,7 +168,7 @@ export function SettingsScreenView() {
     };
     return s;
   });
-  const { darkMode, name, about, loading, deleteAlertShown, readReceipts } = screen.current;
+  const { darkMode, name, about, loading, deleteAlertShown, userId, readReceipts } = screen.current;
   // The deletion takes a few seconds (the record, a wait, the account): the person sees it is under way.
   const [deleting, setDeleting] = useState(false);
   const confirmDelete = () => {
@@ -218,6 +220,7 @@ export function SettingsScreenView() {
             <SettingButton label="Terms & Conditions" onPress={screen.openTerms} />
             <SettingButton label="Delete Account" onPress={screen.showDeleteAlertDialog} />
           </View>
+          {userId !== '' && userId !== NULL_TEXT ? <BlockedAccountsView key={userId} ownId={userId} darkMode={darkMode} /> : null}
         </View>
       </ScrollView>
       {deleteAlertShown ? (

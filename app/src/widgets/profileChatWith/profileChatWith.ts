@@ -6,7 +6,7 @@ import { Navigator } from '../../models/navigator';
 import { ScreenState } from '../../models/screenState';
 import { DocumentsPort, DocSnapshot, Unsubscribe } from '../../platform/ports';
 import { conversationId } from '@quillo/contract';
-import { setRead, watchLatestMessage, watchReadFlag, watchUser } from '../../data';
+import { setRead, watchLatestMessage, watchReadFlag, watchUserUnlessBlocked } from '../../data';
 import { letGo } from '../../models/background';
 import { NULL_TEXT } from '../../records';
 import { ageText, latestMessageOf, messageTimeMs, nextAgeChange, summaryText } from '../../models/summary';
@@ -97,13 +97,15 @@ export class ProfileChatWith extends ScreenState<ProfileChatWithState> {
     return (this.context.now ?? Date.now)();
   }
 
-  /** The partner's profile, live: a new name or picture shows at once, a deleted account as such. */
+  /** The partner's profile, live (unless blocked): a new name or picture shows at once, a deleted account as such. */
   getUserData(): Unsubscribe {
-    return watchUser(
+    return watchUserUnlessBlocked(
       this.context.documents,
+      this.userId,
       this.partnerId,
       (doc) => this.onProfile(doc),
       () => undefined, // "Loading" and the default avatar stay
+      () => this.state.partnerDeleted || this.state.partnerName !== LOADING,
     );
   }
 

@@ -810,7 +810,7 @@ describe('bubbles', () => {
     expect(services.documents.writes.slice(before).filter((w) => w.path.length === 4)).toEqual([]);
   });
 
-  test('long press copies the text with "Copied"', async () => {
+  test('"Copy" puts the text on the clipboard with "Copied"', async () => {
     const { screen, services } = await open();
     await screen.copyText('copy me');
     expect([services.clipboard.text, services.toasts.texts]).toEqual(['copy me', ['Copied']]);
@@ -936,5 +936,41 @@ describe('pictures', () => {
     await flush();
     expect(draws).toBe(0);
     expect((await services.documents.query(MSGS)).map((d) => d.get('type'))).toEqual([1]);
+  });
+});
+
+describe('message actions from the composer', () => {
+  test('a reply is stored with its quote; an edit changes the stored text and sends nothing new', async () => {
+    const { screen, services } = await open({ messages: 2, clock: scriptedClock('2023-01-05 08:00:05.000001Z') });
+    const quoted = screen.current.loadedMessages!.find((m) => m.data.idFrom === PARTNER)!;
+    screen.actions.openMenu(quoted.id);
+    screen.actions.choose('Reply');
+    screen.setComposerText('sure');
+    await screen.sendTyped();
+    await flush();
+    const reply = services.documents.read([...MSGS, '2023-01-05 08:00:05.000001Z']);
+    expect(reply).toMatchObject({ content: 'sure', replyTo: { id: quoted.id, idFrom: PARTNER, text: quoted.data.content } });
+    expect([screen.current.composerText, screen.actions.state.mode]).toEqual(['', null]);
+    expect(screen.createItem(0, screen.current.loadedMessages![0]).extras?.quote).toEqual({ id: quoted.id, name: PARTNER, text: quoted.data.content });
+
+    // Sent in 2023: long past the edit window.
+    screen.actions.openMenu('2023-01-05 08:00:05.000001Z');
+    expect(screen.actions.state.menu?.items).not.toContain('Edit');
+    screen.actions.choose('Edit');
+    expect([screen.actions.state.mode, screen.current.composerText]).toEqual([null, '']);
+    const before = services.documents.docs.size;
+    const fresh = utcTimeText(Date.now() * 1000 + 1);
+    await services.documents.set([...MSGS, fresh], message(fresh, OWN)[1]);
+    await flush();
+    screen.actions.openMenu(fresh);
+    screen.actions.choose('Edit');
+    expect(screen.current.composerText).toBe(`text ${fresh}`);
+    screen.setComposerText('better words');
+    await screen.sendTyped();
+    await flush();
+    expect(services.documents.read([...MSGS, fresh])).toMatchObject({ content: 'better words', edited: true, idFrom: OWN, time: fresh });
+    expect(services.documents.docs.size).toBe(before + 1);
+    // The edit's words are not left behind as a draft for the next message.
+    expect([screen.current.composerText, services.preferences.store.getString(draftKey(KEY))]).toEqual(['', '']);
   });
 });

@@ -231,10 +231,11 @@ describe('HomeScreen following the own record', () => {
     expect(documents.live.size).toBe(1);
     onScreen(home, 10);
     await settle();
-    // Per row: the profile, the flags and the latest message; plus the own record.
+    // Per row: the profile, the flags and the latest message; plus the own record and the own block record.
     expect(documents.liveOn('user/partner-')).toBe(10);
     expect(documents.liveOn('messages')).toBe(20);
-    expect(documents.live.size).toBe(31);
+    expect(documents.liveOn('block')).toBe(1);
+    expect(documents.live.size).toBe(32);
     // The start-up read of the own record is the only one.
     expect(documents.reads).toEqual([`user/${ME}`]);
     const { list } = home.current;
@@ -244,7 +245,7 @@ describe('HomeScreen following the own record', () => {
     // Scrolled on: the rows that left let go, the new ones follow.
     home.setRowsOnScreen(rows.slice(5, 15));
     await settle();
-    expect(documents.live.size).toBe(31);
+    expect(documents.live.size).toBe(32);
     expect(rows[12].current.partnerName).toBe(partners[12]);
     expect(rows[0].shown).toBe(false);
   });
@@ -293,7 +294,7 @@ describe('HomeScreen following the own record', () => {
     await settle();
     onScreen(home);
     await settle();
-    expect(documents.live.size).toBe(4);
+    expect(documents.live.size).toBe(5);
     home.setCovered(true);
     expect(documents.live.size).toBe(0);
     await documents.update(['user', ME], { chatWith: [CAT, BOB] });
@@ -308,7 +309,7 @@ describe('HomeScreen following the own record', () => {
     expect(rowIds(home)).toEqual([CAT, BOB]);
     const { list } = home.current;
     expect(list.kind === 'rows' && list.rows[1].current).toMatchObject({ partnerName: 'Robert', summary: 'second' });
-    expect(documents.live.size).toBe(7);
+    expect(documents.live.size).toBe(8);
   });
 
   it('a covered search holds no query either, and searches again in front', async () => {
@@ -339,7 +340,7 @@ describe('HomeScreen following the own record', () => {
     expect(rows.map((r) => r.darkMode)).toEqual([true]);
     onScreen(home);
     await settle();
-    expect(documents.live.size).toBe(4);
+    expect(documents.live.size).toBe(5);
     home.dispose();
     expect(documents.live.size).toBe(0);
   });

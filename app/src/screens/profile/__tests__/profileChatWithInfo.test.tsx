@@ -1,8 +1,10 @@
-import { fireEvent, render, screen as view, waitFor } from '@testing-library/react-native';
+import { fireEvent, render, screen as view, waitFor, within } from '@testing-library/react-native';
 import { ServicesProvider } from '../../../main/services';
 import { CloudError } from '../../../platform/ports';
 import { fakeAccount, FakeNavigator, makeFakeServices } from '../../../platform/fakes';
-import { ProfileChatWithInfo, REPORT_FAILED, REPORT_THANKS } from '../profileChatWithInfo';
+import { NOT_SAVED, ProfileChatWithInfo, REPORT_FAILED, REPORT_THANKS } from '../profileChatWithInfo';
+import { MAX_LISTED_IDS } from '@quillo/contract';
+import { blockUser } from '../../../data';
 import { ProfileChatWithInfoView } from '../ProfileChatWithInfoView';
 
 const mockNavigator = new FakeNavigator();
@@ -63,6 +65,7 @@ describe('ProfileChatWithInfoView', () => {
 
   it('shows the profile; "Cancel" writes nothing, "Report" reports and closes the alert', async () => {
     const services = show();
+    await view.findByRole('button', { name: 'Block' });
     expect(view.getByText('Bob')).toBeTruthy();
     expect(view.getByText('About Bob')).toBeTruthy();
     fireEvent.press(view.getByRole('button', { name: 'Report user' }));
@@ -79,5 +82,65 @@ describe('ProfileChatWithInfoView', () => {
     expect(view.queryByText('Report User')).toBeNull();
     fireEvent.press(view.getByRole('button', { name: 'Back' }));
     expect(mockNavigator.calls).toEqual([{ op: 'pop' }]);
+  });
+});
+
+describe('ProfileChatWithInfoView block and mute', () => {
+  function show(services = reporterServices()) {
+    render(
+      <ServicesProvider services={services}>
+        <ProfileChatWithInfoView params={params} />
+      </ServicesProvider>,
+    );
+    return services;
+  }
+  const button = (name: string) => view.findByRole('button', { name });
+  const ownIds = (services: ReturnType<typeof reporterServices>, kind: string) => services.documents.read([kind, params.ownId])?.ids;
+
+  it('"Block" asks first: "Cancel" writes nothing, "Block" lists the partner in the own record; "Unblock" takes it out', async () => {
+    const services = show();
+    fireEvent.press(await button('Block'));
+    expect(view.getByText('Block Bob?')).toBeTruthy();
+    fireEvent.press(view.getByRole('button', { name: 'Cancel' }));
+    expect(services.documents.writes).toEqual([]);
+
+    fireEvent.press(await button('Block'));
+    const alert = view.getByTestId('block-alert');
+    fireEvent.press(within(alert).getByRole('button', { name: 'Block' }));
+    fireEvent.press(await button('Unblock'));
+    await button('Block');
+    expect(ownIds(services, 'block')).toEqual([]);
+    expect(services.documents.writes.map((w) => w.data)).toEqual([{ ids: [params.partnerId] }, { ids: [] }]);
+  });
+
+  it('"Mute notifications" and "Unmute notifications" write the own mute record, keeping the other partners in it', async () => {
+    const services = reporterServices();
+    services.documents.seed(['mute', params.ownId], { ids: ['cat-0123456789'] });
+    show(services);
+    fireEvent.press(await button('Mute notifications'));
+    await button('Unmute notifications');
+    expect(ownIds(services, 'mute')).toEqual(['cat-0123456789', params.partnerId]);
+    fireEvent.press(await button('Unmute notifications'));
+    await button('Mute notifications');
+    expect(ownIds(services, 'mute')).toEqual(['cat-0123456789']);
+  });
+
+  it("another device's block shows here, and a failed write says so and keeps the button", async () => {
+    const services = show();
+    await button('Block');
+    await blockUser(services.documents, params.ownId, params.partnerId);
+    await button('Unblock');
+    services.documents.failWith = new Error('unavailable');
+    fireEvent.press(await button('Unblock'));
+    await waitFor(() => expect(services.toasts.texts).toEqual([NOT_SAVED]));
+    expect(await button('Unblock')).toBeTruthy();
+  });
+
+  it('a full record gives up its oldest entry rather than grow', async () => {
+    const services = reporterServices();
+    const full = Array.from({ length: MAX_LISTED_IDS }, (_, i) => `old-${i}`);
+    services.documents.seed(['block', params.ownId], { ids: full });
+    await blockUser(services.documents, params.ownId, params.partnerId);
+    expect(ownIds(services, 'block')).toEqual([...full.slice(1), params.partnerId]);
   });
 });

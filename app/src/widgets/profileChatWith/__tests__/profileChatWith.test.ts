@@ -153,7 +153,8 @@ describe('ProfileChatWith', () => {
     seedMessage(documents, BOB, ME, '2026-06-15 11:00:00.000Z', 'first');
     const row = make();
     await settle();
-    expect(documents.live.size).toBe(3);
+    // The profile, the flags, the latest message, and the own block record (shared by all rows).
+    expect(documents.live.size).toBe(4);
     row.setShown(false);
     expect(documents.live.size).toBe(0);
     seedMessage(documents, BOB, ME, '2026-06-15 11:59:00.000Z', 'second');
