@@ -218,11 +218,11 @@ describe('conversation awareness', () => {
       await bubble(ann.page, 'Day message 1').or(list).first().waitFor();
     }
     for (const text of ['Today', 'Yesterday', label(weekAgo)]) await ann.page.getByText(text, { exact: true }).first().waitFor({ timeout: 10_000 });
-    // Each stands above the first message of its day.
-    const rowOf = (text: string) => visible(ann.page.getByTestId('partner-message').filter({ has: ann.page.getByText(text, { exact: true }) }));
+    // Each stands right above the first message of its day.
     for (const [first, day] of [['Day message 1', label(weekAgo)], ['Day message 4', 'Yesterday'], ['Day message 5', 'Today']]) {
-      const [separator, bubble] = [await rowOf(first).getByText(day, { exact: true }).boundingBox(), await rowOf(first).getByText(first, { exact: true }).boundingBox()];
-      assert.ok(separator && bubble && separator.y + separator.height <= bubble.y, `"${day}" above "${first}"`);
+      const separator = await visible(ann.page.getByText(day, { exact: true })).boundingBox();
+      const bubble = await visible(ann.page.getByText(first, { exact: true })).boundingBox();
+      assert.ok(separator && bubble && separator.y + separator.height <= bubble.y && bubble.y - separator.y < 80, `"${day}" right above "${first}"`);
     }
     const all = await ann.page.getByText(/^(Today|Yesterday|\w{3}, \d{1,2} \w{3} \d{4})$/).allTextContents();
     assert.deepEqual(all.sort(), ['Today', 'Yesterday', label(weekAgo)].sort(), 'one separator per day');

@@ -243,30 +243,31 @@ function SendStatus({ item, actions }: { item: MessageItem; actions: RowActions 
 const rowData = (id: string) => ({ dataSet: { [ROW_DATA]: id } }) as object;
 
 function MessageRowView({ item, actions, pictures }: { item: MessageItem; actions: RowActions; pictures: RowPictures }) {
-  // Inside the row's own box: the inverted list keeps a row's parts in their order, not its siblings'.
-  const day = item.daySeparator !== null ? <DaySeparator label={item.daySeparator} /> : null;
-  if (item.own) {
-    return (
-      <View style={styles.item} testID="own-message" {...rowData(item.id)}>
-        {day}
-        <View style={[styles.row, styles.ownRow]}>
-          <MessageBody item={item} actions={actions} pictures={pictures} />
-          {item.extras?.edited ? <EditedMark /> : null}
-          {item.extras?.actionPending && item.status === 'sent' ? <Text style={styles.pending}>Sending</Text> : <SendStatus item={item} actions={actions} />}
-        </View>
-        {item.seen ? <SeenMark /> : null}
+  const row = item.own ? (
+    <View style={styles.item} testID="own-message" {...rowData(item.id)}>
+      <View style={[styles.row, styles.ownRow]}>
+        <MessageBody item={item} actions={actions} pictures={pictures} />
+        {item.extras?.edited ? <EditedMark /> : null}
+        {item.extras?.actionPending && item.status === 'sent' ? <Text style={styles.pending}>Sending</Text> : <SendStatus item={item} actions={actions} />}
       </View>
-    );
-  }
-  return (
+      {item.seen ? <SeenMark /> : null}
+    </View>
+  ) : (
     <View style={styles.item} testID="partner-message" {...rowData(item.id)}>
-      {day}
       <View style={styles.row}>
         <Avatar address={pictures.partnerPhotoUrl} />
         <MessageBody item={item} actions={actions} pictures={pictures} />
         {item.extras?.edited ? <EditedMark /> : null}
       </View>
       {item.sendTime !== null ? <Text style={styles.time}>{item.sendTime}</Text> : null}
+    </View>
+  );
+  // The day above the row, in a box of their own: as bare siblings in the inverted list they would swap.
+  if (item.daySeparator === null) return row;
+  return (
+    <View>
+      <DaySeparator label={item.daySeparator} />
+      {row}
     </View>
   );
 }
