@@ -8,7 +8,9 @@
 //  3. paging a 2,000-message chat to its oldest end: bytes and documents the
 //     socket delivered beside the bytes of those messages sent once, reads,
 //     time and frames over 50 ms; then what a tap on the composer costs, and the
-//     frame times while scrolling back through all rows.
+//     frame times while scrolling back through all rows;
+//  4. the mouse wheel through a fresh 2,000-message chat to its oldest message,
+//     beside an earlier build's (BENCH_BEFORE_WEB_DIR) on its own local cloud.
 // Every figure is measured in this run: the page's socket frames counted in the
 // page (what it asked for) and through DevTools (what it received).
 // Prints figures; asserts nothing about them. (`performance` is the global one,
@@ -16,11 +18,11 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { Page } from 'playwright-core';
+import { Browser, Page } from 'playwright-core';
 import { conversationId, messagesPath, utcTimeText } from '@quillo/contract';
 import { visible } from '../lib/app';
 import { makePerson, openChat, Person, seedTexts, signInAs } from '../lib/chat';
-import { launchBrowser, newPerson, startCloud } from '../lib/harness';
+import { Cloud, launchBrowser, newPerson, startCloud } from '../lib/harness';
 
 const MESSAGES = Number(process.env.BENCH_MESSAGES ?? 200);
 const LONG_CHAT = Number(process.env.BENCH_LONG_CHAT ?? 2000);
@@ -28,6 +30,11 @@ const TRIPS = Number(process.env.BENCH_TRIPS ?? 20);
 /** Messages in the chat of the round trips. */
 const ROUND_TRIP_CHAT = 30;
 const ROOT = resolve(__dirname, '..', '..');
+/** An earlier web build whose wheel scrolling is measured beside this one's, in this run. */
+const BEFORE_WEB_DIR = process.env.BENCH_BEFORE_WEB_DIR;
+/** BENCH_WHEEL_ONLY=1 measures the wheel alone. */
+const WHEEL_ONLY = process.env.BENCH_WHEEL_ONLY === '1';
+const LIMITS = { RATE_LIMIT_PER_CLIENT: '100000000', RATE_LIMIT_PER_ADDRESS: '100000000', MESSAGES_PER_MINUTE: '100000000' };
 
 const pct = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))];
 const ms = (v: number) => `${v.toFixed(1)} ms`;
@@ -270,6 +277,79 @@ async function scrollFrames(page: Page): Promise<number[]> {
   );
 }
 
+/** A quick, steady spin of the wheel: pixels of one event, one event this often. */
+const WHEEL_PX = Number(process.env.BENCH_WHEEL_PX ?? 400);
+const WHEEL_EVERY_MS = 1000 / 60;
+
+/**
+ * Turns the mouse wheel towards the older messages, one event a frame, until
+ * the oldest message is drawn: the time, the pixels scrolled and the frames over 50 ms.
+ */
+async function wheelToOldest(page: Page): Promise<{ ms: number; px: number; gaps: number; maxGap: number; watches: number; live: number }> {
+  const list = visible(page.getByTestId('message-list'));
+  await list.hover();
+  await namesHelper(page);
+  // Noted by the page as the rows come, so that each frame's check is cheap.
+  await page.evaluate(() => {
+    const w = window as unknown as { __oldest: boolean };
+    w.__oldest = false;
+    new MutationObserver((records) => {
+      for (const r of records) r.addedNodes.forEach((n) => (w.__oldest ||= (n.textContent ?? '').includes('Old message 1:')));
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+  const reached = () => page.evaluate(() => (window as unknown as { __oldest: boolean }).__oldest);
+  const top0 = await list.evaluate((el) => el.scrollTop);
+  await probe(page, true);
+  const t0 = performance.now();
+  // On a fixed clock, whatever the page does: turns that meet the oldest end before it has more are lost, as a
+  // person's are. Not awaited one by one: the browser answers a wheel event only frames later.
+  const turns: Promise<void>[] = [];
+  for (let sent = 0; !(await reached()); ) {
+    const due = Math.floor((performance.now() - t0) / WHEEL_EVERY_MS) + 1;
+    for (; sent < due; sent++) turns.push(page.mouse.wheel(0, -WHEEL_PX));
+    await new Promise((r) => setTimeout(r, Math.max(0, t0 + sent * WHEEL_EVERY_MS - performance.now())));
+    if (performance.now() - t0 > 120_000) throw new Error('the wheel did not reach the oldest message in two minutes');
+  }
+  const took = performance.now() - t0;
+  await Promise.all(turns);
+  const p = await probe(page, true);
+  const px = (await list.evaluate((el) => el.scrollTop)) - top0;
+  return { ms: took, px, gaps: p.gaps, maxGap: p.maxGap, watches: p.watches, live: p.live };
+}
+
+/**
+ * The wheel through a long chat on its own local cloud serving this web
+ * build: a fresh pair, the chat seeded, opened, then wheeled to its oldest end.
+ */
+async function wheelRun(browser: Browser, web: string): Promise<string> {
+  const cloud = await startCloud({ ...LIMITS, WEB_DIR: web });
+  const reader = await makePerson(cloud.url, 'Wheel Reader');
+  const writer = await makePerson(cloud.url, 'Wheel Writer');
+  try {
+    // The writer signs in once, which makes the record the reader's search finds.
+    for (const who of [writer, reader]) {
+      const { page, context } = await newPerson(browser, cloud);
+      await context.addInitScript(PROBE);
+      await signInAs(page, context, who, cloud.url);
+      if (who === writer) {
+        await context.close();
+        continue;
+      }
+      await seedTexts(writer, reader, LONG_CHAT);
+      await openChat(page, writer);
+      await visible(page.getByText(new RegExp(`^Old message ${LONG_CHAT}:`))).waitFor({ timeout: 30_000 });
+      const w = await wheelToOldest(page);
+      await context.close();
+      return `${ms(w.ms)} for ${(w.px / 1000).toFixed(1)} k px (the wheel alone would take ${ms((w.px / WHEEL_PX) * WHEEL_EVERY_MS)}); ${w.gaps} frames over 50 ms (longest ${ms(w.maxGap)}); ${w.watches} live queries asked for, ${w.live} held at the end`;
+    }
+    throw new Error('unreachable');
+  } finally {
+    reader.client.close();
+    writer.client.close();
+    await cloud.stop();
+  }
+}
+
 /** From the home screen: opens the chat and waits for its newest bubble; the time from the tap. */
 async function timedOpen(page: Page, partner: Person, newest: RegExp): Promise<number> {
   const field = visible(page.getByPlaceholder('Find user', { exact: true }));
@@ -338,45 +418,56 @@ async function paging(page: Page, owner: Person, partner: Person) {
   console.log(`scrolling all rows back to the newest end: ${frames.length} frames, interval ${summary(frames)}; ${long} frames over 50 ms`);
 }
 
+/** Parts 1 to 3, on one local cloud. */
+async function sessionParts(browser: Browser, cloud: Cloud) {
+  const seat = async (name: string, partner?: Person) => {
+    const person = partner ?? (await makePerson(cloud.url, name));
+    const { page, context } = await newPerson(browser, cloud);
+    await context.addInitScript(PROBE);
+    await signInAs(page, context, person, cloud.url);
+    return { person, page };
+  };
+  const ann = await seat('Ann Bench');
+  const bob = await seat('Bob Bench');
+  await openChat(ann.page, bob.person);
+  await openChat(bob.page, ann.person);
+
+  const t0 = performance.now();
+  const bubbles = await sendToBubble(ann.page, bob.page);
+  console.log(`send to bubble in the other context: ${summary(bubbles)}; ${MESSAGES} messages in ${ms(performance.now() - t0)}`);
+
+  const cloudOnly = await cloudLatency(ann.person, bob.person);
+  console.log(`local cloud write to live delivery (baseline):  ${summary(cloudOnly)}`);
+
+  // A fresh page for the round trips, so the chats above do not count.
+  const eve = await seat('Eve Bench');
+  await seedTexts(ann.person, eve.person, ROUND_TRIP_CHAT);
+  await roundTrips(eve.page, ann.person, new RegExp(`^Old message ${ROUND_TRIP_CHAT}:`), TRIPS).catch((e) => {
+    console.log(`round trips stopped: ${(e as Error).message.split('\n')[0]}`);
+  });
+
+  const cara = await seat('Cara Bench');
+  // Dan signs in once, which makes his record, so that Cara's search finds him.
+  const dan = (await seat('Dan Bench')).person;
+  const s0 = performance.now();
+  await seedTexts(dan, cara.person, LONG_CHAT);
+  console.log(`seeded ${LONG_CHAT} messages in ${ms(performance.now() - s0)}`);
+  await paging(cara.page, cara.person, dan);
+}
+
 async function main() {
   const web = webBuild();
-  const cloud = await startCloud({ RATE_LIMIT_PER_CLIENT: '100000000', RATE_LIMIT_PER_ADDRESS: '100000000', MESSAGES_PER_MINUTE: '100000000' });
+  const cloud = await startCloud(LIMITS);
   const browser = await launchBrowser();
   try {
     console.log(`web build ${web}; local cloud ${cloud.url}; Chromium headless`);
-    const seat = async (name: string, partner?: Person) => {
-      const person = partner ?? (await makePerson(cloud.url, name));
-      const { page, context } = await newPerson(browser, cloud);
-      await context.addInitScript(PROBE);
-      await signInAs(page, context, person, cloud.url);
-      return { person, page };
-    };
-    const ann = await seat('Ann Bench');
-    const bob = await seat('Bob Bench');
-    await openChat(ann.page, bob.person);
-    await openChat(bob.page, ann.person);
-
-    const t0 = performance.now();
-    const bubbles = await sendToBubble(ann.page, bob.page);
-    console.log(`send to bubble in the other context: ${summary(bubbles)}; ${MESSAGES} messages in ${ms(performance.now() - t0)}`);
-
-    const cloudOnly = await cloudLatency(ann.person, bob.person);
-    console.log(`local cloud write to live delivery (baseline):  ${summary(cloudOnly)}`);
-
-    // A fresh page for the round trips, so the chats above do not count.
-    const eve = await seat('Eve Bench');
-    await seedTexts(ann.person, eve.person, ROUND_TRIP_CHAT);
-    await roundTrips(eve.page, ann.person, new RegExp(`^Old message ${ROUND_TRIP_CHAT}:`), TRIPS).catch((e) => {
-      console.log(`round trips stopped: ${(e as Error).message.split('\n')[0]}`);
-    });
-
-    const cara = await seat('Cara Bench');
-    // Dan signs in once, which makes his record, so that Cara's search finds him.
-    const dan = (await seat('Dan Bench')).person;
-    const s0 = performance.now();
-    await seedTexts(dan, cara.person, LONG_CHAT);
-    console.log(`seeded ${LONG_CHAT} messages in ${ms(performance.now() - s0)}`);
-    await paging(cara.page, cara.person, dan);
+    if (!WHEEL_ONLY) await sessionParts(browser, cloud);
+    const wheeled: [string, string][] = [];
+    for (const [label, dir] of [['this build', web], ...(BEFORE_WEB_DIR ? [['the earlier build', BEFORE_WEB_DIR]] : [])]) {
+      wheeled.push([`${label} (${dir})`, await wheelRun(browser, dir)]);
+    }
+    console.log(`the mouse wheel through a ${LONG_CHAT}-message chat to its oldest message, ${WHEEL_PX} px an event, 60 events a second:`);
+    for (const [label, figures] of wheeled) console.log(`  ${label}: ${figures}`);
   } finally {
     await browser.close();
     await cloud.stop();

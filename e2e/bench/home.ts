@@ -1,12 +1,14 @@
 // What a home screen costs, against the local cloud, in Chromium: a home with
 // no partners (the baseline: the page's own cost), 50 partners on a window
-// tall enough to show them all, and 200 partners on a phone-sized window.
+// tall enough to show them all, and 200 partners on a phone-sized window and
+// on a tall wide one.
 // For each: the time from the home screen's first drawing until every row on
 // screen shows its name and summary, what the page asked for (document reads,
 // live queries made and still held), what it received (WebSocket bytes and
 // documents) and the frames longer than 50 ms; then the same for one incoming
 // message from a partner whose row lies off screen, sent the way the app
 // sends one. Every figure is counted in the page from its socket and frames.
+// BENCH_BEFORE_WEB_DIR names an earlier web build to measure in the same run.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { Browser, Page } from 'playwright-core';
@@ -166,15 +168,20 @@ async function measure(browser: Browser, cloud: Cloud, setup: Setup): Promise<{ 
     const sender = partners[partners.length - 1];
     const from = await now(page);
     await sendAsApp(sender, owner, 'A new message for the bench');
-    await page.waitForFunction(
-      (id) => {
-        const first = document.querySelector('[data-testid^="partner-row-"]');
-        return first?.getAttribute('data-testid') === `partner-row-${id}` && first.querySelector('[data-testid="row-summary"]')?.textContent === 'New message';
-      },
-      sender.uid,
-      { timeout: 60_000 },
-    );
-    const shown = await now(page);
+    const shownAtAll = await page
+      .waitForFunction(
+        (id) => {
+          const first = document.querySelector('[data-testid^="partner-row-"]');
+          return first?.getAttribute('data-testid') === `partner-row-${id}` && first.querySelector('[data-testid="row-summary"]')?.textContent === 'New message';
+        },
+        sender.uid,
+        { timeout: 30_000 },
+      )
+      .then(
+        () => true,
+        () => false,
+      );
+    const shown = shownAtAll ? await now(page) : NaN;
     await page.waitForTimeout(1500);
     probe = await probeOf(page);
     const message = costBetween(probe, from, await now(page), open.held);
@@ -204,25 +211,45 @@ function row(label: string, c: Cost): string {
   ].join(' ');
 }
 
-async function main() {
-  const web = process.env.QV_WEB_DIR ?? join(__dirname, '..', '..', 'app', 'dist');
-  if (!existsSync(join(web, 'index.html'))) throw new Error(`No web build in ${web}: build it first (npm start builds app/dist) or set QV_WEB_DIR.`);
+/** Every setup on one build, served by a local cloud of its own. */
+async function measureBuild(browser: Browser, web: string): Promise<{ setup: Setup; open: Cost; message: Cost | null }[]> {
   // Hundreds of accounts sign in from this one address while seeding, each keeping its socket open to send later.
   const cloud = await startCloud({
     RATE_LIMIT_PER_ADDRESS: '100000',
     RATE_LIMIT_PER_CLIENT: '100000',
     RATE_LIMIT_PER_PAIR: '100000',
     MAX_SOCKETS_PER_ADDRESS: '100000',
+    WEB_DIR: web,
   });
+  try {
+    const results: { setup: Setup; open: Cost; message: Cost | null }[] = [];
+    for (const setup of SETUPS) results.push({ setup, ...(await measure(browser, cloud, setup)) });
+    return results;
+  } finally {
+    await cloud.stop();
+  }
+}
+
+const SETUPS: Setup[] = [
+  { label: 'no partners, phone 390x844', partners: 0, viewport: { width: 390, height: 844 } },
+  { label: '50 partners, 420x4200', partners: 50, viewport: { width: 420, height: 4200 } },
+  { label: '200 partners, phone 390x844', partners: 200, viewport: { width: 390, height: 844 } },
+  { label: '200 partners, 1280x4000', partners: 200, viewport: { width: 1280, height: 4000 } },
+];
+
+async function main() {
+  const web = process.env.QV_WEB_DIR ?? join(__dirname, '..', '..', 'app', 'dist');
+  // An earlier build measured in the same run, for a before-and-after.
+  const before = process.env.BENCH_BEFORE_WEB_DIR;
+  for (const dir of [web, before]) {
+    if (dir && !existsSync(join(dir, 'index.html'))) throw new Error(`No web build in ${dir}: build it first (npm start builds app/dist) or set QV_WEB_DIR.`);
+  }
   const browser = await launchBrowser();
   try {
-    const setups: Setup[] = [
-      { label: 'no partners, phone 390x844', partners: 0, viewport: { width: 390, height: 844 } },
-      { label: '50 partners, 420x4200', partners: 50, viewport: { width: 420, height: 4200 } },
-      { label: '200 partners, phone 390x844', partners: 200, viewport: { width: 390, height: 844 } },
-    ];
-    const results: { setup: Setup; open: Cost; message: Cost | null }[] = [];
-    for (const setup of setups) results.push({ setup, ...(await measure(browser, cloud, setup)) });
+    const builds: [string, string][] = [[`the web build in ${web}`, web]];
+    if (before) builds.push([`the earlier build in ${before}`, before]);
+    const measured: [string, Awaited<ReturnType<typeof measureBuild>>][] = [];
+    for (const [label, dir] of builds) measured.push([label, await measureBuild(browser, dir)]);
     console.log('home screen, local cloud, Chromium (headless); counted in the page');
     console.log('time: opening = first drawing of the home screen to every row on screen complete; message = write to the row showing it');
     console.log('reads = get/query requests; live = live queries made, ended, held afterwards; bytes and docs received over the socket;');
@@ -230,13 +257,15 @@ async function main() {
     console.log(
       `${''.padEnd(46)} ${'time'.padStart(9)} ${'reads'.padStart(6)} ${'made'.padStart(6)} ${'ended'.padStart(6)} ${'held'.padStart(6)} ${'bytes'.padStart(10)} ${'docs'.padStart(6)} ${'>50ms'.padStart(6)} ${'longest'.padStart(8)}`,
     );
-    for (const r of results) {
-      console.log(row(`${r.setup.label}: opening${r.setup.partners === 0 ? ' (baseline)' : ''}`, r.open));
-      if (r.message) console.log(row(`${r.setup.label}: one message`, r.message));
+    for (const [label, results] of measured) {
+      console.log(label);
+      for (const r of results) {
+        console.log(row(`${r.setup.label}: opening${r.setup.partners === 0 ? ' (baseline)' : ''}`, r.open));
+        if (r.message) console.log(row(`${r.setup.label}: one message`, r.message) + (Number.isNaN(r.message.ms) ? '  (not shown in 30 s)' : ''));
+      }
     }
   } finally {
     await browser.close();
-    await cloud.stop();
   }
 }
 

@@ -171,7 +171,7 @@ describe('chatting in the browser', () => {
 });
 
 describe('an older conversation', () => {
-  test('pages 15, 30, 40 when scrolled to the oldest end; the wheel moves the list the natural way', async () => {
+  test('pages of 15 come ahead of the person scrolling, up to 40; the wheel moves the list the natural way', async () => {
     const cara = await seat('Cara Pager');
     const dan = await makePerson(env.cloud.url, 'Dan Pager');
     const { page: danPage, context: danContext } = await newPerson(env.browser, env.cloud);
@@ -183,6 +183,7 @@ describe('an older conversation', () => {
     const list = visible(cara.page.getByTestId('message-list'));
     const scrollTop = () => list.evaluate((el) => el.scrollTop);
     await old(cara.page, 40).waitFor();
+    // Just opened, at the newest end: the first page only.
     assert.equal(await rows(), 15);
 
     // A wheel turn upwards shows older messages.
@@ -194,19 +195,19 @@ describe('an older conversation', () => {
     const up = await scrollTopOnce((top) => top > before);
     assert.ok(up > before, 'the wheel upwards did not move towards the older messages');
     await cara.page.mouse.wheel(0, 100);
-    assert.ok((await scrollTopOnce((top) => top < up)) < up, 'the wheel downwards did not move back');
+    const back = await scrollTopOnce((top) => top < up);
+    assert.ok(back < up, 'the wheel downwards did not move back');
+    const at = (await old(cara.page, 35).boundingBox())!.y;
 
-    for (const [count, shownOldest, nextOldest] of [
-      [30, 26, 11],
-      [40, 11, 1],
-    ] as const) {
-      await list.evaluate((el) => (el.scrollTop = el.scrollHeight));
-      const at = (await old(cara.page, shownOldest).boundingBox())!.y;
-      await old(cara.page, nextOldest).waitFor({ timeout: 10_000 });
-      assert.equal(await rows(), count);
-      // Older rows arrive above: what the person was looking at does not move.
-      assert.ok(Math.abs((await old(cara.page, shownOldest).boundingBox())!.y - at) < 2, `message ${shownOldest} moved`);
-    }
+    // The second page comes while the oldest end is still a screen or more away, above what the person looks at.
+    assert.equal(await settle(rows, (n) => n === 30), 30);
+    assert.ok(Math.abs((await old(cara.page, 35).boundingBox())!.y - at) < 2, 'message 35 moved');
+    // A screen short of the oldest end: the third page, short, comes before the person is there.
+    await list.evaluate((el) => (el.scrollTop = el.scrollHeight - 2 * el.clientHeight));
+    assert.equal(await settle(rows, (n) => n === 40), 40);
+    await list.evaluate((el) => (el.scrollTop = el.scrollHeight));
+    await old(cara.page, 1).waitFor({ timeout: 10_000 });
+    assert.equal(await rows(), 40);
     await shot(cara.page, 'chat-paged');
   });
 });

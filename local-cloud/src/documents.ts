@@ -2,7 +2,7 @@
 // queries, and in SQLite for durability. Each commit is written to SQLite first,
 // then every affected subscriber is sent its new result before the next commit
 // starts, so all subscribers see the changes in commit order.
-import { WireQuery } from '@quillo/contract';
+import { changeOf, WireQuery } from '@quillo/contract';
 import { Db } from './db';
 import { canonical, checkDocument, Data, matches, resultOrder } from './values';
 
@@ -30,6 +30,8 @@ interface QuerySub {
   /** The documents the subscriber holds: only others are sent again. */
   held: Map<string, Doc>;
   indexKey: string | null;
+  /** Held documents that changed are sent as their changes. */
+  changes: boolean;
 }
 
 interface DocSub {
@@ -176,9 +178,9 @@ export class DocumentStore {
     return spec.limit !== undefined && out.length > spec.limit ? out.slice(0, spec.limit) : out;
   }
 
-  watchQuery(listener: Listener, sub: number, collection: readonly string[], spec: WireQuery): () => void {
+  watchQuery(listener: Listener, sub: number, collection: readonly string[], spec: WireQuery, changes = false): () => void {
     const parent = parentKey(collection);
-    const s: QuerySub = { listener, sub, parent, spec, order: resultOrder(spec), result: this.query(collection, spec), held: new Map(), indexKey: null };
+    const s: QuerySub = { listener, sub, parent, spec, order: resultOrder(spec), result: this.query(collection, spec), held: new Map(), indexKey: null, changes };
     let subs = this.querySubs.get(parent);
     if (!subs) this.querySubs.set(parent, (subs = new CollectionSubs()));
     subs.add(s);
@@ -284,12 +286,19 @@ function insertionIndex(r: Doc[], d: Doc, order: (a: Doc, b: Doc) => number): nu
 function sendResult(s: QuerySub): void {
   const ids: string[] = [];
   const fresh: string[] = [];
+  const changed: string[] = [];
   const held = new Map<string, Doc>();
   for (const d of s.result) {
     ids.push(JSON.stringify(d.id));
-    if (s.held.get(d.id) !== d) fresh.push(d.wire);
+    const before = s.held.get(d.id);
+    if (before !== d) {
+      const change = s.changes && before ? changeOf(d.id, before.data, d.data, d.wire.length) : null;
+      if (change) changed.push(JSON.stringify(change));
+      else fresh.push(d.wire);
+    }
     held.set(d.id, d);
   }
   s.held = held;
-  s.listener.send(`{"sub":${s.sub},"ids":[${ids.join(',')}],"docs":[${fresh.join(',')}]}`);
+  const tail = changed.length ? `,"changes":[${changed.join(',')}]` : '';
+  s.listener.send(`{"sub":${s.sub},"ids":[${ids.join(',')}],"docs":[${fresh.join(',')}]${tail}}`);
 }

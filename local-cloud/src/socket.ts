@@ -363,7 +363,7 @@ export class ClientSocket implements PushListener {
     const indexed = (spec.where ?? []).some((w) => w.op === '==' || w.op === 'array-contains');
     const shared = collection.length === 1;
     const release = this.ctx.limits.liveQuery(this.caller()!.uid, indexed || !shared ? null : parentKey(collection));
-    return this.watch(id, sub, release, () => this.ctx.documents.watchQuery(this, sub, collection, spec), (c) => this.check(c, 'list', collection));
+    return this.watch(id, sub, release, () => this.ctx.documents.watchQuery(this, sub, collection, spec, f.changes === true), (c) => this.check(c, 'list', collection));
   }
 
   private watchDoc(id: number, f: Frame): typeof ANSWERED {

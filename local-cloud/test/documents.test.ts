@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { conversationId, readFlag, messagesPath, searchPrefixes } from '@quillo/contract';
+import { applyChange, conversationId, readFlag, messagesPath, searchPrefixes, WireData } from '@quillo/contract';
 import { DocSnapshot, MissingFieldError } from '../../app/src/platform/ports';
-import { googleClient, rejection, Services, startTestCloud, TestCloud, verifiedClient, waitFor } from './helpers';
+import { googleClient, googleSession, RawSocket, rejection, Services, startTestCloud, TestCloud, verifiedClient, waitFor } from './helpers';
 
 let t: TestCloud;
 let a: { services: Services; uid: string };
@@ -138,5 +138,49 @@ describe('documents', () => {
     for (const p of [['user', '..'], ['user', 'a/b'], ['user'], ['user', '']]) {
       assert.equal((await rejection(a.services.documents.get(p))).code, 'invalid-argument', JSON.stringify(p));
     }
+  });
+});
+
+describe('live queries that asked for changes', () => {
+  let t: TestCloud;
+  before(async () => (t = await startTestCloud()));
+  after(() => t.close());
+
+  it("send a held record's changed fields only, which make the stored record again; others still get it whole", async () => {
+    const s = await googleSession(t.url);
+    const w = await RawSocket.open(t.url);
+    await w.outcome({ op: 'auth', idToken: s.idToken });
+    const partners = Array.from({ length: 200 }, (_, i) => `partner-${String(i).padStart(3, '0')}-abcdefghijklmnop`);
+    await w.outcome({ op: 'set', path: ['user', s.uid], data: { id: s.uid, name: 'Ann', chatWith: partners, updateNewChatList: false } });
+    const watch = { collection: ['user'], spec: { where: [{ field: 'id', op: '==', value: s.uid }] } };
+    const readers = await Promise.all([true, false].map(async (changes) => {
+      const r = await RawSocket.open(t.url);
+      await r.outcome({ op: 'auth', idToken: s.idToken });
+      await r.outcome({ op: 'watchQuery', sub: 1, ...watch, ...(changes ? { changes } : {}) });
+      return r;
+    }));
+    const writes: Record<string, unknown>[] = [
+      { chatWith: [partners[199], ...partners.slice(0, 199)] },
+      { updateNewChatList: true },
+      { chatWith: ['someone-new', partners[199], ...partners.slice(0, 199)], about: 'Hi' },
+      { chatWith: partners.slice(0, 3) },
+    ];
+    let stored = (await w.request({ op: 'get', path: ['user', s.uid] })).result.data as WireData;
+    for (const fields of writes) {
+      await w.outcome({ op: 'update', path: ['user', s.uid], fields });
+      for (const r of readers) await r.outcome({ op: 'ping' });
+      stored = { ...stored, ...fields };
+      const [withChanges, whole] = readers.map((r) => r.subFrames(1).at(-1)!);
+      assert.deepEqual(whole.docs, [{ id: s.uid, data: stored }]);
+      assert.equal(whole.changes, undefined);
+      const change = withChanges.changes?.[0] ?? null;
+      if (fields.chatWith && (fields.chatWith as string[]).length > 100) {
+        // One partner first, however long the list: a few dozen bytes.
+        assert.ok(JSON.stringify(withChanges).length < 200, JSON.stringify(withChanges).slice(0, 300));
+      }
+      const held = readers[0].subFrames(1).slice(0, -1).reduce<WireData>((data, f) => (f.docs?.[0]?.data as WireData) ?? applyChange(data, f.changes[0]), {});
+      assert.deepEqual(change ? applyChange(held, change) : withChanges.docs[0].data, stored, JSON.stringify(fields).slice(0, 80));
+    }
+    for (const x of [...readers, w]) x.close();
   });
 });

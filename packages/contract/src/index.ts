@@ -7,4 +7,5 @@ export * from './summary';
 export * from './messagePush';
 export * from './protocol';
 export * from './awareness';
+export * from './changes';
 export * from './messageActions';

@@ -1,5 +1,6 @@
 // Frames between the app and the local cloud over its one WebSocket, and the
 // path checks both sides apply.
+import type { WireChange } from './changes';
 
 export const SOCKET_PATH = '/cloud/socket';
 export const HEALTH_PATH = '/health';
@@ -45,7 +46,8 @@ export type ClientFrame =
   | { id: number; op: 'increment'; path: string[]; field: string; by: number }
   | { id: number; op: 'transactionSet'; path: string[]; data: WireData; mustNotExist?: boolean }
   | { id: number; op: 'query'; collection: string[]; spec: WireQuery }
-  | { id: number; op: 'watchQuery'; sub: number; collection: string[]; spec: WireQuery }
+  /** With `changes`, documents the client holds come again as their changes (see WireChange). */
+  | { id: number; op: 'watchQuery'; sub: number; collection: string[]; spec: WireQuery; changes?: boolean }
   | { id: number; op: 'watchDoc'; sub: number; path: string[] }
   | { id: number; op: 'unwatch'; sub: number }
   | { id: number; op: 'pushRegister'; token: string | null }
@@ -64,7 +66,7 @@ export type ServerFrame =
    * A live query's current result: the ids in order, and those documents the
    * client does not hold from the frames before (all of them in the first).
    */
-  | { sub: number; ids: string[]; docs: WireDoc[] }
+  | { sub: number; ids: string[]; docs: WireDoc[]; changes?: WireChange[] }
   /** A watched document's current state. */
   | { sub: number; doc: WireDoc }
   /** The other member of a watched conversation is typing, or has stopped. */

@@ -1,7 +1,7 @@
 // Documents of the local cloud, over its WebSocket.
 import { CloudError, CollectionPath, DocData, DocPath, DocSnapshot, DocumentsPort, QuerySpec, Unsubscribe } from '../ports';
 import { CloudConnection } from './connection';
-import { pathProblem, WireDoc, WireQuery } from '@quillo/contract';
+import { applyChange, pathProblem, WireDoc, WireQuery } from '@quillo/contract';
 
 const snapshot = (d: WireDoc) => new DocSnapshot(d.id, d.data ?? undefined);
 
@@ -62,11 +62,15 @@ export class LocalDocuments implements DocumentsPort {
     let held = new Map<string, WireDoc>();
     let last: WireDoc[] | null = null;
     return this.connection.watch(
-      { op: 'watchQuery', collection: path, spec: wireQuery(spec) },
+      { op: 'watchQuery', collection: path, spec: wireQuery(spec), changes: true },
       (f, resumed) => {
         if (!('ids' in f)) return;
         // A resubscription starts afresh: every document comes again.
         const fresh = new Map(f.docs.map((d) => [d.id, d]));
+        for (const c of f.changes ?? []) {
+          const was = held.get(c.id);
+          if (was) fresh.set(c.id, { id: c.id, data: applyChange(was.data ?? {}, c) });
+        }
         const docs = f.ids.map((id) => fresh.get(id) ?? held.get(id)).filter((d): d is WireDoc => d !== undefined);
         held = new Map(docs.map((d) => [d.id, d]));
         // After a reconnection an unchanged result is no news.

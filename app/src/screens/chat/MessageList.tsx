@@ -46,7 +46,7 @@ interface Props {
 
 function MessageListView({ screen, conversationId, loadedMessages, ownId, sending, pictures, emptyPrompt, textColor }: Props) {
   const listRef = useRef<FlatList<Message>>(null);
-  const size = useRef({ content: 0, viewport: 0 });
+  const size = useRef({ content: 0, viewport: 0, offset: 0 });
   const { seenId, away, newCount } = useSyncExternalStore(screen.awareness.subscribe, screen.awareness.getSnapshot, screen.awareness.getSnapshot);
   const toNewest = useCallback(() => listRef.current?.scrollToOffset({ offset: 0, animated: false }), []);
 
@@ -67,9 +67,11 @@ function MessageListView({ screen, conversationId, loadedMessages, ownId, sendin
     [screen, toNewest],
   );
 
+  // Also on growth: the page that came may still leave the oldest end near, with no scroll to tell.
   const checkFill = useCallback(() => {
-    const { content, viewport } = size.current;
+    const { content, viewport, offset } = size.current;
     if (viewport > 0 && content > 0 && content <= viewport) screen.onListUnderfilled();
+    else if (viewport > 0) screen.onListScroll(offset, content - viewport, viewport);
   }, [screen]);
 
   // Each message's gestures, made once per message id so that rows can skip redrawing.
@@ -110,6 +112,7 @@ function MessageListView({ screen, conversationId, loadedMessages, ownId, sendin
   const onScroll = useCallback(
     (e: NativeSyntheticEvent<NativeScrollEvent>) => {
       const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
+      size.current.offset = contentOffset.y;
       screen.onListScroll(contentOffset.y, contentSize.height - layoutMeasurement.height, layoutMeasurement.height);
     },
     [screen],

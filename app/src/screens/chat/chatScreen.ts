@@ -27,6 +27,8 @@ export { DELETED_ACCOUNT_NAME } from './partnerHeader';
 export { UPLOAD_ERROR_PREFIX } from './pictureSend';
 
 export const PAGE_SIZE = 15;
+/** How many screens short of the oldest end the next older page is asked for. */
+const PAGE_AHEAD_SCREENS = 2;
 export const REFUSED_TEXT = 'Not sent: this account no longer exists';
 export const FAILED_TEXT = 'Not sent';
 export const TOO_FAST_TEXT = 'Sending too fast: try again in a minute';
@@ -316,10 +318,16 @@ export class ChatScreen extends ScreenState<ChatState> {
     if (this.window?.more()) this.setState({ messageLimit: this.window.pageCount * PAGE_SIZE });
   };
 
-  /** Pages at the oldest end (offset equal to the maximum extent); back at the newest end, reads what came. */
+  /**
+   * The list moved or grew. Older pages are asked for while the oldest end is
+   * within a few screens, so they have come before the person gets there; the
+   * list calls this again once a page's rows have made it longer. At the
+   * newest end (just opened) only the first page is held, until the person scrolls.
+   */
   onListScroll = (offset: number, maxExtent: number, viewport = 0): void => {
-    // Fractional pixels on the web: within half a unit counts as equal.
-    if (maxExtent > 0 && Math.abs(maxExtent - offset) < 0.5) this.getMoreData();
+    const ahead = offset > 0 ? PAGE_AHEAD_SCREENS * viewport : 0;
+    // Fractional pixels on the web: within half a unit counts as at the end.
+    if (maxExtent > 0 && maxExtent - offset < Math.max(0.5, ahead)) this.getMoreData();
     this.awareness.scrolled(offset, viewport);
   };
 

@@ -1,7 +1,7 @@
 // Draws the home screen: the top bar with the search field and the settings
 // button, and below it the partner list or the search results.
 import { NavigationContext, NavigationRouteContext } from '@react-navigation/native';
-import { useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { BackHandler, FlatList, Platform, Pressable, StyleSheet, Text, TextInput, TextStyle, useWindowDimensions, View, ViewToken } from 'react-native';
 import { useAppNavigator } from '../../main/navigation';
 import { ShelvedWhenDeep } from '../../main/pageShelf';
@@ -15,7 +15,7 @@ import { NotificationPrompt } from '../../widgets/notificationPrompt';
 import { circularProgress } from '../../widgets/progress';
 import { Avatar } from '../../widgets/profileChatWith/avatar';
 import { ProfileChatWith } from '../../widgets/profileChatWith/profileChatWith';
-import { ProfileChatWithView } from '../../widgets/profileChatWith/ProfileChatWithView';
+import { ProfileChatWithView, ROW_HEIGHT } from '../../widgets/profileChatWith/ProfileChatWithView';
 import { useSnackBars } from '../../widgets/snackBar';
 import type { ScreenProps } from '../screenProps';
 import { useScreen } from '../useScreen';
@@ -110,8 +110,60 @@ function DeletePane({ onPress }: { onPress: () => void }) {
   );
 }
 
-/** About the height of one row: the first drawing fills the window without a second pass. */
-const ROW_HEIGHT = 76;
+/**
+ * Rows placed by their fixed height on the web: the list there learns of a
+ * row's new place only when its size changes, so a row moved to the top would
+ * count as still off screen and never load.
+ */
+const webRowLayout =
+  Platform.OS === 'web' ? { getItemLayout: (_: unknown, index: number) => ({ length: ROW_HEIGHT, offset: ROW_HEIGHT * index, index }) } : null;
+
+interface CellProps {
+  row: ProfileChatWith;
+  screen: HomeScreen;
+  register: (handle: SlidableHandle, on: boolean) => void;
+  webHost: string;
+}
+
+/**
+ * One row of the list; drawn again only when its own props change, so that a
+ * new order (one partner moved to the top) does not redraw every row. Its
+ * place is looked up when Delete is pressed, as it changes with every order.
+ */
+const PartnerCell = memo(function PartnerCell({ row, screen, register, webHost }: CellProps) {
+  const deleteRow = () => {
+    const { list } = screen.current;
+    if (list.kind === 'rows') screen.deleteRow(list.rows.indexOf(row));
+  };
+  return (
+    <SlidableRow
+      register={register}
+      actionCount={2}
+      renderAction={(width, close) => (
+        // "Delete" first for the keyboard, as it was alone; drawn at the trailing edge.
+        <View style={styles.actions}>
+          <DeletePane
+            onPress={() => {
+              close();
+              deleteRow();
+            }}
+          />
+          <UnreadPane
+            width={width / 2}
+            onPress={() => {
+              close();
+              row.markUnread();
+            }}
+          />
+        </View>
+      )}
+    >
+      <ErrorBoundary style={styles.emptyRow}>
+        <ProfileChatWithView row={row} webHost={webHost} onDelete={deleteRow} />
+      </ErrorBoundary>
+    </SlidableRow>
+  );
+});
 
 function PartnerList({ screen, rows }: { screen: HomeScreen; rows: readonly ProfileChatWith[] }) {
   const { settings } = useServices();
@@ -127,44 +179,22 @@ function PartnerList({ screen, rows }: { screen: HomeScreen; rows: readonly Prof
     onViewableItemsChanged: ({ viewableItems }: { viewableItems: ViewToken<ProfileChatWith>[] }) =>
       screen.setRowsOnScreen(viewableItems.filter((t) => t.isViewable && t.item).map((t) => t.item)),
   }).current;
+  const renderItem = useCallback(
+    ({ item }: { item: ProfileChatWith }) => <PartnerCell row={item} screen={screen} register={register} webHost={settings.webHost} />,
+    [screen, register, settings.webHost],
+  );
   return (
     <FlatList
       data={rows}
       keyExtractor={(row) => row.partnerId + ':' + screen.current.generation}
-      renderItem={({ item, index }) => (
-        <SlidableRow
-          register={register}
-          actionCount={2}
-          renderAction={(width, close) => (
-            // "Delete" first for the keyboard, as it was alone; drawn at the trailing edge.
-            <View style={styles.actions}>
-              <DeletePane
-                onPress={() => {
-                  close();
-                  screen.deleteRow(index);
-                }}
-              />
-              <UnreadPane
-                width={width / 2}
-                onPress={() => {
-                  close();
-                  item.markUnread();
-                }}
-              />
-            </View>
-          )}
-        >
-          <ErrorBoundary style={styles.emptyRow}>
-            <ProfileChatWithView row={item} webHost={settings.webHost} onDelete={() => screen.deleteRow(index)} />
-          </ErrorBoundary>
-        </SlidableRow>
-      )}
+      renderItem={renderItem}
       // The open pane closes when the list scrolls.
       onScroll={() => open.current.forEach((h) => h.close())}
       scrollEventThrottle={100}
       viewabilityConfig={viewability.viewabilityConfig}
       onViewableItemsChanged={viewability.onViewableItemsChanged}
       initialNumToRender={Math.ceil(height / ROW_HEIGHT) + 1}
+      {...webRowLayout}
       windowSize={7}
       testID="partner-list"
     />
@@ -315,7 +345,7 @@ const styles = StyleSheet.create({
   unreadLabel: { color: colors.black, fontSize: 13, textAlign: 'center' },
   deletePane: { flex: 1, backgroundColor: colors.danger, alignItems: 'center', justifyContent: 'center' },
   deleteLabel: { color: colors.white, fontSize: 14, marginTop: 4 },
-  emptyRow: { height: 76 },
+  emptyRow: { height: ROW_HEIGHT },
   found: { flexDirection: 'row', alignItems: 'center', paddingRight: 12 },
   foundAvatar: { width: 78, height: 78, alignItems: 'center', justifyContent: 'center' },
   foundName: { fontSize: 18, fontWeight: '600' },

@@ -1,6 +1,6 @@
 // Draws one partner row: avatar, name, summary line and age.
 import { useCallback, useState, useSyncExternalStore } from 'react';
-import { GestureResponderEvent, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { GestureResponderEvent, Platform, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { ActionMenu, MenuAction } from '../actionMenu';
 import { defaultAvatarUrl } from '@quillo/contract';
 import { useOpenChatPartner } from '../../main/listPane';
@@ -84,8 +84,14 @@ export function ProfileChatWithView({ row, webHost, onDelete }: { row: ProfileCh
   );
 }
 
+/**
+ * A row's height: the picture and its margins. Fixed on the web, where the
+ * list places rows by it (a row that moved keeps no stale place there).
+ */
+export const ROW_HEIGHT = 76;
+
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingVertical: 8 },
+  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingVertical: 8, ...(Platform.OS === 'web' ? { height: ROW_HEIGHT } : null) },
   column: { flex: 1, marginLeft: 15, alignItems: 'flex-start', justifyContent: 'center' },
   name: { fontSize: 15 },
   line: { flexDirection: 'row', alignItems: 'center', marginTop: 4 },

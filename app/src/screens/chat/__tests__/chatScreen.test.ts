@@ -695,6 +695,17 @@ describe('the message list', () => {
     expect(screen.current.messageLimit).toBe(30);
   });
 
+  test.each([
+    ['two screens short of the oldest end', 101, 1000, 450, 30],
+    ['further than two screens', 99, 1000, 450, 15],
+    ['at the newest end, just opened', 0, 800, 450, 15],
+  ])('scrolled %s: the next older page is asked for ahead of the person', (_, offset, maxExtent, viewport, limit) => {
+    return withMessages(40).then(({ screen }) => {
+      screen.onListScroll(offset, maxExtent, viewport);
+      expect(screen.current.messageLimit).toBe(limit);
+    });
+  });
+
   test('a list that does not fill its height fetches the next page only while more may exist', async () => {
     const { screen } = await withMessages(20);
     screen.onListUnderfilled();
