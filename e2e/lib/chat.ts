@@ -1,7 +1,8 @@
 // People who chat: development Google accounts signed in in a browser context
 // (through the chooser) and, for the same account, a client in this process
 // that can seed messages and read flags over the app's own adapters.
-import { BrowserContext, Page } from 'playwright-core';
+import { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
+import { Cloud, newPerson } from './harness';
 import WebSocket from 'ws';
 import { createLocalCloudServices } from '../../app/src/platform/local';
 import { MemoryStorage } from '../../testing/memoryStorage';
@@ -40,6 +41,22 @@ export async function makePerson(cloudUrl: string, name: string): Promise<Person
   const client = createLocalCloudServices({ baseUrl: cloudUrl, storage: new MemoryStorage(), WebSocketImpl: WebSocket as never, connectWaitMs: 30_000 });
   const account = await client.accounts.signInWithGoogleCredential(result);
   return { name, email, uid: account.uid, client };
+}
+
+/** A person of a browser test: the account, its page and context, and the requests kept from leaving the machine. */
+export interface Seat {
+  person: Person;
+  page: Page;
+  context: BrowserContext;
+  stray: string[];
+}
+
+/** A new person signed in in a context of their own (options: the window, locale, zone). */
+export async function seat(env: { cloud: Cloud; browser: Browser }, name: string, options?: BrowserContextOptions): Promise<Seat> {
+  const person = await makePerson(env.cloud.url, name);
+  const { page, context, stray } = await newPerson(env.browser, env.cloud, options);
+  await signInAs(page, context, person, env.cloud.url);
+  return { person, page, context, stray };
 }
 
 /** Signs the page's person in with the chooser's account of that name and waits for the home screen. */

@@ -28,6 +28,12 @@ export async function reopen(page: Page) {
   await throughFirstRun(page, { timeout: 20_000 });
 }
 
+/** Opens the app at its root address, whatever page was open before, and waits for home. */
+export async function openAtHome(page: Page, url: string) {
+  await page.goto(url);
+  await throughFirstRun(page, { timeout: 20_000 });
+}
+
 /** The row of a partner by the start of its spoken name (its texts: name, summary, age). */
 export function partnerRow(page: Page, name: string) {
   return visible(page.getByRole('button', { name: new RegExp(`^${name}(?=[ ,]|$)`) }));

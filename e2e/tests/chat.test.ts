@@ -6,10 +6,10 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { BrowserContext, Page } from 'playwright-core';
+import { Page } from 'playwright-core';
 import { see, shot, visible } from '../lib/app';
 import { settle } from '../../testing/polling';
-import { makePerson, openChat, Person, readFlagOf, seedTexts, sendText, signInAs } from '../lib/chat';
+import { makePerson, openChat, readFlagOf, Seat, seat as seatIn, seedTexts, sendText, signInAs } from '../lib/chat';
 import { newPerson, useCloudAndBrowser } from '../lib/harness';
 
 const env = useCloudAndBrowser();
@@ -26,19 +26,7 @@ function pngFile(): string {
   return file;
 }
 
-interface Seat {
-  person: Person;
-  page: Page;
-  context: BrowserContext;
-  stray: string[];
-}
-
-async function seat(name: string): Promise<Seat> {
-  const person = await makePerson(env.cloud.url, name);
-  const { page, context, stray } = await newPerson(env.browser, env.cloud);
-  await signInAs(page, context, person, env.cloud.url);
-  return { person, page, context, stray };
-}
+const seat = (name: string): Promise<Seat> => seatIn(env, name);
 
 const bubble = (page: Page, text: string) => visible(page.getByText(text, { exact: true }));
 /** A seeded old text by its number. */

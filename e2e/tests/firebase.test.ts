@@ -1,13 +1,13 @@
 // The whole web app on Firebase: the Firebase build, served from its hosting
 // folder, against the Auth and Cloud Firestore emulators (with the production
 // rules) and the Functions emulator running the deployed functions' bundle. Two people register and verify, pass the terms, find each other,
-// write both ways, see the unread row, reply, react, delete a message for everyone, report, edit settings and log out.
+// write both ways, see the unread row, "Seen" and "typing…", reply, react, delete a message for everyone, report, edit settings and log out.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { Browser, BrowserContext, Page } from 'playwright-core';
 import type { OobCode } from '../../firebase-emulator/authEmulator';
 import { peekCollection, peekFirestore } from '../../firebase-emulator/firebaseClient';
-import { conversationId, messagesPath, reactionField } from '@quillo/contract';
+import { conversationId, messagesPath, reactionField, typingPath } from '@quillo/contract';
 import { fill, openApp, preferenceIn, see, tap, throughFirstRun, visible } from '../lib/app';
 import { settle } from '../../testing/polling';
 import { EmulatedFirebaseWeb, firebaseWebMissing, PROJECT, startFirebaseWeb } from '../lib/firebaseWeb';
@@ -42,6 +42,59 @@ if (missing) {
       await browser?.close();
       await web?.stop();
     });
+
+    /** Every stored document's path and last update time, read past the rules. */
+    async function documentTimes(): Promise<Map<string, string>> {
+      const base = `http://${web.firestore.host}/v1/projects/${PROJECT}/databases/(default)/documents`;
+      const owner = { Authorization: 'Bearer owner', 'Content-Type': 'application/json' };
+      const times = new Map<string, string>();
+      const walk = async (parent: string[]): Promise<void> => {
+        const at = parent.map(encodeURIComponent).join('/');
+        const listed = await fetch(`${base}${at ? '/' + at : ''}:listCollectionIds`, { method: 'POST', headers: owner, body: '{}' });
+        for (const id of ((await listed.json()) as { collectionIds?: string[] }).collectionIds ?? []) {
+          const res = await fetch(`${base}/${at ? at + '/' : ''}${encodeURIComponent(id)}?pageSize=1000&showMissing=true`, { headers: owner });
+          for (const d of ((await res.json()) as { documents?: { name: string; updateTime?: string }[] }).documents ?? []) {
+            const path = [...parent, id, decodeURIComponent(d.name.split('/').pop()!)];
+            if (d.updateTime) times.set(path.join('/'), d.updateTime);
+            await walk(path);
+          }
+        }
+      };
+      await walk([]);
+      return times;
+    }
+
+    /**
+     * Counts the documents written between start and stop(): each changed
+     * document once, and the typing record once per version seen while polling it.
+     */
+    async function countFirestoreWrites(typingRecord: string): Promise<{ stop(): Promise<string[]> }> {
+      const before = await documentTimes();
+      const versions = new Set<string>();
+      let polling = true;
+      const poll = (async () => {
+        while (polling) {
+          const t = (await documentTimes()).get(typingRecord);
+          if (t && t !== before.get(typingRecord)) versions.add(t);
+          await new Promise((r) => setTimeout(r, 100));
+        }
+      })();
+      return {
+        async stop() {
+          polling = false;
+          await poll;
+          const after = await documentTimes();
+          const written: string[] = [];
+          for (const [path, t] of after) {
+            if (path === typingRecord) versions.add(t === before.get(path) ? '' : t);
+            else if (before.get(path) !== t) written.push(path);
+          }
+          versions.delete('');
+          written.push(...Array.from(versions, () => typingRecord));
+          return written;
+        },
+      };
+    }
 
     /** A person whose requests may reach only the web host and the emulators. */
     async function person(): Promise<{ page: Page; context: BrowserContext }> {
@@ -125,6 +178,38 @@ if (missing) {
       await sendText(bob, 'Hi Ann, got it');
       await see(bob, 'Hi Ann, got it');
       await see(ann, 'Hi Ann, got it', 20_000);
+    });
+
+    test('Seen and typing on Firestore: "Seen" follows Bob reading; his typing shows for Ann and writes the typing record at most once per 5 s', async () => {
+      const seenUnder = (text: string) => visible(ann.getByTestId('own-message').filter({ hasText: text })).getByText('Seen', { exact: true });
+      await seenUnder('Hello Bob, from Firestore').waitFor({ timeout: 20_000 });
+      await sendText(ann, 'Are you reading this?');
+      await see(bob, 'Are you reading this?', 20_000);
+      await seenUnder('Are you reading this?').waitFor({ timeout: 20_000 });
+
+      const typing = ann.getByText('typing…', { exact: true }).filter({ visible: true });
+      const annUid = (await preferenceIn(ann, 'id')) ?? '';
+      const typingRecord = typingPath(conversationId(annUid, bobUid), bobUid).join('/');
+      // Bob's record was last written as he typed his answer: the next write may go 5 s after it.
+      await ann.waitForTimeout(5000);
+      await typing.first().waitFor({ state: 'hidden' });
+      const writes = await countFirestoreWrites(typingRecord);
+      const field = visible(bob.getByPlaceholder('Type Message', { exact: true }));
+      await field.click();
+      const firstKey = Date.now();
+      await field.press('T');
+      await typing.first().waitFor({ timeout: 10_000 });
+      const shownAfter = Date.now() - firstKey;
+      await field.pressSequentially('yping on Firestore!', { delay: 100 }); // 20 keys in all, over 2 s
+      await settle(() => field.inputValue(), (v) => v === 'Typing on Firestore!');
+      const seconds = (Date.now() - firstKey) / 1000;
+      const written = await writes.stop();
+      console.log(`Firebase: "typing…" shown ${shownAfter} ms after the first key; 20 keys over ${seconds.toFixed(1)} s wrote ${written.length} documents: ${written.join(', ') || 'none'}`);
+      assert.ok(written.length >= 1 && written.length <= Math.ceil(seconds / 5), written.join(', '));
+      assert.ok(written.every((name) => name === typingRecord), written.join(', '));
+      await field.press('Enter');
+      await see(ann, 'Typing on Firestore!', 20_000);
+      await typing.first().waitFor({ state: 'hidden', timeout: 3000 });
     });
 
     test('a reply, a reaction and a deletion for everyone go through the production rules', async () => {

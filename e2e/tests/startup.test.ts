@@ -6,10 +6,10 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { BrowserContext, Page, WebSocketRoute } from 'playwright-core';
 import { conversationId, messagesPath, SOCKET_PATH, utcTimeText } from '@quillo/contract';
-import { shot, throughFirstRun, visible } from '../lib/app';
+import { shot, visible } from '../lib/app';
 import { makePerson, openChat, Person, signInAs } from '../lib/chat';
 import { newPerson, useCloudAndBrowser } from '../lib/harness';
-import { atHome, reopen } from '../lib/people';
+import { atHome, openAtHome, reopen } from '../lib/people';
 
 const env = useCloudAndBrowser();
 
@@ -90,10 +90,7 @@ async function arrives(page: Page, text: string) {
 }
 
 /** Each test starts at home, whatever the one before left behind: the app opened at its root address. */
-async function fromHome(page: Page) {
-  await page.goto(env.cloud.url);
-  await throughFirstRun(page, { timeout: 20_000 });
-}
+const fromHome = (page: Page) => openAtHome(page, env.cloud.url);
 
 /** Searches from home until the partner is found, then clears the search. */
 async function searchFound(page: Page, text: string, partner: Person) {

@@ -1,6 +1,6 @@
 // The access rules of firebase/firestore.rules and firebase/storage.rules, as
 // the local cloud applies them to every request. Keep the two in step.
-import { BLOCK, chatPictureConversation, conversationMembers, DELETE, MAX_LISTED_IDS, MESSAGES, MIN_MESSAGE_GAP_MS, MUTE, NO_PUSH_TOKEN, parseUtcTimeText, readFlag, REPORT, searchPrefixes, sentAtMark, sentMark, USER } from '@quillo/contract';
+import { BLOCK, chatPictureConversation, conversationMembers, DELETE, MAX_LISTED_IDS, MESSAGES, MIN_MESSAGE_GAP_MS, MUTE, NO_PUSH_TOKEN, parseUtcTimeText, READ_RECEIPTS, readFlag, readTimeField, REPORT, searchPrefixes, sentAtMark, sentMark, TYPING, USER } from '@quillo/contract';
 import { CloudFailure } from './errors';
 import { CREATE_FIELDS, messageActionAllowed, replyFits } from './messageActionRules';
 import { changedKeys, Data, valuesEqual } from './values';
@@ -85,6 +85,7 @@ const USER_FIELDS: Record<string, (v: unknown) => boolean> = {
   updateNewChatList: (v) => typeof v === 'boolean',
   // Device tokens are not published where everyone reads.
   token: (v) => v === NO_PUSH_TOKEN,
+  [READ_RECEIPTS]: (v) => typeof v === 'boolean',
 };
 
 /** Every field written is a known one within its bounds; fields an older client left unchanged stay as they are. */
@@ -143,6 +144,11 @@ function sentMarksFit(before: Data | undefined, after: Data, uid: string): boole
   return prev === null || next / 1000 >= prev / 1000 + MIN_MESSAGE_GAP_MS;
 }
 
+/**
+ * The two read flags, which either member sets; each member's own sent marks;
+ * and the two read times, each written by its reader alone: nobody makes the
+ * other look as if they had read.
+ */
 function conversationRule(caller: Caller, key: string, access: DocAccess, lookups: RuleLookups, before?: Data, after?: Data): boolean {
   const members = conversationMembers(key);
   if (!members || !members.includes(caller.uid)) return false;
@@ -156,16 +162,28 @@ function conversationRule(caller: Caller, key: string, access: DocAccess, lookup
       if (access === 'create' && !lookups.isUser(other)) return false;
       const flags = members.map(readFlag);
       const own = [sentMark(caller.uid), sentAtMark(caller.uid)];
-      const others = [sentMark(other), sentAtMark(other)];
+      const others = [sentMark(other), sentAtMark(other), readTimeField(other)];
       if (others.some((k) => (before ? !sameField(before[k], after![k]) : k in after!))) return false;
-      const known = Object.entries(after!).every(([k, v]) => (flags.includes(k) ? typeof v === 'boolean' : own.includes(k) || others.includes(k)));
+      const ownTime = readTimeField(caller.uid);
+      const timeFits = !(ownTime in after!) || (before !== undefined && sameField(before[ownTime], after![ownTime])) || plausibleTime(after![ownTime], Date.now());
+      const known = Object.entries(after!).every(([k, v]) => (flags.includes(k) ? typeof v === 'boolean' : k === ownTime || own.includes(k) || others.includes(k)));
       // A blocked member cannot mark the conversation unread for the one who blocked it.
       const unreadForBlocker = lookups.blocked(other, caller.uid) && changedKeys(before ?? {}, after!).includes(readFlag(other));
-      return known && !unreadForBlocker && sentMarksFit(before, after!, caller.uid);
+      return known && timeFits && !unreadForBlocker && sentMarksFit(before, after!, caller.uid);
     }
     default:
       return false;
   }
+}
+
+/** Messages/<key>/typing/<uid>: read by the two members, written by that member only. */
+function typingRule(caller: Caller, key: string, uid: string, access: DocAccess, after?: Data): boolean {
+  const members = conversationMembers(key);
+  if (!members || !members.includes(caller.uid)) return false;
+  if (access === 'get') return true;
+  if (access === 'list' || caller.uid !== uid) return false;
+  if (access === 'delete') return true;
+  return Object.keys(after!).every((k) => k === 'at') && plausibleTime(after!.at, Date.now());
 }
 
 /** A "time" the app could have written, not more than a minute ahead of this clock. */
@@ -260,6 +278,8 @@ export function checkDocumentAccess(
     else if (c0 === REPORT) ok = false;
     else if (c0 === DELETE) ok = deletedUserRule(caller, d0, access, after);
     else if (c0 === BLOCK || c0 === MUTE) ok = ownIdListRule(caller, d0, access, after);
+  } else if (doc.length === 4 && c0 === MESSAGES && c1 === TYPING) {
+    ok = typingRule(caller, d0, doc[3], access, after);
   } else if (doc.length === 4 && c0 === MESSAGES) {
     ok = messageRule(caller, d0, c1, doc[3], access, lookups, before, after);
   }

@@ -28,6 +28,7 @@ import { healthRoute } from './routes/health';
 import { objectRoute } from './routes/objects';
 import { WebHost } from './routes/webHost';
 import { ClientSocket } from './socket';
+import { TypingRelay } from './typing';
 import { loadOrCreateKey, TokenSigner } from './tokens';
 import { hostAllowed, localHostnames } from './web';
 import { WriteHooks } from './writes';
@@ -189,6 +190,7 @@ function acceptSockets(server: http.Server, parts: Parts, options: LocalCloudOpt
   const wss = new WebSocketServer({ noServer: true, maxPayload: options.maxFrameBytes ?? DEFAULTS.maxFrameBytes });
   const clients = new Map<unknown, ClientSocket>();
   const { limits } = parts;
+  const typing = new TypingRelay();
   server.on('upgrade', (req, socket, head) => {
     if (new URL(req.url ?? '/', 'http://local').pathname !== SOCKET_PATH) {
       socket.end('HTTP/1.1 404 Not Found\r\n\r\n');
@@ -213,12 +215,14 @@ function acceptSockets(server: http.Server, parts: Parts, options: LocalCloudOpt
         push: parts.push,
         writes: parts.writes,
         limits,
+        typing,
         clock: parts.clock,
         maxBufferedBytes: options.maxBufferedBytes ?? DEFAULTS.maxBufferedBytes,
         stallMs: options.stallMs ?? DEFAULTS.stallMs,
         log,
       });
       clients.set(ws, client);
+      ws.on('close', () => typing.left(client));
     });
   });
   return { wss, clients };

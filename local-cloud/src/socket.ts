@@ -12,6 +12,7 @@ import { PushHub, PushListener } from './push';
 import { Caller, checkDocumentAccess, DocAccess, signedIn } from './rules';
 import { checkDocument, checkQuery, Data } from './values';
 import { WriteHooks } from './writes';
+import { TypingRelay } from './typing';
 
 /**
  * The close code of a socket that fell too far behind in reading: "try again
@@ -38,6 +39,8 @@ export interface SocketContext {
   writes: WriteHooks;
   /** Sockets and live queries per account. */
   limits: Limits;
+  /** Live-only typing signals between the two members of a conversation. */
+  typing: TypingRelay;
   /** The accounts' clock, by which a sign-in runs out. */
   clock: Clock;
   /** Bytes queued for one socket beyond which it must catch up within stallMs. */
@@ -271,6 +274,15 @@ export class ClientSocket implements PushListener {
         return JSON.stringify(this.ctx.push.register(this, f.token));
       case 'reportUser':
         return this.reportUser(f.reportedId);
+      case 'typing':
+        this.ctx.typing.signal(this, this.caller(), f.conversation, f.typing);
+        return undefined;
+      case 'watchTyping': {
+        const sub = this.newSub(f.sub);
+        const key = this.ctx.typing.member(this.caller(), f.conversation);
+        const release = this.ctx.limits.liveQuery(this.caller()!.uid, null);
+        return this.watch(id, sub, release, () => this.ctx.typing.watch(this, sub, key), (c) => this.ctx.typing.member(c, key));
+      }
       default:
         throw new CloudFailure('unimplemented', `Unknown operation ${JSON.stringify(f.op)}`);
     }

@@ -3,6 +3,7 @@
 // cloud here and against the Firebase emulators where those run.
 import { chatPictureName, conversationId, messagesPath, parseUtcTimeText, REACTIONS, reactionField, readFlag, searchPrefixes, sentAtMark, sentMark, utcTimeText } from '@quillo/contract';
 import type { Services } from './helpers';
+import { awarenessRuleCases } from './awarenessRuleCases';
 import { messageActionRuleCases, prepareMessageActionFixtures } from './messageActionRuleCases';
 
 export type ActorName = 'A' | 'B' | 'C' | 'unverified' | 'anonymous';
@@ -297,6 +298,7 @@ export function ruleCases({ who }: RuleWorld): RuleCase[] {
     ['user record bounds', 'a new record of known fields within bounds', 'C', (s) => s.documents.set(['user', who.C.uid], { id: who.C.uid, name: 'C', about: 'None', photoUrl: 'https://x.test/c', createdAt: '2024-01-01 00:00:00', chatWith: null, searchID: searchPrefixes('C'), updateNewChatList: false, token: 'No-data' }), 'ok'],
     ['user record bounds', 'a new record with an unknown field', 'C', (s) => s.documents.set(['user', who.C.uid], { id: who.C.uid, name: 'C', blob: 'x' }), 'permission-denied'],
     ...blockCases,
+    ...awarenessRuleCases(who),
     // Last: its sent mark lies ahead of every other message's time.
     ['message shape', 'a time a few seconds ahead (a fast clock)', 'A', (s) => {
       const { id, data } = aheadBy(5_000);

@@ -1,7 +1,9 @@
-// The conversation records: messages/<key>, holding only the two read flags
-// (readFlag(id) true once that user has seen the newest message).
-// The kept copy (kept/) answers watchReadFlag first, for drawing a row only.
-import { MESSAGES, readFlag } from '@quillo/contract';
+// The conversation records: messages/<key>, holding the two read flags
+// (readFlag(id) true once that user has seen the newest message) and the two
+// read times (the "time" of the newest message each has read from the other),
+// each written by its reader alone.
+// The kept copy (kept/) answers the flag and read-time watches first, for drawing only.
+import { MESSAGES, readFlag, readTimeField } from '@quillo/contract';
 import { DocSnapshot, DocumentsPort, Unsubscribe } from '../platform/ports';
 import { letGo } from '../models/background';
 import { setListRebuild } from './users';
@@ -33,4 +35,28 @@ export function watchReadFlag(
   onError: (error: Error) => void,
 ): Unsubscribe {
   return documents.watchDoc([MESSAGES, key], (doc: DocSnapshot) => onNext(doc.data()?.[readFlag(userId)]), onError);
+}
+
+/** A reading: the own flag set, and the own read time moved on when given. */
+export function setReading(documents: DocumentsPort, key: string, userId: string, readTime: string | null): Promise<void> {
+  return documents.update([MESSAGES, key], { [readFlag(userId)]: true, ...(readTime !== null && { [readTimeField(userId)]: readTime }) });
+}
+
+/** Both read times, live: each a message time text, or undefined while absent. */
+export function watchReadTimes(
+  documents: DocumentsPort,
+  key: string,
+  ownId: string,
+  partnerId: string,
+  onNext: (times: { own: unknown; partner: unknown }) => void,
+  onError: (error: Error) => void,
+): Unsubscribe {
+  return documents.watchDoc(
+    [MESSAGES, key],
+    (doc: DocSnapshot) => {
+      const data = doc.data() ?? {};
+      onNext({ own: data[readTimeField(ownId)], partner: data[readTimeField(partnerId)] });
+    },
+    onError,
+  );
 }

@@ -2,7 +2,7 @@
 // fields, the list rebuild flag and the deletion that leaves delete/<id> behind.
 // The kept copy (kept/) answers watchUser and watchOwnRecord first while the
 // cloud is silent; getUser and the other one-time reads ask the cloud.
-import { DELETE, UserRecord, USER } from '@quillo/contract';
+import { DELETE, READ_RECEIPTS, UserRecord, USER } from '@quillo/contract';
 import { DocData, DocSnapshot, DocumentsPort, Unsubscribe } from '../platform/ports';
 import { letGo } from '../models/background';
 
@@ -86,6 +86,15 @@ export function updateProfile(documents: DocumentsPort, id: string, fields: Prof
 
 export function writePartnerList(documents: DocumentsPort, id: string, chatWith: string[]): Promise<void> {
   return documents.update([USER, id], { chatWith });
+}
+
+/** "Send read receipts", kept in the record so that it follows the person: on unless it says false. */
+export function readReceiptsOf(doc: DocSnapshot): boolean {
+  return doc.data()?.[READ_RECEIPTS] !== false;
+}
+
+export function setReadReceipts(documents: DocumentsPort, id: string, on: boolean): Promise<void> {
+  return documents.update([USER, id], { [READ_RECEIPTS]: on });
 }
 
 /** "updateNewChatList": true asks that user's home screens to rebuild the partner list. */

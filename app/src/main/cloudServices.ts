@@ -9,7 +9,7 @@ import { Services } from '../platform/ports';
 import { localCloudBackend } from './localBackend';
 import { movePublicHosts, StartSettings } from './settings';
 
-export type CloudServices = Pick<Services, 'backend' | 'accounts' | 'google' | 'documents' | 'objects' | 'reports' | 'push' | 'storeVersion'>;
+export type CloudServices = Pick<Services, 'backend' | 'accounts' | 'google' | 'documents' | 'objects' | 'reports' | 'typing' | 'push' | 'storeVersion'>;
 
 export async function createCloudServices(start: StartSettings): Promise<CloudServices> {
   if (start.firebase) {

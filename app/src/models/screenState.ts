@@ -3,11 +3,18 @@
 
 export type Listener = () => void;
 
+/** Something a screen holds that follows it: closed while covered and at the end, opened again in front. */
+export interface ScreenPart {
+  open(backInFront: boolean): void;
+  close(): void;
+}
+
 export abstract class ScreenState<S extends object> {
   private listeners = new Set<Listener>();
   private mountedFlag = true;
   private coveredFlag = false;
   private version = 0;
+  private readonly parts: ScreenPart[] = [];
   protected state: S;
 
   constructor(initial: S) {
@@ -36,8 +43,18 @@ export abstract class ScreenState<S extends object> {
   setCovered(covered: boolean): void {
     if (!this.mountedFlag || covered === this.coveredFlag) return;
     this.coveredFlag = covered;
-    if (covered) this.onCovered();
-    else this.onUncovered();
+    if (covered) {
+      for (const p of this.parts) p.close();
+      this.onCovered();
+    } else {
+      this.onUncovered();
+      for (const p of this.parts) p.open(true);
+    }
+  }
+
+  protected attachPart<P extends ScreenPart>(part: P): P {
+    this.parts.push(part);
+    return part;
   }
 
   protected onCovered(): void {}
@@ -71,6 +88,7 @@ export abstract class ScreenState<S extends object> {
 
   /** Called by the view when it leaves; subclasses stop their timers here. */
   dispose(): void {
+    for (const p of this.parts) p.close();
     this.mountedFlag = false;
   }
 }

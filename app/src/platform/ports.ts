@@ -325,6 +325,18 @@ export interface ReportsPort {
   reportUser(reportedId: string): Promise<void>;
 }
 
+/* ---------- typing ---------- */
+
+/** Whether the partner is writing now; never a stored document per key press. */
+export interface TypingPort {
+  /** A key in the composer of that conversation; the adapter bounds how often it reaches the cloud. */
+  typed(conversationKey: string, ownId: string): void;
+  /** The message went out, or the person left the chat. */
+  stopped(conversationKey: string, ownId: string, why: 'sent' | 'left'): void;
+  /** The partner's signals in that conversation: true while typing, false once stopped. */
+  watch(conversationKey: string, partnerId: string, onSignal: (typing: boolean) => void): Unsubscribe;
+}
+
 /* ---------- settings ---------- */
 
 export interface AppSettings {
@@ -364,6 +376,7 @@ export interface Services {
   documents: DocumentsPort;
   objects: ObjectsPort;
   reports: ReportsPort;
+  typing: TypingPort;
   push: PushPort;
   preferences: PreferencesPort;
   connectivity: ConnectivityPort;

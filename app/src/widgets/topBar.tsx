@@ -7,10 +7,20 @@ import { colors } from './colors';
 
 export const TOP_BAR_HEIGHT = 56;
 
-export function TopBar({ children, color = colors.topBar, rowStyle }: { children: ReactNode; color?: string; rowStyle?: StyleProp<ViewStyle> }) {
+export function TopBar({
+  children,
+  color = colors.topBar,
+  rowStyle,
+  testID,
+}: {
+  children: ReactNode;
+  color?: string;
+  rowStyle?: StyleProp<ViewStyle>;
+  testID?: string;
+}) {
   const insets = useSafeAreaInsets();
   return (
-    <View style={[styles.bar, { paddingTop: insets.top, backgroundColor: color }]}>
+    <View style={[styles.bar, { paddingTop: insets.top, backgroundColor: color }]} testID={testID}>
       <View style={[styles.row, rowStyle]}>{children}</View>
     </View>
   );

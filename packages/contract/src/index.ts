@@ -6,5 +6,6 @@ export * from './webHost';
 export * from './summary';
 export * from './messagePush';
 export * from './protocol';
+export * from './awareness';
 export * from './changes';
 export * from './messageActions';

@@ -53,6 +53,10 @@ export type ClientFrame =
   | { id: number; op: 'pushRegister'; token: string | null }
   /** One more report of a user by the caller; the answer's result is {}. */
   | { id: number; op: 'reportUser'; reportedId: string }
+  /** Live only, never stored: the caller is (or stopped) typing in that conversation. */
+  | { id: number; op: 'typing'; conversation: string; typing: boolean }
+  /** The other member's typing signals in that conversation, as `{ sub, typing }` frames. */
+  | { id: number; op: 'watchTyping'; sub: number; conversation: string }
   | { id: number; op: 'ping' };
 
 export type ServerFrame =
@@ -65,6 +69,8 @@ export type ServerFrame =
   | { sub: number; ids: string[]; docs: WireDoc[]; changes?: WireChange[] }
   /** A watched document's current state. */
   | { sub: number; doc: WireDoc }
+  /** The other member of a watched conversation is typing, or has stopped. */
+  | { sub: number; typing: boolean }
   /** The subscription has ended with this error. */
   | { sub: number; error: WireError }
   | { push: { notification?: { title?: string; body?: string } | null; data?: Record<string, string> | null } }

@@ -29,6 +29,8 @@ import {
   StoreVersionPort,
   ToastLength,
   ToastsPort,
+  TypingPort,
+  Unsubscribe,
   UrlOpenerPort,
 } from '../ports';
 import { Navigator, RouteName, Transition } from '../../models/navigator';
@@ -403,6 +405,30 @@ export class FakeNavigator implements Navigator {
   }
 }
 
+/** Records what the screen tells; a test plays the partner with emit(). */
+export class FakeTyping implements TypingPort {
+  readonly calls: string[] = [];
+  private readonly watchers = new Map<string, Set<(typing: boolean) => void>>();
+  typed(key: string): void {
+    this.calls.push(`typed ${key}`);
+  }
+  stopped(key: string, _ownId: string, why: 'sent' | 'left'): void {
+    this.calls.push(`stopped ${key} ${why}`);
+  }
+  watch(key: string, _partnerId: string, onSignal: (typing: boolean) => void): Unsubscribe {
+    let set = this.watchers.get(key);
+    if (!set) this.watchers.set(key, (set = new Set()));
+    set.add(onSignal);
+    return () => set.delete(onSignal);
+  }
+  watching(key: string): number {
+    return this.watchers.get(key)?.size ?? 0;
+  }
+  emit(key: string, typing: boolean): void {
+    for (const w of [...(this.watchers.get(key) ?? [])]) w(typing);
+  }
+}
+
 export const TEST_SETTINGS: AppSettings = {
   webHost: 'https://host.example.test',
   stickerHost: 'https://stickers.example.test',
@@ -417,6 +443,7 @@ export interface FakeServices extends Services {
   documents: MemoryDocuments;
   objects: FakeObjects;
   reports: FakeReports;
+  typing: FakeTyping;
   push: FakePush;
   preferences: FakePreferences;
   connectivity: FakeConnectivity;
@@ -443,6 +470,7 @@ export function makeFakeServices(): FakeServices {
     documents,
     objects: new FakeObjects(),
     reports: new FakeReports(documents, accounts),
+    typing: new FakeTyping(),
     push: new FakePush(),
     preferences: new FakePreferences(),
     connectivity: new FakeConnectivity(),

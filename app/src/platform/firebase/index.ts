@@ -12,11 +12,12 @@ import { createGoogleChooser } from './google';
 import { FirebaseObjects } from './objects';
 import { createPush } from './push';
 import { FirebaseReports } from './reports';
+import { DocumentTyping } from '../documentTyping';
 
 export type { FirebaseConfig } from './config';
 export { firebaseConfigFromEnv } from './config';
 
-export type FirebaseServices = Pick<Services, 'backend' | 'accounts' | 'google' | 'documents' | 'objects' | 'reports' | 'push'>;
+export type FirebaseServices = Pick<Services, 'backend' | 'accounts' | 'google' | 'documents' | 'objects' | 'reports' | 'typing' | 'push'>;
 
 function optionsOf(c: FirebaseConfig): FirebaseOptions {
   return {
@@ -65,6 +66,7 @@ export async function createFirebaseServices(config: FirebaseConfig): Promise<Fi
   const app = defaultApp(config);
   const auth = authOf(app, config);
   const db = firestoreOf(app, config);
+  const documents = new FirebaseDocuments(db);
   return {
     backend: {
       async initialize() {
@@ -73,9 +75,10 @@ export async function createFirebaseServices(config: FirebaseConfig): Promise<Fi
     },
     accounts: new FirebaseAccounts(auth),
     google: createGoogleChooser(auth, config),
-    documents: new FirebaseDocuments(db),
+    documents,
     objects: new FirebaseObjects(getStorage(app)),
     reports: new FirebaseReports(app, config.functionsEmulatorHost),
+    typing: new DocumentTyping(documents),
     push: createPush(app, config, db),
   };
 }

@@ -19,7 +19,7 @@ export interface WebSocketLike {
 export type WebSocketConstructor = new (url: string) => WebSocketLike;
 
 type Outgoing = ClientFrame extends infer F ? (F extends { id: number } ? Omit<F, 'id'> : never) : never;
-type WatchFrame = Omit<Extract<ClientFrame, { op: 'watchQuery' }>, 'id' | 'sub'> | Omit<Extract<ClientFrame, { op: 'watchDoc' }>, 'id' | 'sub'>;
+type WatchFrame = Extract<ClientFrame, { op: 'watchQuery' | 'watchDoc' | 'watchTyping' }> extends infer F ? (F extends unknown ? Omit<F, 'id' | 'sub'> : never) : never;
 
 interface Pending {
   resolve(v: unknown): void;

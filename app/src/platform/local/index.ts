@@ -8,6 +8,7 @@ import { LocalObjects } from './objects';
 import { SOCKET_PATH } from '@quillo/contract';
 import { LocalPush } from './push';
 import { LocalReports } from './reports';
+import { LocalTyping } from './typing';
 import { KeyValueStorage, Session, SessionClock } from './session';
 
 export type { KeyValueStorage } from './session';
@@ -48,6 +49,7 @@ export function createLocalCloudServices(options: LocalCloudServicesOptions) {
     documents: new LocalDocuments(connection),
     objects: new LocalObjects(session),
     reports: new LocalReports(connection),
+    typing: new LocalTyping(connection),
     push: new LocalPush(connection, options.storage),
     storeVersion: storeVersion(baseUrl),
     /** Closes the socket and stops the timers (tests; the app keeps it for its life). */

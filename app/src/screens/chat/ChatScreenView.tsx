@@ -2,7 +2,7 @@
 // panel while open and the composer, kept above the on-screen keyboard.
 import { useNavigation } from '@react-navigation/native';
 import { Image } from 'expo-image';
-import { useEffect, useMemo, useRef } from 'react';
+import { useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import { BackHandler, KeyboardAvoidingView, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppNavigator } from '../../main/navigation';
@@ -20,9 +20,16 @@ import { ChatPartner, ChatScreen } from './chatScreen';
 import { Composer, ComposerClosed } from './Composer';
 import { MessageList, useRowPictures } from './MessageList';
 import { StickerPanel } from './StickerPanel';
+import { TypingLine } from './AwarenessParts';
 import { ComposerStrip } from './MessageExtras';
 import { MessageLayers } from './MessageMenu';
 import { errorPictureUrl, loadingPictureUrl, stickerAddresses } from '@quillo/contract';
+
+/** Under the partner's name: its own subscription, so that the signal redraws this line alone. */
+function PartnerTyping({ screen }: { screen: ChatScreen }) {
+  const { partnerTyping } = useSyncExternalStore(screen.awareness.subscribe, screen.awareness.getSnapshot, screen.awareness.getSnapshot);
+  return <TypingLine typing={partnerTyping} />;
+}
 
 /** Wide windows show the conversation in a centred column. */
 const COLUMN_MAX_WIDTH = 760;
@@ -103,13 +110,16 @@ export function ChatScreenView(partner: ChatPartner) {
       behavior={Platform.OS === 'web' ? undefined : 'padding'}
       testID="chat-screen"
     >
-      <TopBar>
+      <TopBar testID="chat-top-bar">
         <Pressable onPress={screen.openHome} accessibilityRole="button" accessibilityLabel="Back" style={styles.back}>
             <BackArrowIcon size={26} color={colors.black} />
           </Pressable>
-          <Text style={styles.title} numberOfLines={1} accessibilityRole="header" testID="chat-partner-name">
-            {shownPartner.name}
-          </Text>
+          <View style={styles.titleColumn}>
+            <Text style={styles.title} numberOfLines={1} accessibilityRole="header" testID="chat-partner-name">
+              {shownPartner.name}
+            </Text>
+            <PartnerTyping screen={screen} />
+          </View>
           <Pressable
             onPress={screen.openProfile}
             accessibilityRole="button"
@@ -170,7 +180,8 @@ export function ChatScreenView(partner: ChatPartner) {
 const styles = StyleSheet.create({
   page: { flex: 1 },
   back: { width: 48, height: TOP_BAR_HEIGHT, alignItems: 'center', justifyContent: 'center' },
-  title: { flex: 1, textAlign: 'center', color: colors.black, fontWeight: 'bold', fontSize: 18 },
+  titleColumn: { flex: 1, alignItems: 'stretch', justifyContent: 'center' },
+  title: { textAlign: 'center', color: colors.black, fontWeight: 'bold', fontSize: 18 },
   avatarButton: { marginHorizontal: 15, width: 40, height: 40, borderRadius: 20, backgroundColor: colors.black, overflow: 'hidden' },
   avatar: { width: 40, height: 40 },
   body: { flex: 1 },

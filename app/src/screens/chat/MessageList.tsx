@@ -2,7 +2,7 @@
 // there, then an inverted, virtualised list (newest at the bottom). Older rows
 // are added at the far end of the inverted list, so the rows in view stay put.
 // On the web the list is one tab stop: the arrow keys move between bubbles.
-import { memo, RefObject, useCallback, useEffect, useMemo, useRef } from 'react';
+import { memo, RefObject, useCallback, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import { FlatList, LayoutChangeEvent, ListRenderItemInfo, NativeScrollEvent, NativeSyntheticEvent, Platform, StyleSheet, Text, View } from 'react-native';
 import { circularProgress } from '../../widgets/progress';
 import { useOffline } from '../../widgets/offlineNotice';
@@ -10,6 +10,7 @@ import type { ChatScreen } from './chatScreen';
 import type { Message } from '../../data';
 import type { OutgoingState } from './sendQueue';
 import { BUBBLE_DATA, MessageRow, ROW_DATA, RowActions, RowPictures } from './MessageRow';
+import { JumpToNewest } from './AwarenessParts';
 
 type KeyEvent = { key: string; preventDefault(): void; target?: unknown; currentTarget?: unknown; nativeEvent?: { key?: string } };
 
@@ -74,10 +75,17 @@ function useRowActions(screen: ChatScreen): (message: Message) => RowActions {
   );
 }
 
+/** Messages not here yet; with nothing kept of this chat and no cloud to ask, it says so rather than spin. */
+function NotLoaded({ offline }: { offline: boolean }) {
+  return <View style={styles.waiting}>{offline ? <Text style={styles.unavailable}>{CANNOT_LOAD_OFFLINE}</Text> : circularProgress()}</View>;
+}
+
 function MessageListView({ screen, conversationId, loadedMessages, ownId, sending, pictures, emptyPrompt, textColor }: Props) {
   const listRef = useRef<FlatList<Message>>(null);
   const size = useRef({ content: 0, viewport: 0, offset: 0 });
   const offline = useOffline();
+  const { seenId, away, newCount } = useSyncExternalStore(screen.awareness.subscribe, screen.awareness.getSnapshot, screen.awareness.getSnapshot);
+  const toNewest = useCallback(() => listRef.current?.scrollToOffset({ offset: 0, animated: false }), []);
 
   const scrollTries = useRef(0);
   const onScrollToIndexFailed = useCallback((info: { index: number; averageItemLength: number }) => {
@@ -87,13 +95,13 @@ function MessageListView({ screen, conversationId, loadedMessages, ownId, sendin
   useEffect(
     () =>
       screen.attachList({
-        scrollToNewest: () => listRef.current?.scrollToOffset({ offset: 0, animated: false }),
+        scrollToNewest: toNewest,
         scrollToIndex: (index) => {
           scrollTries.current = 0;
           requestAnimationFrame(() => scrollToRow(listRef, scrollTries, index));
         },
       }),
-    [screen],
+    [screen, toNewest],
   );
 
   // Also on growth: the page that came may still leave the oldest end near, with no scroll to tell.
@@ -109,9 +117,9 @@ function MessageListView({ screen, conversationId, loadedMessages, ownId, sendin
     ({ item, index }: ListRenderItemInfo<Message>) => (
       <MessageRow item={screen.createItem(index, item)} actions={actionsFor(item)} pictures={pictures} />
     ),
-    // ownId changes which side a row is drawn on; sending the state beside own messages.
+    // ownId changes which side a row is drawn on; sending the state beside own messages; seenId the "Seen".
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [screen, actionsFor, pictures, ownId, sending],
+    [screen, actionsFor, pictures, ownId, sending, seenId],
   );
 
   const onScroll = useCallback(
@@ -137,17 +145,8 @@ function MessageListView({ screen, conversationId, loadedMessages, ownId, sendin
     [checkFill],
   );
 
-  if (conversationId === '' || loadedMessages === null) {
-    // Nothing kept of this chat and no cloud to ask: say so rather than spin.
-    if (offline) {
-      return (
-        <View style={styles.waiting}>
-          <Text style={styles.unavailable}>{CANNOT_LOAD_OFFLINE}</Text>
-        </View>
-      );
-    }
-    return <View style={styles.waiting}>{circularProgress()}</View>;
-  }
+  const extra = useMemo(() => [sending, seenId], [sending, seenId]);
+  if (conversationId === '' || loadedMessages === null) return <NotLoaded offline={offline} />;
   const list = (
     <FlatList
       ref={listRef}
@@ -164,21 +163,25 @@ function MessageListView({ screen, conversationId, loadedMessages, ownId, sendin
       initialNumToRender={15}
       maxToRenderPerBatch={15}
       windowSize={11}
-      extraData={sending}
+      extraData={extra}
       onScrollToIndexFailed={onScrollToIndexFailed}
       accessibilityLabel="Messages"
       {...webKeys}
       testID="message-list"
     />
   );
-  if (loadedMessages.length > 0 || !emptyPrompt) return list;
-  // Beside the list rather than inside it: an inverted list would draw it upside down.
+  const prompt = loadedMessages.length === 0 && emptyPrompt;
+  // Beside the list rather than inside it: an inverted list would draw them upside down. Always
+  // in the same box: a list moved into another would be made anew and lose its scroll position.
   return (
     <View style={styles.list}>
       {list}
-      <View style={styles.empty} pointerEvents="none" testID="empty-chat">
-        <Text style={[styles.emptyText, textColor ? { color: textColor } : null]}>{emptyPrompt}</Text>
-      </View>
+      {prompt ? (
+        <View style={styles.empty} pointerEvents="none" testID="empty-chat">
+          <Text style={[styles.emptyText, textColor ? { color: textColor } : null]}>{emptyPrompt}</Text>
+        </View>
+      ) : null}
+      {away ? <JumpToNewest newCount={newCount} onPress={toNewest} /> : null}
     </View>
   );
 }

@@ -11,6 +11,7 @@ import { FAILED_TEXT, REFUSED_TEXT, TOO_FAST_TEXT, TOO_LONG_TEXT, WAITING_TEXT, 
 import type { RefusalReason } from './sendQueue';
 import { DeletedBubble, EditedMark, QuoteBlock, ReactionChips } from './MessageExtras';
 import type { MenuAnchor } from './messageActions';
+import { DaySeparator, SeenMark } from './AwarenessParts';
 
 /** What a refusal says, and whether trying again can help. */
 const REFUSALS: Record<RefusalReason, { text: string; retry: boolean }> = {
@@ -242,18 +243,16 @@ function SendStatus({ item, actions }: { item: MessageItem; actions: RowActions 
 const rowData = (id: string) => ({ dataSet: { [ROW_DATA]: id } }) as object;
 
 function MessageRowView({ item, actions, pictures }: { item: MessageItem; actions: RowActions; pictures: RowPictures }) {
-  if (item.own) {
-    return (
-      <View style={styles.item} testID="own-message" {...rowData(item.id)}>
-        <View style={[styles.row, styles.ownRow]}>
-          <MessageBody item={item} actions={actions} pictures={pictures} />
-          {item.extras?.edited ? <EditedMark /> : null}
-          {item.extras?.actionPending && item.status === 'sent' ? <Text style={styles.pending}>Sending</Text> : <SendStatus item={item} actions={actions} />}
-        </View>
+  const row = item.own ? (
+    <View style={styles.item} testID="own-message" {...rowData(item.id)}>
+      <View style={[styles.row, styles.ownRow]}>
+        <MessageBody item={item} actions={actions} pictures={pictures} />
+        {item.extras?.edited ? <EditedMark /> : null}
+        {item.extras?.actionPending && item.status === 'sent' ? <Text style={styles.pending}>Sending</Text> : <SendStatus item={item} actions={actions} />}
       </View>
-    );
-  }
-  return (
+      {item.seen ? <SeenMark /> : null}
+    </View>
+  ) : (
     <View style={styles.item} testID="partner-message" {...rowData(item.id)}>
       <View style={styles.row}>
         <Avatar address={pictures.partnerPhotoUrl} />
@@ -261,6 +260,14 @@ function MessageRowView({ item, actions, pictures }: { item: MessageItem; action
         {item.extras?.edited ? <EditedMark /> : null}
       </View>
       {item.sendTime !== null ? <Text style={styles.time}>{item.sendTime}</Text> : null}
+    </View>
+  );
+  // The day above the row, in a box of their own: as bare siblings in the inverted list they would swap.
+  if (item.daySeparator === null) return row;
+  return (
+    <View>
+      <DaySeparator label={item.daySeparator} />
+      {row}
     </View>
   );
 }
@@ -276,6 +283,8 @@ const same = (a: MessageItem, b: MessageItem) =>
   a.lastOfOwnRun === b.lastOfOwnRun &&
   a.status === b.status &&
   a.refusal === b.refusal &&
+  a.daySeparator === b.daySeparator &&
+  a.seen === b.seen &&
   JSON.stringify(a.extras) === JSON.stringify(b.extras);
 
 export const MessageRow = memo(MessageRowView, (a, b) => same(a.item, b.item) && a.pictures === b.pictures && a.actions === b.actions);

@@ -7,7 +7,8 @@ import { ScreenState } from '../../models/screenState';
 import { PreferenceStore, Services, Unsubscribe } from '../../platform/ports';
 import { conversationId as conversationKey, MessageType } from '@quillo/contract';
 import { PREF_DARK_MODE, PREF_ID } from '../../records';
-import { LikeRepair, Message, openConversation, partnerGone, sendWrites, setLike, setRead } from '../../data';
+import { LikeRepair, Message, openConversation, partnerGone, sendWrites, setLike } from '../../data';
+import { ChatAwareness } from './chatAwareness';
 import { ChatDraft } from './draft';
 import { MessageWindow } from './messageWindow';
 import { keptOutbox, OutboxKeeper } from './outbox';
@@ -53,6 +54,7 @@ export class ChatScreen extends ScreenState<ChatState> {
   list: ListHandle | null = null;
 
   private window: MessageWindow | null = null;
+  readonly awareness: ChatAwareness;
   private partnerWatch: Unsubscribe | null = null;
   private connectivityOff: Unsubscribe | null = null;
   private shownFingerprint = '';
@@ -88,6 +90,7 @@ export class ChatScreen extends ScreenState<ChatState> {
       partner: { name: partner.partnerName, photoUrl: partner.partnerPhotoUrl, about: partner.partnerAbout, deleted: false },
     });
     this.partnerId = partner.partnerId;
+    this.awareness = this.attachPart(new ChatAwareness(services.documents, services.typing));
     const log = (line: string) => this.services.debugLog.log(line);
     this.likeRepair = new LikeRepair(services.documents, log);
     this.sendQueue = new SendQueue(
@@ -174,7 +177,6 @@ export class ChatScreen extends ScreenState<ChatState> {
     this.watchPartner();
     if (!this.window) return;
     this.window.open();
-    if (this.state.loadedMessages) this.markRead();
   }
 
   /* ---------- drawing ---------- */
@@ -215,9 +217,9 @@ export class ChatScreen extends ScreenState<ChatState> {
     this.shownFingerprint = fingerprint;
     // State first: the write below can bring a result back at once.
     this.assign({ loadedMessages: messages, messageLimit: (this.window?.pageCount ?? 1) * PAGE_SIZE, sending, refusals });
-    this.redrawOnly();
     // What the kept copy shows was read before; only the cloud's messages mark the chat read.
-    if (fromWindow && !this.covered && !stored.some((m) => m.kept)) this.markRead();
+    this.awareness.showing(messages, this.window?.reachedOldest ?? false, fromWindow && !this.covered && !stored.some((m) => m.kept));
+    this.redrawOnly();
   }
 
   /** A live query failed: what is shown stays, and the person learns it may be stale. */
@@ -226,10 +228,6 @@ export class ChatScreen extends ScreenState<ChatState> {
     if (!this.mounted || this.loadFailureShown) return;
     this.loadFailureShown = true;
     this.services.toasts.show(LOAD_FAILED, 'short');
-  }
-
-  private markRead(): void {
-    setRead(this.services.documents, this.state.conversationId, this.ownId, true).catch(letGo('chat: mark the conversation read'));
   }
 
   /** The header follows the partner's record: a new name or picture, or an account that is gone. */
@@ -265,6 +263,7 @@ export class ChatScreen extends ScreenState<ChatState> {
       const ownId = this.preferenceStore.getString(PREF_ID) ?? '';
       const key = conversationKey(ownId, this.partnerId);
       this.setState({ ownId, conversationId: key });
+      this.awareness.begin(ownId, this.partnerId, key, !this.covered);
       this.follow(key);
       this.restoreDraft(key);
       // Kept from before a reload: they go out first, in their order, with their own ids.
@@ -330,13 +329,14 @@ export class ChatScreen extends ScreenState<ChatState> {
     const ahead = offset > 0 ? PAGE_AHEAD_SCREENS * viewport : 0;
     // Fractional pixels on the web: within half a unit counts as at the end.
     if (maxExtent > 0 && maxExtent - offset < Math.max(0.5, ahead)) this.getMoreData();
+    this.awareness.scrolled(offset, viewport);
   };
 
   /** The drawn rows do not fill the list's height: older ones cannot be scrolled to, so fetch them. */
   onListUnderfilled = (): void => this.getMoreData();
 
   private get items() {
-    return { messages: this.state.loadedMessages, ownId: this.ownId, sending: this.state.sending, refusals: this.state.refusals };
+    return { messages: this.state.loadedMessages, ownId: this.ownId, sending: this.state.sending, refusals: this.state.refusals, ...this.awareness.marks };
   }
 
   isLastReceiveMessage = (index: number): boolean => isLastReceiveMessage(this.items, index);
@@ -372,6 +372,7 @@ export class ChatScreen extends ScreenState<ChatState> {
     this.assign({ composerText: text });
     this.redrawOnly();
     this.draft.typedNow();
+    if (text !== '') this.awareness.typed();
   };
 
   /** The send button and Enter: the field keeps the focus, so typing goes on (the keyboard stays up). */
@@ -398,6 +399,7 @@ export class ChatScreen extends ScreenState<ChatState> {
     this.draft.sent();
     const record: OutgoingRecord = { idFrom: this.ownId, idTo: this.partnerId, like: false, time: this.clock.utcText(), content, type };
     this.sendQueue.add(mode.replyTo ? { ...record, replyTo: mode.replyTo } : record);
+    this.awareness.sent();
     this.list?.scrollToNewest();
   };
 

@@ -22,6 +22,10 @@ export interface MessageItem {
   lastOfOwnRun: boolean;
   /** Own messages: on its way, stored (the check mark), failed (retry) or refused. */
   status: OutgoingState;
+  /** The day named above the message, where a new day begins; null elsewhere. */
+  daySeparator: string | null;
+  /** The newest own message the partner has read shows "Seen". */
+  seen: boolean;
   /** Why a refused message was refused. */
   refusal: RefusalReason | null;
   /** The quote, reactions, edit and deletion marks (messageActions.ts). */
@@ -33,6 +37,9 @@ export interface ItemContext {
   messages: readonly Message[] | null;
   ownId: string;
   sending: Readonly<Record<string, OutgoingState>>;
+  /** Aligned with messages: the day separator above each, or null. */
+  separators?: readonly (string | null)[];
+  seenId?: string | null;
   refusals?: Readonly<Record<string, RefusalReason>>;
 }
 
@@ -64,6 +71,8 @@ export function messageItem(c: ItemContext, index: number, message: Message): Me
     sendTime: !own && isLastReceiveMessage(c, index) ? sendTimeText(data.time) : null,
     lastOfOwnRun: own && isLastSenderMessage(c, index),
     status: c.sending[message.id] ?? 'sent',
+    daySeparator: c.separators?.[index] ?? null,
+    seen: own && c.seenId === message.id,
     refusal: c.refusals?.[message.id] ?? null,
   };
 }

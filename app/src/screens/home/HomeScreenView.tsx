@@ -93,6 +93,14 @@ function Header({ screen }: { screen: HomeScreen }) {
   );
 }
 
+function UnreadPane({ onPress, width }: { onPress: () => void; width: number }) {
+  return (
+    <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel="Mark as unread" style={[styles.unreadPane, { width }]} testID="unread-action">
+      <Text style={styles.unreadLabel}>Mark as unread</Text>
+    </Pressable>
+  );
+}
+
 function DeletePane({ onPress }: { onPress: () => void }) {
   return (
     <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel="Delete" style={styles.deletePane} testID="delete-action">
@@ -123,21 +131,35 @@ interface CellProps {
  * place is looked up when Delete is pressed, as it changes with every order.
  */
 const PartnerCell = memo(function PartnerCell({ row, screen, register, webHost }: CellProps) {
+  const deleteRow = () => {
+    const { list } = screen.current;
+    if (list.kind === 'rows') screen.deleteRow(list.rows.indexOf(row));
+  };
   return (
     <SlidableRow
       register={register}
-      renderAction={(_, close) => (
-        <DeletePane
-          onPress={() => {
-            close();
-            const { list } = screen.current;
-            if (list.kind === 'rows') screen.deleteRow(list.rows.indexOf(row));
-          }}
-        />
+      actionCount={2}
+      renderAction={(width, close) => (
+        // "Delete" first for the keyboard, as it was alone; drawn at the trailing edge.
+        <View style={styles.actions}>
+          <DeletePane
+            onPress={() => {
+              close();
+              deleteRow();
+            }}
+          />
+          <UnreadPane
+            width={width / 2}
+            onPress={() => {
+              close();
+              row.markUnread();
+            }}
+          />
+        </View>
       )}
     >
       <ErrorBoundary style={styles.emptyRow}>
-        <ProfileChatWithView row={row} webHost={webHost} />
+        <ProfileChatWithView row={row} webHost={webHost} onDelete={deleteRow} />
       </ErrorBoundary>
     </SlidableRow>
   );
@@ -318,6 +340,9 @@ const styles = StyleSheet.create({
   iconButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   prompt: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   promptText: { fontSize: 50, fontWeight: 'bold', textAlign: 'center', color: colors.topBar },
+  actions: { flex: 1, flexDirection: 'row-reverse' },
+  unreadPane: { backgroundColor: colors.accent, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 6 },
+  unreadLabel: { color: colors.black, fontSize: 13, textAlign: 'center' },
   deletePane: { flex: 1, backgroundColor: colors.danger, alignItems: 'center', justifyContent: 'center' },
   deleteLabel: { color: colors.white, fontSize: 14, marginTop: 4 },
   emptyRow: { height: ROW_HEIGHT },

@@ -1,5 +1,5 @@
 // A row that slides from its trailing edge towards its leading edge to reveal
-// one action a fifth of its width wide. Horizontal drags only; a full drag
+// its actions, each a fifth of its width wide. Horizontal drags only; a full drag
 // stops at the action and never dismisses the row. With a mouse or a keyboard
 // (the web) nobody drags: the action shows over the row's trailing edge while
 // the pointer is on the row or the focus is in it, and a right-click holds it.
@@ -53,16 +53,18 @@ export function SlidableRow({
   children,
   renderAction,
   register,
+  actionCount = 1,
 }: {
   children: ReactNode;
   renderAction: (width: number, close: () => void) => ReactNode;
+  actionCount?: number;
   /** Lets the list close the open pane when it scrolls. */
   register?: (handle: SlidableHandle, on: boolean) => void;
 }) {
   const [width, setWidth] = useState(0);
   const x = useRef(new Animated.Value(0)).current;
   const at = useRef(0);
-  const extent = width * ACTION_FRACTION;
+  const extent = width * ACTION_FRACTION * actionCount;
   const container = useRef<View>(null);
   const dragged = useRef(false);
   const revealed = useRevealedByPointerOrFocus(container);

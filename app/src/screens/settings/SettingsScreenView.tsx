@@ -2,7 +2,7 @@
 // deletion alert. Colours follow the screen's own darkMode.
 import { Image as CachedImage } from 'expo-image';
 import { useRef, useState } from 'react';
-import { ActivityIndicator, Image, Keyboard, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, TextStyle, View } from 'react-native';
+import { ActivityIndicator, Image, Keyboard, Platform, Pressable, ScrollView, StyleSheet, Switch, Text, TextInput, TextStyle, View } from 'react-native';
 import { useAppNavigator } from '../../main/navigation';
 import { useServices } from '../../main/services';
 import { useUserTheme } from '../../main/theme';
@@ -168,7 +168,7 @@ export function SettingsScreenView() {
     };
     return s;
   });
-  const { darkMode, name, about, loading, deleteAlertShown, userId } = screen.current;
+  const { darkMode, name, about, loading, deleteAlertShown, userId, readReceipts } = screen.current;
   // The deletion takes a few seconds (the record, a wait, the account): the person sees it is under way.
   const [deleting, setDeleting] = useState(false);
   const confirmDelete = () => {
@@ -200,6 +200,19 @@ export function SettingsScreenView() {
           {fields.map((f) => (
             <ProfileField key={f.testID} {...f} look={look} onSubmit={screen.updateData} />
           ))}
+          <View style={styles.switchRow}>
+            <Text style={[styles.switchLabel, { color: page.text }]} nativeID="read-receipts-label">
+              Send read receipts
+            </Text>
+            <Switch
+              value={readReceipts}
+              onValueChange={screen.changeReadReceipts}
+              accessibilityLabel="Send read receipts"
+              trackColor={{ true: colors.accent, false: GREY }}
+              thumbColor={colors.white}
+              {...({ activeThumbColor: colors.white } as object)}
+            />
+          </View>
           <View style={styles.buttons}>
             <SettingButton label="Save" onPress={screen.updateData} />
             <SettingButton label="Log Out" onPress={screen.logoutUser} />
@@ -280,6 +293,8 @@ const styles = StyleSheet.create({
   plusBar: { position: 'absolute', width: 20, height: 3.5, borderRadius: 1 },
   plusBarUpright: { transform: [{ rotate: '90deg' }] },
   loadingLine: { marginTop: 20, minHeight: 0 },
+  switchRow: { width: 300, maxWidth: '100%', flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 24 },
+  switchLabel: { fontSize: 16 },
   field: {
     alignSelf: 'stretch',
     flexDirection: 'row',

@@ -7,7 +7,7 @@ import { Navigator } from '../../models/navigator';
 import { ScreenState } from '../../models/screenState';
 import { AuthError, DocSnapshot, LocalFile, PreferenceStore, Services, Unsubscribe } from '../../platform/ports';
 import { defaultAvatarUrl, fallbackName, privacyPageUrl } from '@quillo/contract';
-import { deleteUserRecord, ProfileFields, updateProfile, watchUser } from '../../data';
+import { deleteUserRecord, ProfileFields, readReceiptsOf, setReadReceipts, updateProfile, watchUser } from '../../data';
 import { FIELD_MAX_LENGTH, limitField, renameFields } from '../../accounts/profile';
 import { NULL_TEXT, PREF_ABOUT, PREF_DARK_MODE, PREF_ID, PREF_NAME, PREF_PHOTO_URL } from '../../records';
 
@@ -33,6 +33,8 @@ export interface SettingsState {
   loading: boolean;
   darkMode: boolean;
   deleteAlertShown: boolean;
+  /** "Send read receipts", as the record holds it (on until it says otherwise). */
+  readReceipts: boolean;
 }
 
 export interface FocusHandle {
@@ -70,6 +72,7 @@ export class SettingsScreen extends ScreenState<SettingsState> {
       loading: false,
       darkMode: false,
       deleteAlertShown: false,
+      readReceipts: true,
     });
   }
 
@@ -140,8 +143,19 @@ export class SettingsScreen extends ScreenState<SettingsState> {
       name: name === before.name ? now.name : name,
       about: about === before.about ? now.about : about,
       photoUrl: now.photoUrl,
+      readReceipts: readReceiptsOf(doc),
     });
   }
+
+  /** Shown at once; a write that fails puts the switch back. */
+  changeReadReceipts = (on: boolean): void => {
+    const before = this.state.readReceipts;
+    this.setState({ readReceipts: on });
+    setReadReceipts(this.services.documents, this.state.userId, on).catch((e) => {
+      this.log('changeReadReceipts', e);
+      this.setState({ readReceipts: before });
+    });
+  };
 
   protected onCovered(): void {
     this.following?.();

@@ -1,6 +1,7 @@
 // Draws one partner row: avatar, name, summary line and age.
-import { useState, useSyncExternalStore } from 'react';
-import { Platform, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { useCallback, useState, useSyncExternalStore } from 'react';
+import { GestureResponderEvent, Platform, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { ActionMenu, MenuAction } from '../actionMenu';
 import { defaultAvatarUrl } from '@quillo/contract';
 import { useOpenChatPartner } from '../../main/listPane';
 import { colors, pageColors, selectedRowColor } from '../colors';
@@ -35,8 +36,20 @@ function SummaryLine({ row, width }: { row: ProfileChatWith; width: number }) {
   );
 }
 
-export function ProfileChatWithView({ row, webHost }: { row: ProfileChatWith; webHost: string }) {
+/** The row's actions at a long press (a right-click holds the row's own action pane open). */
+function useRowMenu(row: ProfileChatWith, onDelete?: () => void) {
+  const [at, setAt] = useState<{ x: number; y: number } | null>(null);
+  const onLongPress = useCallback((e: GestureResponderEvent) => setAt({ x: e.nativeEvent.pageX, y: e.nativeEvent.pageY }), []);
+  const close = useCallback(() => setAt(null), []);
+  const actions: MenuAction[] = [{ label: 'Mark as unread', onPress: row.markUnread }];
+  if (onDelete) actions.push({ label: 'Delete', onPress: onDelete, danger: true });
+  const menu = <ActionMenu at={at} actions={actions} onClose={close} darkMode={row.darkMode} />;
+  return { onLongPress, menu };
+}
+
+export function ProfileChatWithView({ row, webHost, onDelete }: { row: ProfileChatWith; webHost: string; onDelete?: () => void }) {
   useSyncExternalStore(row.subscribe, row.getSnapshot, row.getSnapshot);
+  const { onLongPress, menu } = useRowMenu(row, onDelete);
   const window = useWindowDimensions();
   // The width the row is given: the window on a phone, the page's column on a wide web window.
   const [width, setWidth] = useState(window.width);
@@ -46,24 +59,28 @@ export function ProfileChatWithView({ row, webHost }: { row: ProfileChatWith; we
   // The row is named by what it shows (name, summary, age), so what a screen
   // reader says is its visible text; the picture beside the name is decorative.
   return (
-    <Pressable
-      onPress={row.openChat}
-      accessibilityRole="button"
-      onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
-      style={[styles.row, { backgroundColor: open ? selectedRowColor(row.darkMode) : pageColors(row.darkMode).background }]}
-      aria-current={open ? 'page' : undefined}
-      testID={`partner-row-${row.partnerId}`}
-    >
-      <Avatar uri={partnerPhotoUrl ?? defaultAvatarUrl(webHost)} size={60} label={null} />
-      <View style={styles.column}>
-        <Text style={[styles.name, { color: text }]} numberOfLines={1} adjustsFontSizeToFit minimumFontScale={0.8}>
-          {partnerName}
-        </Text>
-        <ErrorBoundary style={styles.emptyLine}>
-          <SummaryLine row={row} width={summaryWidth(width)} />
-        </ErrorBoundary>
-      </View>
-    </Pressable>
+    <>
+      <Pressable
+        onPress={row.openChat}
+        onLongPress={onLongPress}
+        accessibilityRole="button"
+        onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
+        style={[styles.row, { backgroundColor: open ? selectedRowColor(row.darkMode) : pageColors(row.darkMode).background }]}
+        aria-current={open ? 'page' : undefined}
+        testID={`partner-row-${row.partnerId}`}
+      >
+        <Avatar uri={partnerPhotoUrl ?? defaultAvatarUrl(webHost)} size={60} label={null} />
+        <View style={styles.column}>
+          <Text style={[styles.name, { color: text }]} numberOfLines={1} adjustsFontSizeToFit minimumFontScale={0.8}>
+            {partnerName}
+          </Text>
+          <ErrorBoundary style={styles.emptyLine}>
+            <SummaryLine row={row} width={summaryWidth(width)} />
+          </ErrorBoundary>
+        </View>
+      </Pressable>
+      {menu}
+    </>
   );
 }
 

@@ -6,7 +6,8 @@ import { Navigator } from '../../models/navigator';
 import { ScreenState } from '../../models/screenState';
 import { DocumentsPort, DocSnapshot, Unsubscribe } from '../../platform/ports';
 import { conversationId } from '@quillo/contract';
-import { watchLatestMessage, watchReadFlag, watchUserUnlessBlocked } from '../../data';
+import { setRead, watchLatestMessage, watchReadFlag, watchUserUnlessBlocked } from '../../data';
+import { letGo } from '../../models/background';
 import { NULL_TEXT } from '../../records';
 import { ageText, latestMessageOf, messageTimeMs, nextAgeChange, summaryText } from '../../models/summary';
 
@@ -202,6 +203,11 @@ export class ProfileChatWith extends ScreenState<ProfileChatWithState> {
   get emphasised(): boolean {
     return !this.state.readAtStart;
   }
+
+  /** "Mark as unread": the own read flag goes false, so the row shows as unread until the chat is opened. */
+  markUnread = (): void => {
+    setRead(this.context.documents, this.conversationId, this.userId, false).catch(letGo('home: mark a conversation unread'));
+  };
 
   /** Opens the chat with what the row holds right now. */
   openChat = (): void => {

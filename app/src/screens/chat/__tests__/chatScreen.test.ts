@@ -1,6 +1,6 @@
 import { FakeNavigator, FakeServices, makeFakeServices } from '../../../platform/fakes';
 import { CloudError, DocPath } from '../../../platform/ports';
-import { conversationId, messagesPath, readFlag, utcTimeText } from '@quillo/contract';
+import { conversationId, messagesPath, readFlag, readTimeField, utcTimeText } from '@quillo/contract';
 import { ChatClock, ChatScreen, DELETED_ACCOUNT_NAME } from '../chatScreen';
 import { Message } from '../../../data';
 import { DRAFT_SAVE_MS, draftKey } from '../draft';
@@ -152,7 +152,7 @@ describe('opening a chat', () => {
     expect(services.documents.writes.filter((w) => w.path[0] === 'user' || w.op === 'set')).toEqual([]);
   });
 
-  test('opening reads the conversation and neither user record', async () => {
+  test("opening reads the conversation and the own record's read-receipts setting, never the partner's record", async () => {
     const services = makeFakeServices();
     await services.preferences.store.setString('id', OWN);
     services.documents.seed(['user', OWN], chatUser(OWN, null));
@@ -166,7 +166,7 @@ describe('opening a chat', () => {
     const screen = new ChatScreen(services, new FakeNavigator(), { partnerId: PARTNER, partnerName: 'P', partnerPhotoUrl: '', partnerAbout: '' });
     screen.start();
     await flush();
-    expect(read).toEqual([['messages', KEY]]);
+    expect(read).toEqual([['user', OWN], ['messages', KEY]]);
   });
 
   test('the stored dark mode shows only from the next drawing', async () => {
@@ -611,6 +611,32 @@ describe('covered by another page', () => {
     await services.documents.update(['user', PARTNER], { name: 'Pat Renamed', photoUrl: 'https://host.example.test/new.png' });
     await flush();
     expect(screen.current.partner).toMatchObject({ name: 'Pat Renamed', photoUrl: 'https://host.example.test/new.png', deleted: false });
+  });
+});
+
+describe('what the partner learns of the person', () => {
+  test('the composer tells typing, a send and a covering page end it; reading stores the read time, scrolled up it waits', async () => {
+    const { screen, services } = await open({ messages: 3 });
+    const newestFromPartner = screen.current.loadedMessages!.find((m) => m.data.idFrom === PARTNER)!.data.time;
+    expect(services.documents.read(['messages', KEY])?.[readTimeField(OWN)]).toBe(newestFromPartner);
+    screen.setComposerText('h');
+    await screen.sendTyped();
+    screen.setCovered(true);
+    expect(services.typing.calls).toEqual([`typed ${KEY}`, `stopped ${KEY} sent`, `stopped ${KEY} left`]);
+    screen.setCovered(false);
+    await flush();
+
+    screen.onListScroll(900, 5000, 800);
+    const [p, d] = message('2099-01-06 00:00:00.000001Z', PARTNER, { content: 'while scrolled up' });
+    await services.documents.set(p, d);
+    await services.documents.update(['messages', KEY], { [readFlag(OWN)]: false });
+    await flush();
+    expect(screen.current.loadedMessages![0].data.content).toBe('while scrolled up');
+    expect(screen.awareness.view).toMatchObject({ away: true, newCount: 1 });
+    expect(services.documents.read(['messages', KEY])?.[readFlag(OWN)]).toBe(false);
+    screen.onListScroll(0, 5000, 800);
+    await flush();
+    expect(services.documents.read(['messages', KEY])).toMatchObject({ [readFlag(OWN)]: true, [readTimeField(OWN)]: '2099-01-06 00:00:00.000001Z' });
   });
 });
 

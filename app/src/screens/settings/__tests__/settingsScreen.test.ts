@@ -422,3 +422,28 @@ describe('the terms page', () => {
     expect(services.urlOpener.opened).toEqual(['https://host.example.test/app/QuilloVesk-privacy']);
   });
 });
+
+describe('read receipts', () => {
+  it('the switch shows the record (on when it says nothing) and writes only the setting', async () => {
+    const { services, screen } = await setup();
+    expect(screen.current.readReceipts).toBe(true);
+    screen.changeReadReceipts(false);
+    expect(screen.current.readReceipts).toBe(false);
+    await flush();
+    expect(services.documents.writes.filter((w) => w.path.join('/') === `user/${UID}`).map((w) => w.data)).toEqual([{ readReceipts: false }]);
+    // Another device turns them on again: the switch follows the record.
+    await services.documents.update(['user', UID], { readReceipts: true });
+    await flush();
+    expect(screen.current.readReceipts).toBe(true);
+  });
+
+  it('a write that fails puts the switch back', async () => {
+    const { services, screen } = await setup();
+    services.documents.failWith = new CloudError('unavailable');
+    screen.changeReadReceipts(false);
+    expect(screen.current.readReceipts).toBe(false);
+    await flush();
+    expect(screen.current.readReceipts).toBe(true);
+  });
+});
+

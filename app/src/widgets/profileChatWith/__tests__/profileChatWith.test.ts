@@ -133,6 +133,20 @@ describe('ProfileChatWith', () => {
     expect([row.emphasised, row.current.summary]).toEqual([false, 'second']);
   });
 
+  it('"Mark as unread" writes only the own flag false: the row turns bold "New message" whoever wrote last', async () => {
+    const { documents, make } = setup();
+    seedUser(documents, BOB, 'Bob');
+    seedFlags(documents, ME, BOB, { [ME]: true, [BOB]: true });
+    seedMessage(documents, ME, BOB, '2026-06-15 11:00:00.000Z', 'my last word');
+    const row = make();
+    await settle();
+    expect([row.emphasised, row.current.summary]).toEqual([false, 'You: my last word']);
+    row.markUnread();
+    await settle();
+    expect([row.emphasised, row.current.summary]).toEqual([true, 'New message']);
+    expect((await documents.get(['messages', conversationId(ME, BOB)])).data()).toEqual({ [readFlag(ME)]: false, [readFlag(BOB)]: true });
+  });
+
   it('off screen a row holds no query and keeps what it drew; back on screen it shows what changed meanwhile', async () => {
     const { documents, make } = setup();
     seedUser(documents, BOB, 'Bob');
