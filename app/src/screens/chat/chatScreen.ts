@@ -7,36 +7,30 @@ import { ScreenState } from '../../models/screenState';
 import { PreferenceStore, Services, Unsubscribe } from '../../platform/ports';
 import { conversationId as conversationKey, MessageType } from '@quillo/contract';
 import { PREF_DARK_MODE, PREF_ID } from '../../records';
-import { LikeRepair, Message, openConversation, partnerGone, sendWrites, setLike } from '../../data';
+import { LikeRepair, Message, openConversation, setLike } from '../../data';
 import { ChatAwareness } from './chatAwareness';
-import { ChatDraft } from './draft';
 import { MessageWindow } from './messageWindow';
-import { keptOutbox, OutboxKeeper } from './outbox';
-import { PictureSend } from './pictureSend';
-import { OutgoingRecord, SendQueue } from './sendQueue';
+import { ComposerKeeping } from './composerKeeping';
+import type { PictureSend } from './pictureSend';
+import type { OutgoingRecord, SendQueue } from './sendQueue';
 import { tooLong } from './textLimit';
 import { isLastReceiveMessage, isLastSenderMessage, MessageItem, messageItem } from './messageItems';
 import { followPartner } from './partnerHeader';
 import { MessageActions } from './messageActions';
 import { letGo } from '../../models/background';
-import { ChatClock, ChatPartner, ChatState, defaultClock, FocusHandle, ListHandle } from './chatState';
+import { ChatClock, ChatPartner, ChatState, defaultClock, FocusHandle, initialChatState, ListHandle, PAGE_SIZE } from './chatState';
+import { LOAD_FAILED } from './chatTexts';
+import { chatPictureSend, chatSendQueue, ChatWiringHost, copyWithToast } from './chatWiring';
 
 export type { ChatClock, ChatPartner, ChatState, FocusHandle, ListHandle } from './chatState';
 export type { ItemKind, MessageItem } from './messageItems';
 export { DELETED_ACCOUNT_NAME } from './partnerHeader';
 export { UPLOAD_ERROR_PREFIX } from './pictureSend';
+export * from './chatTexts';
+export { PAGE_SIZE } from './chatState';
 
-export const PAGE_SIZE = 15;
 /** How many screens short of the oldest end the next older page is asked for. */
 const PAGE_AHEAD_SCREENS = 2;
-export const REFUSED_TEXT = 'Not sent: this account no longer exists';
-export const FAILED_TEXT = 'Not sent';
-export const TOO_FAST_TEXT = 'Sending too fast: try again in a minute';
-export const TOO_LONG_TEXT = 'Too long to send';
-/** Shown while the cloud cannot be reached: the message goes out by itself once it can. */
-export const WAITING_TEXT = 'Waiting to send';
-export const GONE_NOTE = "This account no longer exists: messages can't be sent here.";
-export const LOAD_FAILED = 'Could not load messages';
 
 const describe = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
@@ -63,9 +57,7 @@ export class ChatScreen extends ScreenState<ChatState> {
   private loadFailureShown = false;
   /** Left by the top-bar arrow: a home lies on it, and may stay there for long. */
   private leftForHome = false;
-  private openingFocusClaimed = false;
-  private readonly draft = new ChatDraft(() => this.state.composerText);
-  private readonly outbox = new OutboxKeeper();
+  private readonly composer = new ComposerKeeping(() => this.state.composerText);
   readonly sendQueue: SendQueue;
   readonly pictures: PictureSend;
   readonly actions: MessageActions;
@@ -76,55 +68,30 @@ export class ChatScreen extends ScreenState<ChatState> {
     partner: ChatPartner,
     private readonly clock: ChatClock = defaultClock,
   ) {
-    super({
-      ownId: null,
-      conversationId: '',
-      darkMode: false,
-      stickerPanelShown: false,
-      uploading: false,
-      messageLimit: PAGE_SIZE,
-      loadedMessages: null,
-      sending: {},
-      refusals: {},
-      composerText: '',
-      partner: { name: partner.partnerName, photoUrl: partner.partnerPhotoUrl, about: partner.partnerAbout, deleted: false },
-    });
+    super(initialChatState(partner));
     this.partnerId = partner.partnerId;
     this.awareness = this.attachPart(new ChatAwareness(services.documents, services.typing));
     const log = (line: string) => this.services.debugLog.log(line);
     this.likeRepair = new LikeRepair(services.documents, log);
-    this.sendQueue = new SendQueue(
-      {
-        ...sendWrites(services.documents, () => this.state.conversationId, () => this.ownId, this.partnerId, log),
-        nextTime: () => this.clock.utcText(),
-        refusedUpFront: () => this.state.partner.deleted,
-        partnerGone: () => partnerGone(services.documents, this.partnerId),
-      },
-      () => {
-        this.keepOutbox();
-        this.showMessages();
-        this.actions.queue.resume();
-      },
-      log,
-    );
+    const host: ChatWiringHost = {
+      state: () => this.state,
+      ownId: () => this.ownId,
+      partnerId: this.partnerId,
+      sendQueue: () => this.sendQueue,
+      setState: (patch) => this.setState(patch),
+      send: (content, type) => this.onSendMessage(content, type),
+    };
+    this.sendQueue = chatSendQueue(services, host, clock, () => {
+      this.keepOutbox();
+      this.showMessages();
+      this.actions.queue.resume();
+    }, log);
     this.actions = new MessageActions(services, this, {
       redraw: () => this.redrawOnly(),
       refreshList: () => this.showMessages(),
       olderPage: () => (!this.window ? 'none' : this.window.more() ? 'asked' : this.window.settled ? 'none' : 'wait'),
     });
-    this.pictures = new PictureSend(services, {
-      conversationId: () => this.state.conversationId,
-      localTime: () => this.clock.localText(),
-      setUploading: (uploading) => this.setState({ uploading }),
-      send: (address) => void this.onSendMessage(address, MessageType.picture),
-      hold: (retry) => {
-        const record = { idFrom: this.ownId, idTo: this.partnerId, like: false, time: this.clock.utcText(), content: '', type: MessageType.picture };
-        return this.sendQueue.hold(record, retry).id;
-      },
-      waitHeld: (id) => this.sendQueue.waitHeld(id),
-      release: (id, address) => this.sendQueue.release(id, address),
-      drop: (id) => this.sendQueue.drop(id),
-    });
+    this.pictures = chatPictureSend(services, host, clock);
   }
 
   /** The view hands over its list; the answer takes it back. */
@@ -156,7 +123,7 @@ export class ChatScreen extends ScreenState<ChatState> {
     this.partnerWatch = null;
     // Messages still waiting go on trying after the screen has gone; only its drawing stops.
     this.connectivityOff?.();
-    this.draft.close();
+    this.composer.draft.close();
     super.dispose();
   }
 
@@ -265,11 +232,9 @@ export class ChatScreen extends ScreenState<ChatState> {
       this.setState({ ownId, conversationId: key });
       this.awareness.begin(ownId, this.partnerId, key, !this.covered);
       this.follow(key);
-      this.restoreDraft(key);
-      // Kept from before a reload: they go out first, in their order, with their own ids.
-      const kept = keptOutbox(this.preferenceStore, key, ownId, this.partnerId);
-      this.outbox.hold(kept);
-      for (const record of kept) this.sendQueue.add(record);
+      const saved = this.composer.restoreDraft(this.preferenceStore, key);
+      if (saved) this.setState({ composerText: saved });
+      for (const record of this.composer.restoreOutbox(this.preferenceStore, key, ownId, this.partnerId)) this.sendQueue.add(record);
       this.actions.restore(this.preferenceStore, key);
       await openConversation(this.services.documents, key, ownId, this.partnerId);
     } catch (error) {
@@ -354,14 +319,7 @@ export class ChatScreen extends ScreenState<ChatState> {
     setLike(this.services.documents, this.state.conversationId, message.id, !data.like).catch(letGo('chat: like a message'));
   };
 
-  copyText = async (content: string): Promise<void> => {
-    try {
-      await this.services.clipboard.setText(content);
-      this.services.toasts.show('Copied', 'short');
-    } catch (error) {
-      this.services.debugLog.log(`copy: ${describe(error)}`);
-    }
-  };
+  copyText = (content: string): Promise<void> => copyWithToast(this.services, content);
 
   openPicture = (address: string): void =>
     this.navigator.push('FullPhoto', { address, darkMode: this.state.darkMode }, 'standard');
@@ -371,7 +329,7 @@ export class ChatScreen extends ScreenState<ChatState> {
   setComposerText = (text: string): void => {
     this.assign({ composerText: text });
     this.redrawOnly();
-    this.draft.typedNow();
+    this.composer.draft.typedNow();
     if (text !== '') this.awareness.typed();
   };
 
@@ -391,12 +349,12 @@ export class ChatScreen extends ScreenState<ChatState> {
     const mode = this.actions.takeSend(content, type === MessageType.text);
     if (mode.handled) {
       this.redrawOnly();
-      this.draft.saveNow();
+      this.composer.draft.saveNow();
       return;
     }
     this.assign({ composerText: '' });
     this.redrawOnly();
-    this.draft.sent();
+    this.composer.draft.sent();
     const record: OutgoingRecord = { idFrom: this.ownId, idTo: this.partnerId, like: false, time: this.clock.utcText(), content, type };
     this.sendQueue.add(mode.replyTo ? { ...record, replyTo: mode.replyTo } : record);
     this.awareness.sent();
@@ -411,29 +369,15 @@ export class ChatScreen extends ScreenState<ChatState> {
   }
 
   /** The composer takes the focus when the chat opens, not each time it is drawn anew (after an upload). */
-  claimOpeningFocus(): boolean {
-    if (this.openingFocusClaimed) return false;
-    this.openingFocusClaimed = true;
-    return true;
-  }
+  claimOpeningFocus = (): boolean => this.composer.claimOpeningFocus();
 
   /**
    * Only a screen on show keeps the outbox: one that has gone may still finish
    * a send, and a newer screen of the same chat owns the list by then.
    */
   private keepOutbox(): void {
-    const { conversationId } = this.state;
-    if (!this.mounted || !this.preferenceStore || conversationId === '') return;
-    this.outbox.keep(this.preferenceStore, conversationId, this.ownId, this.partnerId, this.sendQueue.waiting());
-  }
-
-  private restoreDraft(conversation: string): void {
-    const saved = this.preferenceStore && this.draft.open(this.preferenceStore, conversation);
-    // What the person typed before the preferences were read wins.
-    if (saved && this.state.composerText === '') {
-      this.assign({ composerText: saved });
-      this.redrawOnly();
-    }
+    if (!this.mounted) return;
+    this.composer.keepOutbox(this.preferenceStore, this.state.conversationId, this.ownId, this.partnerId, this.sendQueue.waiting());
   }
 
   /* ---------- stickers ---------- */

@@ -50,3 +50,22 @@ export interface ChatClock {
 
 export const defaultClock: ChatClock = { utcText: () => messageClock.nextUtcText(), localText: nowLocalText };
 
+
+export const PAGE_SIZE = 15;
+
+/** The screen before anything is read: the partner as the arguments give it. */
+export function initialChatState(partner: ChatPartner): ChatState {
+  return {
+    ownId: null,
+    conversationId: '',
+    darkMode: false,
+    stickerPanelShown: false,
+    uploading: false,
+    messageLimit: PAGE_SIZE,
+    loadedMessages: null,
+    sending: {},
+    refusals: {},
+    composerText: '',
+    partner: { name: partner.partnerName, photoUrl: partner.partnerPhotoUrl, about: partner.partnerAbout, deleted: false },
+  };
+}
