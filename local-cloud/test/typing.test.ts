@@ -3,7 +3,8 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { conversationId, typingPath } from '@quillo/contract';
 import { TYPING_BURST } from '../src/typing';
-import { googleSession, RawSocket, Services, startTestCloud, TestCloud, verifiedClient, waitFor } from './helpers';
+import { eventually } from '../../testing/polling';
+import { googleSession, RawSocket, Services, startTestCloud, TestCloud, verifiedClient } from './helpers';
 
 let t: TestCloud;
 
@@ -36,11 +37,11 @@ describe('typing signals', () => {
     await B.services.documents.get(['user', B.uid]);
     A.services.typing.typed(key, A.uid);
     A.services.typing.typed(key, A.uid);
-    await waitFor('B to hear A typing', () => heard.B.length === 1);
+    await eventually('B to hear A typing', () => heard.B.length === 1);
     B.services.typing.typed(key, B.uid);
-    await waitFor('A to hear B typing', () => heard.A.length === 1);
+    await eventually('A to hear B typing', () => heard.A.length === 1);
     A.services.typing.stopped(key, A.uid, 'sent');
-    await waitFor('B to hear A stop', () => heard.B.length === 2);
+    await eventually('B to hear A stop', () => heard.B.length === 2);
     assert.deepEqual(heard, { A: [true], B: [true, false] }, 'one signal per interval, and nobody hears their own');
     assert.equal((await A.services.documents.get(typingPath(key, A.uid))).exists, false);
     assert.equal((await A.services.documents.get(['messages', key])).exists, false);
@@ -74,10 +75,25 @@ describe('typing signals', () => {
     const key = conversationId(a.uid, b.uid);
     assert.equal(await b.raw.outcome({ op: 'watchTyping', sub: 7, conversation: key }), 'ok');
     assert.equal(await a.raw.outcome({ op: 'typing', conversation: key, typing: true }), 'ok');
-    await waitFor('the typing signal', () => b.raw.subFrames(7).length === 1);
+    await eventually('the typing signal', () => b.raw.subFrames(7).length === 1);
     a.raw.close();
-    await waitFor('the stop', () => b.raw.subFrames(7).length === 2);
+    await eventually('the stop', () => b.raw.subFrames(7).length === 2);
     assert.deepEqual(b.raw.subFrames(7), [{ sub: 7, typing: true }, { sub: 7, typing: false }]);
+    b.raw.close();
+  });
+
+  it('do not reach someone who has blocked the sender', async () => {
+    const [a, b] = [await signedInSocket(), await signedInSocket()];
+    const key = conversationId(a.uid, b.uid);
+    assert.equal(await b.raw.outcome({ op: 'set', path: ['block', b.uid], data: { ids: [a.uid] } }), 'ok');
+    assert.equal(await b.raw.outcome({ op: 'watchTyping', sub: 3, conversation: key }), 'ok');
+    assert.equal(await a.raw.outcome({ op: 'typing', conversation: key, typing: true }), 'ok');
+    // Unblocked, the next signal arrives: only it may be among b's frames.
+    assert.equal(await b.raw.outcome({ op: 'set', path: ['block', b.uid], data: { ids: [] } }), 'ok');
+    assert.equal(await a.raw.outcome({ op: 'typing', conversation: key, typing: true }), 'ok');
+    await eventually('the signal after the unblock', () => b.raw.subFrames(3).length >= 1);
+    assert.deepEqual(b.raw.subFrames(3), [{ sub: 3, typing: true }]);
+    a.raw.close();
     b.raw.close();
   });
 });
