@@ -112,6 +112,13 @@ describe('two panes on a wide window', () => {
     await me.page.reload();
     await chatScreen(me.page).getByText(/^Old message 3:/).waitFor({ timeout: 20_000 });
     await paneRow(me.page, partner).waitFor({ timeout: 15_000 });
+    // Opened on a narrow window, dark from the start, and widened after: the list drawn then names the partner too.
+    await me.page.setViewportSize(PHONE);
+    await me.page.evaluate(() => localStorage.setItem('quillo.pref.darkMode', JSON.stringify({ t: 'bool', v: true })));
+    await me.page.reload();
+    await chatScreen(me.page).getByText(/^Old message 3:/).waitFor({ timeout: 20_000 });
+    await me.page.setViewportSize(WIDE);
+    await paneRow(me.page, partner).waitFor({ timeout: 15_000 });
     await me.context.close();
   });
 
