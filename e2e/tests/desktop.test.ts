@@ -38,6 +38,10 @@ async function conversation(from: Person, to: Person) {
   await sendAsApp(from, to, 'the newest');
 }
 
+/** The partner's row in the list beside the open chat, once it names the partner. */
+const paneRow = (page: Page, partner: Person) =>
+  visible(page.getByTestId('list-pane').getByRole('button', { name: new RegExp(`^${partner.name}(?=[ ,]|$)`) }));
+
 const box = async (page: Page, testId: string) => (await visible(page.getByTestId(testId)).boundingBox())!;
 
 describe('two panes on a wide window', () => {
@@ -99,6 +103,25 @@ describe('two panes on a wide window', () => {
     await me.context.close();
   });
 
+  test("the list beside a chat names its partners, also after a reload on the chat's address", async () => {
+    const partner = await personWithRecord(env.cloud.url, 'Nia Named');
+    const me = await seat('Ned Named');
+    await conversation(partner, me.person);
+    await openFromRow(me.page, partner);
+    await paneRow(me.page, partner).waitFor({ timeout: 15_000 });
+    await me.page.reload();
+    await chatScreen(me.page).getByText(/^Old message 3:/).waitFor({ timeout: 20_000 });
+    await paneRow(me.page, partner).waitFor({ timeout: 15_000 });
+    // Opened on a narrow window, dark from the start, and widened after: the list drawn then names the partner too.
+    await me.page.setViewportSize(PHONE);
+    await me.page.evaluate(() => localStorage.setItem('quillo.pref.darkMode', JSON.stringify({ t: 'bool', v: true })));
+    await me.page.reload();
+    await chatScreen(me.page).getByText(/^Old message 3:/).waitFor({ timeout: 20_000 });
+    await me.page.setViewportSize(WIDE);
+    await paneRow(me.page, partner).waitFor({ timeout: 15_000 });
+    await me.context.close();
+  });
+
   test('dark theme on both sizes (screenshots)', async () => {
     const partner = await personWithRecord(env.cloud.url, 'Dora Dark');
     const me = await seat('Dan Dark');
@@ -109,6 +132,8 @@ describe('two panes on a wide window', () => {
     await visible(me.page.getByTestId('settings-screen').getByRole('button', { name: 'Back', exact: true })).click();
     await atHome(me.page);
     await openFromRow(me.page, partner);
+    // The list beside the chat, drawn in the dark theme from the start, names the partner too.
+    await paneRow(me.page, partner).waitFor({ timeout: 15_000 });
     await shot(me.page, 'desktop-two-panes-dark');
     await me.page.setViewportSize(PHONE);
     await chatScreen(me.page).waitFor();

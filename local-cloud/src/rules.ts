@@ -177,12 +177,15 @@ function conversationRule(caller: Caller, key: string, access: DocAccess, lookup
 }
 
 /** Messages/<key>/typing/<uid>: read by the two members, written by that member only. */
-function typingRule(caller: Caller, key: string, uid: string, access: DocAccess, after?: Data): boolean {
+function typingRule(caller: Caller, key: string, uid: string, access: DocAccess, lookups: RuleLookups, after?: Data): boolean {
   const members = conversationMembers(key);
   if (!members || !members.includes(caller.uid)) return false;
   if (access === 'get') return true;
   if (access === 'list' || caller.uid !== uid) return false;
   if (access === 'delete') return true;
+  // The one who blocked the writer would see it type.
+  const other = members[0] === caller.uid ? members[1] : members[0];
+  if (lookups.blocked(other, caller.uid)) return false;
   return Object.keys(after!).every((k) => k === 'at') && plausibleTime(after!.at, Date.now());
 }
 
@@ -279,7 +282,7 @@ export function checkDocumentAccess(
     else if (c0 === DELETE) ok = deletedUserRule(caller, d0, access, after);
     else if (c0 === BLOCK || c0 === MUTE) ok = ownIdListRule(caller, d0, access, after);
   } else if (doc.length === 4 && c0 === MESSAGES && c1 === TYPING) {
-    ok = typingRule(caller, d0, doc[3], access, after);
+    ok = typingRule(caller, d0, doc[3], access, lookups, after);
   } else if (doc.length === 4 && c0 === MESSAGES) {
     ok = messageRule(caller, d0, c1, doc[3], access, lookups, before, after);
   }

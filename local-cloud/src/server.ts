@@ -7,7 +7,7 @@ import { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { WebSocketServer } from 'ws';
-import { HEALTH_PATH, SOCKET_PATH } from '@quillo/contract';
+import { BLOCK, HEALTH_PATH, SOCKET_PATH } from '@quillo/contract';
 import { AccountService } from './accounts';
 import { Clock, systemClock } from './clock';
 import { openDb } from './db';
@@ -190,7 +190,10 @@ function acceptSockets(server: http.Server, parts: Parts, options: LocalCloudOpt
   const wss = new WebSocketServer({ noServer: true, maxPayload: options.maxFrameBytes ?? DEFAULTS.maxFrameBytes });
   const clients = new Map<unknown, ClientSocket>();
   const { limits } = parts;
-  const typing = new TypingRelay();
+  const typing = new TypingRelay((receiver, sender) => {
+    const ids = parts.documents.read([BLOCK, receiver])?.data.ids;
+    return Array.isArray(ids) && ids.includes(sender);
+  });
   server.on('upgrade', (req, socket, head) => {
     if (new URL(req.url ?? '/', 'http://local').pathname !== SOCKET_PATH) {
       socket.end('HTTP/1.1 404 Not Found\r\n\r\n');

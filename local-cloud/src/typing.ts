@@ -26,7 +26,11 @@ export class TypingRelay {
   /** Where each socket last said it types, and as whom: told "stopped" when the socket goes. */
   private readonly typingIn = new Map<TypingPeer, Map<string, string>>();
 
-  constructor(private readonly now: () => number = Date.now) {}
+  /** `blocked(receiver, sender)`: whether the receiver's block record names the sender. */
+  constructor(
+    private readonly blocked: (receiver: string, sender: string) => boolean = () => false,
+    private readonly now: () => number = Date.now,
+  ) {}
 
   /** The conversation key, when the caller is one of its two members. */
   member(caller: Caller | null, conversation: unknown): string {
@@ -75,6 +79,9 @@ export class TypingRelay {
 
   private deliver(key: string, from: string, typing: boolean): void {
     const members = conversationMembers(key)!;
+    const receiver = members[0] === from ? members[1] : members[0];
+    // The one who blocked the sender never hears it start; a stop still clears what was shown before the block.
+    if (typing && this.blocked(receiver, from)) return;
     for (const w of this.watchers.get(key) ?? []) {
       const to = w.peer.uid;
       // Checked at delivery: a socket that has signed in as someone else since it subscribed hears nothing.

@@ -1,7 +1,7 @@
 // The access-rule cases, each rule with a case it allows and a case it refuses.
 // They run in order (some build on the writes before them), against the local
 // cloud here and against the Firebase emulators where those run.
-import { chatPictureName, conversationId, messagesPath, parseUtcTimeText, REACTIONS, reactionField, readFlag, searchPrefixes, sentAtMark, sentMark, utcTimeText } from '@quillo/contract';
+import { chatPictureName, conversationId, messagesPath, parseUtcTimeText, REACTIONS, reactionField, readFlag, searchPrefixes, sentAtMark, sentMark, typingPath, utcTimeText } from '@quillo/contract';
 import type { Services } from './helpers';
 import { awarenessRuleCases } from './awarenessRuleCases';
 import { messageActionRuleCases, prepareMessageActionFixtures } from './messageActionRuleCases';
@@ -252,10 +252,13 @@ export function ruleCases({ who }: RuleWorld): RuleCase[] {
     ['block', 'nor reacts to a message', 'A', (s) => s.documents.update([...messagesPath(key()), M1], { [reactionField(who.A.uid)]: REACTIONS[0] }), 'permission-denied'],
     ['block', 'the blocker still reads the earlier messages', 'B', (s) => s.documents.query(messagesPath(key()), { orderBy: { field: 'time', direction: 'desc' }, limit: 15 }), 'ok'],
     ['block', 'a bystander is not blocked', 'C', (s) => s.documents.update(['user', who.B.uid], { chatWith: [who.C.uid], updateNewChatList: true }), 'ok'],
+    ['block', 'nor writes its typing record', 'A', (s) => s.documents.set(typingPath(key(), who.A.uid), { at: '2024-03-01 09:59:00.000Z' }), 'permission-denied'],
+    ['block', 'but still deletes it', 'A', (s) => s.documents.delete(typingPath(key(), who.A.uid)), 'ok'],
     ['block', 'B unblocks A', 'B', block(() => []), 'ok'],
     ['block', 'then A sends again', 'A', aSends('2024-03-01 10:00:01.000Z'), 'ok'],
     ['block', "and moves itself to the front of B's list again", 'A', (s) => s.documents.update(['user', who.B.uid], { chatWith: [who.A.uid, who.C.uid] }), 'ok'],
     ['block', 'and reacts again', 'A', (s) => s.documents.update([...messagesPath(key()), M1], { [reactionField(who.A.uid)]: REACTIONS[0] }), 'ok'],
+    ['block', 'and writes its typing record again', 'A', (s) => s.documents.set(typingPath(key(), who.A.uid), { at: '2024-03-01 10:00:01.000Z' }), 'ok'],
     ['block', 'the owner deletes the record', 'B', (s) => s.documents.delete(['block', who.B.uid]), 'ok'],
     ['mute', 'B mutes A', 'B', (s) => s.documents.set(['mute', who.B.uid], { ids: [who.A.uid] }), 'ok'],
     ['mute', 'nobody else reads it', 'A', (s) => s.documents.get(['mute', who.B.uid]), 'permission-denied'],

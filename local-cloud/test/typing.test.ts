@@ -81,4 +81,19 @@ describe('typing signals', () => {
     assert.deepEqual(b.raw.subFrames(7), [{ sub: 7, typing: true }, { sub: 7, typing: false }]);
     b.raw.close();
   });
+
+  it('do not reach someone who has blocked the sender', async () => {
+    const [a, b] = [await signedInSocket(), await signedInSocket()];
+    const key = conversationId(a.uid, b.uid);
+    assert.equal(await b.raw.outcome({ op: 'set', path: ['block', b.uid], data: { ids: [a.uid] } }), 'ok');
+    assert.equal(await b.raw.outcome({ op: 'watchTyping', sub: 3, conversation: key }), 'ok');
+    assert.equal(await a.raw.outcome({ op: 'typing', conversation: key, typing: true }), 'ok');
+    // Unblocked, the next signal arrives: only it may be among b's frames.
+    assert.equal(await b.raw.outcome({ op: 'set', path: ['block', b.uid], data: { ids: [] } }), 'ok');
+    assert.equal(await a.raw.outcome({ op: 'typing', conversation: key, typing: true }), 'ok');
+    await eventually('the signal after the unblock', () => b.raw.subFrames(3).length >= 1);
+    assert.deepEqual(b.raw.subFrames(3), [{ sub: 3, typing: true }]);
+    a.raw.close();
+    b.raw.close();
+  });
 });
