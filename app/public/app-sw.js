@@ -12,7 +12,9 @@ const PAGE = '/';
 const MAX_SHELL_ENTRIES = 300;
 const MAX_PICTURES = 500;
 
-const NEVER = [/^\/__dev\//, /^\/auth\//, /^\/cloud\//, /^\/health$/, /^\/app\/appUpdate\.json$/, /^\/store\//, /^\/app-sw\.js$/];
+// Of the object routes only the files are pictures; the rest (an object's
+// address, uploads) answer one request with a bearer token.
+const NEVER = [/^\/__dev\//, /^\/auth\//, /^\/objects\/(?!file\/)/, /^\/cloud\//, /^\/health$/, /^\/app\/appUpdate\.json$/, /^\/store\//, /^\/app-sw\.js$/];
 const HASHED = [/^\/_expo\/static\//, /^\/assets\//];
 
 async function trim(cache, max) {
@@ -100,7 +102,7 @@ self.addEventListener('fetch', (event) => {
     event.respondWith(networkFirst(request, SHELL, PAGE, MAX_SHELL_ENTRIES));
   } else if (HASHED.some((r) => r.test(url.pathname))) {
     event.respondWith(cacheFirst(request));
-  } else if (url.pathname.startsWith('/objects/')) {
+  } else if (url.pathname.startsWith('/objects/file/')) {
     event.respondWith(networkFirst(request, PICTURES, request, MAX_PICTURES));
   } else {
     event.respondWith(networkFirst(request, SHELL, request, MAX_SHELL_ENTRIES));

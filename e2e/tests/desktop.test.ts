@@ -291,7 +291,8 @@ describe('the photo viewer', () => {
       const partner = await personWithRecord(env.cloud.url, `Pam Photo ${size}`);
       const me = await seat(`Pat Photo ${size}`, viewport);
       const address = `${env.cloud.url}/e2e/tall-picture.png`;
-      await me.page.route(address, (route) => route.fulfill({ contentType: 'image/png', body: tallPicture() }));
+      // The context's route, as the app's worker fetches same-origin pictures and a page's route never sees that.
+      await me.page.context().route(address, (route) => route.fulfill({ contentType: 'image/png', body: tallPicture() }));
       await sendPicture(partner, me.person, address);
       await partnerRow(me.page, partner.name).click({ timeout: 15_000 });
       await visible(me.page.getByTestId('picture-message')).click({ timeout: 15_000 });
