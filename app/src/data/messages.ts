@@ -23,7 +23,7 @@ export const NEWEST_FIRST = { field: 'time', direction: 'desc' } as const;
 
 const asMessage = (doc: DocSnapshot): Message => ({ id: doc.id, data: doc.data() ?? {}, ...(doc.fromKeptCopy && { kept: true }) });
 
-/** One page of the conversation's messages, live, as the spec of the page asks. */
+/** One page of the conversation's messages, live, as the page's query asks. */
 export function watchMessages(
   documents: DocumentsPort,
   key: string,

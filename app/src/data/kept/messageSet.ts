@@ -36,7 +36,7 @@ const newerFirst = (a: KeptMessage, b: KeptMessage) => {
 
 export const EMPTY_SET: MessageSet = { messages: [], complete: false };
 
-/** Whether the spec is one the set can answer at all: newest first by time. */
+/** Whether the query is one the set can answer at all: newest first by time. */
 export function isMessagePage(spec: QuerySpec): boolean {
   return !spec.where?.length && spec.orderBy?.field === 'time' && spec.orderBy.direction === 'desc';
 }
