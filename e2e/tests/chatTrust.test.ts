@@ -5,12 +5,13 @@
 // the header follows the partner, and paging fetches each message once.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { BrowserContext, Page, WebSocketRoute } from 'playwright-core';
+import { BrowserContext, Page } from 'playwright-core';
 import { conversationId, messagesPath, readFlag } from '@quillo/contract';
 import { shot, visible } from '../lib/app';
 import { eventually } from '../../testing/polling';
 import { makePerson, openChat, Person, readFlagOf, seedTexts, sendText, signInAs } from '../lib/chat';
 import { newPerson, useCloudAndBrowser } from '../lib/harness';
+import { cuttableSocket } from '../lib/cutSocket';
 
 const env = useCloudAndBrowser();
 
@@ -58,29 +59,14 @@ async function seat(name: string): Promise<Seat> {
   const person = await makePerson(env.cloud.url, name);
   const { page, context } = await newPerson(env.browser, env.cloud);
   await context.addInitScript(PROBE);
-  let blocked = false;
-  const open = new Set<WebSocketRoute>();
-  await context.routeWebSocket(/\/cloud\/socket/, (ws) => {
-    if (blocked) {
-      void ws.close();
-      return;
-    }
-    open.add(ws);
-    ws.connectToServer();
-  });
+  const socket = await cuttableSocket(context);
   await signInAs(page, context, person, env.cloud.url);
   return {
     person,
     page,
     context,
-    cut() {
-      blocked = true;
-      for (const ws of open) void ws.close();
-      open.clear();
-    },
-    restore() {
-      blocked = false;
-    },
+    cut: () => socket.cut(),
+    restore: () => socket.restore(),
   };
 }
 

@@ -4,11 +4,12 @@
 // an action that waits out an outage, and one the cloud refuses.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { BrowserContext, Locator, Page, WebSocketRoute } from 'playwright-core';
+import { BrowserContext, Locator, Page } from 'playwright-core';
 import { conversationId, messagesPath, utcTimeText } from '@quillo/contract';
 import { see, shot, visible } from '../lib/app';
 import { makePerson, openChat, Person, seedTexts, sendText, signInAs } from '../lib/chat';
 import { newPerson, useCloudAndBrowser } from '../lib/harness';
+import { cuttableSocket } from '../lib/cutSocket';
 
 const env = useCloudAndBrowser();
 
@@ -24,26 +25,14 @@ interface Seat {
 async function seat(name: string): Promise<Seat> {
   const person = await makePerson(env.cloud.url, name);
   const { page, context } = await newPerson(env.browser, env.cloud);
-  let blocked = false;
-  const open = new Set<WebSocketRoute>();
-  await context.routeWebSocket(/\/cloud\/socket/, (ws) => {
-    if (blocked) return void ws.close();
-    open.add(ws);
-    ws.connectToServer();
-  });
+  const socket = await cuttableSocket(context);
   await signInAs(page, context, person, env.cloud.url);
   return {
     person,
     page,
     context,
-    cut() {
-      blocked = true;
-      for (const ws of open) void ws.close();
-      open.clear();
-    },
-    restore() {
-      blocked = false;
-    },
+    cut: () => socket.cut(),
+    restore: () => socket.restore(),
   };
 }
 
