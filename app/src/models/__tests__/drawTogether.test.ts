@@ -1,23 +1,39 @@
 import { drawSoon } from '../drawTogether';
 
-const nextTask = () => new Promise((r) => setImmediate(r));
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+/** The next turn: the task queued after the asks. */
+const nextTurn = () => jest.runOnlyPendingTimers();
 
 describe('drawSoon', () => {
-  it('draws each asker once, all in the next task; one asked while drawing, in the task after', async () => {
+  it('draws a few asks at once, gathers a burst into one drawing each at the next turn, and draws at once again a frame after the burst', () => {
     const drawn: string[] = [];
-    const later = () => drawn.push('later');
-    const a = () => drawn.push('a');
-    const b = () => {
-      drawn.push('b');
-      drawSoon(later);
+    const asker = (name: string, then?: () => void) => () => {
+      drawn.push(name);
+      then?.();
     };
+    const rows = ['a', 'b', 'c', 'd', 'e', 'f'].map((name) => asker(name));
+    const [a, , , , e, f] = rows;
+    const later = asker('later');
+    const g = asker('g', () => drawSoon(later));
+    for (const row of rows) drawSoon(row);
+    drawSoon(e);
+    drawSoon(g);
+    drawSoon(f);
+    expect(drawn).toEqual(['a', 'b', 'c', 'd']);
+    nextTurn();
+    expect(drawn).toEqual(['a', 'b', 'c', 'd', 'e', 'f', 'g']);
+    // Asked while the burst is drawn: gathered for the turn after.
     drawSoon(a);
-    drawSoon(b);
+    expect(drawn.length).toBe(7);
+    nextTurn();
+    expect(drawn.slice(7)).toEqual(['later', 'a']);
+    // A turn with nothing gathered ends the burst; a frame's time later, asks draw at once.
+    nextTurn();
+    jest.advanceTimersByTime(20);
     drawSoon(a);
-    expect(drawn).toEqual([]);
-    await nextTask();
-    expect(drawn).toEqual(['a', 'b']);
-    await nextTask();
-    expect(drawn).toEqual(['a', 'b', 'later']);
+    drawSoon(e);
+    expect(drawn.slice(9)).toEqual(['a', 'e']);
   });
 });
