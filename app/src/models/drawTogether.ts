@@ -1,20 +1,21 @@
 // Redraws asked for in a burst, made together: the answers of many live
 // queries come one socket message each, and a redraw per message would have
 // React draw and commit once per message, with no frame drawn until the burst
-// is through. A few asks in a frame's time draw at once, as a lone change (a
-// row's new message, then its read flag) should; past those, the asks are
-// gathered and drawn together at the next turn: the next task, which a
-// browser runs after the socket messages already waiting, or the next frame
-// if that comes first. The burst lasts until a turn finds nothing gathered.
+// is through. A burst draws ask by ask for about a frame's time, so a lone
+// change (a row's new message, then its read flag) or a phone's screenful of
+// rows shows at once; past that, its asks are gathered and drawn together at
+// the next turn: the next task, which a browser runs after the socket
+// messages already waiting, or the next frame if that comes first.
 
-/** Asks drawn at once within a frame's time, before the rest are gathered. */
-const AT_ONCE = 4;
-const FRAME_MS = 16;
+/** How long a burst draws at once, ask by ask, before the rest of it is gathered. */
+const AT_ONCE_MS = 20;
+/** A pause this long between two asks ends a burst. */
+const QUIET_MS = 16;
 
 const due = new Set<() => void>();
 let gathering = false;
-let spellStart = -Infinity;
-let drawnAtOnce = 0;
+let burstStart = -Infinity;
+let lastAsk = -Infinity;
 
 function turn(): void {
   if (due.size === 0) {
@@ -51,19 +52,16 @@ const queueTurn: () => void = (() => {
   };
 })();
 
-/** Runs `draw` now, or in a burst once at the next turn however often it is asked for until then. */
+/** Runs `draw` now, or late in a burst once at the next turn however often it is asked for until then. */
 export function drawSoon(draw: () => void): void {
+  const now = performance.now();
+  if (now - lastAsk >= QUIET_MS) burstStart = now;
+  lastAsk = now;
   if (gathering) {
     due.add(draw);
     return;
   }
-  const now = performance.now();
-  if (now - spellStart >= FRAME_MS) {
-    spellStart = now;
-    drawnAtOnce = 0;
-  }
-  if (drawnAtOnce < AT_ONCE) {
-    drawnAtOnce++;
+  if (now - burstStart < AT_ONCE_MS) {
     draw();
     return;
   }

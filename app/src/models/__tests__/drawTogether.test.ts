@@ -7,33 +7,39 @@ afterEach(() => jest.useRealTimers());
 const nextTurn = () => jest.runOnlyPendingTimers();
 
 describe('drawSoon', () => {
-  it('draws a few asks at once, gathers a burst into one drawing each at the next turn, and draws at once again a frame after the burst', () => {
+  it('draws the start of a burst at once, gathers the rest into one drawing each at the next turn, and draws at once again after a pause', () => {
     const drawn: string[] = [];
     const asker = (name: string, then?: () => void) => () => {
       drawn.push(name);
       then?.();
     };
-    const rows = ['a', 'b', 'c', 'd', 'e', 'f'].map((name) => asker(name));
-    const [a, , , , e, f] = rows;
+    const [a, b, c, d] = ['a', 'b', 'c', 'd'].map((name) => asker(name));
     const later = asker('later');
-    const g = asker('g', () => drawSoon(later));
-    for (const row of rows) drawSoon(row);
-    drawSoon(e);
-    drawSoon(g);
-    drawSoon(f);
-    expect(drawn).toEqual(['a', 'b', 'c', 'd']);
+    const e = asker('e', () => drawSoon(later));
+    drawSoon(a);
+    jest.advanceTimersByTime(10);
+    drawSoon(b);
+    jest.advanceTimersByTime(11);
+    for (const row of [c, d, c, e, d]) drawSoon(row);
+    expect(drawn).toEqual(['a', 'b']);
     nextTurn();
-    expect(drawn).toEqual(['a', 'b', 'c', 'd', 'e', 'f', 'g']);
+    expect(drawn).toEqual(['a', 'b', 'c', 'd', 'e']);
     // Asked while the burst is drawn: gathered for the turn after.
     drawSoon(a);
+    expect(drawn.length).toBe(5);
+    nextTurn();
+    expect(drawn.slice(5)).toEqual(['later', 'a']);
+    // Still in the burst after a turn with nothing gathered: gathered again.
+    nextTurn();
+    drawSoon(b);
     expect(drawn.length).toBe(7);
     nextTurn();
-    expect(drawn.slice(7)).toEqual(['later', 'a']);
-    // A turn with nothing gathered ends the burst; a frame's time later, asks draw at once.
+    expect(drawn.slice(7)).toEqual(['b']);
+    // A pause ends the burst: the next asks draw at once.
     nextTurn();
-    jest.advanceTimersByTime(20);
-    drawSoon(a);
-    drawSoon(e);
-    expect(drawn.slice(9)).toEqual(['a', 'e']);
+    jest.advanceTimersByTime(16);
+    drawSoon(c);
+    drawSoon(d);
+    expect(drawn.slice(8)).toEqual(['c', 'd']);
   });
 });

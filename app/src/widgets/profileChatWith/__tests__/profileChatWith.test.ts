@@ -196,8 +196,6 @@ describe('ProfileChatWith', () => {
       const row = make();
       await jest.advanceTimersByTimeAsync(0);
       expect(row.current.ageText).toBe(' ');
-      // Its first drawing, still due, comes before the ages are counted.
-      await jest.advanceTimersByTimeAsync(1);
       const ages: string[] = [];
       row.subscribe(() => ages.push(row.current.ageText));
       await jest.advanceTimersByTimeAsync(60 * 60_000);
