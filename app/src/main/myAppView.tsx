@@ -17,7 +17,9 @@ import { pages, routeNames } from './pages';
 import { PageTableContext } from './pageTable';
 import type { Page as PageOf } from './signedInPages';
 import { useUserTheme } from './theme';
-import { BlankPage, ErrorPage, LostConnectionPage } from './rootPages';
+import { ErrorPage, LostConnectionPage } from './rootPages';
+import { StartPage } from './startPage';
+import { earlyLogin } from '../screens/login/earlyLogin';
 import { OfflineNotice } from '../widgets/offlineNotice';
 import { createAppStackNavigator } from './stack';
 import { PageWidth } from './twoPane';
@@ -51,9 +53,13 @@ const onlineTheme: Theme = {
 function FirstPage() {
   const app = useContext(RootContext)!;
   const { firstPage, generation, acceptPolicy } = useMyApp(app);
+  useEffect(() => {
+    // The sign-in page takes the early form's draft itself; the other pages leave it.
+    if (firstPage !== 'blank' && firstPage !== 'login') earlyLogin().end();
+  }, [firstPage]);
   switch (firstPage) {
     case 'blank':
-      return <BlankPage />;
+      return <StartPage framed={false} />;
     case 'error':
       return <ErrorPage />;
     case 'login': {
