@@ -52,11 +52,13 @@ const onlineTheme: Theme = {
 /** The first page of the online frame, drawn anew at every drawing of the root. */
 function FirstPage() {
   const app = useContext(RootContext)!;
-  const { firstPage, generation, acceptPolicy } = useMyApp(app);
+  const { firstPage, generation, acceptPolicy, reported } = useMyApp(app);
   useEffect(() => {
     // The sign-in page takes the early form's draft itself; the other pages leave it.
     if (firstPage !== 'blank' && firstPage !== 'login') earlyLogin().end();
   }, [firstPage]);
+  // The first report draws the root anew, which would draw a sign-in page twice: the early form waits for it.
+  if (firstPage === 'login' && !reported && earlyLogin().isLive()) return <StartPage framed={false} />;
   switch (firstPage) {
     case 'blank':
       return <StartPage framed={false} />;

@@ -16,7 +16,8 @@ export function focusNow(refs: Refs): EarlyDraft['focus'] {
   for (const field of ['email', 'password'] as const) {
     const input = refs[field].current as unknown as DomInput | null;
     if (input && (input as unknown) === active) {
-      return { field, start: input.selectionStart ?? 0, end: input.selectionEnd ?? 0 };
+      // An e-mail field has no selection to read (null): the caret then goes to its end.
+      return { field, start: input.selectionStart ?? -1, end: input.selectionEnd ?? -1 };
     }
   }
   return null;
@@ -26,5 +27,10 @@ export function restoreFocus(refs: Refs, focus: EarlyDraft['focus']): void {
   if (!focus) return;
   const input = refs[focus.field].current;
   input?.focus();
-  (input as unknown as DomInput | null)?.setSelectionRange?.(focus.start, focus.end);
+  if (focus.start < 0) return;
+  try {
+    (input as unknown as DomInput | null)?.setSelectionRange?.(focus.start, focus.end);
+  } catch {
+    // A field kind without a selection: the focus alone is restored.
+  }
 }
