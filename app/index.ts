@@ -1,4 +1,4 @@
 import './src/main/gestures';
-import { main } from './src/main/main';
+import { main } from './src/main/entry';
 
 main();

@@ -7,7 +7,9 @@
 // Options (environment): BENCH_RUNS (default 5); BENCH_APP_DIR to measure an
 // existing web build instead of building one; BENCH_BEFORE=<git revision> to
 // measure that revision's app too, built and served by its own local cloud in
-// the same run; CHROMIUM_PATH.
+// the same run (built with this checkout's installed packages and their
+// patches); BENCH_BEFORE_WEB_DIR to measure an earlier web build made
+// elsewhere (with that checkout's packages) beside it; CHROMIUM_PATH.
 import { execFileSync, spawn } from 'node:child_process';
 import { cpSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -200,6 +202,7 @@ try {
   try {
     const results = [await measure(browser, 'Quillo Vesk, sign-in form usable', appDir, signInReady)];
     if (beforeRoot) results.push(await measure(browser, `the same at ${before}`.slice(0, 36), beforeDir, signInReady, beforeRoot));
+    if (process.env.BENCH_BEFORE_WEB_DIR) results.push(await measure(browser, 'the earlier build, sign-in usable', process.env.BENCH_BEFORE_WEB_DIR, signInReady));
     const blank = await measure(browser, 'blank Expo page, text drawn', blankDir, blankReady);
     results.push(blank);
     console.log(`\nCold load in Chromium against the local cloud, median of ${RUNS} (range of times in brackets):`);

@@ -27,9 +27,19 @@ export async function historyStepTaken(page: Page) {
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 0)))));
 }
 
+/**
+ * The sign-in form once the whole app is behind it. A first visit draws the
+ * form before the rest of the app has loaded, and the real page then takes
+ * its place: a test that reads an element of the early form may find it gone.
+ */
+export async function signInFormReady(page: Page, timeout = 30_000) {
+  await visible(page.getByPlaceholder('Enter your email', { exact: true })).waitFor({ timeout });
+  await visible(page.getByTestId('page-surround')).waitFor({ timeout });
+}
+
 export async function openApp(page: Page, url: string) {
   await page.goto(url);
-  await visible(page.getByPlaceholder('Enter your email', { exact: true })).waitFor({ timeout: 30_000 });
+  await signInFormReady(page);
 }
 
 export async function signIn(page: Page, email: string, password: string) {

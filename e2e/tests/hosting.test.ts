@@ -115,6 +115,8 @@ describe('the web host folder on a plain static server', () => {
     for (const path of ['/', '/some/deep/link']) {
       await page.goto(web.url + path);
       await visible(page.getByPlaceholder('Enter your email', { exact: true })).waitFor({ timeout: 30_000 });
+      // A first visit draws the form before the rest of the app has loaded: leaving earlier would cut that load short.
+      await visible(page.getByTestId('page-surround')).waitFor({ timeout: 30_000 });
     }
     const worker = await fetch(`${web.url}/firebase-messaging-sw.js`);
     assert.match(worker.headers.get('content-type') ?? '', /javascript/);

@@ -16,7 +16,9 @@ test('a new visitor sees the sign-in screen; going offline shows the lost-connec
   // A visitor who is not signed in sees no animation: no player is fetched for one.
   await page.waitForLoadState('networkidle');
   assert.deepEqual(fetched.filter((p) => p.endsWith('.wasm')), []);
-  assert.ok(fetched.filter((p) => p.endsWith('.js')).length <= 1, `scripts of the first load: ${fetched.filter((p) => p.endsWith('.js'))}`);
+  // The first script and the rest of the signed-out app; none of the signed-in pages' parts.
+  const scripts = fetched.filter((p) => p.endsWith('.js')).map((p) => p.replace(/^.*\//, '').replace(/-[0-9a-f]+\.js$/, ''));
+  assert.deepEqual(scripts.sort(), ['index', 'main'], `scripts of the first load: ${fetched.filter((p) => p.endsWith('.js'))}`);
 
   await context.setOffline(true);
   await page.getByTestId('lost-connection').waitFor({ timeout: 10_000 });

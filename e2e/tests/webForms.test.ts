@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { Page } from 'playwright-core';
-import { historyStepTaken, openApp, see, tap, visible } from '../lib/app';
+import { historyStepTaken, openApp, see, signInFormReady, tap, visible } from '../lib/app';
 import { settle } from '../../testing/polling';
 import { newPerson, useCloudAndBrowser } from '../lib/harness';
 import { atHome, signInWithGoogle } from '../lib/people';
@@ -40,7 +40,7 @@ describe('the account forms in the browser', () => {
     ] as const;
     for (const c of cases) {
       await page.goto(env.cloud.url);
-      await field(page, 'Enter your email').waitFor();
+      await signInFormReady(page);
       await toForm(page, c.form);
       const email = field(page, 'Enter your email');
       assert.equal(await email.evaluate((e) => getComputedStyle(e).textAlign), 'center', `${c.form}: e-mail`);
@@ -63,7 +63,7 @@ describe('the account forms in the browser', () => {
     ] as const;
     for (const c of cases) {
       await page.goto(env.cloud.url);
-      await field(page, 'Enter your email').waitFor();
+      await signInFormReady(page);
       await toForm(page, c.form);
       await field(page, 'Enter your email').fill(c.email);
       if (c.password) {
@@ -82,7 +82,7 @@ describe('the account forms in the browser', () => {
     const { page, context } = await fresh();
     for (const form of ['sign-in', 'registration', 'reset'] as const) {
       await page.goto(env.cloud.url);
-      await field(page, 'Enter your email').waitFor();
+      await signInFormReady(page);
       await toForm(page, form);
       const sizes = await page.$$eval('[role="button"], [role="link"], [role="checkbox"], input', (els) =>
         els

@@ -1,6 +1,5 @@
 // Start-up: prepare the UI, build the services once from the settings, wait for
 // the backend's first initialisation, then show the root.
-import { registerRootComponent } from 'expo';
 import { useEffect, useRef, useState } from 'react';
 import { Platform } from 'react-native';
 import { Services } from '../platform/ports';
@@ -8,6 +7,8 @@ import { makeServices } from './makeServices';
 import { APP_TITLE, keptStartPossible } from './myApp';
 import { QuilloVesk } from './quilloVesk';
 import { BlankPage, ErrorPage, LostConnectionPage } from './rootPages';
+import { StartPage } from './startPage';
+import { earlyLogin } from '../screens/login/earlyLogin';
 import { settingsFromEnvironment } from './settings';
 
 export type ServicesFactory = () => Promise<Services>;
@@ -84,12 +85,12 @@ export function App({ createServices = fromEnvironment }: { createServices?: Ser
     }
   }, [boot.stage, connected]);
 
-  if (boot.stage === 'ready') return <QuilloVesk services={boot.services} />;
-  if (boot.stage === 'starting' || (failedServices && connected === null)) return <BlankPage />;
-  return connected === false ? <LostConnectionPage /> : <ErrorPage />;
-}
+  useEffect(() => {
+    if (boot.stage === 'failed') earlyLogin().end();
+  }, [boot.stage]);
 
-/** Program entry. */
-export function main(): void {
-  registerRootComponent(App);
+  if (boot.stage === 'ready') return <QuilloVesk services={boot.services} />;
+  if (boot.stage === 'starting') return <StartPage framed />;
+  if (failedServices && connected === null) return <BlankPage />;
+  return connected === false ? <LostConnectionPage /> : <ErrorPage />;
 }

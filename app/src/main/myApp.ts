@@ -49,6 +49,8 @@ export interface RootState {
   /** The terms flag, read at start and again for each new frame; passed to the splash. */
   acceptPolicy: boolean;
   prompt: VersionPrompt | null;
+  /** Whether the device has given its first connectivity report, which draws the root anew. */
+  reported: boolean;
 }
 
 /**
@@ -97,7 +99,7 @@ export class MyApp extends ScreenState<RootState> {
     private readonly services: Services,
     private readonly clock: MessageClock = messageClock,
   ) {
-    super({ online: true, generation: 0, frame: 1, firstPage: 'blank', acceptPolicy: false, prompt: null });
+    super({ online: true, generation: 0, frame: 1, firstPage: 'blank', acceptPolicy: false, prompt: null, reported: false });
     this.notificationTaps = new NotificationTaps(services);
   }
 
@@ -172,6 +174,7 @@ export class MyApp extends ScreenState<RootState> {
   onConnectivity(connected: boolean): void {
     const first = this.lastReport === null;
     this.lastReport = connected;
+    if (first) this.setState({ reported: true });
     // A start without a network is no blip: what was kept shows with the notice at once.
     if (first && !connected && countsAsSignedIn(this.services.accounts.currentAccount())) setOffline(true);
     if (!connected && this.state.online) {

@@ -17,7 +17,9 @@ import { pages, routeNames } from './pages';
 import { PageTableContext } from './pageTable';
 import type { Page as PageOf } from './signedInPages';
 import { useUserTheme } from './theme';
-import { BlankPage, ErrorPage, LostConnectionPage } from './rootPages';
+import { ErrorPage, LostConnectionPage } from './rootPages';
+import { StartPage } from './startPage';
+import { earlyLogin } from '../screens/login/earlyLogin';
 import { OfflineNotice } from '../widgets/offlineNotice';
 import { createAppStackNavigator } from './stack';
 import { PageWidth } from './twoPane';
@@ -50,10 +52,16 @@ const onlineTheme: Theme = {
 /** The first page of the online frame, drawn anew at every drawing of the root. */
 function FirstPage() {
   const app = useContext(RootContext)!;
-  const { firstPage, generation, acceptPolicy } = useMyApp(app);
+  const { firstPage, generation, acceptPolicy, reported } = useMyApp(app);
+  useEffect(() => {
+    // The sign-in page takes the early form's draft itself; the other pages leave it.
+    if (firstPage !== 'blank' && firstPage !== 'login') earlyLogin().end();
+  }, [firstPage]);
+  // The first report draws the root anew, which would draw a sign-in page twice: the early form waits for it.
+  if (firstPage === 'login' && !reported && earlyLogin().isLive()) return <StartPage framed={false} />;
   switch (firstPage) {
     case 'blank':
-      return <BlankPage />;
+      return <StartPage framed={false} />;
     case 'error':
       return <ErrorPage />;
     case 'login': {

@@ -1,21 +1,10 @@
 // The root's own full pages.
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { LoopingAnimation } from '../widgets/animation';
 
 const lostConnection = require('../../assets/images/lostConnection.json');
 
-export function BlankPage() {
-  return <View style={styles.blank} testID="root-blank" />;
-}
-
-/** No background of its own: the text lies on whatever is beneath. */
-export function ErrorPage() {
-  return (
-    <View style={styles.centre} testID="root-error">
-      <Text style={styles.error}>Error</Text>
-    </View>
-  );
-}
+export { BlankPage, ErrorPage } from './plainPages';
 
 /** The page has no text of its own; this is what a screen reader says for it. */
 export const LOST_CONNECTION_LABEL = 'No internet connection';
@@ -34,9 +23,6 @@ export function LostConnectionPage() {
 }
 
 const styles = StyleSheet.create({
-  blank: { flex: 1, backgroundColor: '#FFFFFF' },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  error: { color: '#000000', fontSize: 45 },
   // ARGB #8A000000: black at 54 %
   lost: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: 'rgba(0,0,0,0.54)' },
   animation: { width: 200, height: 200 },

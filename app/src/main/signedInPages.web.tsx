@@ -1,6 +1,6 @@
 // The signed-in pages on the web: a bundle of their own with the gesture
-// handler, so that a visitor who is not signed in never downloads them or the
-// libraries only they use. They are loaded ahead, while the splash plays or as
+// handler (rootedScreens.tsx), so that a visitor who is not signed in never
+// downloads them or the libraries only they use. They are loaded ahead, while the splash plays or as
 // soon as a sign-in succeeds, so that no page waits for them when it opens.
 import { ComponentType, lazy, Suspense, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -15,38 +15,13 @@ type Table = { [R in SignedInRoute]: Page<R> };
 const TRIES = 3;
 const RETRY_MS = 1000;
 
-/**
- * The page table, each page inside the gesture handler's root (its gestures
- * need one on the web as well), loaded once; a failed load (a dropped
- * connection) is tried again.
- */
+/** The page table, loaded once; a failed load (a dropped connection) is tried again. */
 let table: Promise<Table> | null = null;
 /** The table once it has arrived: a page drawn after that needs no placeholder at all. */
 let loaded: Table | null = null;
-async function withGestureRoots(): Promise<Table> {
-  const [{ screens }, { GestureHandlerRootView }] = await Promise.all([import('../screens'), import('react-native-gesture-handler')]);
-  function rooted<R extends SignedInRoute>(name: R): Page<R> {
-    const Screen: Page<R> = screens[name];
-    const Rooted = (props: ScreenProps<RouteParams[R]>) => (
-      <GestureHandlerRootView style={styles.fill}>
-        <Screen {...props} />
-      </GestureHandlerRootView>
-    );
-    Rooted.displayName = name;
-    return Rooted;
-  }
-  return {
-    Home: rooted('Home'),
-    Chat: rooted('Chat'),
-    Setting: rooted('Setting'),
-    ProfileChatWithInfo: rooted('ProfileChatWithInfo'),
-    FullPhoto: rooted('FullPhoto'),
-  };
-}
-
 async function loadTable(): Promise<Table> {
   for (let n = 1; ; n++) {
-    table ??= withGestureRoots();
+    table ??= import('./rootedScreens').then((m) => m.rootedScreens);
     try {
       loaded = await table;
       return loaded;
@@ -79,4 +54,4 @@ export function later<R extends SignedInRoute>(name: R): Page<R> {
   return Later;
 }
 
-const styles = StyleSheet.create({ blank: { flex: 1, backgroundColor: 'white' }, fill: { flex: 1 } });
+const styles = StyleSheet.create({ blank: { flex: 1, backgroundColor: 'white' } });

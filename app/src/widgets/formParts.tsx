@@ -2,7 +2,6 @@
 import { ReactNode, Ref } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, TextInputProps, View } from 'react-native';
 import { ACCENT } from './progress';
-import { TopBar as PageTopBar } from './topBar';
 
 export function FormField({ inputRef, ...props }: TextInputProps & { inputRef?: Ref<TextInput> }) {
   return (
@@ -89,28 +88,6 @@ export function TextLink({ label, onPress, style, color }: { label: string; onPr
   );
 }
 
-/** A flat top bar; transparent unless given a colour. */
-export function TopBar({ title, color, left }: { title?: string; color?: string; left?: ReactNode }) {
-  return (
-    <PageTopBar color={color ?? 'transparent'} rowStyle={formStyles.topBarRow}>
-      {left}
-      {title ? (
-        <Text style={formStyles.topBarTitle} accessibilityRole="header">
-          {title}
-        </Text>
-      ) : null}
-    </PageTopBar>
-  );
-}
-
-export function BackArrow({ onPress }: { onPress: () => void }) {
-  return (
-    <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel="Back" style={formStyles.back}>
-      <Text style={formStyles.backGlyph}>{'\u2190'}</Text>
-    </Pressable>
-  );
-}
-
 export const formStyles = StyleSheet.create({
   page: { flex: 1, backgroundColor: 'white' },
   scroll: { flex: 1 },
@@ -139,11 +116,6 @@ export const formStyles = StyleSheet.create({
   },
   pressed: { opacity: 0.7 },
   buttonLabel: { fontSize: 16, fontWeight: 'bold', color: 'white' },
-  // At least the bar's height: a larger text size grows it instead of clipping the title.
-  topBarRow: { paddingHorizontal: 4 },
-  topBarTitle: { fontSize: 20, fontWeight: '500', color: 'black', marginLeft: 12 },
-  back: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
-  backGlyph: { fontSize: 26, color: 'black' },
   link: { fontSize: 15, color: '#3F51B5', paddingVertical: 6 },
   // The web ignores hitSlop: a control is itself at least 44 by 44.
   target: { minWidth: 44, minHeight: 44, justifyContent: 'center', alignItems: 'center' },

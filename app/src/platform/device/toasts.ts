@@ -1,6 +1,7 @@
 // Toasts: Android's own; elsewhere an overlay (ToastHost) draws the entries of
 // the ToastCenter, so that their text is part of the page.
-import { Platform, ToastAndroid } from 'react-native';
+import { Platform } from 'react-native';
+import { showAndroidToast } from './androidToast';
 import { ToastLength, ToastsPort } from '../ports';
 
 export const TOAST_DURATION_MS: Record<ToastLength, number> = { short: 2000, long: 3500 };
@@ -44,7 +45,7 @@ export const toastCenter = new ToastCenter();
 export function createToasts(center: ToastCenter = toastCenter, os: string = Platform.OS): ToastsPort {
   return {
     show(text, length = 'short') {
-      if (os === 'android') ToastAndroid.show(text, length === 'long' ? ToastAndroid.LONG : ToastAndroid.SHORT);
+      if (os === 'android') showAndroidToast(text, length);
       else center.show(text, length);
     },
   };

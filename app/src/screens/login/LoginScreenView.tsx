@@ -1,23 +1,42 @@
-import { useRef } from 'react';
-import { Image, Keyboard, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { Keyboard, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useAppNavigator } from '../../main/navigation';
 import { useServices } from '../../main/services';
-import { alert } from '../../widgets/alert';
-import { circularProgress } from '../../widgets/progress';
 import type { RouteParams } from '../../models/navigator';
 import type { ScreenProps } from '../screenProps';
-import { EmailField, FormButton, FormPage, PasswordField, TextLink } from '../../widgets/formParts';
+import { TextLink } from '../../widgets/formParts';
+import { EarlyDraft, earlyLogin } from './earlyLogin';
+import { restoreFocus } from './fieldFocus';
+import { LoginForm } from './LoginForm';
 import { LoginScreen, RESEND_VERIFICATION, VERIFY_NOTE } from './loginScreen';
 import { useScreen } from '../useScreen';
 
-const logo = require('../../../assets/images/logo.png');
-const googleButton = require('../../../assets/images/google_signin_button.png');
+/** Goes on from the early form: the press it held back. */
+function carryOn(screen: LoginScreen, draft: EarlyDraft): void {
+  switch (draft.pending) {
+    case 'signIn':
+      void screen.normalControlSignIn();
+      break;
+    case 'create':
+      screen.openRegistration();
+      break;
+    case 'forgot':
+      screen.openResetPassword();
+      break;
+    case 'google':
+      void screen.googleControlSignIn();
+      break;
+  }
+}
 
 export function LoginScreenView(_props: ScreenProps<RouteParams['Login']>) {
   const services = useServices();
   const navigator = useAppNavigator();
   const emailRef = useRef<TextInput>(null);
   const passwordRef = useRef<TextInput>(null);
+  // What a first visit's early form gathered, taken once by the first drawing.
+  const [source] = useState(earlyLogin);
+  const [early] = useState(() => source.take());
   const screen = useScreen(() => {
     const s = new LoginScreen(services, navigator);
     s.emailFocus = { blur: () => emailRef.current?.blur() };
@@ -27,63 +46,47 @@ export function LoginScreenView(_props: ScreenProps<RouteParams['Login']>) {
         Keyboard.dismiss();
       },
     };
+    if (early) {
+      s.setEmail(early.email);
+      s.setPassword(early.password);
+    }
     return s;
   });
+  // The early form notes its focus as it leaves, in the same commit as this drawing arrives.
+  useLayoutEffect(() => {
+    if (early) restoreFocus({ email: emailRef, password: passwordRef }, source.current().focus);
+  }, [early, source]);
+  useEffect(() => {
+    if (early) carryOn(screen, early);
+  }, [early, screen]);
   const { loading, message, unverified } = screen.current;
 
   return (
-    <FormPage testID="login-screen">
-      <View style={styles.logoBox}>
-        {loading ? (
-          circularProgress()
-        ) : (
-          <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityLabel="Quillo Vesk" />
-        )}
-      </View>
-      <EmailField
-        inputRef={emailRef}
-        onChangeText={screen.setEmail}
-        returnKeyType="next"
-        submitBehavior="submit"
-        onSubmitEditing={() => passwordRef.current?.focus()}
-      />
-      {/* Enter in the last field signs in, as the button does. */}
-      <PasswordField
-        inputRef={passwordRef}
-        purpose="current-password"
-        onChangeText={screen.setPassword}
-        returnKeyType="go"
-        onSubmitEditing={() => void screen.normalControlSignIn()}
-      />
-      <TextLink label="Forgot password" onPress={screen.openResetPassword} style={styles.forgot} />
-      {alert.showAlert(message)}
-      {unverified ? (
-        <View style={styles.unverified} testID="unverified-note">
-          <Text style={styles.note}>{VERIFY_NOTE}</Text>
-          <TextLink label={RESEND_VERIFICATION} onPress={() => void screen.resendVerification()} />
-        </View>
-      ) : null}
-      <FormButton label="Sign In" onPress={screen.normalControlSignIn} />
-      <FormButton label="Create" onPress={screen.openRegistration} />
-      <Pressable
-        onPress={screen.googleControlSignIn}
-        accessibilityRole="button"
-        accessibilityLabel="Sign in with Google"
-        style={styles.google}
-        testID="google-sign-in"
-      >
-        <Image source={googleButton} style={styles.googleImage} resizeMode="contain" />
-      </Pressable>
-    </FormPage>
+    <LoginForm
+      loading={loading}
+      emailRef={emailRef}
+      passwordRef={passwordRef}
+      email={{ defaultValue: early?.email, onChangeText: screen.setEmail }}
+      password={{ defaultValue: early?.password, onChangeText: screen.setPassword }}
+      onSubmitPassword={() => void screen.normalControlSignIn()}
+      onSignIn={screen.normalControlSignIn}
+      onCreate={screen.openRegistration}
+      onForgot={screen.openResetPassword}
+      onGoogle={screen.googleControlSignIn}
+      message={message}
+      note={
+        unverified ? (
+          <View style={styles.unverified} testID="unverified-note">
+            <Text style={styles.note}>{VERIFY_NOTE}</Text>
+            <TextLink label={RESEND_VERIFICATION} onPress={() => void screen.resendVerification()} />
+          </View>
+        ) : null
+      }
+    />
   );
 }
 
 const styles = StyleSheet.create({
-  logoBox: { height: 156, justifyContent: 'center', marginBottom: 8 },
-  logo: { width: 140, height: 140, alignSelf: 'center' },
-  forgot: { alignSelf: 'flex-end' },
   unverified: { alignItems: 'center', marginBottom: 4 },
   note: { fontSize: 15, color: 'rgba(0,0,0,0.7)', textAlign: 'center' },
-  google: { alignSelf: 'center', marginTop: 12, minHeight: 44, justifyContent: 'center' },
-  googleImage: { width: 240, height: 56 },
 });

@@ -10,7 +10,7 @@ import { ErrorBoundary } from '../../widgets/errorBoundary';
 import { IosAlert } from '../../widgets/iosAlert';
 import { ReportIcon } from '../../widgets/icons/toolbarIcons';
 import type { ScreenProps } from '../screenProps';
-import { BackArrow, TopBar } from '../../widgets/formParts';
+import { BackArrow, TopBar } from '../../widgets/formTopBar';
 import { useScreen } from '../useScreen';
 import { BLOCK_MESSAGE, blockTitle, ProfileChatWithInfo, ProfileChatWithInfoParams, REPORT_MESSAGE, REPORT_TITLE } from './profileChatWithInfo';
 

@@ -5,7 +5,8 @@ import { useServices } from '../../main/services';
 import { alert } from '../../widgets/alert';
 import type { RouteParams } from '../../models/navigator';
 import type { ScreenProps } from '../screenProps';
-import { BackArrow, EmailField, FormButton, FormPage, formStyles, PasswordField, TopBar } from '../../widgets/formParts';
+import { EmailField, FormButton, FormPage, formStyles, PasswordField } from '../../widgets/formParts';
+import { BackArrow, TopBar } from '../../widgets/formTopBar';
 import { useScreen } from '../useScreen';
 import { CHECK_EMAIL, RegistrationScreen } from './registrationScreen';
 

@@ -4,7 +4,8 @@ import { useServices } from '../../main/services';
 import { alert } from '../../widgets/alert';
 import type { RouteParams } from '../../models/navigator';
 import type { ScreenProps } from '../screenProps';
-import { EmailField, FormButton, FormPage, formStyles, TextLink, TopBar } from '../../widgets/formParts';
+import { EmailField, FormButton, FormPage, formStyles, TextLink } from '../../widgets/formParts';
+import { TopBar } from '../../widgets/formTopBar';
 import { useScreen } from '../useScreen';
 import { ResetPasswordScreen } from './resetPasswordScreen';
 

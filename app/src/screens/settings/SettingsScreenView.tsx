@@ -11,7 +11,7 @@ import { IosAlert } from '../../widgets/iosAlert';
 import { circularProgress } from '../../widgets/progress';
 import type { RouteParams } from '../../models/navigator';
 import type { ScreenProps } from '../screenProps';
-import { BackArrow } from '../../widgets/formParts';
+import { BackArrow } from '../../widgets/formTopBar';
 import { useScreen } from '../useScreen';
 import { NULL_TEXT } from '../../records';
 import { DELETE_CONTENT, DELETE_TITLE, FIELD_MAX_LENGTH, SettingsScreen } from './settingsScreen';

@@ -5,7 +5,7 @@ import { useServices } from '../../main/services';
 import { ACCENT } from '../../widgets/progress';
 import type { RouteParams } from '../../models/navigator';
 import type { ScreenProps } from '../screenProps';
-import { TopBar } from '../../widgets/formParts';
+import { TopBar } from '../../widgets/formTopBar';
 import { useScreen } from '../useScreen';
 import { TermAndCondition } from './termAndCondition';
 

@@ -3,7 +3,7 @@
 import { Image } from 'expo-image';
 import { RefObject, useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, LayoutChangeEvent, PanResponder, Platform, StyleSheet, View } from 'react-native';
-import { linearProgress } from '../progress';
+import { linearProgress } from '../linearProgress';
 
 export const MIN_SCALE = 1;
 export const MAX_SCALE = 4;
