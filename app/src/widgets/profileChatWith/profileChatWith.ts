@@ -8,6 +8,7 @@ import { DocumentsPort, DocSnapshot, Unsubscribe } from '../../platform/ports';
 import { conversationId } from '@quillo/contract';
 import { setRead, watchLatestMessage, watchReadFlag, watchUserUnlessBlocked } from '../../data';
 import { letGo } from '../../models/background';
+import { drawSoon } from '../../models/drawTogether';
 import { NULL_TEXT } from '../../records';
 import { ageText, latestMessageOf, messageTimeMs, nextAgeChange, summaryText } from '../../models/summary';
 
@@ -70,6 +71,13 @@ export class ProfileChatWith extends ScreenState<ProfileChatWithState> {
     // Set before the first drawing: the row's reads and the chat both use it.
     this.conversationId = conversationId(userId, partnerId);
   }
+
+  /** The rows of a home change together, as their live queries first answer: drawn in one update. */
+  protected redraw(): void {
+    drawSoon(this.drawNow);
+  }
+
+  private readonly drawNow = (): void => super.redraw();
 
   get shown(): boolean {
     return this.shownFlag;
