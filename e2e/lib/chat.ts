@@ -7,7 +7,7 @@ import WebSocket from 'ws';
 import { createLocalCloudServices } from '../../app/src/platform/local';
 import { MemoryStorage } from '../../testing/memoryStorage';
 import { conversationId, messagesPath, readFlag, utcTimeText } from '@quillo/contract';
-import { throughFirstRun, visible } from './app';
+import { signInFormReady, throughFirstRun, visible } from './app';
 
 export type CloudClient = ReturnType<typeof createLocalCloudServices>;
 
@@ -62,7 +62,7 @@ export async function seat(env: { cloud: Cloud; browser: Browser }, name: string
 /** Signs the page's person in with the chooser's account of that name and waits for the home screen. */
 export async function signInAs(page: Page, context: BrowserContext, person: Person, cloudUrl: string) {
   await page.goto(cloudUrl);
-  await visible(page.getByLabel('Sign in with Google')).waitFor({ timeout: 30_000 });
+  await signInFormReady(page);
   const popupOpened = context.waitForEvent('page');
   await visible(page.getByLabel('Sign in with Google')).click();
   const chooser = await popupOpened;

@@ -1,12 +1,12 @@
 // People of the conversation-list tests: signed in through the development
 // Google chooser (so they have names), and what a home screen shows of them.
 import { Page } from 'playwright-core';
-import { throughFirstRun, visible } from './app';
+import { signInFormReady, throughFirstRun, visible } from './app';
 
 /** Signs in a new Google account with this name and waits for the home screen. */
 export async function signInWithGoogle(page: Page, url: string, email: string, name: string) {
   await page.goto(url);
-  await visible(page.getByLabel('Sign in with Google')).waitFor({ timeout: 30_000 });
+  await signInFormReady(page);
   const popupOpened = page.context().waitForEvent('page');
   await visible(page.getByLabel('Sign in with Google')).click();
   const chooser = await popupOpened;

@@ -45,6 +45,8 @@ describe('the main flow in every engine', () => {
 
   async function mainFlow(page: EngineDriver, email: string, partner: Person) {
     await page.goto(cloud.url);
+    // A first visit's sign-in form is drawn before the rest of the app, which then replaces it: a click at that moment can fall between the two.
+    await page.waitFor({ testId: 'page-surround' }, 30_000);
     await page.click({ text: 'Create' });
     await page.type({ placeholder: 'Enter your email' }, email);
     await page.type({ placeholder: 'Enter your password' }, 'engine-secret');
